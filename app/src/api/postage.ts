@@ -1,0 +1,17 @@
+import { request } from '@/utils/request'
+import type { AnyQuery, Paged } from './types/common'
+import type { Coupon, MyCouponQuery } from './types/postage'
+import type { AmountRule, AvlCoupon, AvlCouponQuery, TopUpRuleQuery } from './types/charging'
+
+export type * from './types/common'
+export type * from './types/postage'
+
+export const qryAVLCoupon = (data: AvlCouponQuery) =>
+  request<AvlCoupon[]>({ url: '/api/postage/qryAVLCoupon', method: 'get', data })
+export const qryMyCoupon = (data: MyCouponQuery) =>
+  request<Paged<Coupon>>({ url: '/api/postage/qryMyCoupon', method: 'get', data })
+export const qryTopUpRule = (data: TopUpRuleQuery) =>
+  request<Paged<AmountRule>>({ url: '/api/postage/qryTopUpRule', method: 'get', data })
+export const qryUserCouponField = (data?: AnyQuery) =>
+  request({ url: '/api/postage/qryUserCouponField', method: 'get', data })
+export const receiveCoupon = (data?: AnyQuery) => request({ url: '/api/postage/receiveCoupon', method: 'post', data })

@@ -1,0 +1,2 @@
+// Device records are typed with the pages that read them.
+export {}

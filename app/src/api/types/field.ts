@@ -1,0 +1,8 @@
+import type { Id, PageQuery } from './common'
+
+export type AttributeQuery = PageQuery
+
+export interface Attribute {
+  id: Id
+  attributeName: string
+}

@@ -1,0 +1,2 @@
+// Help article records are typed with the pages that read them.
+export {}

@@ -1,0 +1,2 @@
+// Order records are typed with the pages that read them.
+export {}

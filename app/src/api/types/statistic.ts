@@ -1,0 +1,2 @@
+// Statement records are typed with the pages that read them.
+export {}

@@ -1,0 +1,104 @@
+import { reactive, ref, type Ref } from 'vue'
+import { onLoad, onReachBottom } from '@/platform/lifecycle'
+import type { PageQuery, Paged } from '@/api/types/common'
+
+export type LoadStatus = 'loading' | 'nomore'
+
+export interface PagedListOptions<Q extends object> {
+  /** the page's own filter fields, sent with every page request */
+  query?: Q
+  /** records per page, 10 by default */
+  size?: number
+  /** request page 1 as soon as the page loads (default true) */
+  allowOnloadGetList?: boolean
+  /** runs on load before page 1 is requested, e.g. to copy query parameters into `listQuery` */
+  beforeLoad?: (query: Record<string, string>) => void
+}
+
+export interface PagedList<T, Q extends object> {
+  list: Ref<T[]>
+  listQuery: PageQuery & Q
+  pageCount: Ref<number>
+  status: Ref<LoadStatus>
+  allowOnloadGetList: Ref<boolean>
+  /** request the page `listQuery.current` names; page 1 replaces the list, later pages append; never rejects */
+  getList(): Promise<void>
+  /** the reach-bottom step: the next page while pages remain, otherwise nothing */
+  loadMore(): Promise<void>
+  /** empty the list and load page 1 again (a new tab or filter) */
+  reload(): Promise<void>
+}
+
+export function createPagedList<T, Q extends object = Record<never, never>>(
+  requestFun: (query: PageQuery & Q) => Promise<Paged<T>>,
+  options: Omit<PagedListOptions<Q>, 'beforeLoad'> = {},
+): PagedList<T, Q> {
+  const list = ref<T[]>([]) as Ref<T[]>
+  const listQuery = reactive({ current: 1, size: options.size ?? 10, ...options.query }) as PageQuery & Q
+  const pageCount = ref(0)
+  const status = ref<LoadStatus>('loading')
+  const allowOnloadGetList = ref(options.allowOnloadGetList ?? true)
+  // Only the latest request may change the list: an answer for a tab left meanwhile is dropped.
+  let latest = 0
+  let inFlight = false
+
+  /** true when the answer arrived (or was superseded), false when the request failed */
+  async function fetchPage(): Promise<boolean> {
+    const seq = ++latest
+    const page = listQuery.current
+    inFlight = true
+    let data: Paged<T>
+    try {
+      data = await requestFun({ ...listQuery })
+    } catch {
+      // the service client has shown its message; the list stays as it was
+      return false
+    } finally {
+      if (seq === latest) inFlight = false
+    }
+    if (seq !== latest) return true
+    const records = Array.isArray(data?.records) ? data.records : []
+    pageCount.value = Math.ceil((Number(data?.total) || 0) / listQuery.size)
+    list.value = page === 1 ? records : [...list.value, ...records]
+    if (page >= pageCount.value) status.value = 'nomore'
+    return true
+  }
+
+  async function getList(): Promise<void> {
+    await fetchPage()
+  }
+
+  async function loadMore(): Promise<void> {
+    if (inFlight || listQuery.current >= pageCount.value) return
+    const previous = listQuery.current
+    listQuery.current = previous + 1
+    status.value = 'loading'
+    // after a failure the same page is asked for again at the next bottom, none is skipped
+    if (!(await fetchPage()) && listQuery.current === previous + 1) listQuery.current = previous
+  }
+
+  function reload(): Promise<void> {
+    list.value = []
+    listQuery.current = 1
+    status.value = 'loading'
+    return getList()
+  }
+
+  return { list, listQuery, pageCount, status, allowOnloadGetList, getList, loadMore, reload }
+}
+
+/** The paged-list pattern wired to the page: page 1 on load, the next page at the bottom. */
+export function usePagedList<T, Q extends object = Record<never, never>>(
+  requestFun: (query: PageQuery & Q) => Promise<Paged<T>>,
+  options: PagedListOptions<Q> = {},
+): PagedList<T, Q> {
+  const paged = createPagedList(requestFun, options)
+  onLoad((query) => {
+    options.beforeLoad?.(query)
+    if (paged.allowOnloadGetList.value) void paged.getList()
+  })
+  onReachBottom(() => {
+    void paged.loadMore()
+  })
+  return paged
+}

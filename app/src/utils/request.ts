@@ -1,0 +1,61 @@
+import { config } from '@/config'
+import { httpRequest, HttpTransportError } from '@/platform/http'
+import { shortToast } from '@/platform/feedback'
+import { storage } from '@/platform/storage'
+import { reLaunch } from '@/platform/navigation'
+import { store } from '@/store'
+
+export interface RequestDescription {
+  /** endpoint path beginning with "/api/" */
+  url: string
+  method: 'get' | 'post'
+  data?: object
+}
+
+interface Envelope {
+  code: number
+  msg?: unknown
+  data?: unknown
+}
+
+const BUSY = '服务繁忙，请稍后再试'
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number'
+}
+
+/** The service client: resolves with the envelope's `data`, handles expired logins and lost requests itself. */
+export async function request<T = unknown>(req: RequestDescription): Promise<T> {
+  const header: Record<string, string> = {}
+  const token = store.state.token
+  if (token) header.Authorization = `Bearer ${token}`
+
+  let body: unknown
+  try {
+    const res = await httpRequest({
+      url: config.url + req.url,
+      method: req.method === 'post' ? 'POST' : 'GET',
+      data: req.data as Record<string, unknown> | undefined,
+      header,
+      timeout: 60000,
+    })
+    body = res.data
+  } catch (err) {
+    if (err instanceof HttpTransportError) store.commit('clearStorage')
+    throw err
+  }
+
+  if (!isEnvelope(body)) {
+    shortToast(BUSY)
+    throw new Error('失败')
+  }
+  if (body.code === 0) return body.data as T
+  if (body.code === 6) {
+    shortToast('登录已过期，请重新登录')
+    storage.clear()
+    reLaunch('/pages/login').catch(() => {})
+    throw new Error('登录过期')
+  }
+  shortToast(typeof body.msg === 'string' && body.msg !== '' ? body.msg : BUSY)
+  throw new Error('失败')
+}

@@ -1,0 +1,164 @@
+import { create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf'
+import { CmdHeaderSchema, type CmdHeader } from '@proto/socket_cmd_pb'
+import { config } from '@/config'
+import { globalData } from '@/globalData'
+import { storage } from '@/platform/storage'
+import { hideLoading, showLoading } from '@/platform/feedback'
+import { onNetworkStatusChange } from '@/platform/network'
+import * as platformSocket from '@/platform/socket'
+import { store } from '@/store'
+import type { UserInfo } from '@/api/types/home'
+
+export type { CmdHeader }
+export type CmdFields = MessageInitShape<typeof CmdHeaderSchema>
+
+const MAGIC = [0x41, 0x53, 0x58, 0x43] // "ASXC"
+const HEAD = 9
+
+/** "ASXC", the total length (big-endian in bytes 4-7), 0x00, the CmdHeader, an XOR check byte. */
+export function encodeFrame(fields: CmdFields): Uint8Array<ArrayBuffer> {
+  const payload = toBinary(CmdHeaderSchema, create(CmdHeaderSchema, fields))
+  const frame = new Uint8Array(payload.length + HEAD + 1)
+  frame.set(MAGIC, 0)
+  new DataView(frame.buffer).setUint32(4, frame.length)
+  frame.set(payload, HEAD)
+  let check = 0
+  for (let i = 0; i < frame.length - 1; i++) check ^= frame[i]
+  frame[frame.length - 1] = check
+  return frame
+}
+
+/** Magic, length and check are not examined; a text or too short message is an empty CmdHeader. */
+export function decodeFrame(data: unknown): CmdHeader {
+  let bytes: Uint8Array | null = null
+  if (data instanceof ArrayBuffer) bytes = new Uint8Array(data)
+  else if (ArrayBuffer.isView(data)) bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+  if (!bytes || bytes.length < HEAD + 1) return create(CmdHeaderSchema)
+  return fromBinary(CmdHeaderSchema, bytes.subarray(HEAD, bytes.length - 1))
+}
+
+function withToken(url: string): string {
+  const token = store.state.token
+  if (!token) return url
+  return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`
+}
+
+function storedUser(): UserInfo | undefined {
+  try {
+    return storage.get<UserInfo>('userInfo') ?? undefined
+  } catch {
+    return undefined
+  }
+}
+
+export class SocketClient {
+  url: string
+  /** the current connection */
+  globalData: platformSocket.SocketTask | null = null
+
+  constructor(url: string) {
+    this.url = url
+    this.init()
+  }
+
+  init(): void {
+    const task = platformSocket.connectSocket({ url: withToken(this.url), timeout: 60000 })
+    this.globalData = task
+    task.onOpen(() => {
+      const user = storedUser()
+      if (user) this.sendMessage({ msgType: 101, userCode: String(user.loginNo) })
+    })
+  }
+
+  sendMessage(fields: CmdFields): void {
+    try {
+      if (!this.globalData) throw new Error('no connection')
+      this.globalData.send(encodeFrame(fields))
+    } catch (err) {
+      console.error('socket send failed', err)
+    }
+  }
+
+  socketBackMessage(ev: MessageEvent): CmdHeader {
+    return decodeFrame(ev.data)
+  }
+}
+
+const CONNECTING_TEXT = '连接中...'
+let indicatorShown = false
+
+function showConnecting(): void {
+  showLoading(CONNECTING_TEXT, { mask: true })
+  indicatorShown = true
+}
+
+function stopLoop(): void {
+  if (globalData.resetConnect !== null) {
+    clearInterval(globalData.resetConnect)
+    globalData.resetConnect = null
+  }
+  // a loop cut short must not leave its masked indicator over the page
+  if (indicatorShown) {
+    indicatorShown = false
+    hideLoading()
+  }
+}
+
+function tick(): void {
+  const client = globalData.websocket
+  if (client) {
+    const state = client.globalData?.readyState
+    if (state !== 0 && state !== 1) {
+      showConnecting()
+      client.init()
+    } else {
+      stopLoop()
+    }
+    return
+  }
+  showConnecting()
+  const created = new SocketClient(config.socketUrl)
+  globalData.websocket = created
+  if (created.globalData?.readyState === 1) stopLoop()
+}
+
+function startLoop(): void {
+  stopLoop()
+  globalData.resetConnect = setInterval(tick, 1000)
+}
+
+/** The root object's loop start: only while a user record is stored. */
+export function initSocket(): void {
+  stopLoop()
+  if (storedUser()) startLoop()
+}
+
+/** After a login or registration. */
+export function linkWebsocket(): void {
+  startLoop()
+}
+
+let stopNetworkListener: (() => void) | null = null
+
+/** The root show handler. */
+export function appShowSocket(): void {
+  platformSocket.onSocketError((ev) => console.error('socket error', ev))
+  platformSocket.onSocketClose(() => {
+    globalData.websocket = null
+  })
+  stopNetworkListener?.()
+  stopNetworkListener = onNetworkStatusChange((res) => {
+    if (res.isConnected) initSocket()
+  })
+  initSocket()
+}
+
+/** The root hide handler: the loop stops, the connection stays as it is. */
+export function appHideSocket(): void {
+  stopLoop()
+}
+
+/** Installs the one handler for device messages; it replaces the one installed before. */
+export function onSocketMessage(handler: (ev: MessageEvent) => void): void {
+  platformSocket.onSocketMessage(handler)
+}

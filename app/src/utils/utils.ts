@@ -1,0 +1,103 @@
+import { md5 as md5Digest } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { JSEncrypt } from 'jsencrypt'
+import { config } from '@/config'
+import * as navigation from '@/platform/navigation'
+import { toast } from '@/platform/feedback'
+
+export type Rule = 'require' | 'phone' | 'password'
+
+const patterns: Record<Exclude<Rule, 'require'>, RegExp> = {
+  phone: /^1\d{10}$/,
+  password: /^[A-Za-z0-9]{6,12}$/,
+}
+
+export function validate(value: unknown, rule: Rule): boolean {
+  if (value === undefined || value === null) return false
+  const text = String(value)
+  if (rule === 'require') return text !== ''
+  return patterns[rule].test(text)
+}
+
+/** One form check: the value, the rule it must pass, and the toast shown when it does not. */
+export type FormCheck = readonly [value: unknown, rule: Rule, message: string]
+
+/** Runs the checks in order; the first failure shows its toast and ends the attempt. */
+export function checkForm(checks: readonly FormCheck[]): boolean {
+  for (const [value, rule, message] of checks) {
+    if (!validate(value, rule)) {
+      toast(message)
+      return false
+    }
+  }
+  return true
+}
+
+/** The password digest the service stores: MD5 of the UTF-8 bytes, lowercase hex. */
+export function md5(text: string): string {
+  return bytesToHex(md5Digest(utf8ToBytes(text)))
+}
+
+/** RSA (PKCS#1 v1.5) with the configured public key, as Base64; different on every call. */
+export function rsaPublicData(text: string): string {
+  const rsa = new JSEncrypt()
+  rsa.setPublicKey(config.rsaPublicKey)
+  const encrypted = rsa.encrypt(text)
+  if (encrypted === false) throw new Error('RSA encryption failed: check the configured public key')
+  return encrypted
+}
+
+/**
+ * Runs the first call of a burst at once (with its `this` and arguments) and swallows the
+ * calls that follow it closer than `delay` ms to the previous one, so a double tap submits once.
+ */
+export function debounce<F extends (...args: never[]) => unknown>(
+  fn: F,
+  delay = 500,
+): (...args: Parameters<F>) => void {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  return function (this: unknown, ...args: Parameters<F>) {
+    const quiet = timer === null
+    if (timer !== null) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = null
+    }, delay)
+    if (quiet) fn.apply(this, args)
+  }
+}
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** Seconds as "HH:mm:ss" (whole days dropped); the number 0 for a negative or missing duration. */
+export function timingTime(seconds: unknown): string | 0 {
+  const value = typeof seconds === 'number' || (typeof seconds === 'string' && seconds.trim() !== '')
+    ? Number(seconds)
+    : NaN
+  const total = Math.floor(value)
+  const fields = [Math.floor(Math.floor(total / 60) / 60) % 24, Math.floor(total / 60) % 60, total % 60]
+  if (fields.some((f) => Number.isNaN(f) || f < 0)) return 0
+  return fields.map(twoDigits).join(':')
+}
+
+export type NavTarget = string | { url: string; params?: Record<string, string | number | boolean> }
+
+function splicingUrl(target: NavTarget): string {
+  if (typeof target === 'string') return target
+  const { url, params } = target
+  if (!params) return url
+  const pairs = Object.keys(params).map(
+    (key) => `${encodeURIComponent(key)}=${encodeURIComponent(String(params[key]))}`,
+  )
+  if (pairs.length === 0) return url
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+// Navigation reports a failure itself (toast and console), so pages need not handle it.
+const quietly = (p: Promise<void>) => p.catch(() => {})
+
+export const $crouter = {
+  splicingUrl,
+  navigateTo: (target: NavTarget): Promise<void> => quietly(navigation.navigateTo(splicingUrl(target))),
+  redirectTo: (target: NavTarget): Promise<void> => quietly(navigation.redirectTo(splicingUrl(target))),
+  navigateBack: (delta = 1): void => navigation.navigateBack(delta),
+}

@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/platform/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http')>()),
+  httpRequest: vi.fn(),
+}))
+vi.mock('@/platform/feedback', () => ({
+  toast: vi.fn(),
+  shortToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
+vi.mock('@/platform/navigation', () => ({
+  reLaunch: vi.fn(() => Promise.resolve()),
+  navigateTo: vi.fn(() => Promise.resolve()),
+  redirectTo: vi.fn(() => Promise.resolve()),
+  navigateBack: vi.fn(),
+  getCurrentPages: vi.fn(() => []),
+}))
+
+import { config } from '@/config'
+import { httpRequest, HttpTransportError } from '@/platform/http'
+import { shortToast } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import { store } from '@/store'
+import { request } from '@/utils/request'
+import { qryAgreement } from '@/api/base'
+import { appLogin } from '@/api/home'
+
+const http = vi.mocked(httpRequest)
+const answer = (data: unknown, statusCode = 200) => http.mockResolvedValueOnce({ statusCode, data })
+const user = { token: 't1', id: 1, loginNo: '13800000000', phone: '13800000000' }
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  storage.clear()
+  config.url = 'http://svc.test'
+  store.state.token = ''
+  store.state.userInfo = null
+})
+
+describe('service client', () => {
+  it('sends no Authorization header while logged out and resolves with data on code 0', async () => {
+    answer({ code: 0, msg: '', data: { records: [{ agreementContent: '<p>x</p>' }], total: 1 } })
+    const data = await qryAgreement({ agreementType: 'register' })
+    expect(data.records[0].agreementContent).toBe('<p>x</p>')
+    expect(http).toHaveBeenCalledWith({
+      url: 'http://svc.test/api/base/qryAgreement',
+      method: 'GET',
+      data: { agreementType: 'register' },
+      header: {},
+      timeout: 60000,
+    })
+  })
+
+  it('sends the bearer token and posts the body', async () => {
+    store.state.token = 'abc'
+    answer({ code: 0, msg: '', data: user })
+    const form = { loginType: 0, telPhone: '13800000000', vCode: '', password: 'd', appletType: 'user', code: '' } as const
+    await expect(appLogin(form)).resolves.toEqual(user)
+    expect(http.mock.calls[0][0]).toMatchObject({
+      url: 'http://svc.test/api/home/appLogin',
+      method: 'POST',
+      data: form,
+      header: { Authorization: 'Bearer abc' },
+    })
+  })
+
+  it('resolves with an empty data as it is', async () => {
+    answer({ code: 0, msg: '', data: null })
+    await expect(request({ url: '/api/home/loginVcode', method: 'get' })).resolves.toBeNull()
+  })
+
+  it('on code 6 toasts, clears storage but not the session in memory, and relaunches at login', async () => {
+    store.state.token = 'old'
+    store.state.userInfo = user
+    storage.set('token', 'old')
+    storage.set('screen', { distanceNum: 1 })
+    answer({ code: 6, msg: 'token expired', data: null })
+    await expect(request({ url: '/api/user/qryUser', method: 'get' })).rejects.toThrow('登录过期')
+    expect(shortToast).toHaveBeenCalledWith('登录已过期，请重新登录')
+    expect(storage.get('token')).toBeUndefined()
+    expect(storage.get('screen')).toBeUndefined()
+    expect(store.state.token).toBe('old')
+    expect(store.state.userInfo).toEqual(user)
+    expect(reLaunch).toHaveBeenCalledWith('/pages/login')
+  })
+
+  it('treats an answer with HTTP status 500 by its envelope code', async () => {
+    answer({ code: 3, msg: '密码错误', data: null }, 500)
+    await expect(request({ url: '/api/home/appLogin', method: 'post' })).rejects.toThrow('失败')
+    expect(shortToast).toHaveBeenCalledWith('密码错误')
+    expect(reLaunch).not.toHaveBeenCalled()
+
+    answer({ code: 0, msg: '', data: 7 }, 500)
+    await expect(request({ url: '/api/x', method: 'get' })).resolves.toBe(7)
+  })
+
+  it.each([['<html>Bad Gateway</html>'], [''], [{ message: 'no envelope' }]])(
+    'rejects a body that is not an envelope (%j) with the busy toast',
+    async (body) => {
+      answer(body, 502)
+      await expect(request({ url: '/api/x', method: 'get' })).rejects.toThrow('失败')
+      expect(shortToast).toHaveBeenCalledWith('服务繁忙，请稍后再试')
+      expect(reLaunch).not.toHaveBeenCalled()
+    },
+  )
+
+  it('on a transport failure commits clearStorage and rejects with the transport error', async () => {
+    store.state.token = 'old'
+    store.state.userInfo = user
+    storage.set('token', 'old')
+    storage.set('userInfo', user)
+    const failure = new HttpTransportError('timeout')
+    http.mockRejectedValueOnce(failure)
+    await expect(request({ url: '/api/x', method: 'get' })).rejects.toBe(failure)
+    expect(storage.get('token')).toBeUndefined()
+    expect(storage.get('userInfo')).toBeUndefined()
+    expect(store.state.token).toBe('')
+    expect(store.state.userInfo).toEqual(user)
+    expect(reLaunch).toHaveBeenCalledWith('/pages/login')
+    expect(shortToast).not.toHaveBeenCalled()
+  })
+})

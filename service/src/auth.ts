@@ -1,0 +1,62 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/connection.ts'
+import { Code, Msg, ServiceError } from './envelope.ts'
+import type { Clock } from './domain/clock.ts'
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+/** A new bearer token for the user: 32 random bytes as hex; only its SHA-256 is kept. */
+export function issueToken(db: Db, userId: number, now: number): string {
+  const token = randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + TOKEN_LIFETIME_MS,
+  )
+  return token
+}
+
+/** The id of the live account the token belongs to, or null. */
+export function userOfToken(db: Db, token: string, now: number): number | null {
+  if (!/^[0-9a-f]{64}$/.test(token)) return null
+  const id = db
+    .prepare(
+      `SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.cancelled_at IS NULL`,
+    )
+    .pluck()
+    .get(hashToken(token), now) as number | undefined
+  return id ?? null
+}
+
+export function revokeUserTokens(db: Db, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (!header) return null
+  const m = /^Bearer\s+(\S+)$/i.exec(header)
+  return m ? m[1] : null
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user of the request's bearer token; set by `requireUser`. */
+    userId: number
+  }
+}
+
+/** preHandler for endpoints that need a user: answers code 6 for an unknown or expired token. */
+export function requireUser(db: Db, now: Clock) {
+  return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const token = bearerToken(request)
+    const userId = token ? userOfToken(db, token, now()) : null
+    if (userId === null) throw new ServiceError(Code.loginExpired, Msg.loginExpired)
+    request.userId = userId
+  }
+}

@@ -1,0 +1,103 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The service folder (service/), whatever the working directory. */
+export const serviceRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const repoRoot = resolve(serviceRoot, '..')
+
+export interface ServiceConfig {
+  host: string
+  port: number
+  imagePort: number
+  dataDir: string
+  sandbox: boolean
+  demoPassword: string
+  seedStations: number
+  simSpeed: number
+  rsaPrivateKeyFile: string | null
+  devOrigins: string[]
+  placeSearchKey: string
+  placeSearchUrl: string
+  shareMiniProgramId: string
+  appStoreUrl: string
+  logLevel: string
+  appDist: string
+  hybridDir: string
+  imagesDir: string
+}
+
+type Env = Record<string, string | undefined>
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
+  }
+  return n
+}
+
+function number(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`Setting ${name} must be a positive number (got "${raw}")`)
+  return n
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return fallback
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false
+  throw new Error(`Setting ${name} must be on or off (got "${env[name]}")`)
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const raw = env[name]
+  if (!raw) return fallback
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
+}
+
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    imagePort: integer(env, 'IMAGE_PORT', 8025, 0, 65535),
+    dataDir: folder(env, 'DATA_DIR', join(serviceRoot, 'data')),
+    sandbox: flag(env, 'SANDBOX', true),
+    demoPassword: env.DEMO_PASSWORD || 'zelvo123',
+    seedStations: integer(env, 'SEED_STATIONS', 60, 1, 100_000),
+    simSpeed: number(env, 'SIM_SPEED', 1),
+    rsaPrivateKeyFile: env.RSA_PRIVATE_KEY_FILE ? folder(env, 'RSA_PRIVATE_KEY_FILE', '') : null,
+    devOrigins: (env.DEV_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    placeSearchKey: env.PLACE_SEARCH_KEY ?? '',
+    placeSearchUrl: env.PLACE_SEARCH_URL ?? '',
+    shareMiniProgramId: env.SHARE_MINI_PROGRAM_ID ?? 'gh_zelvo_demo',
+    appStoreUrl: env.APP_STORE_URL ?? '',
+    logLevel: env.LOG_LEVEL || 'info',
+    appDist: folder(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
+    hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),
+    imagesDir: join(serviceRoot, 'assets', 'Appimages'),
+  }
+}
+
+/** Addresses the app is told about; derived from host and ports. */
+export interface PublicAddresses {
+  url: string
+  socketUrl: string
+  imageUrl: string
+}
+
+export function publicAddresses(config: Pick<ServiceConfig, 'host' | 'port' | 'imagePort'>): PublicAddresses {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  return {
+    url: `http://${host}:${config.port}`,
+    socketUrl: `ws://${host}:${config.port}/websocket`,
+    imageUrl: `http://${host}:${config.imagePort}/Appimages/`,
+  }
+}

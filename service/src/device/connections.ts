@@ -1,0 +1,46 @@
+import type { WebSocket } from 'ws'
+import { encodeFrame, type CmdHeaderInit } from './frame.ts'
+
+/** The open device-channel connections bound to each user. */
+export class DeviceConnections {
+  private readonly byUser = new Map<number, Set<WebSocket>>()
+
+  bind(userId: number, socket: WebSocket): void {
+    let set = this.byUser.get(userId)
+    if (!set) {
+      set = new Set()
+      this.byUser.set(userId, set)
+    }
+    set.add(socket)
+  }
+
+  unbind(userId: number, socket: WebSocket): void {
+    const set = this.byUser.get(userId)
+    if (!set) return
+    set.delete(socket)
+    if (set.size === 0) this.byUser.delete(userId)
+  }
+
+  count(userId: number): number {
+    return this.byUser.get(userId)?.size ?? 0
+  }
+
+  /** Sends one message to every open connection of the user; returns how many got it. */
+  pushToUser(userId: number, header: CmdHeaderInit): number {
+    const set = this.byUser.get(userId)
+    if (!set) return 0
+    const frame = encodeFrame(header)
+    let sent = 0
+    for (const socket of set) {
+      if (socket.readyState !== socket.OPEN) continue
+      socket.send(frame, { binary: true })
+      sent++
+    }
+    return sent
+  }
+
+  closeAll(): void {
+    for (const set of this.byUser.values()) for (const socket of set) socket.close(1001)
+    this.byUser.clear()
+  }
+}

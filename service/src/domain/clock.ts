@@ -1,0 +1,33 @@
+/** Milliseconds since the epoch. Injected so that tests can move time. */
+export type Clock = () => number
+
+export const systemClock: Clock = () => Date.now()
+
+// The operator's stations run on China Standard Time, which has no daylight saving.
+const chinaOffsetMs = 8 * 60 * 60 * 1000
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function china(ms: number): Date {
+  return new Date(ms + chinaOffsetMs)
+}
+
+/** 'YYYY-MM-DD' in the operator's local time. */
+export function localDate(ms: number): string {
+  const d = china(ms)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
+/** 'HH:mm' in the operator's local time. */
+export function localClock(ms: number): string {
+  const d = china(ms)
+  return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+/** 'YYYY-MM-DD HH:mm:ss' in the operator's local time. */
+export function localDateTime(ms: number): string {
+  const d = china(ms)
+  return `${localDate(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+export const DAY_MS = 24 * 60 * 60 * 1000

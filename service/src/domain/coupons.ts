@@ -1,0 +1,79 @@
+import type { Db } from '../db/connection.ts'
+import { yuan, type Paged } from '../envelope.ts'
+import { localDate, type Clock } from './clock.ts'
+
+/** 0 on offer and not collected by this user; 1 held unused; 2 used; 3 expired; 4 void. */
+export type CouStatus = 0 | 1 | 2 | 3 | 4
+
+export interface CouponRecord {
+  /** the offer's id for couStatus 0, the user's coupon id otherwise */
+  id: number
+  couPrice: number
+  fullPrice: number
+  title: string
+  type: number
+  expDate: string
+  couStatus: CouStatus
+}
+
+interface Row {
+  id: number
+  couPrice: number
+  fullPrice: number
+  title: string
+  type: number
+  expDate: string
+}
+
+const offerColumns = `o.title, o.cou_price_fen AS couPrice, o.full_price_fen AS fullPrice, o.type, o.exp_date AS expDate`
+
+export class Coupons {
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock,
+  ) {}
+
+  /** The SQL condition and its parameters that select one couStatus of a user's coupons. */
+  private heldCondition(status: Exclude<CouStatus, 0>, today: string): [string, unknown[]] {
+    switch (status) {
+      case 1:
+        return ['uc.status = 1 AND o.exp_date >= ?', [today]]
+      case 2:
+        return ['uc.status = 2', []]
+      case 3:
+        return ['uc.status = 1 AND o.exp_date < ?', [today]]
+      case 4:
+        return ['uc.status = 4', []]
+    }
+  }
+
+  list(userId: number, couStatus: CouStatus, current: number, size: number): Paged<CouponRecord> {
+    const today = localDate(this.now())
+    const offset = (current - 1) * size
+    let from: string
+    let params: unknown[]
+    let select: string
+    if (couStatus === 0) {
+      from = `FROM coupon_offers o WHERE o.on_offer = 1 AND o.exp_date >= ?
+        AND NOT EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.offer_id = o.id AND uc.user_id = ?)`
+      params = [today, userId]
+      select = `SELECT o.id, ${offerColumns} ${from} ORDER BY o.sort, o.id LIMIT ? OFFSET ?`
+    } else {
+      const [cond, condParams] = this.heldCondition(couStatus, today)
+      from = `FROM user_coupons uc JOIN coupon_offers o ON o.id = uc.offer_id WHERE uc.user_id = ? AND ${cond}`
+      params = [userId, ...condParams]
+      select = `SELECT uc.id, ${offerColumns} ${from} ORDER BY uc.received_at DESC, uc.id DESC LIMIT ? OFFSET ?`
+    }
+    const total = this.db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number
+    const rows = this.db.prepare(select).all(...params, size, offset) as Row[]
+    return {
+      records: rows.map((r) => ({ ...r, couPrice: yuan(r.couPrice), fullPrice: yuan(r.fullPrice), couStatus })),
+      total,
+    }
+  }
+
+  /** Coupons held and usable now (couStatus 1). */
+  unusedCount(userId: number): number {
+    return this.list(userId, 1, 1, 1).total
+  }
+}

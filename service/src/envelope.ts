@@ -1,0 +1,71 @@
+import { Type, type TSchema } from '@sinclair/typebox'
+
+/** Codes of the answer envelope. The app treats 0 as success and 6 as an expired login. */
+export const Code = {
+  ok: 0,
+  refused: 1,
+  loginExpired: 6,
+  badRequest: 400,
+  notFound: 404,
+  tooFrequent: 429,
+  busy: 500,
+} as const
+
+export type CodeValue = (typeof Code)[keyof typeof Code]
+
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const Msg = {
+  ok: '成功',
+  busy: '服务繁忙，请稍后再试',
+  loginExpired: '登录已过期，请重新登录',
+  notFound: '接口不存在',
+  badRequest: '请求参数错误',
+} as const
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: Code.ok, msg: Msg.ok, data }
+}
+
+export function failure(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null }
+}
+
+/** A refusal the user is told about: its msg is shown as it is. */
+export class ServiceError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ServiceError'
+  }
+}
+
+export const refuse = (msg: string, code: number = Code.refused): ServiceError => new ServiceError(code, msg)
+
+/** The envelope schema of a successful answer with `data` of the given schema. */
+export function EnvelopeOf<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data })
+}
+
+/** Paged-list shape shared by list answers. */
+export function PagedOf<T extends TSchema>(record: T) {
+  return Type.Object({ records: Type.Array(record), total: Type.Integer() })
+}
+
+export interface Paged<T> {
+  records: T[]
+  total: number
+}
+
+export const PageQuery = {
+  current: Type.Integer({ minimum: 1, default: 1 }),
+  size: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),
+}
+
+export const yuan = (fen: number): number => Math.round(fen) / 100

@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { loadConfig } from './config.ts'
+import { DEMO_PHONE } from './db/seed/index.ts'
+import { buildImageOrigin } from './images/origin.ts'
+import { buildServer, loggerOptions } from './server.ts'
+import { createServices, DATABASE_FILE } from './services.ts'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const logger = loggerOptions(config.logLevel)
+  const firstStart = !existsSync(join(config.dataDir, DATABASE_FILE))
+  const started = Date.now()
+  const services = await createServices(config, {
+    // The sandbox outbox is where codes are read locally; no real SMS leaves this machine.
+    onSms: (entry) => console.log(`[sandbox SMS] ${entry.kind} code for ${entry.phone}: ${entry.code}`),
+  })
+  if (firstStart) console.log(`Seeded a fresh database with ${config.seedStations} stations in ${Date.now() - started} ms (${config.dataDir})`)
+
+  const app = await buildServer({ services, logger })
+  const images = await buildImageOrigin(config.imagesDir, logger)
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: shutting down`)
+    await Promise.allSettled([images.close(), app.close()])
+    process.exit(0)
+  }
+  process.once('SIGTERM', () => void shutdown('SIGTERM'))
+  process.once('SIGINT', () => void shutdown('SIGINT'))
+
+  await images.listen({ host: config.host, port: config.imagePort })
+  await app.listen({ host: config.host, port: config.port })
+
+  const { url, imageUrl } = services.addresses
+  if (!existsSync(config.appDist)) {
+    console.log(`\nThe app is not built (${config.appDist} is missing): run "npm run build" first, or "npm start" from the repository root.`)
+  }
+  console.log(`\nApp:            ${url}/`)
+  console.log(`Pictures:       ${imageUrl}`)
+  console.log(`Demo account:   ${DEMO_PHONE} / ${config.demoPassword}`)
+  if (config.sandbox) console.log(`SMS outbox:     ${url}/sandbox/sms?phone=<number> (codes are also printed here)`)
+  console.log(`Data folder:    ${config.dataDir}`)
+  console.log(`\nZelvo is running at ${url}/`)
+}
+
+main().catch((err: unknown) => {
+  console.error('Zelvo could not start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,0 +1,108 @@
+import fastifyStatic from '@fastify/static'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
+import { existsSync } from 'node:fs'
+import type { Services } from '../services.ts'
+import type { RoutePlugin } from './schemas.ts'
+
+const originOf = (address: string): string | null => {
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
+}
+
+/** The policy the served app runs under: scripts only from here, pictures also from the image origin. */
+export function contentSecurityPolicy(services: Services): string {
+  const { addresses, config } = services
+  const imageOrigin = originOf(addresses.imageUrl) ?? ''
+  const connect = ["'self'", addresses.socketUrl.replace(/\/websocket$/, ''), originOf(config.placeSearchUrl)].filter(Boolean)
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'self'",
+    "form-action 'self'",
+    `img-src 'self' ${imageOrigin} data: blob:`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+  ].join('; ')
+}
+
+export const ConfigRecordSchema = Type.Object({
+  url: Type.String(),
+  socketUrl: Type.String(),
+  imageUrl: Type.String(),
+  rsaPublicKey: Type.String(),
+  placeSearchKey: Type.String(),
+  placeSearchUrl: Type.String(),
+  share: Type.Object({ title: Type.String(), logo: Type.String(), miniProgramId: Type.String(), fallbackPage: Type.String() }),
+  appStoreUrl: Type.String(),
+})
+
+/** The app's configuration record, its hosted pages, the built app and the pictures on this origin. */
+export const webRoutes: RoutePlugin = async (app, { services }) => {
+  const { addresses, config, rsa } = services
+  const csp = contentSecurityPolicy(services)
+
+  app.get('/config.json', { schema: { response: { 200: ConfigRecordSchema } } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return {
+      url: addresses.url,
+      socketUrl: addresses.socketUrl,
+      imageUrl: addresses.imageUrl,
+      rsaPublicKey: rsa.publicKeyBase64,
+      placeSearchKey: config.placeSearchKey,
+      placeSearchUrl: config.placeSearchUrl,
+      share: {
+        title: '欢迎体验Zelvo',
+        logo: `${addresses.imageUrl}station-1.png`,
+        miniProgramId: config.shareMiniProgramId,
+        fallbackPage: `${addresses.url}/`,
+      },
+      appStoreUrl: config.appStoreUrl,
+    }
+  })
+
+  const pageHeaders = (reply: FastifyReply, path: string) => {
+    reply.header('content-security-policy', csp)
+    reply.header('x-content-type-options', 'nosniff')
+    if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+  }
+
+  await app.register(fastifyStatic, {
+    root: config.hybridDir,
+    prefix: '/hybrid/html/',
+    decorateReply: false,
+    setHeaders: pageHeaders,
+  })
+
+  await app.register(fastifyStatic, {
+    root: config.imagesDir,
+    prefix: '/Appimages/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+  })
+
+  if (existsSync(config.appDist)) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: pageHeaders,
+    })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', csp)
+        .send('<!doctype html><meta charset="utf-8"><title>Zelvo</title><p>The app is not built yet: run <code>npm run build</code>, then start the service again.</p>'),
+    )
+  }
+}

@@ -1,0 +1,109 @@
+import fastifyWebsocket from '@fastify/websocket'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { deviceChannel } from './device/channel.ts'
+import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
+import { appletRoutes } from './routes/applet.ts'
+import { baseRoutes } from './routes/base.ts'
+import { fieldRoutes } from './routes/field.ts'
+import { homeRoutes } from './routes/home.ts'
+import { postageRoutes } from './routes/postage.ts'
+import { sandboxRoutes } from './routes/sandbox.ts'
+import { userRoutes } from './routes/user.ts'
+import { webRoutes } from './routes/web.ts'
+import type { Services } from './services.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+/** The path of a request without its query: a socket address carries the token there. */
+export const pathOf = (url: string): string => url.split('?', 1)[0]
+
+/** Log lines carry method, path and status only: never the query, headers or bodies. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
+function sendEnvelope(reply: FastifyReply, envelope: Envelope<unknown>): FastifyReply {
+  // Sent as text so that no route's answer schema reshapes an error.
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return Msg.badRequest
+  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty
+  const field = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  return field ? `${Msg.badRequest}：${field}` : Msg.badRequest
+}
+
+export interface BuildOptions {
+  services: Services
+  logger?: FastifyServerOptions['logger']
+}
+
+/** The HTTP API, the device channel, the app and its pages on one Fastify instance (not yet listening). Closing it closes the database. */
+export async function buildServer({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>()
+  app.decorate('services', services)
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      reply.header('access-control-allow-origin', '*')
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      reply.header('access-control-max-age', '600')
+    }
+  })
+  app.options('/api/*', async (_request, reply) => reply.code(204).send())
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceError) return sendEnvelope(reply, failure(error.code, error.message))
+    if (error.validation) return sendEnvelope(reply, failure(Code.badRequest, validationMessage(error)))
+    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      return sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest))
+    }
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'unexpected error')
+    return sendEnvelope(reply, failure(Code.busy, Msg.busy))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (pathOf(request.url).startsWith('/Appimages/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return sendEnvelope(reply, failure(Code.notFound, Msg.notFound))
+  })
+
+  const opts = { services }
+  await app.register(homeRoutes, opts)
+  await app.register(userRoutes, opts)
+  await app.register(appletRoutes, opts)
+  await app.register(baseRoutes, opts)
+  await app.register(fieldRoutes, opts)
+  await app.register(postageRoutes, opts)
+  await app.register(sandboxRoutes, opts)
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  const { addresses, config } = services
+  const allowedOrigins = new Set([new URL(addresses.url).origin, ...config.devOrigins])
+  if (['127.0.0.1', 'localhost'].includes(config.host)) {
+    allowedOrigins.add(`http://127.0.0.1:${config.port}`)
+    allowedOrigins.add(`http://localhost:${config.port}`)
+  }
+  await app.register(deviceChannel, { db: services.db, now: services.now, connections: services.connections, allowedOrigins })
+
+  await app.register(webRoutes, opts)
+
+  app.addHook('onClose', async () => {
+    services.connections.closeAll()
+    services.db.close()
+  })
+  return app
+}

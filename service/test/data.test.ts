@@ -1,0 +1,94 @@
+import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/connection.ts'
+import { seedDatabase } from '../src/db/seed/index.ts'
+import { decryptPkcs1v15, unpadPkcs1v15 } from '../src/domain/rsa.ts'
+import { loadConfig } from '../src/config.ts'
+import { createServices } from '../src/services.ts'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-data-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+const seededRows = async (stations: number) => {
+  const db = openDatabase(join(tempDir(), 'z.db'))
+  await seedDatabase(db, { stations, demoPassword: 'x', now: Date.parse('2025-01-01T00:00:00Z') })
+  return db
+}
+
+describe('the seed', () => {
+  it('is deterministic', async () => {
+    const [a, b] = [await seededRows(50), await seededRows(50)]
+    const dump = (db: typeof a) => db.prepare('SELECT f.*, (SELECT group_concat(dev_no) FROM devices d WHERE d.field_id = f.id) AS devs FROM fields f').all()
+    expect(dump(a)).toEqual(dump(b))
+    a.close()
+    b.close()
+  })
+
+  it('seeds 20,000 stations with devices, ports, periods and attributes in one go', async () => {
+    const db = await seededRows(20_000)
+    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+    expect(count('fields')).toBe(20_000)
+    expect(count('devices')).toBe(count('ports'))
+    expect(count('fee_rules')).toBe(5 * 20_000)
+    expect(db.prepare('SELECT COUNT(*) FROM fields f WHERE dev_count <> (SELECT COUNT(*) FROM ports p WHERE p.field_id = f.id)').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM fields WHERE id NOT IN (SELECT field_id FROM field_attributes)').pluck().get()).toBe(0)
+    db.close()
+  })
+
+  it('survives a restart: migrations run once and the data stay', async () => {
+    const dataDir = tempDir()
+    const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '10' })
+    const first = await createServices(config)
+    first.db.prepare("UPDATE users SET user_name = 'changed'").run()
+    const key = first.rsa.publicKeyBase64
+    first.db.close()
+    const again = await createServices({ ...config, seedStations: 30 })
+    expect(again.db.prepare('SELECT COUNT(*) FROM fields').pluck().get()).toBe(10)
+    expect(again.db.prepare('SELECT user_name FROM users').pluck().get()).toBe('changed')
+    expect(again.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(1)
+    expect(again.rsa.publicKeyBase64).toBe(key)
+    again.db.close()
+  })
+})
+
+describe('PKCS#1 v1.5 decryption', () => {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
+
+  it('reads what a PKCS#1 v1.5 encryption wrote', () => {
+    const ciphertext = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('13800000000'))
+    expect(decryptPkcs1v15(privateKey, ciphertext)?.toString()).toBe('13800000000')
+  })
+
+  // head, `padding` non-zero bytes, the 0x00 separator, then the message "1...1" up to the end
+  const block = (head: number[], padding: number) => {
+    const b = Buffer.alloc(128, 0x31)
+    b.set(head, 0)
+    b.fill(0x55, 2, 2 + padding)
+    b[2 + padding] = 0
+    return b
+  }
+
+  it.each([
+    ['a good block', block([0, 2], 8), '1'.repeat(117)],
+    ['a wrong first byte', block([1, 2], 8), null],
+    ['block type 1', block([0, 1], 8), null],
+    ['fewer than eight padding bytes', block([0, 2], 7), null],
+    ['no separator', Buffer.alloc(128, 0x55).fill(2, 1, 2).fill(0, 0, 1), null],
+  ])('unpads %s', (_label, input, expected) => {
+    expect(unpadPkcs1v15(input)?.toString() ?? null).toBe(expected)
+  })
+
+  it('refuses ciphertexts of the wrong length', () => {
+    expect(decryptPkcs1v15(privateKey, Buffer.alloc(64, 1))).toBeNull()
+  })
+})

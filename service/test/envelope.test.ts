@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildImageOrigin } from '../src/images/origin.ts'
+import { get, loginDemo, startTestService, type TestService } from './helpers.ts'
+
+let t: TestService
+beforeAll(async () => {
+  t = await startTestService()
+  t.app.get('/api/test/boom', async () => {
+    throw new Error('secret internals at /var/db')
+  })
+})
+afterAll(() => t.close())
+
+describe('the envelope', () => {
+  it('answers an unknown path with code 404 and HTTP 200', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await t.app.inject({ method, url: '/api/applet/noSuchThing?x=1' })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+    }
+  })
+
+  it.each([
+    ['a missing field', '/api/home/registerVcode', {}, '请求参数错误：telPhone'],
+    ['a value of the wrong kind', '/api/postage/qryMyCoupon', { couStatus: 'x' }, '请求参数错误：couStatus'],
+    ['a filter list that is not one', '/api/applet/qryFieldNearby', { devType: "0' OR 1=1" }, '请求参数错误：devType'],
+    ['an unknown agreement', '/api/base/qryAgreement', { agreementType: 'other' }, '请求参数错误：agreementType'],
+  ])('answers %s with a Chinese message naming the field', async (_label, url, query, msg) => {
+    const { token } = await loginDemo(t.app)
+    const res = await get(t.app, url, query, token)
+    expect(res).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('answers a body that is not JSON as a bad request', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/home/appLogin', headers: { 'content-type': 'application/json' }, payload: '{oops' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 400, msg: '请求参数错误' })
+  })
+
+  it('hides an unexpected error behind a plain message', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/test/boom' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: null })
+    expect(res.body).not.toContain('internals')
+  })
+
+  it.each([
+    ['/api/user/qryUserPersonalInfo'],
+    ['/api/user/qryUser'],
+    ['/api/applet/qryIngOrder'],
+    ['/api/postage/qryMyCoupon?couStatus=0'],
+  ])('answers code 6 on %s without a known token', async (url) => {
+    for (const authorization of [undefined, 'Bearer ' + 'ab'.repeat(32), 'Bearer nonsense', 'Basic eA==']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} })
+      expect(res.json()).toEqual({ code: 6, msg: '登录已过期，请重新登录', data: null })
+    }
+  })
+
+  it('sends permissive CORS headers for the API and answers preflights', async () => {
+    const pre = await t.app.inject({ method: 'OPTIONS', url: '/api/home/appLogin', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' } })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-origin']).toBe('*')
+    expect(String(pre.headers['access-control-allow-headers'])).toContain('Authorization')
+    const res = await t.app.inject({ method: 'GET', url: '/api/base/qrySysSet' })
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+})
+
+describe('the web side', () => {
+  it('serves the configuration record with a 216-character public key', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/config.json' })
+    const config = res.json()
+    expect(config).toMatchObject({
+      url: 'http://127.0.0.1:8080',
+      socketUrl: 'ws://127.0.0.1:8080/websocket',
+      imageUrl: 'http://127.0.0.1:8025/Appimages/',
+      share: { title: '欢迎体验Zelvo' },
+    })
+    expect(config.rsaPublicKey).toHaveLength(216)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('serves the app under the content security policy', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    const csp = String(res.headers['content-security-policy'])
+    for (const part of ["object-src 'none'", "base-uri 'none'", "script-src 'self'", 'img-src', 'http://127.0.0.1:8025', 'ws://127.0.0.1:8080']) {
+      expect(csp).toContain(part)
+    }
+  })
+
+  it('answers a missing picture on this origin with a real 404', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/Appimages/nothing-here.png' })
+    expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('the image origin', () => {
+  it('serves pictures with their content type and a day of caching, and 404 for others', async () => {
+    const images = await buildImageOrigin(t.config.imagesDir)
+    try {
+      for (const [name, type] of [['115.png', 'image/png'], ['81.gif', 'image/gif']]) {
+        const res = await images.inject({ method: 'GET', url: `/Appimages/${name}` })
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['content-type']).toBe(type)
+        expect(res.headers['cache-control']).toContain('max-age=86400')
+      }
+      expect((await images.inject({ method: 'GET', url: '/Appimages/../src/main.ts' })).statusCode).toBe(404)
+      expect((await images.inject({ method: 'GET', url: '/api/base/qrySysSet' })).statusCode).toBe(404)
+    } finally {
+      await images.close()
+    }
+  })
+})
+
+describe('the sandbox', () => {
+  it('is absent when SANDBOX is off', async () => {
+    const off = await startTestService({ SANDBOX: 'off' })
+    try {
+      expect(await get(off.app, '/sandbox/sms', { phone: '13800000000' })).toMatchObject({ code: 404 })
+    } finally {
+      await off.close()
+    }
+  })
+
+  it('lists sent codes newest first', async () => {
+    await get(t.app, '/api/home/registerVcode', { telPhone: '13900000011' })
+    await get(t.app, '/api/home/registerVcode', { telPhone: '13900000012' })
+    const all = await get<{ phone: string }[]>(t.app, '/sandbox/sms')
+    expect(all.data.map((e) => e.phone).slice(0, 2)).toEqual(['13900000012', '13900000011'])
+  })
+})
