@@ -1,0 +1,19 @@
+import { DEFAULT_TITLE, ENTRY_PAGE, findPage, pageComponent } from '@/pages'
+import { toast } from '../feedback'
+import { windowHistory } from './history'
+import { createNavigator, type Navigator } from './navigator'
+
+let instance: Navigator | undefined
+
+/** The app's one page stack, bound to the window's history. */
+export function appNavigator(): Navigator {
+  instance ??= createNavigator({
+    history: windowHistory(),
+    findPage,
+    pageComponent,
+    entryPage: ENTRY_PAGE,
+    defaultTitle: DEFAULT_TITLE,
+    notFound: () => toast('页面不存在'),
+  })
+  return instance
+}
