@@ -1,6 +1,11 @@
 import type { Page, Request } from '@playwright/test'
 import { expect } from './fixtures'
 
+/** The page on top of the stack (pages beneath stay mounted, hidden). */
+export function top(page: Page) {
+  return page.locator('section.z-page:visible')
+}
+
 export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'zelvo123'
 
@@ -11,25 +16,25 @@ export async function consentGiven(page: Page): Promise<void> {
 
 export async function openLogin(page: Page): Promise<void> {
   await page.goto('/')
-  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
-  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  await expect(top(page).getByPlaceholder('请输入手机号')).toBeVisible()
+  await expect(top(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
 }
 
 export async function tickAgreement(page: Page): Promise<void> {
-  await page.getByText('已阅读并同意').click()
+  await top(page).getByText('已阅读并同意').click()
 }
 
 export async function loginByPassword(page: Page, phone: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(password)
+  await top(page).getByPlaceholder('请输入手机号').fill(phone)
+  await top(page).getByPlaceholder('请输入密码(6~12位字母+数字)').fill(password)
   await tickAgreement(page)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
 }
 
 /** The home page is up once its search box and tab bar show. */
 export async function expectHome(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
-  await expect(page.getByText('请输入搜索')).toBeVisible()
+  await expect(top(page).getByText('请输入搜索')).toBeVisible()
   await expect(page.getByText('扫码充电').last()).toBeVisible()
 }
 

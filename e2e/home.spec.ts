@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures'
 import { closeCouponPopup, consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, nearbyQueries, openLogin } from './helpers'
+import { top } from './helpers'
 
 test.beforeEach(async ({ page }) => {
   await consentGiven(page)
@@ -31,7 +32,7 @@ test('chips query with the joined values in the order chosen; the distance chip 
   await expect(page.getByText('/度').first()).toBeVisible()
 
   const last = () => queries[queries.length - 1]
-  const chip = (name: string) => page.getByText(name, { exact: true })
+  const chip = (name: string) => top(page).getByText(name, { exact: true })
 
   let n = queries.length
   await chip('直流桩').click()
