@@ -24,11 +24,11 @@ test('chips query with the joined values in the order chosen; the distance chip 
   await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD)
   await expectHome(page)
   await closeCouponPopup(page)
-  // the location step queries around the device position (GCJ-02, close to the fixed position)
+  // the location step queries around the device position, converted to GCJ-02
   await expect.poll(() => queries.length).toBeGreaterThan(0)
   const first = queries[0]
-  expect(Number(first.get('longitude'))).toBeCloseTo(113.6201 + 0.0064, 2)
-  expect(Number(first.get('latitude'))).toBeCloseTo(34.7502 - 0.0014, 2)
+  expect(Number(first.get('longitude'))).toBeCloseTo(113.61332, 4)
+  expect(Number(first.get('latitude'))).toBeCloseTo(34.74821, 4)
   await expect(page.getByText('/度').first()).toBeVisible()
 
   const last = () => queries[queries.length - 1]

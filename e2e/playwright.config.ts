@@ -16,7 +16,8 @@ export default defineConfig({
     ...devices['Pixel 5'],
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
-    geolocation: { latitude: 34.7502, longitude: 113.6201 },
+    // the WGS-84 position whose GCJ-02 form is the default centre
+    geolocation: { latitude: 34.749404, longitude: 113.607281 },
     permissions: ['geolocation'],
     launchOptions: {
       executablePath,
