@@ -14,6 +14,8 @@ export interface ServiceConfig {
   demoPassword: string
   seedStations: number
   simSpeed: number
+  /** The sandbox providers' signing secret; null: generated into the data folder. */
+  sandboxPaySecret: string | null
   rsaPrivateKeyFile: string | null
   devOrigins: string[]
   placeSearchKey: string
@@ -70,6 +72,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     demoPassword: env.DEMO_PASSWORD || 'zelvo123',
     seedStations: integer(env, 'SEED_STATIONS', 60, 1, 100_000),
     simSpeed: number(env, 'SIM_SPEED', 1),
+    sandboxPaySecret: env.SANDBOX_PAY_SECRET || null,
     rsaPrivateKeyFile: env.RSA_PRIVATE_KEY_FILE ? folder(env, 'RSA_PRIVATE_KEY_FILE', '') : null,
     devOrigins: (env.DEV_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
       .split(',')

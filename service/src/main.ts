@@ -42,6 +42,7 @@ async function main(): Promise<void> {
   console.log(`Pictures:       ${imageUrl}`)
   console.log(`Demo account:   ${DEMO_PHONE} / ${config.demoPassword}`)
   if (config.sandbox) console.log(`SMS outbox:     ${url}/sandbox/sms?phone=<number> (codes are also printed here)`)
+  console.log(`Chargers:       simulated at SIM_SPEED ${config.simSpeed} (scenario chargers 88000001-88000005, 88000009)`)
   console.log(`Data folder:    ${config.dataDir}`)
   console.log(`\nZelvo is running at ${url}/`)
 }

@@ -6,7 +6,9 @@ import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
 import { appletRoutes } from './routes/applet.ts'
 import { baseRoutes } from './routes/base.ts'
 import { fieldRoutes } from './routes/field.ts'
+import { devRoutes } from './routes/dev.ts'
 import { homeRoutes } from './routes/home.ts'
+import { orderRoutes } from './routes/order.ts'
 import { postageRoutes } from './routes/postage.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { userRoutes } from './routes/user.ts'
@@ -56,8 +58,10 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('services', services)
 
+  // The sandbox cashier is called by the app too, also from the Vite dev server's origin.
+  const crossOrigin = (url: string) => url.startsWith('/api/') || (services.config.sandbox && url.startsWith('/sandbox/'))
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/')) {
+    if (crossOrigin(request.url)) {
       reply.header('access-control-allow-origin', '*')
       reply.header('access-control-allow-headers', 'Authorization, Content-Type')
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
@@ -65,6 +69,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     }
   })
   app.options('/api/*', async (_request, reply) => reply.code(204).send())
+  if (services.config.sandbox) app.options('/sandbox/*', async (_request, reply) => reply.code(204).send())
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) return sendEnvelope(reply, failure(error.code, error.message))
@@ -87,6 +92,8 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   await app.register(appletRoutes, opts)
   await app.register(baseRoutes, opts)
   await app.register(fieldRoutes, opts)
+  await app.register(devRoutes, opts)
+  await app.register(orderRoutes, opts)
   await app.register(postageRoutes, opts)
   await app.register(sandboxRoutes, opts)
 
@@ -102,6 +109,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   await app.register(webRoutes, opts)
 
   app.addHook('onClose', async () => {
+    services.simulator.close()
     services.connections.closeAll()
     services.db.close()
   })

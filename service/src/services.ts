@@ -3,14 +3,22 @@ import { publicAddresses, type PublicAddresses, type ServiceConfig } from './con
 import { openDatabase, type Db } from './db/connection.ts'
 import { seedDatabase } from './db/seed/index.ts'
 import { Accounts } from './domain/accounts.ts'
+import { ChargingSessions } from './domain/charging.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
+import { Comments } from './domain/comments.ts'
 import { Coupons } from './domain/coupons.ts'
+import { Devices } from './domain/devices.ts'
 import { Orders } from './domain/orders.ts'
+import { loadPaySecret } from './domain/pay-sign.ts'
 import { loadRsaKeys, type RsaKeys } from './domain/rsa.ts'
 import { SmsCodes, SmsOutbox, type OutboxEntry, type SmsGateway } from './domain/sms.ts'
+import { StationDetails } from './domain/station-details.ts'
 import { Stations } from './domain/stations.ts'
 import { Support } from './domain/support.ts'
+import { TopUps } from './domain/top-up.ts'
 import { DeviceConnections } from './device/connections.ts'
+import { ChargerSimulator } from './device/simulator.ts'
+import { realTimers, type Timers } from './device/timers.ts'
 
 /** Everything the routes and the device channel use, built once per service instance. */
 export interface Services {
@@ -24,10 +32,16 @@ export interface Services {
   sms: SmsCodes
   accounts: Accounts
   stations: Stations
+  stationDetails: StationDetails
+  devices: Devices
+  comments: Comments
   coupons: Coupons
   orders: Orders
+  charging: ChargingSessions
+  topUps: TopUps
   support: Support
   connections: DeviceConnections
+  simulator: ChargerSimulator
 }
 
 export const DATABASE_FILE = 'zelvo.db'
@@ -36,6 +50,9 @@ export interface ServiceOptions {
   now?: Clock
   /** Told about every code the sandbox outbox receives (main.ts prints it). */
   onSms?: (entry: OutboxEntry) => void
+  /** The charger simulator's timers (tests drive them by hand). */
+  timers?: Timers
+  random?: () => number
 }
 
 /** Opens the data folder (database, migrations, the seed on first start, the RSA key) and builds the domain. */
@@ -49,6 +66,21 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     // Without the sandbox there is no gateway on this machine: codes go nowhere.
     const gateway: SmsGateway = outbox ?? { deliver: () => {} }
     const sms = new SmsCodes(db, gateway, now)
+    const stations = new Stations(db, now)
+    const coupons = new Coupons(db, now)
+    const charging = new ChargingSessions(db, coupons, now)
+    const connections = new DeviceConnections()
+    const simulator = new ChargerSimulator({
+      db,
+      sessions: charging,
+      connections,
+      now,
+      timers: options.timers ?? realTimers,
+      speed: config.simSpeed,
+      random: options.random,
+    })
+    connections.onBind((userId) => simulator.resend(userId))
+    simulator.resume()
     return {
       config,
       addresses: publicAddresses(config),
@@ -58,11 +90,17 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       outbox,
       sms,
       accounts: new Accounts(db, sms, rsa.privateKey, now),
-      stations: new Stations(db, now),
-      coupons: new Coupons(db, now),
+      stations,
+      stationDetails: new StationDetails(db, stations, now),
+      devices: new Devices(db, stations, now),
+      comments: new Comments(db, now),
+      coupons,
       orders: new Orders(db),
+      charging,
+      topUps: new TopUps(db, loadPaySecret(config.dataDir, config.sandboxPaySecret), now),
       support: new Support(db),
-      connections: new DeviceConnections(),
+      connections,
+      simulator,
     }
   } catch (err) {
     db.close()

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/connection.ts'
+import { listMigrations, openDatabase } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/db/seed/index.ts'
 import { decryptPkcs1v15, unpadPkcs1v15 } from '../src/domain/rsa.ts'
 import { loadConfig } from '../src/config.ts'
@@ -55,7 +55,7 @@ describe('the seed', () => {
     const again = await createServices({ ...config, seedStations: 30 })
     expect(again.db.prepare('SELECT COUNT(*) FROM fields').pluck().get()).toBe(10)
     expect(again.db.prepare('SELECT user_name FROM users').pluck().get()).toBe('changed')
-    expect(again.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(1)
+    expect(again.db.prepare("SELECT COUNT(*) FROM schema_migrations").pluck().get()).toBe(listMigrations().length)
     expect(again.rsa.publicKeyBase64).toBe(key)
     again.db.close()
   })

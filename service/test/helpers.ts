@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadConfig, type ServiceConfig } from '../src/config.ts'
 import { DEMO_PHONE } from '../src/db/seed/index.ts'
 import { buildServer } from '../src/server.ts'
+import type { Timers } from '../src/device/timers.ts'
 import { createServices, type Services } from '../src/services.ts'
 
 export { DEMO_PHONE }
@@ -22,28 +23,79 @@ export class FakeClock {
   }
 }
 
+/**
+ * The simulator's timers on the fake clock: nothing runs until the test advances time, and then
+ * every timer that falls due runs in order, with the clock standing at its moment.
+ */
+export class ManualTimers implements Timers {
+  private queue: { at: number; seq: number; fn: () => void }[] = []
+  private seq = 0
+  constructor(private readonly clock: FakeClock) {}
+
+  set(fn: () => void, ms: number): unknown {
+    const timer = { at: this.clock.ms + Math.max(0, ms), seq: this.seq++, fn }
+    this.queue.push(timer)
+    return timer
+  }
+
+  clear(handle: unknown): void {
+    this.queue = this.queue.filter((t) => t !== handle)
+  }
+
+  get pending(): number {
+    return this.queue.length
+  }
+
+  advance(ms: number): void {
+    const until = this.clock.ms + ms
+    for (;;) {
+      this.queue.sort((a, b) => a.at - b.at || a.seq - b.seq)
+      const next = this.queue[0]
+      if (!next || next.at > until) break
+      this.queue.shift()
+      this.clock.ms = Math.max(this.clock.ms, next.at)
+      next.fn()
+    }
+    this.clock.ms = until
+  }
+}
+
 export interface TestService {
   app: FastifyInstance
   services: Services
   clock: FakeClock
+  timers: ManualTimers
   config: ServiceConfig
+  dataDir: string
   close(): Promise<void>
 }
 
-/** A freshly built instance over a fresh temporary data folder. */
-export async function startTestService(env: Record<string, string> = {}, clock = new FakeClock()): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
+export interface TestServiceOptions {
+  clock?: FakeClock
+  /** reuse a data folder (a restart); it is then kept on close */
+  dataDir?: string
+  random?: () => number
+}
+
+/** A freshly built instance over a fresh temporary data folder, its simulator on manual timers. */
+export async function startTestService(env: Record<string, string> = {}, options: TestServiceOptions | FakeClock = {}): Promise<TestService> {
+  const opts = options instanceof FakeClock ? { clock: options } : options
+  const clock = opts.clock ?? new FakeClock()
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvo-test-'))
   const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '60', PORT: '8080', IMAGE_PORT: '8025', ...env })
-  const services = await createServices(config, { now: clock.now })
+  const timers = new ManualTimers(clock)
+  const services = await createServices(config, { now: clock.now, timers, random: opts.random })
   const app = await buildServer({ services })
   return {
     app,
     services,
     clock,
+    timers,
     config,
+    dataDir,
     async close() {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
@@ -108,4 +160,100 @@ export async function registerUser(t: TestService, phone: string, password = 'ab
   const res = await post<Login>(t.app, '/api/home/register', { telPhone: phone, password: md5(password), vCode: await lastCode(t.app, phone), code: '' })
   if (res.code !== 0) throw new Error(`register: ${res.msg}`)
   return res.data
+}
+
+/** The session road's timings (ms at SIM_SPEED 1): long enough for the answer and the start verdict. */
+export const UNTIL_STARTED_MS = 10_000
+export const UNTIL_STOPPED_MS = 3_000
+
+export interface DeviceRow {
+  devId: number
+  portId: number
+  fieldId: number
+}
+
+export function deviceOf(t: TestService, devNo: string): DeviceRow {
+  return t.services.db
+    .prepare('SELECT d.id AS devId, p.id AS portId, d.field_id AS fieldId FROM devices d JOIN ports p ON p.dev_id = d.id WHERE d.dev_no = ?')
+    .get(devNo) as DeviceRow
+}
+
+/** Puts money into a user's wallet as a top-up entry. */
+export function fund(t: TestService, userId: number, fen: number): void {
+  t.services.db
+    .prepare("INSERT INTO account_entries (user_id, type, amount_fen, add_time, memo) VALUES (?, 6, ?, ?, 'test')")
+    .run(userId, fen, t.clock.ms)
+}
+
+export async function pay(
+  t: TestService,
+  token: string,
+  devNo: string,
+  payMoney: unknown,
+  userConId: unknown = null,
+): Promise<Answer<{ orderId: number }>> {
+  const d = deviceOf(t, devNo)
+  return post<{ orderId: number }>(t.app, '/api/applet/chargePayMent', { payMoney, devId: String(d.devId), portId: String(d.portId), payType: 'Bal', userConId }, token)
+}
+
+export async function remain(t: TestService, token: string): Promise<number> {
+  return (await get<{ remain: number }>(t.app, '/api/user/qryUserPersonalInfo', {}, token)).data.remain
+}
+
+export interface OrderOut {
+  id: number
+  orderNo: string
+  orderState: string
+  payMoney: number
+  realPayMoney: number
+  couPrice: number
+  usedPower: number
+  chargeDuration: number
+  soc: number
+  endResult: string
+  endTime: string
+  startTime: string
+  voltage: number
+  electric: number
+  power: number
+  [key: string]: unknown
+}
+
+export async function orderOf(t: TestService, token: string, id: number): Promise<OrderOut | undefined> {
+  return (await get<{ records: OrderOut[] }>(t.app, '/api/order/qryMyOrder', { id }, token)).data.records[0]
+}
+
+/**
+ * The ledger holds for a user: the balance answered is the sum of the statement, never below 0, and
+ * every order's entries match its end — a failed start got the whole prepayment back and its coupon
+ * unused again; an ended one cost max(0, amount − coupon) and got the rest back; a running one holds
+ * the prepayment.
+ */
+export async function expectLedger(t: TestService, token: string, userId: number): Promise<void> {
+  const db = t.services.db
+  const sum = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM account_entries WHERE user_id = ?').pluck().get(userId) as number
+  const answered = await remain(t, token)
+  if (Math.round(answered * 100) !== sum) throw new Error(`remain ${answered} is not the statement's ${sum / 100}`)
+  if (sum < 0) throw new Error(`balance below 0: ${sum}`)
+  const orders = db
+    .prepare(
+      `SELECT id, order_state AS state, pay_money_fen AS pay, real_pay_money_fen AS cost, cou_price_fen AS cou, user_coupon_id AS coupon
+       FROM orders WHERE user_id = ?`,
+    )
+    .all(userId) as { id: number; state: string; pay: number; cost: number; cou: number; coupon: number | null }[]
+  for (const o of orders) {
+    const entries = db.prepare('SELECT type, amount_fen AS fen FROM account_entries WHERE order_id = ?').all(o.id) as { type: number; fen: number }[]
+    const paid = entries.filter((e) => e.type === 1).reduce((s, e) => s + e.fen, 0)
+    const refunded = entries.filter((e) => e.type === 2).reduce((s, e) => s + e.fen, 0)
+    const expectedRefund = o.state === 'F' ? o.pay : o.state === 'D' ? 0 : o.pay - Math.max(0, Math.min(o.cost, o.pay) - o.cou)
+    if (paid !== -o.pay || refunded !== expectedRefund) {
+      throw new Error(`order ${o.id} (${o.state}): paid ${paid}, refunded ${refunded}, expected -${o.pay} / ${expectedRefund}`)
+    }
+    if (o.coupon !== null) {
+      const c = db.prepare('SELECT status, order_id AS orderId FROM user_coupons WHERE id = ?').get(o.coupon) as { status: number; orderId: number | null }
+      // A coupon given back may have been spent again by a later order.
+      const ok = o.state === 'F' ? c.orderId !== o.id : c.status === 2 && c.orderId === o.id
+      if (!ok) throw new Error(`coupon ${o.coupon} of order ${o.id} (${o.state}) is ${c.status}`)
+    }
+  }
 }

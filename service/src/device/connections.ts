@@ -4,6 +4,7 @@ import { encodeFrame, type CmdHeaderInit } from './frame.ts'
 /** The open device-channel connections bound to each user. */
 export class DeviceConnections {
   private readonly byUser = new Map<number, Set<WebSocket>>()
+  private readonly bindListeners: ((userId: number) => void)[] = []
 
   bind(userId: number, socket: WebSocket): void {
     let set = this.byUser.get(userId)
@@ -12,6 +13,12 @@ export class DeviceConnections {
       this.byUser.set(userId, set)
     }
     set.add(socket)
+    for (const listener of this.bindListeners) listener(userId)
+  }
+
+  /** Told each time a connection is bound to a user (after an identification). */
+  onBind(listener: (userId: number) => void): void {
+    this.bindListeners.push(listener)
   }
 
   unbind(userId: number, socket: WebSocket): void {

@@ -4,12 +4,12 @@ export type Clock = () => number
 export const systemClock: Clock = () => Date.now()
 
 // The operator's stations run on China Standard Time, which has no daylight saving.
-const chinaOffsetMs = 8 * 60 * 60 * 1000
+export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
 function china(ms: number): Date {
-  return new Date(ms + chinaOffsetMs)
+  return new Date(ms + CHINA_OFFSET_MS)
 }
 
 /** 'YYYY-MM-DD' in the operator's local time. */

@@ -72,6 +72,24 @@ export class Coupons {
     }
   }
 
+  /**
+   * The user's coupons that a charging payment of `payFen` at the station may use: unused, not
+   * expired, minimum amount reached, valid everywhere (type 0, 2) or listed for the station.
+   * The largest discount first.
+   */
+  usableFor(userId: number, payFen: number, fieldId: number, userCouponId?: number): (CouponRecord & { couPriceFen: number })[] {
+    const rows = this.db
+      .prepare(
+        `SELECT uc.id, ${offerColumns} FROM user_coupons uc JOIN coupon_offers o ON o.id = uc.offer_id
+         WHERE uc.user_id = ? AND uc.status = 1 AND o.exp_date >= ? AND o.full_price_fen <= ?
+           AND (o.type IN (0, 2) OR EXISTS (SELECT 1 FROM coupon_offer_fields cf WHERE cf.offer_id = o.id AND cf.field_id = ?))
+           ${userCouponId === undefined ? '' : 'AND uc.id = ?'}
+         ORDER BY o.cou_price_fen DESC, o.exp_date, uc.id`,
+      )
+      .all(userId, localDate(this.now()), payFen, fieldId, ...(userCouponId === undefined ? [] : [userCouponId])) as Row[]
+    return rows.map((r) => ({ ...r, couPriceFen: r.couPrice, couPrice: yuan(r.couPrice), fullPrice: yuan(r.fullPrice), couStatus: 1 }))
+  }
+
   /** Coupons held and usable now (couStatus 1). */
   unusedCount(userId: number): number {
     return this.list(userId, 1, 1, 1).total

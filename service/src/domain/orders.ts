@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.ts'
-import { yuan } from '../envelope.ts'
-import { localDateTime } from './clock.ts'
+import { yuan, type Paged } from '../envelope.ts'
+import { CHINA_OFFSET_MS, localDateTime } from './clock.ts'
 
 export type OrderState = 'D' | 'S' | 'P' | 'F'
 
@@ -75,6 +75,9 @@ export const orderJoins = `JOIN fields f ON f.id = o.field_id JOIN devices d ON 
 export function toOrderRecord(r: OrderRow): OrderRecord {
   return {
     ...r,
+    // Energy and time are kept exact while a session runs; the record shows kWh to 0.01 and whole seconds.
+    usedPower: Math.round(r.usedPower * 100) / 100,
+    chargeDuration: Math.floor(r.chargeDuration),
     payMoney: yuan(r.payMoney),
     realPayMoney: yuan(r.realPayMoney),
     couPrice: yuan(r.couPrice),
@@ -98,6 +101,25 @@ export class Orders {
       )
       .get(userId) as OrderRow | undefined
     return row ? toOrderRecord(row) : null
+  }
+
+  /**
+   * The user's orders created in one month ('YYYY-MM', China time), or all of them without a
+   * month; newest first.
+   */
+  ofMonth(userId: number, month: string | null, current: number, size: number): Paged<OrderRecord> {
+    let where = 'o.user_id = ?'
+    const params: number[] = [userId]
+    if (month) {
+      const [year, m] = month.split('-').map(Number)
+      where += ' AND o.add_time >= ? AND o.add_time < ?'
+      params.push(Date.UTC(year, m - 1, 1) - CHINA_OFFSET_MS, Date.UTC(year, m, 1) - CHINA_OFFSET_MS)
+    }
+    const total = this.db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`).pluck().get(...params) as number
+    const rows = this.db
+      .prepare(`SELECT ${orderColumns} FROM orders o ${orderJoins} WHERE ${where} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`)
+      .all(...params, size, (current - 1) * size) as OrderRow[]
+    return { records: rows.map(toOrderRecord), total }
   }
 
   /** One order of the user, or null when it is not theirs. */

@@ -24,6 +24,7 @@ export interface NewEntry {
   amountFen: number
   at: number
   orderId?: number | null
+  topUpOrderId?: number | null
   memo?: string
 }
 
@@ -32,7 +33,9 @@ export function addEntry(db: Db, entry: NewEntry): number {
   if (!Number.isInteger(entry.amountFen) || entry.amountFen <= 0) throw new Error('A statement entry needs a positive amount in fen')
   const signed = incoming.has(entry.type) ? entry.amountFen : -entry.amountFen
   const result = db
-    .prepare('INSERT INTO account_entries (user_id, type, amount_fen, add_time, order_id, memo) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(entry.userId, entry.type, signed, entry.at, entry.orderId ?? null, entry.memo ?? '')
+    .prepare(
+      'INSERT INTO account_entries (user_id, type, amount_fen, add_time, order_id, top_up_order_id, memo) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(entry.userId, entry.type, signed, entry.at, entry.orderId ?? null, entry.topUpOrderId ?? null, entry.memo ?? '')
   return Number(result.lastInsertRowid)
 }

@@ -1,7 +1,17 @@
 import { Type } from '@sinclair/typebox'
 import { requireUser } from '../auth.ts'
 import { EnvelopeOf, ok } from '../envelope.ts'
-import { OrderSchema, StationSummarySchema, type RoutePlugin } from './schemas.ts'
+import {
+  AliPayParamsSchema,
+  DeviceSchema,
+  Done,
+  FieldInfoSchema,
+  IdParam,
+  OrderSchema,
+  StationSummarySchema,
+  WxPayParamsSchema,
+  type RoutePlugin,
+} from './schemas.ts'
 
 const list = (pattern: string) => Type.String({ pattern, default: '' })
 const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])
@@ -18,7 +28,8 @@ export const NearbyQuerySchema = Type.Object({
 })
 
 export const appletRoutes: RoutePlugin = async (app, { services }) => {
-  const { stations, orders, db, now } = services
+  const { stations, stationDetails, devices, charging, simulator, topUps, orders, db, now } = services
+  const user = requireUser(db, now)
 
   app.get(
     '/api/applet/qryFieldNearby',
@@ -50,9 +61,98 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
   app.get(
     '/api/applet/qryIngOrder',
     {
-      preHandler: requireUser(db, now),
+      preHandler: user,
       schema: { response: { 200: EnvelopeOf(Type.Union([OrderSchema, Type.Null()])) } },
     },
     async (request) => ok(orders.charging(request.userId)),
+  )
+
+  app.get(
+    '/api/applet/qryFieldById',
+    {
+      preHandler: user,
+      schema: { querystring: Type.Object({ id: IdParam }), response: { 200: EnvelopeOf(FieldInfoSchema) } },
+    },
+    async (request) => ok(stationDetails.fieldInfo(request.query.id, request.userId)),
+  )
+
+  app.get(
+    '/api/applet/checkDevice',
+    {
+      preHandler: user,
+      schema: { querystring: Type.Object({ devNo: Type.String({ maxLength: 64 }) }), response: { 200: EnvelopeOf(DeviceSchema) } },
+    },
+    async (request) => ok(devices.check(request.query.devNo)),
+  )
+
+  app.post(
+    '/api/applet/ctrlLock',
+    {
+      preHandler: user,
+      schema: {
+        body: Type.Object({ portId: IdParam, ctrlLockStatus: Type.Integer({ minimum: 1, maximum: 2 }) }),
+        response: Done,
+      },
+    },
+    async (request) => {
+      devices.ctrlLock(request.body.portId, request.body.ctrlLockStatus)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/api/applet/chargePayMent',
+    {
+      preHandler: user,
+      schema: {
+        body: Type.Object({
+          // Amounts and the coupon choice are judged by the money rules, which name what is wrong.
+          payMoney: Type.Optional(Type.Unknown()),
+          devId: IdParam,
+          portId: IdParam,
+          payType: Type.String({ maxLength: 16 }),
+          userConId: Type.Optional(Type.Unknown()),
+        }),
+        response: { 200: EnvelopeOf(Type.Object({ orderId: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const { payMoney, devId, portId, payType, userConId } = request.body
+      const orderId = charging.pay(request.userId, { payMoney, devId, portId, payType, userConId })
+      simulator.begin(orderId)
+      return ok({ orderId })
+    },
+  )
+
+  app.post(
+    '/api/applet/orderStartupFailed',
+    { preHandler: user, schema: { body: Type.Object({ orderId: IdParam }), response: Done } },
+    async (request) => {
+      charging.startupFailed(request.userId, request.body.orderId)
+      simulator.forget(request.body.orderId)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/api/applet/endDevCharg',
+    { preHandler: user, schema: { body: Type.Object({ orderId: IdParam }), response: Done } },
+    async (request) => {
+      charging.checkStoppable(request.userId, request.body.orderId)
+      simulator.stop(request.body.orderId)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/api/applet/createTopUpRemainOrder',
+    {
+      preHandler: user,
+      schema: {
+        body: Type.Object({ amount: Type.Optional(Type.Unknown()), payType: Type.Optional(Type.Unknown()) }),
+        response: { 200: EnvelopeOf(Type.Union([WxPayParamsSchema, AliPayParamsSchema])) },
+      },
+    },
+    async (request) => ok(topUps.create(request.userId, request.body.amount, request.body.payType)),
   )
 }

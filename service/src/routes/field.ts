@@ -1,9 +1,29 @@
 import { Type } from '@sinclair/typebox'
+import { requireUser } from '../auth.ts'
 import { EnvelopeOf, ok, PagedOf, PageQuery } from '../envelope.ts'
-import type { RoutePlugin } from './schemas.ts'
+import { Done, IdParam, type RoutePlugin } from './schemas.ts'
 
 export const fieldRoutes: RoutePlugin = async (app, { services }) => {
-  const { stations } = services
+  const { stations, stationDetails, db, now } = services
+  const user = requireUser(db, now)
+
+  app.post(
+    '/api/field/fieldCollect',
+    { preHandler: user, schema: { body: Type.Object({ id: IdParam }), response: Done } },
+    async (request) => {
+      stationDetails.collect(request.userId, request.body.id)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/api/field/cancelCollect',
+    { preHandler: user, schema: { body: Type.Object({ id: IdParam }), response: Done } },
+    async (request) => {
+      stationDetails.cancelCollect(request.userId, request.body.id)
+      return ok(null)
+    },
+  )
 
   app.get(
     '/api/field/qryAttribute',

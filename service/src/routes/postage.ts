@@ -2,11 +2,43 @@ import { Type } from '@sinclair/typebox'
 import { requireUser } from '../auth.ts'
 import type { CouStatus } from '../domain/coupons.ts'
 import { EnvelopeOf, ok, PagedOf, PageQuery } from '../envelope.ts'
-import { CouponSchema, type RoutePlugin } from './schemas.ts'
+import { refuse } from '../envelope.ts'
+import { chargeMsg, CHARGE_MAX_FEN } from '../domain/charging.ts'
+import { parseYuan } from '../domain/money.ts'
+import { AmountRuleSchema, CouponSchema, IdParam, type RoutePlugin } from './schemas.ts'
 
 export const postageRoutes: RoutePlugin = async (app, { services }) => {
-  const { coupons, db, now } = services
+  const { coupons, topUps, db, now } = services
   app.addHook('preHandler', requireUser(db, now))
+
+  app.get(
+    '/api/postage/qryTopUpRule',
+    {
+      schema: {
+        querystring: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 1 }), ...PageQuery }),
+        response: { 200: EnvelopeOf(PagedOf(AmountRuleSchema)) },
+      },
+    },
+    async (request) => {
+      const { type, current, size } = request.query
+      return ok(topUps.rules(type, current, size))
+    },
+  )
+
+  app.get(
+    '/api/postage/qryAVLCoupon',
+    {
+      schema: {
+        querystring: Type.Object({ payMoney: Type.String({ maxLength: 32 }), fieldId: IdParam }),
+        response: { 200: EnvelopeOf(Type.Array(CouponSchema)) },
+      },
+    },
+    async (request) => {
+      const payFen = parseYuan(request.query.payMoney, CHARGE_MAX_FEN)
+      if (payFen === null) throw refuse(chargeMsg.badAmount)
+      return ok(coupons.usableFor(request.userId, payFen, request.query.fieldId).map(({ couPriceFen: _fen, ...c }) => c))
+    },
+  )
 
   app.get(
     '/api/postage/qryMyCoupon',

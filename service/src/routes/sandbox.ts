@@ -3,10 +3,18 @@ import { EnvelopeOf, ok } from '../envelope.ts'
 import { localDateTime } from '../domain/clock.ts'
 import type { RoutePlugin } from './schemas.ts'
 
-/** Sandbox surfaces: they stand where the SMS gateway stands in production. Registered only with SANDBOX on. */
+const Provider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
+/** WeChat Pay's order record or Alipay's order string, as the app holds it. */
+const OrderInfo = Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.String({ maxLength: 8192 })])
+const State = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('cancelled')])
+
+/**
+ * Sandbox surfaces, registered only with SANDBOX on: they stand where the SMS gateway and the
+ * payment providers stand in production.
+ */
 export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
-  const outbox = services.outbox
-  if (!outbox) return
+  const { outbox, topUps, config } = services
+  if (!config.sandbox || !outbox) return
 
   app.get(
     '/sandbox/sms',
@@ -22,5 +30,32 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
     },
     async (request) =>
       ok(outbox.list(request.query.phone || undefined).map((e) => ({ ...e, sentAt: localDateTime(e.sentAt) }))),
+  )
+
+  // The provider's cashier: it knows the order by its signed parameters, not by a user's token.
+  app.post(
+    '/sandbox/cashier/lookup',
+    {
+      schema: {
+        body: Type.Object({ provider: Provider, orderInfo: OrderInfo }),
+        response: { 200: EnvelopeOf(Type.Object({ outTradeNo: Type.String(), amount: Type.Number(), state: State })) },
+      },
+    },
+    async (request) => ok(topUps.lookup(request.body.provider, request.body.orderInfo)),
+  )
+
+  app.post(
+    '/sandbox/cashier/confirm',
+    {
+      schema: {
+        body: Type.Object({
+          provider: Provider,
+          orderInfo: OrderInfo,
+          outcome: Type.Union([Type.Literal('paid'), Type.Literal('cancelled')]),
+        }),
+        response: { 200: EnvelopeOf(Type.Object({ state: State })) },
+      },
+    },
+    async (request) => ok(topUps.confirm(request.body.provider, request.body.orderInfo, request.body.outcome)),
   )
 }

@@ -6,6 +6,7 @@ import { hashPasswordDigest } from '../../domain/passwords.ts'
 import type { AgreementType } from '../../domain/support.ts'
 import { addEntry, EntryType } from '../../domain/wallet.ts'
 import { agreementText, agreementTitles } from './agreements.ts'
+import { seedPastSessions } from './sessions.ts'
 import { seedAttributes, seedStations } from './stations.ts'
 
 export const DEMO_PHONE = '13800000000'
@@ -28,6 +29,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
     seedStations(db, options.stations, attributes)
     seedCatalogue(db, options.now)
     seedDemoUser(db, passwordHash, options.now)
+    seedPastSessions(db, options.now)
   })()
   return true
 }
@@ -70,7 +72,7 @@ function seedCatalogue(db: Db, now: number): void {
   rule.run(0, 30000, 1, 1, 6, 3, 4)
   rule.run(0, 50000, 1, 1, 6, 5, 5)
   rule.run(0, 100000, 0, 1, 6, 10, 6)
-  for (const [i, money] of [2000, 3000, 5000, 10000].entries()) rule.run(1, money, 1, 0, null, 0, i + 1)
+  for (const [i, money] of [1000, 2000, 3000, 5000, 10000, 20000].entries()) rule.run(1, money, 1, 0, null, 0, i + 1)
 
   const star = db.prepare('INSERT INTO star_labels (star_num, star_label) VALUES (?, ?)')
   star.run(1, '充电慢,设备故障,环境差,服务差,收费不透明')
