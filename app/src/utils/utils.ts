@@ -79,6 +79,13 @@ export function timingTime(seconds: unknown): string | 0 {
   return fields.map(twoDigits).join(':')
 }
 
+/** Seconds as whole hours and the whole minutes left over; null for 0, a negative or a missing duration. */
+export function splitDuration(seconds: unknown): { hours: number; minutes: number } | null {
+  const value = Number(seconds)
+  if (!Number.isFinite(value) || value <= 0) return null
+  return { hours: Math.floor(value / 60 / 60), minutes: Math.floor((value / 60) % 60) }
+}
+
 export type NavTarget = string | { url: string; params?: Record<string, string | number | boolean> }
 
 function splicingUrl(target: NavTarget): string {

@@ -1,0 +1,26 @@
+import { checkDevice } from '@/api/applet'
+import { navigateTo } from '@/platform/navigation'
+import { scanCode } from '@/platform/scanner'
+import { GetCaption } from '@/utils/device'
+
+/** Confirms a device number with the service, then opens its equipment page. */
+export async function openDevice(devNo: string): Promise<void> {
+  try {
+    await checkDevice({ devNo })
+  } catch {
+    // the service client has shown why; the user stays where the number was entered
+    return
+  }
+  await navigateTo(`/pages/BranchDetails/Equipment?devNo=${encodeURIComponent(devNo)}`).catch(() => {})
+}
+
+/** The scan flow: a cancelled or failed scan does nothing. */
+export async function scanDevice(): Promise<void> {
+  let text: string
+  try {
+    text = (await scanCode()).result
+  } catch {
+    return
+  }
+  await openDevice(GetCaption(text))
+}
