@@ -22,6 +22,7 @@ export interface ServiceConfig {
   placeSearchUrl: string
   shareMiniProgramId: string
   appStoreUrl: string
+  mapTileUrl: string
   logLevel: string
   appDist: string
   hybridDir: string
@@ -82,6 +83,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     placeSearchUrl: env.PLACE_SEARCH_URL ?? '',
     shareMiniProgramId: env.SHARE_MINI_PROGRAM_ID ?? 'gh_zelvo_demo',
     appStoreUrl: env.APP_STORE_URL ?? '',
+    mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     logLevel: env.LOG_LEVEL || 'info',
     appDist: folder(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
     hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),

@@ -76,6 +76,8 @@ describe('the web side', () => {
       socketUrl: 'ws://127.0.0.1:8080/websocket',
       imageUrl: 'http://127.0.0.1:8025/Appimages/',
       share: { title: '欢迎体验Zelvo' },
+      mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      paymentMode: 'sandbox',
     })
     expect(config.rsaPublicKey).toHaveLength(216)
     expect(res.headers['cache-control']).toBe('no-store')
@@ -85,7 +87,7 @@ describe('the web side', () => {
     const res = await t.app.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(200)
     const csp = String(res.headers['content-security-policy'])
-    for (const part of ["object-src 'none'", "base-uri 'none'", "script-src 'self'", 'img-src', 'http://127.0.0.1:8025', 'ws://127.0.0.1:8080']) {
+    for (const part of ["object-src 'none'", "base-uri 'none'", "script-src 'self'", 'img-src', 'http://127.0.0.1:8025', 'https://tile.openstreetmap.org', 'ws://127.0.0.1:8080']) {
       expect(csp).toContain(part)
     }
   })

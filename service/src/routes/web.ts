@@ -13,10 +13,15 @@ const originOf = (address: string): string | null => {
   }
 }
 
+/** The tile server's origin for the policy; a `{s}` subdomain becomes a wildcard. */
+const tileOrigin = (template: string): string | null =>
+  originOf(template.replace('{s}', 'tiles-s'))?.replace('//tiles-s.', '//*.') ?? null
+
 /** The policy the served app runs under: scripts only from here, pictures also from the image origin. */
 export function contentSecurityPolicy(services: Services): string {
   const { addresses, config } = services
   const imageOrigin = originOf(addresses.imageUrl) ?? ''
+  const tiles = tileOrigin(config.mapTileUrl) ?? ''
   const connect = ["'self'", addresses.socketUrl.replace(/\/websocket$/, ''), originOf(config.placeSearchUrl)].filter(Boolean)
   return [
     "default-src 'self'",
@@ -25,7 +30,9 @@ export function contentSecurityPolicy(services: Services): string {
     "base-uri 'none'",
     "frame-ancestors 'self'",
     "form-action 'self'",
-    `img-src 'self' ${imageOrigin} data: blob:`,
+    `img-src 'self' ${imageOrigin} ${tiles} data: blob:`,
+    // the web view page shows outside addresses
+    "frame-src 'self' https: http:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
@@ -43,6 +50,8 @@ export const ConfigRecordSchema = Type.Object({
   placeSearchUrl: Type.String(),
   share: Type.Object({ title: Type.String(), logo: Type.String(), miniProgramId: Type.String(), fallbackPage: Type.String() }),
   appStoreUrl: Type.String(),
+  mapTileUrl: Type.String(),
+  paymentMode: Type.String(),
 })
 
 /** The app's configuration record, its hosted pages, the built app and the pictures on this origin. */
@@ -66,6 +75,9 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
         fallbackPage: `${addresses.url}/`,
       },
       appStoreUrl: config.appStoreUrl,
+      mapTileUrl: config.mapTileUrl,
+      // without the sandbox the providers' own apps must take the payment
+      paymentMode: config.sandbox ? 'sandbox' : 'native',
     }
   })
 
