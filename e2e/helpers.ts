@@ -53,3 +53,70 @@ export function nearbyQueries(page: Page): URLSearchParams[] {
   })
   return seen
 }
+
+export interface ApiSession {
+  token: string
+  get<T = unknown>(path: string, query?: Record<string, string | number>): Promise<T>
+}
+
+/** A logged-in caller of the service's API, for checks behind the screens. */
+export async function apiLogin(origin: string, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<ApiSession> {
+  const { createHash } = await import('node:crypto')
+  const res = await fetch(`${origin}/api/home/appLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginType: 0, telPhone: phone, password: createHash('md5').update(password).digest('hex'), vCode: '', appletType: 'user', code: '' }),
+  })
+  const body = (await res.json()) as { code: number; data: { token: string } }
+  if (body.code !== 0) throw new Error(`login failed: ${JSON.stringify(body)}`)
+  const token = body.data.token
+  return {
+    token,
+    async get<T>(path: string, query: Record<string, string | number> = {}) {
+      const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+      const r = await fetch(`${origin}${path}?${qs}`, { headers: { authorization: `Bearer ${token}` } })
+      const b = (await r.json()) as { code: number; msg: string; data: T }
+      if (b.code !== 0) throw new Error(`${path}: ${b.msg}`)
+      return b.data
+    },
+  }
+}
+
+/** Logs the demo user in through the login page and waits for the home page. */
+export async function loginDemo(page: Page): Promise<void> {
+  await openLogin(page)
+  await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD)
+  await expectHome(page)
+  await closeCouponPopup(page)
+}
+
+/** A new account through the API, with the code from the sandbox outbox. */
+export async function apiRegister(origin: string, phone: string, password: string): Promise<void> {
+  const { createHash } = await import('node:crypto')
+  const sent = await (await fetch(`${origin}/api/home/registerVcode?telPhone=${phone}`)).json()
+  if (sent.code !== 0) throw new Error(`registerVcode: ${sent.msg}`)
+  const outbox = (await (await fetch(`${origin}/sandbox/sms?phone=${phone}`)).json()) as { data: { code: string }[] }
+  const res = await fetch(`${origin}/api/home/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ telPhone: phone, password: createHash('md5').update(password).digest('hex'), vCode: outbox.data[0].code, code: '' }),
+  })
+  const body = (await res.json()) as { code: number; msg: string }
+  if (body.code !== 0) throw new Error(`register: ${body.msg}`)
+}
+
+/** Opens the equipment page of a charger straight from its code's address. */
+export async function openCharger(page: Page, devNo: string): Promise<void> {
+  await page.goto(`/#/pages/BranchDetails/Equipment?devNo=${devNo}`)
+  await expect(top(page).getByText('充电枪码：')).toBeVisible()
+}
+
+/** From the equipment page: accept the agreement, choose an amount and open the payment page. */
+export async function toPayment(page: Page, amount: string): Promise<void> {
+  await top(page).getByText('已阅读并同意').click()
+  await top(page).getByRole('button', { name: '立即充电' }).click()
+  await expect(page).toHaveURL(/ChargeImmediately/)
+  await top(page).getByText(`${amount}元`, { exact: true }).click()
+  await top(page).getByRole('button', { name: '立即支付' }).click()
+  await expect(page).toHaveURL(/PayImmediately/)
+}

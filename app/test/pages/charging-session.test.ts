@@ -149,6 +149,22 @@ describe('charging page', () => {
     expect(redirectTo).toHaveBeenCalledWith('/pages/mine/ChargingRecord/chargingEnd?orderId=31')
   })
 
+  it('a stop refused before "确定" leaves no mask waiting for an end that will not come', async () => {
+    vi.mocked(endDevCharg).mockResolvedValue(undefined)
+    const w = await open()
+    await w.find('.submit-bar__button').trigger('click')
+    await settle()
+    device(5)
+    expect(toast).toHaveBeenCalledWith('结束失败', { duration: 2000 })
+    await w.find('.van-dialog__confirm').trigger('click')
+    expect(showLoading).not.toHaveBeenCalled()
+    // the next stop is a new attempt and shows the indicator again
+    await w.find('.submit-bar__button').trigger('click')
+    await settle()
+    await w.find('.van-dialog__confirm').trigger('click')
+    expect(showLoading).toHaveBeenCalledWith('结束充电...')
+  })
+
   it('a refused stop opens no dialog', async () => {
     vi.mocked(endDevCharg).mockRejectedValue(new Error('失败'))
     const w = await open()
