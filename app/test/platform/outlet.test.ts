@@ -123,4 +123,16 @@ describe('page outlet', () => {
     expect(document.title).toBe('汽车充电桩')
     wrapper.unmount()
   })
+
+  it('gives a page left alone on the stack a way to the home page', async () => {
+    const { wrapper, navigator } = await mountOutlet()
+    await navigator.reLaunch('/pages/mine/settings/settings')
+    await settle()
+    const bar = wrapper.find('section.z-page .z-nav-bar')
+    expect(bar.find('[aria-label="返回"]').exists()).toBe(false)
+    await bar.find('[aria-label="首页"]').trigger('click')
+    await settle()
+    expect(navigator.currentPages().map((p) => p.path)).toEqual([ENTRY_PAGE])
+    wrapper.unmount()
+  })
 })
