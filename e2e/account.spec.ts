@@ -62,6 +62,16 @@ test.describe('with consent given', () => {
     await expectHome(page)
   })
 
+  test('a reload while requests are on their way keeps the session', async ({ page }) => {
+    await openLogin(page)
+    await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD)
+    await expectHome(page)
+    await page.evaluate(() => (location.hash = '#/pages/MyWallet/Recharge/Recharge'))
+    await page.reload()
+    await expect(top(page).getByText('请选择充值金额')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+  })
+
   test('a wrong password shows the service message and keeps the input', async ({ page }) => {
     await openLogin(page)
     await loginByPassword(page, DEMO_PHONE, 'wrong123')

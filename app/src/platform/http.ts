@@ -19,6 +19,18 @@ export class HttpTransportError extends Error {
 
 export const DEFAULT_TIMEOUT = 60000
 
+// Leaving or reloading the page aborts its requests. That is no missing answer from the service
+// and must not count as one (the service client logs the user out on a missing answer): a failed
+// request waits a moment before it reports, and reports nothing when the page has gone meanwhile.
+export const LEAVE_GRACE_MS = 400
+let leaving = false
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => (leaving = true))
+  window.addEventListener('pageshow', () => (leaving = false))
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
 function queryValue(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
@@ -69,6 +81,10 @@ export async function httpRequest<T = unknown>(opts: HttpRequestOptions): Promis
     const text = await res.text()
     return { statusCode: res.status, data: parseBody(text) as T }
   } catch (err) {
+    if (!timedOut) {
+      await new Promise((resolve) => setTimeout(resolve, LEAVE_GRACE_MS))
+      if (leaving) return never()
+    }
     const reason = timedOut ? `request timed out after ${timeout} ms` : `request failed: ${(err as Error).message}`
     throw new HttpTransportError(`${opts.method} ${opts.url}: ${reason}`, { cause: err })
   } finally {

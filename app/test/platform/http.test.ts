@@ -60,6 +60,20 @@ describe('httpRequest', () => {
     expect((err as Error).message).toContain('Failed to fetch')
   })
 
+  it('reports nothing for a request the leaving page aborted', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    let settled = false
+    void httpRequest({ url: 'http://svc/x', method: 'GET' }).then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    window.dispatchEvent(new Event('pagehide'))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(settled).toBe(false)
+    window.dispatchEvent(new Event('pageshow'))
+  })
+
   it('rejects with HttpTransportError after the time-out (60000 ms by default)', async () => {
     vi.useFakeTimers()
     vi.stubGlobal(
