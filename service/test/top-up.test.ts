@@ -104,7 +104,7 @@ describe('a top-up order', () => {
     const wx = (await create<WxParams>(300, 'WxApp')).data
     const ali = (await create<{ body: string }>(300, 'AliApp')).data.body
     const cases: [string, string, unknown][] = [
-      ['a changed WeChat order id', 'wxpay', { ...wxOrderInfo(wx), prepayid: wx.prepay_id.replace(/.$/, '0') }],
+      ['a changed WeChat order id', 'wxpay', { ...wxOrderInfo(wx), prepayid: wx.prepay_id.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }],
       ['a made-up WeChat sign', 'wxpay', { ...wxOrderInfo(wx), sign: 'A'.repeat(64) }],
       ['a WeChat order given as text', 'wxpay', 'x'],
       ['a raised Alipay amount', 'alipay', ali.replace('total_amount=300.00', 'total_amount=3000.00')],

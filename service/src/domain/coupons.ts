@@ -16,14 +16,8 @@ export interface CouponRecord {
   couStatus: CouStatus
 }
 
-interface Row {
-  id: number
-  couPrice: number
-  fullPrice: number
-  title: string
-  type: number
-  expDate: string
-}
+/** Money in fen, as stored; the status comes from the query that selected the row. */
+type Row = Omit<CouponRecord, 'couStatus'>
 
 const offerColumns = `o.title, o.cou_price_fen AS couPrice, o.full_price_fen AS fullPrice, o.type, o.exp_date AS expDate`
 

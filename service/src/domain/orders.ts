@@ -33,29 +33,10 @@ export interface OrderRecord {
   addTime: string
 }
 
-interface OrderRow {
-  id: number
-  orderNo: string
-  orderState: OrderState
-  fieldId: number
-  fieldName: string
-  devId: number
-  devNo: string
-  devType: number
-  portId: number
-  portCode: string
-  soc: number
-  usedPower: number
-  chargeDuration: number
-  payMoney: number
-  realPayMoney: number
-  voltage: number
-  electric: number
-  power: number
-  couPrice: number
+/** Money in fen and times in epoch ms, as stored; the comment columns are null while unrated. */
+type OrderRow = Omit<OrderRecord, 'startTime' | 'endTime' | 'content' | 'starNum' | 'addTime'> & {
   startTime: number | null
   endTime: number | null
-  endResult: string
   content: string | null
   starNum: number | null
   addTime: number

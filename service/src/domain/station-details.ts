@@ -37,26 +37,11 @@ export interface FieldInfo {
   contactTel: string
 }
 
-interface FieldRow {
-  id: number
-  fieldName: string
-  fieldPic: string
-  noticeTitle: string
-  noticeContent: string
-  electricMax: number
-  parkFee: number
-  address: string
-  latitude: number
-  longitude: number
-  businessHours: string
-  dcPower: number
-  acPower: number
-  seededScore: number
-  contactTel: string
-  dcCount: number
-  acCount: number
-  devCount: number
-}
+/** The stored columns; the rest of the record is worked out on each read. */
+type FieldRow = Omit<
+  FieldInfo,
+  'nowStart' | 'nowEnd' | 'totalPrice' | 'feeRules' | 'dcFreeCount' | 'acFreeCount' | 'weekUseCount' | 'score' | 'isCollect'
+> & { seededScore: number }
 
 const WEEK_MS = 7 * DAY_MS
 

@@ -124,25 +124,22 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
     },
   )
 
-  app.post(
-    '/api/applet/orderStartupFailed',
-    { preHandler: user, schema: { body: Type.Object({ orderId: IdParam }), response: Done } },
-    async (request) => {
-      charging.startupFailed(request.userId, request.body.orderId)
-      simulator.forget(request.body.orderId)
+  /** An endpoint whose body names only one of the user's orders. */
+  const orderStep = (url: string, step: (userId: number, orderId: number) => void) =>
+    app.post(url, { preHandler: user, schema: { body: Type.Object({ orderId: IdParam }), response: Done } }, async (request) => {
+      step(request.userId, request.body.orderId)
       return ok(null)
-    },
-  )
+    })
 
-  app.post(
-    '/api/applet/endDevCharg',
-    { preHandler: user, schema: { body: Type.Object({ orderId: IdParam }), response: Done } },
-    async (request) => {
-      charging.checkStoppable(request.userId, request.body.orderId)
-      simulator.stop(request.body.orderId)
-      return ok(null)
-    },
-  )
+  orderStep('/api/applet/orderStartupFailed', (userId, orderId) => {
+    charging.startupFailed(userId, orderId)
+    simulator.forget(orderId)
+  })
+
+  orderStep('/api/applet/endDevCharg', (userId, orderId) => {
+    charging.checkStoppable(userId, orderId)
+    simulator.stop(orderId)
+  })
 
   app.post(
     '/api/applet/createTopUpRemainOrder',

@@ -19,6 +19,10 @@ export function checkCode(code: string): boolean {
   return code ? true : fail('输入验证码')
 }
 
+export function checkAgreed(agreed: boolean): boolean {
+  return agreed ? true : fail('请勾选协议')
+}
+
 /** A code request counts as sent only when the service answered with something. */
 export function codeSent(data: unknown): boolean {
   return data !== null && data !== undefined && data !== '' && data !== false
