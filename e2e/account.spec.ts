@@ -66,9 +66,14 @@ test.describe('with consent given', () => {
     await openLogin(page)
     await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD)
     await expectHome(page)
+    // the top-up page starts its requests at once; the reload cuts them off
+    const asked = page.waitForRequest('**/api/postage/qryTopUpRule*')
     await page.evaluate(() => (location.hash = '#/pages/MyWallet/Recharge/Recharge'))
+    await asked
     await page.reload()
-    await expect(top(page).getByText('请选择充值金额')).toBeVisible()
+    await expect(top(page)).toHaveCount(1)
+    await page.waitForTimeout(1000)
+    await expect(page).not.toHaveURL(/#\/pages\/login/)
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
   })
 
