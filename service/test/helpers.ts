@@ -2,7 +2,7 @@ import { constants, createHash, createPublicKey, publicEncrypt } from 'node:cryp
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { loadConfig, type ServiceConfig } from '../src/config.ts'
 import { DEMO_PHONE } from '../src/db/seed/index.ts'
 import { buildServer } from '../src/server.ts'
@@ -75,6 +75,8 @@ export interface TestServiceOptions {
   /** reuse a data folder (a restart); it is then kept on close */
   dataDir?: string
   random?: () => number
+  /** the instance's logger (none by default) */
+  logger?: FastifyServerOptions['logger']
 }
 
 /** A freshly built instance over a fresh temporary data folder, its simulator on manual timers. */
@@ -85,7 +87,7 @@ export async function startTestService(env: Record<string, string> = {}, options
   const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '60', PORT: '8080', IMAGE_PORT: '8025', ...env })
   const timers = new ManualTimers(clock)
   const services = await createServices(config, { now: clock.now, timers, random: opts.random })
-  const app = await buildServer({ services })
+  const app = await buildServer({ services, logger: opts.logger })
   return {
     app,
     services,

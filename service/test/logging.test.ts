@@ -1,0 +1,42 @@
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { loggerOptions } from '../src/server.ts'
+import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, encryptPhone, get, lastCode, loginDemo, md5, post, startTestService, type TestService } from './helpers.ts'
+
+describe('the service log', () => {
+  let t: TestService
+  let log = ''
+  const sink = new Writable({
+    write(chunk, _encoding, done) {
+      log += chunk.toString()
+      done()
+    },
+  })
+
+  beforeAll(async () => {
+    t = await startTestService({}, { logger: { ...(loggerOptions('debug') as object), stream: sink } })
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+  })
+  afterAll(() => t.close())
+
+  it('holds no token, password digest or SMS code', async () => {
+    const demo = await loginDemo(t.app)
+    await get(t.app, '/api/user/qryUserPersonalInfo', {}, demo.token)
+    await get(t.app, '/api/home/loginVcode', { telPhone: encryptPhone(t.services.rsa.publicKeyBase64, DEMO_PHONE) })
+    const code = await lastCode(t.app, DEMO_PHONE)
+    await post(t.app, '/api/home/appLogin', { loginType: 1, telPhone: DEMO_PHONE, vCode: code, password: md5(''), appletType: 'user', code: '' })
+
+    // a socket whose identification the token does not back is closed
+    const address = t.app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket?token=${demo.token}`)
+    await new Promise((resolve) => ws.once('open', resolve))
+    ws.send(encodeFrame({ msgType: MSG_IDENTIFY, userCode: '13999999999' }))
+    await new Promise((resolve) => ws.once('close', resolve))
+
+    expect(log).toContain('/websocket')
+    for (const secret of [demo.token, md5(DEMO_PASSWORD), code]) expect(log).not.toContain(secret)
+  })
+})
