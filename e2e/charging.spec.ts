@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { apiLogin, apiRegister, consentGiven, loginByPassword, loginDemo, openCharger, openLogin, expectHome, top, toPayment } from './helpers'
+import { apiLogin, apiRegister, closeCouponPopup, consentGiven, loginByPassword, loginDemo, openCharger, openLogin, expectHome, top, toPayment } from './helpers'
 
 interface Order {
   id: number
@@ -179,6 +179,12 @@ test('a refused stop: "结束失败", then the second stop ends the session', as
   await toPayment(page, '20')
   await pay(page, '20')
   await expect(page).toHaveURL(/ChargingRecord\/Charging/, { timeout: 30_000 })
+  // alone on the stack after the relaunch, the page offers a way home; the home page then leads back
+  await top(page).getByRole('button', { name: '首页' }).click()
+  await expectHome(page)
+  await closeCouponPopup(page)
+  await top(page).locator('[data-action="ongoing"]').click()
+  await expect(page).toHaveURL(/ChargingRecord\/Charging\?topUpOrderId=/)
   await top(page).getByRole('button', { name: '结束充电' }).click()
   const dialog = top(page).getByRole('dialog')
   await expect(dialog).toContainText('充电结束后请尽快离场,超时将产生停车费用')
