@@ -13,6 +13,7 @@ import { postageRoutes } from './routes/postage.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { userRoutes } from './routes/user.ts'
 import { webRoutes } from './routes/web.ts'
+import { registerLimits } from './limits.ts'
 import type { Services } from './services.ts'
 
 declare module 'fastify' {
@@ -55,11 +56,19 @@ export interface BuildOptions {
 
 /** The HTTP API, the device channel, the app and its pages on one Fastify instance (not yet listening). Closing it closes the database. */
 export async function buildServer({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    // A malformed address never reaches a route; its answer is the envelope too, without the address.
+    frameworkErrors: (_error, _request, reply) => sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest)),
+  }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('services', services)
+  await registerLimits(app, services.config)
 
-  // The sandbox cashier is called by the app too, also from the Vite dev server's origin.
-  const crossOrigin = (url: string) => url.startsWith('/api/') || (services.config.sandbox && url.startsWith('/sandbox/'))
+  // The sandbox cashier is called by the app too, also from the Vite dev server's origin; the SMS
+  // outbox is not: no other page may read the codes.
+  const crossOrigin = (url: string) =>
+    url.startsWith('/api/') || (services.config.sandbox && url.startsWith('/sandbox/') && !pathOf(url).startsWith('/sandbox/sms'))
   app.addHook('onRequest', async (request, reply) => {
     if (crossOrigin(request.url)) {
       reply.header('access-control-allow-origin', '*')
@@ -69,7 +78,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     }
   })
   app.options('/api/*', async (_request, reply) => reply.code(204).send())
-  if (services.config.sandbox) app.options('/sandbox/*', async (_request, reply) => reply.code(204).send())
+  if (services.config.sandbox) app.options('/sandbox/cashier/*', async (_request, reply) => reply.code(204).send())
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) return sendEnvelope(reply, failure(error.code, error.message))

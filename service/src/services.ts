@@ -9,6 +9,7 @@ import { Comments } from './domain/comments.ts'
 import { Coupons } from './domain/coupons.ts'
 import { Devices } from './domain/devices.ts'
 import { Orders } from './domain/orders.ts'
+import { LoginGuard } from './domain/login-guard.ts'
 import { loadPaySecret } from './domain/pay-sign.ts'
 import { loadRsaKeys, type RsaKeys } from './domain/rsa.ts'
 import { SmsCodes, SmsOutbox, type OutboxEntry, type SmsGateway } from './domain/sms.ts'
@@ -89,7 +90,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       rsa,
       outbox,
       sms,
-      accounts: new Accounts(db, sms, rsa.privateKey, now),
+      accounts: new Accounts(db, sms, rsa.privateKey, now, new LoginGuard(db, config.loginFailureLimit, now), config.tokenLimit),
       stations,
       stationDetails: new StationDetails(db, stations, now),
       devices: new Devices(db, stations, now),

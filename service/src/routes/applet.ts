@@ -95,7 +95,7 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
       },
     },
     async (request) => {
-      devices.ctrlLock(request.body.portId, request.body.ctrlLockStatus)
+      devices.ctrlLock(request.userId, request.body.portId, request.body.ctrlLockStatus)
       return ok(null)
     },
   )

@@ -53,7 +53,9 @@ export const homeRoutes: RoutePlugin = async (app, { services }) => {
     async (request) => {
       const { loginType, telPhone, password = '', vCode = '' } = request.body
       const user =
-        loginType === 0 ? await accounts.loginWithPassword(telPhone, password) : accounts.loginWithCode(telPhone, vCode)
+        loginType === 0
+          ? await accounts.loginWithPassword(telPhone, password, request.ip)
+          : await accounts.loginWithCode(telPhone, vCode, request.ip)
       return ok(user)
     },
   )
