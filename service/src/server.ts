@@ -1,7 +1,7 @@
 import fastifyWebsocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { deviceChannel } from './device/channel.ts'
+import { channelErrorHandler, deviceChannel } from './device/channel.ts'
 import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
 import { appletRoutes } from './routes/applet.ts'
 import { baseRoutes } from './routes/base.ts'
@@ -106,19 +106,28 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   await app.register(postageRoutes, opts)
   await app.register(sandboxRoutes, opts)
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, errorHandler: channelErrorHandler })
   const { addresses, config } = services
   const allowedOrigins = new Set([new URL(addresses.url).origin, ...config.devOrigins])
   if (['127.0.0.1', 'localhost'].includes(config.host)) {
     allowedOrigins.add(`http://127.0.0.1:${config.port}`)
     allowedOrigins.add(`http://localhost:${config.port}`)
   }
-  await app.register(deviceChannel, { db: services.db, now: services.now, connections: services.connections, allowedOrigins })
+  await app.register(deviceChannel, {
+    db: services.db,
+    now: services.now,
+    connections: services.connections,
+    allowedOrigins,
+    heartbeatMs: config.heartbeatMs,
+    identifyTimeoutMs: config.identifyTimeoutMs,
+    socketAddressLimit: config.socketAddressLimit,
+  })
 
   await app.register(webRoutes, opts)
 
   app.addHook('onClose', async () => {
     services.simulator.close()
+    services.startTimeouts.close()
     services.connections.closeAll()
     services.db.close()
   })

@@ -19,6 +19,7 @@ import { Support } from './domain/support.ts'
 import { TopUps } from './domain/top-up.ts'
 import { DeviceConnections } from './device/connections.ts'
 import { ChargerSimulator } from './device/simulator.ts'
+import { StartTimeouts } from './device/start-timeout.ts'
 import { realTimers, type Timers } from './device/timers.ts'
 
 /** Everything the routes and the device channel use, built once per service instance. */
@@ -43,6 +44,7 @@ export interface Services {
   support: Support
   connections: DeviceConnections
   simulator: ChargerSimulator
+  startTimeouts: StartTimeouts
 }
 
 export const DATABASE_FILE = 'zelvo.db'
@@ -82,6 +84,14 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     })
     connections.onBind((userId) => simulator.resend(userId))
     simulator.resume()
+    const startTimeouts = new StartTimeouts({
+      sessions: charging,
+      timers: options.timers ?? realTimers,
+      now,
+      timeoutMs: config.startTimeoutMs,
+      onGivenUp: (orderId) => simulator.forget(orderId),
+    })
+    startTimeouts.resume()
     return {
       config,
       addresses: publicAddresses(config),
@@ -102,6 +112,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       support: new Support(db),
       connections,
       simulator,
+      startTimeouts,
     }
   } catch (err) {
     db.close()

@@ -94,6 +94,15 @@ describe('the web side', () => {
     }
   })
 
+  it.each(['/', '/hybrid/html/privacy.html'])('serves %s with the referrer, permissions and opener policies', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.headers).toMatchObject({
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'permissions-policy': 'camera=(self), geolocation=(self)',
+      'cross-origin-opener-policy': 'same-origin',
+    })
+  })
+
   it('answers a missing picture on this origin with a real 404', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/Appimages/nothing-here.png' })
     expect(res.statusCode).toBe(404)

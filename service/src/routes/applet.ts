@@ -28,7 +28,7 @@ export const NearbyQuerySchema = Type.Object({
 })
 
 export const appletRoutes: RoutePlugin = async (app, { services }) => {
-  const { stations, stationDetails, devices, charging, simulator, topUps, orders, db, now } = services
+  const { stations, stationDetails, devices, charging, simulator, startTimeouts, topUps, orders, db, now } = services
   const user = requireUser(db, now)
 
   app.get(
@@ -120,6 +120,7 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
       const { payMoney, devId, portId, payType, userConId } = request.body
       const orderId = charging.pay(request.userId, { payMoney, devId, portId, payType, userConId })
       simulator.begin(orderId)
+      startTimeouts.watch(orderId)
       return ok({ orderId })
     },
   )
