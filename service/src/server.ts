@@ -15,6 +15,7 @@ import { userRoutes } from './routes/user.ts'
 import { webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
 import type { Services } from './services.ts'
+import { ajvOptions, nonFiniteField, validationMessage } from './validation.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,14 +42,6 @@ function sendEnvelope(reply: FastifyReply, envelope: Envelope<unknown>): Fastify
   return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
 }
 
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0]
-  if (!first) return Msg.badRequest
-  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty
-  const field = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  return field ? `${Msg.badRequest}：${field}` : Msg.badRequest
-}
-
 export interface BuildOptions {
   services: Services
   logger?: FastifyServerOptions['logger']
@@ -59,6 +52,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
+    ajv: ajvOptions,
     // A malformed address never reaches a route; its answer is the envelope too, without the address.
     frameworkErrors: (_error, _request, reply) => sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest)),
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -79,6 +73,11 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   })
   app.options('/api/*', async (_request, reply) => reply.code(204).send())
   if (services.config.sandbox) app.options('/sandbox/cashier/*', async (_request, reply) => reply.code(204).send())
+
+  app.addHook('preHandler', async (request, reply) => {
+    const field = nonFiniteField(request)
+    if (field !== null) return sendEnvelope(reply, failure(Code.badRequest, `${Msg.badRequest}：${field}`))
+  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) return sendEnvelope(reply, failure(error.code, error.message))
