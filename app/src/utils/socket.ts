@@ -1,7 +1,7 @@
 import { create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf'
 import { CmdHeaderSchema, type CmdHeader } from '@proto/socket_cmd_pb'
 import { config } from '@/config'
-import { globalData } from '@/globalData'
+import { globalData, type ChannelClient } from '@/globalData'
 import { storage } from '@/platform/storage'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { onNetworkStatusChange } from '@/platform/network'
@@ -37,8 +37,7 @@ export function decodeFrame(data: unknown): CmdHeader {
   return fromBinary(CmdHeaderSchema, bytes.subarray(HEAD, bytes.length - 1))
 }
 
-function withToken(url: string): string {
-  const token = store.state.token
+function withToken(url: string, token: string): string {
   if (!token) return url
   return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`
 }
@@ -51,10 +50,12 @@ function storedUser(): UserInfo | undefined {
   }
 }
 
-export class SocketClient {
+export class SocketClient implements ChannelClient {
   url: string
   /** the current connection */
   globalData: platformSocket.SocketTask | null = null
+  /** the session token the current connection was opened with: the service binds it to that session's user */
+  openedWith = ''
 
   constructor(url: string) {
     this.url = url
@@ -62,12 +63,16 @@ export class SocketClient {
   }
 
   init(): void {
-    const task = platformSocket.connectSocket({ url: withToken(this.url), timeout: 60000 })
+    this.openedWith = store.state.token
+    const task = platformSocket.connectSocket({ url: withToken(this.url, this.openedWith), timeout: 60000 })
     this.globalData = task
-    task.onOpen(() => {
-      const user = storedUser()
-      if (user) this.sendMessage({ msgType: 101, userCode: String(user.loginNo) })
-    })
+    task.onOpen(() => this.identify())
+  }
+
+  /** The identification of the stored user, when there is one. */
+  identify(): void {
+    const user = storedUser()
+    if (user) this.sendMessage({ msgType: 101, userCode: String(user.loginNo) })
   }
 
   sendMessage(fields: CmdFields): void {
@@ -104,18 +109,42 @@ function stopLoop(): void {
   }
 }
 
+/** Set by a login: the connection found by the loop must speak for the user now stored. */
+let identifyAgain = false
+
+/**
+ * A connection of an earlier session cannot speak for the new user: the service knows it by the
+ * token it was opened with, so it is opened again with the new one (identifying on open). With the
+ * same token (the user's number changed) the open connection identifies again.
+ */
+function reidentify(client: ChannelClient): boolean {
+  identifyAgain = false
+  if (client.openedWith !== store.state.token) {
+    showConnecting()
+    const earlier = client.globalData
+    // the new connection becomes the current one first, so the old one's close drops nothing
+    client.init()
+    earlier?.close()
+    return true
+  }
+  if (client.globalData?.readyState === 1) client.identify()
+  return false
+}
+
 function tick(): void {
   const client = globalData.websocket
   if (client) {
     const state = client.globalData?.readyState
     if (state !== 0 && state !== 1) {
+      identifyAgain = false
       showConnecting()
       client.init()
-    } else {
+    } else if (!(identifyAgain && reidentify(client))) {
       stopLoop()
     }
     return
   }
+  identifyAgain = false
   showConnecting()
   const created = new SocketClient(config.socketUrl)
   globalData.websocket = created
@@ -133,9 +162,10 @@ export function initSocket(): void {
   if (storedUser()) startLoop()
 }
 
-/** After a login or registration. */
+/** After a login or registration (and a change of the user's number): the channel speaks for the new record. */
 export function linkWebsocket(): void {
   startLoop()
+  identifyAgain = true
 }
 
 let stopNetworkListener: (() => void) | null = null
