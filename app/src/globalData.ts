@@ -6,6 +6,8 @@ export interface ChannelClient {
   globalData: SocketTask | null
   /** the session token the current connection was opened with */
   openedWith: string
+  /** whether the current connection has opened */
+  opened: boolean
   init(): void
   /** sends the stored user's identification on the current connection */
   identify(): void

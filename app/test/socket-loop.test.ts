@@ -42,9 +42,9 @@ class FakeSocket {
   send(data: Uint8Array) {
     this.sent.push(data)
   }
-  close() {
+  close(code?: number) {
     this.readyState = 3
-    this.emit('close')
+    this.emit('close', { code })
   }
   open() {
     this.readyState = 1
@@ -216,6 +216,25 @@ describe('connection loop', () => {
     expect(sockets()).toHaveLength(2)
     sockets()[1].open()
     expect(identifications()).toHaveLength(2)
+  })
+
+  it.each([
+    ['a connection closed in the foreground is opened again by the loop', 1006, true, 2],
+    ['one refused for its token waits for the next login', 4401, true, 1],
+    ['one closed in the background waits for the return', 1006, false, 1],
+  ])('%s', (_label, code, foreground, expected) => {
+    storage.set('userInfo', user)
+    appShowSocket()
+    vi.advanceTimersByTime(2000)
+    sockets()[0].open()
+    if (!foreground) appHideSocket()
+    sockets()[0].close(code)
+    vi.advanceTimersByTime(3000)
+    expect(sockets()).toHaveLength(expected)
+    if (expected === 2) {
+      sockets()[1].open()
+      expect(identifications()).toHaveLength(2)
+    }
   })
 
   it('re-opens a closing connection on the same client, and the stale close event keeps the client', () => {

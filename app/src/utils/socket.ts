@@ -56,6 +56,8 @@ export class SocketClient implements ChannelClient {
   globalData: platformSocket.SocketTask | null = null
   /** the session token the current connection was opened with: the service binds it to that session's user */
   openedWith = ''
+  /** whether the current connection has opened (a lost connection, not a failed opening, is re-opened) */
+  opened = false
 
   constructor(url: string) {
     this.url = url
@@ -64,9 +66,13 @@ export class SocketClient implements ChannelClient {
 
   init(): void {
     this.openedWith = store.state.token
+    this.opened = false
     const task = platformSocket.connectSocket({ url: withToken(this.url, this.openedWith), timeout: 60000 })
     this.globalData = task
-    task.onOpen(() => this.identify())
+    task.onOpen(() => {
+      this.opened = true
+      this.identify()
+    })
   }
 
   /** The identification of the stored user, when there is one. */
@@ -171,10 +177,20 @@ export function linkWebsocket(): void {
 let stopNetworkListener: (() => void) | null = null
 
 /** The root show handler. */
+/** The service's close code for a connection its token no longer backs: the session has ended. */
+const CLOSE_UNAUTHORISED = 4401
+let inForeground = false
+
 export function appShowSocket(): void {
+  inForeground = true
   platformSocket.onSocketError((ev) => console.error('socket error', ev))
-  platformSocket.onSocketClose(() => {
+  platformSocket.onSocketClose((ev) => {
+    const lost = globalData.websocket?.opened === true
     globalData.websocket = null
+    // A connection lost in the foreground (the service's heartbeat found it dead, the service
+    // restarted) is opened again; one refused for its token waits for the next login, and a failed
+    // opening for the next show or network change, so that an unreachable service is not hammered.
+    if (lost && inForeground && ev?.code !== CLOSE_UNAUTHORISED) initSocket()
   })
   stopNetworkListener?.()
   stopNetworkListener = onNetworkStatusChange((res) => {
@@ -185,6 +201,7 @@ export function appShowSocket(): void {
 
 /** The root hide handler: the loop stops, the connection stays as it is. */
 export function appHideSocket(): void {
+  inForeground = false
   stopLoop()
 }
 
