@@ -16,7 +16,7 @@ export interface EndpointDeclaration<Req extends TSchema = TSchema, Data extends
 
 export const endpoint = <Req extends TSchema, Data extends TSchema>(d: EndpointDeclaration<Req, Data>) => d
 
-const Id = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[1-9]\\d{0,15}$' })])
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 const Current = Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })
 const Size = Type.Integer({ minimum: 1, maximum: 100, default: 10 })
 const Paged = <T extends TSchema>(record: T) => Type.Object({ records: Type.Array(record), total: Type.Integer() })
