@@ -71,7 +71,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dataDir: folder(env, 'DATA_DIR', join(serviceRoot, 'data')),
     sandbox: flag(env, 'SANDBOX', true),
     demoPassword: env.DEMO_PASSWORD || 'zelvo123',
-    seedStations: integer(env, 'SEED_STATIONS', 60, 1, 100_000),
+    seedStations: integer(env, 'SEED_STATIONS', 60, 1, 1_000_000),
     simSpeed: number(env, 'SIM_SPEED', 1),
     sandboxPaySecret: env.SANDBOX_PAY_SECRET || null,
     rsaPrivateKeyFile: env.RSA_PRIVATE_KEY_FILE ? folder(env, 'RSA_PRIVATE_KEY_FILE', '') : null,
