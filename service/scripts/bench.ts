@@ -228,6 +228,7 @@ async function main(): Promise<void> {
         await service.stop()
       }
     }
+    printTable()
   }
   if (parts.has('device')) {
     const { benchDevices } = await import('./bench-device.ts')

@@ -68,7 +68,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     // Without the sandbox there is no gateway on this machine: codes go nowhere.
     const gateway: SmsGateway = outbox ?? { deliver: () => {} }
     const sms = new SmsCodes(db, gateway, now)
-    const stations = new Stations(db, now)
+    const stations = new Stations(db, now, { markerLimit: config.mapMarkerLimit })
     const coupons = new Coupons(db, now)
     const charging = new ChargingSessions(db, coupons, now)
     const connections = new DeviceConnections()

@@ -6,6 +6,7 @@ import { hashPasswordDigest } from '../../domain/passwords.ts'
 import type { AgreementType } from '../../domain/support.ts'
 import { addEntry, EntryType } from '../../domain/wallet.ts'
 import { agreementText, agreementTitles } from './agreements.ts'
+import { rebuildNameIndex } from '../../domain/station-names.ts'
 import { seedPastSessions } from './sessions.ts'
 import { seedAttributes, seedStations } from './stations.ts'
 
@@ -38,6 +39,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
   } finally {
     db.pragma('foreign_keys = ON')
   }
+  rebuildNameIndex(db)
   db.transaction(() => {
     seedCatalogue(db, options.now)
     seedDemoUser(db, passwordHash, options.now)
