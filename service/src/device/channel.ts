@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RawData, WebSocket } from 'ws'
 import type { Db } from '../db/connection.ts'
-import { userOfToken } from '../auth.ts'
+import { hashToken, userOfToken } from '../auth.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { DeviceConnections } from './connections.ts'
 import { decodeFrame, MSG_IDENTIFY } from './frame.ts'
@@ -123,7 +123,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
           return
         }
         peer.boundTo = userId
-        connections.bind(userId, socket)
+        connections.bind(userId, socket, hashToken(peer.token))
       })
       socket.on('close', () => {
         clearTimeout(identifyTimer)
