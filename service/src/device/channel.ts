@@ -56,6 +56,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
 
   const heartbeat = setInterval(() => {
     for (const [socket, peer] of peers) {
+      if (socket.readyState !== socket.OPEN) continue
       if (!peer.alive) {
         socket.terminate()
         continue

@@ -54,6 +54,8 @@ export class LoginGuard {
   failed(phone: string, address: string): void {
     const at = this.now()
     this.db.transaction(() => {
+      // counts that have gone quiet and wait for nothing are of no use any more
+      this.db.prepare('DELETE FROM login_failures WHERE last_at < ? AND locked_until < ?').run(at - LOGIN_QUIET_MS, at)
       for (const key of this.keys(phone, address)) {
         const row = this.row(key)
         const failures = row && at - row.lastAt < LOGIN_QUIET_MS ? row.failures + 1 : 1

@@ -6,6 +6,7 @@ CREATE TABLE login_failures (
   last_at INTEGER NOT NULL,
   locked_until INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
+CREATE INDEX login_failures_last ON login_failures (last_at);
 
 -- Expired tokens are removed as new ones are issued.
 CREATE INDEX tokens_expiry ON tokens (expires_at);
