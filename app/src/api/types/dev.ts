@@ -1,2 +1,8 @@
-// Device records are typed with the pages that read them.
-export {}
+export interface DevFault {
+  /** at most 18 characters */
+  devNo: string
+  /** at most 300 characters */
+  content: string
+  /** picture addresses joined by "," */
+  picUrl: string
+}

@@ -31,3 +31,30 @@ export interface UserProfile {
 export interface UserRecord {
   userInfo: UserProfile
 }
+
+/** Each field is a password digest. */
+export interface PasswordChange {
+  oldPasswd: string
+  newPasswd: string
+  confirmPasswd: string
+}
+
+export type PasswordChangeByTel = Omit<PasswordChange, 'oldPasswd'>
+
+/** A number with the SMS code sent to it, the number in plain digits. */
+export interface PhoneCheck {
+  telPhone: string
+  vCode: string
+}
+
+export interface PhoneCodeQuery {
+  /** the number encrypted for the service */
+  telPhone: string
+}
+
+export type CancelReason = 'release' | 'noNeed' | 'other'
+
+export interface CancelForm {
+  cancelReason: CancelReason
+  cancelReasonCon: string
+}
