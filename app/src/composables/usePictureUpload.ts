@@ -63,9 +63,10 @@ export function usePictureUpload(opts: { multiple: boolean }) {
     void drain()
   }
 
-  /** The control has removed the entry; a queued one is not uploaded any more. */
-  function removed(entry: PictureEntry): void {
-    const at = queue.indexOf(entry)
+  /** Removes an entry with its address; a queued one is not uploaded any more. */
+  function remove(index: number): void {
+    const [entry] = fileList.value.splice(index, 1)
+    const at = entry ? queue.indexOf(entry) : -1
     if (at !== -1) queue.splice(at, 1)
   }
 
@@ -73,5 +74,5 @@ export function usePictureUpload(opts: { multiple: boolean }) {
     gone = true
   })
 
-  return { fileList, addresses, pick, removed }
+  return { fileList, addresses, pick, remove }
 }
