@@ -2,13 +2,16 @@ import { join } from 'node:path'
 import { publicAddresses, type PublicAddresses, type ServiceConfig } from './config.ts'
 import { openDatabase, type Db } from './db/connection.ts'
 import { seedDatabase } from './db/seed/index.ts'
-import { Accounts } from './domain/accounts.ts'
+import { Accounts, type SessionsEnded } from './domain/accounts.ts'
+import { Cancellations } from './domain/cancellation.ts'
 import { ChargingSessions } from './domain/charging.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { Comments } from './domain/comments.ts'
 import { Coupons } from './domain/coupons.ts'
 import { Devices } from './domain/devices.ts'
+import { FeedbackDesk } from './domain/feedback.ts'
 import { Orders } from './domain/orders.ts'
+import { Releases } from './domain/releases.ts'
 import { loadPaySecret } from './domain/pay-sign.ts'
 import { loadRsaKeys, type RsaKeys } from './domain/rsa.ts'
 import { SmsCodes, SmsOutbox, type OutboxEntry, type SmsGateway } from './domain/sms.ts'
@@ -16,6 +19,8 @@ import { StationDetails } from './domain/station-details.ts'
 import { Stations } from './domain/stations.ts'
 import { Support } from './domain/support.ts'
 import { TopUps } from './domain/top-up.ts'
+import { Uploads } from './domain/uploads.ts'
+import { ensureReleaseFiles } from './db/seed/releases.ts'
 import { DeviceConnections } from './device/connections.ts'
 import { ChargerSimulator } from './device/simulator.ts'
 import { realTimers, type Timers } from './device/timers.ts'
@@ -40,6 +45,12 @@ export interface Services {
   charging: ChargingSessions
   topUps: TopUps
   support: Support
+  releases: Releases
+  /** the folder the release files are served from */
+  releasesDir: string
+  uploads: Uploads
+  feedback: FeedbackDesk
+  cancellations: Cancellations
   connections: DeviceConnections
   simulator: ChargerSimulator
 }
@@ -81,15 +92,19 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     })
     connections.onBind((userId) => simulator.resend(userId))
     simulator.resume()
+    const addresses = publicAddresses(config)
+    // A changed password or number, or a closed account, ends the sessions on the device channel too.
+    const sessionsEnded: SessionsEnded = (userId, kept) => connections.closeSessions(userId, kept)
+    const uploads = new Uploads(db, config.dataDir, [new URL(addresses.url).origin, new URL(addresses.imageUrl).origin], now)
     return {
       config,
-      addresses: publicAddresses(config),
+      addresses,
       db,
       now,
       rsa,
       outbox,
       sms,
-      accounts: new Accounts(db, sms, rsa.privateKey, now),
+      accounts: new Accounts(db, sms, rsa.privateKey, now, sessionsEnded),
       stations,
       stationDetails: new StationDetails(db, stations, now),
       devices: new Devices(db, stations, now),
@@ -99,6 +114,11 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       charging,
       topUps: new TopUps(db, loadPaySecret(config.dataDir, config.sandboxPaySecret), now),
       support: new Support(db),
+      releases: new Releases(db),
+      releasesDir: ensureReleaseFiles(config.dataDir),
+      uploads,
+      feedback: new FeedbackDesk(db, uploads, addresses.url, now),
+      cancellations: new Cancellations(db, now, sessionsEnded),
       connections,
       simulator,
     }

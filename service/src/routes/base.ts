@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox'
+import { requireUser } from '../auth.ts'
 import { EnvelopeOf, ok, PagedOf, PageQuery } from '../envelope.ts'
+import { base } from './account-contract.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 const AgreementType = Type.Union([
@@ -21,7 +23,8 @@ const SysSetSchema = Type.Object({
 })
 
 export const baseRoutes: RoutePlugin = async (app, { services }) => {
-  const { support, addresses } = services
+  const { support, addresses, releases, feedback, db, now } = services
+  const { qryLastAppVersion, qryClassify, addFeedBack, qryFeedBack } = base
 
   app.get(
     '/api/base/qryAgreement',
@@ -59,5 +62,29 @@ export const baseRoutes: RoutePlugin = async (app, { services }) => {
         .map((b) => ({ id: b.id, advPic: `${addresses.imageUrl}${encodeURIComponent(b.picture)}` }))
       return ok({ records, total: all.length })
     },
+  )
+
+  app.get(
+    qryLastAppVersion.path,
+    { schema: { querystring: qryLastAppVersion.request, response: { 200: EnvelopeOf(qryLastAppVersion.data) } } },
+    async (request) => ok(releases.latest(request.query.appType)),
+  )
+
+  app.get(
+    qryClassify.path,
+    { schema: { querystring: qryClassify.request, response: { 200: EnvelopeOf(qryClassify.data) } } },
+    async (request) => ok(feedback.classifies(request.query.current, request.query.size)),
+  )
+
+  app.post(
+    addFeedBack.path,
+    { preHandler: requireUser(db, now), schema: { body: addFeedBack.request, response: { 200: EnvelopeOf(addFeedBack.data) } } },
+    async (request) => ok(feedback.add(request.userId, request.body)),
+  )
+
+  app.get(
+    qryFeedBack.path,
+    { preHandler: requireUser(db, now), schema: { querystring: qryFeedBack.request, response: { 200: EnvelopeOf(qryFeedBack.data) } } },
+    async (request) => ok(feedback.list(request.userId, request.query.current, request.query.size)),
   )
 }

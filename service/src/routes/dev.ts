@@ -2,9 +2,11 @@ import { Type } from '@sinclair/typebox'
 import { requireUser } from '../auth.ts'
 import { EnvelopeOf, ok, PagedOf } from '../envelope.ts'
 import { IdParam, PortSchema, type RoutePlugin } from './schemas.ts'
+import { dev } from './account-contract.ts'
 
 export const devRoutes: RoutePlugin = async (app, { services }) => {
-  const { devices, db, now } = services
+  const { devices, feedback, db, now } = services
+  const { addDevFault } = dev
 
   app.get(
     '/api/dev/qryPortApplet',
@@ -24,5 +26,11 @@ export const devRoutes: RoutePlugin = async (app, { services }) => {
       const { fieldId, current, size } = request.query
       return ok(devices.ports(fieldId, current, size))
     },
+  )
+
+  app.post(
+    addDevFault.path,
+    { preHandler: requireUser(db, now), schema: { body: addDevFault.request, response: { 200: EnvelopeOf(addDevFault.data) } } },
+    async (request) => ok(feedback.addFault(request.userId, request.body)),
   )
 }

@@ -6,6 +6,7 @@ import { hashPasswordDigest } from '../../domain/passwords.ts'
 import type { AgreementType } from '../../domain/support.ts'
 import { addEntry, EntryType } from '../../domain/wallet.ts'
 import { agreementText, agreementTitles } from './agreements.ts'
+import { seedReleases, seedReleasesIfMissing } from './releases.ts'
 import { seedPastSessions } from './sessions.ts'
 import { seedAttributes, seedStations } from './stations.ts'
 
@@ -21,7 +22,10 @@ export const isSeeded = (db: Db): boolean => (db.prepare('SELECT COUNT(*) FROM s
 
 /** Fills a fresh database; a database that holds data is left alone. Returns whether it seeded. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolean> {
-  if (isSeeded(db)) return false
+  if (isSeeded(db)) {
+    seedReleasesIfMissing(db, options.now)
+    return false
+  }
   const passwordHash = await hashPasswordDigest(createHash('md5').update(options.demoPassword).digest('hex'))
   db.transaction(() => {
     if (isSeeded(db)) return
@@ -30,6 +34,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
     seedCatalogue(db, options.now)
     seedDemoUser(db, passwordHash, options.now)
     seedPastSessions(db, options.now)
+    seedReleases(db, options.now)
   })()
   return true
 }
