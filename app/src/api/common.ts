@@ -1,6 +1,8 @@
 import { config } from '@/config'
 import { uploadFile } from '@/platform/transfer'
 import { store } from '@/store'
+import type { DataOf } from '@zelvo/contract'
+import type * as C from '@zelvo/contract/common'
 
 /** A stored picture's address on the service origin. */
 export interface UploadedPicture {
@@ -11,7 +13,7 @@ export interface UploadedPicture {
  * Uploads one picture to `/api/common/upload` (part "file", `folderName` "avator"); resolves with
  * its address (the origin and the stored path), rejects with the reason shown on its entry.
  */
-export async function uploadPicture(file: Blob, onProgress?: (percent: number) => void): Promise<UploadedPicture> {
+export async function upload(file: Blob, onProgress?: (percent: number) => void): Promise<UploadedPicture> {
   const header: Record<string, string> = {}
   if (store.state.token) header.Authorization = `Bearer ${store.state.token}`
   let res
@@ -26,8 +28,9 @@ export async function uploadPicture(file: Blob, onProgress?: (percent: number) =
   } catch {
     throw new Error('上传失败')
   }
-  if (body.code !== 0 || typeof body.data !== 'string' || body.data === '') {
+  const path = body.data as DataOf<typeof C.upload>
+  if (body.code !== 0 || typeof path !== 'string' || path === '') {
     throw new Error(typeof body.msg === 'string' && body.msg ? body.msg : '上传失败')
   }
-  return { url: config.url + body.data }
+  return { url: config.url + path }
 }

@@ -7,6 +7,7 @@ import type {
   PersonalInfo,
   PhoneCheck,
   PhoneCodeQuery,
+  ProfileChange,
   UserIdQuery,
   UserProfile,
   UserQuery,
@@ -25,7 +26,7 @@ export const changeLoginNoNext = (data: PhoneCheck) =>
 export const changeLoginNoVcode = (data: PhoneCodeQuery) =>
   request({ url: '/api/user/changeLoginNoVcode', method: 'get', data })
 /** Any non-empty `data` means saved. */
-export const modUserSelfInfo = (data: UserProfile) => request({ url: '/api/user/modUserSelfInfo', method: 'post', data })
+export const modUserSelfInfo = (data: ProfileChange) => request<UserProfile>({ url: '/api/user/modUserSelfInfo', method: 'post', data })
 export const qryUser = (data: UserQuery) => request<Paged<UserRecord>>({ url: '/api/user/qryUser', method: 'get', data })
 export const qryUserBank = (data?: AnyQuery) => request({ url: '/api/user/qryUserBank', method: 'get', data })
 export const qryUserPersonalInfo = (data: UserIdQuery) =>

@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
-import { uploadPicture } from '@/api/common'
+import { upload } from '@/api/common'
 import { chooseImage } from '@/platform/image-picker'
 
 export const MAX_PICTURES = 6
@@ -36,7 +36,7 @@ export function usePictureUpload(opts: { multiple: boolean }) {
     while (queue.length > 0 && !gone) {
       const entry = queue.shift()!
       try {
-        const { url } = await uploadPicture(entry.file, (p) => {
+        const { url } = await upload(entry.file, (p) => {
           if (entry.status === 'uploading') entry.message = p < 100 ? `上传中 ${p}%` : '上传中'
         })
         entry.address = url

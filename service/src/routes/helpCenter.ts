@@ -1,17 +1,11 @@
-import { EnvelopeOf, ok } from '../envelope.ts'
-import { helpCenter } from './account-contract.ts'
+import * as helpCenter from '@zelvo/contract/helpCenter'
+import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 export const helpCenterRoutes: RoutePlugin = async (app, { services }) => {
   const { support } = services
-  const { qryNews } = helpCenter
 
-  app.get(
-    qryNews.path,
-    { schema: { querystring: qryNews.request, response: { 200: EnvelopeOf(qryNews.data) } } },
-    async (request) => {
-      const { id, current, size } = request.query
-      return ok(id === undefined ? support.news(current, size) : support.newsById(id))
-    },
+  serve(app, services, helpCenter.qryNews, ({ input: { id, current, size } }) =>
+    id === undefined ? support.news(current, size) : support.newsById(id),
   )
 }

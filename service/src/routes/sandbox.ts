@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox'
 import { EnvelopeOf, ok } from '../envelope.ts'
 import { localDateTime } from '../domain/clock.ts'
 import type { RoutePlugin } from './schemas.ts'
-import { CancelRequestRecord, FeedbackRecord } from './account-contract.ts'
+import { FeedbackRecord } from '@zelvo/contract/base'
+import { CancelRequestRecord } from '@zelvo/contract/user'
 
 const Provider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
 /** WeChat Pay's order record or Alipay's order string, as the app holds it. */

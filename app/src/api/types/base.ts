@@ -1,66 +1,28 @@
-import type { PageQuery } from './common'
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as base from '@zelvo/contract/base'
 
-export type AgreementType = 'register' | 'privacy' | 'charg' | 'rule' | 'withdraw'
+export type AgreementQuery = RequestOf<typeof base.qryAgreement>
+export type AgreementType = AgreementQuery['agreementType']
 
-export interface AgreementQuery {
-  agreementType: AgreementType
-}
+/** `agreementContent` is an HTML fragment, sanitised before it is shown. */
+export type Agreement = DataOf<typeof base.qryAgreement>['records'][number]
 
-export interface Agreement {
-  /** an HTML fragment, sanitised before it is shown */
-  agreementContent: string
-}
+export type SysSet = DataOf<typeof base.qrySysSet>
 
-export interface SysSet {
-  /** withdrawal fee in percent */
-  withDrawFeeRate: number
-  customerTel: string
-  customerWx: string
-  customerTime: string
-  webSite: string
-  companyEmail: string
-  companyAddress: string
-}
+export type AdvPicQuery = RequestOf<typeof base.qryAdvPic>
 
-export type AdvPicQuery = PageQuery
+/** A home banner: `advPic` is the image address, used unchanged. */
+export type Banner = DataOf<typeof base.qryAdvPic>['records'][number]
 
-export interface Banner {
-  /** the banner image address, used unchanged */
-  advPic: string
-}
-
-export type AppType = 'wgt' | 'apk' | 'ipa'
-
-export interface VersionQuery {
-  appType: AppType
-}
-
+export type VersionQuery = RequestOf<typeof base.qryLastAppVersion>
+export type AppType = VersionQuery['appType']
 /** The latest release of one kind; `versionPath` is joined to the service origin. */
-export interface VersionRecord {
-  versionName: string
-  versionDesc: string
-  versionPath: string
-  appType: AppType
-}
+export type VersionRecord = NonNullable<DataOf<typeof base.qryLastAppVersion>>
 
-export interface Classify {
-  /** both the chip's label and the value sent as `type` */
-  classifyName: string
-}
+export type ClassifyQuery = RequestOf<typeof base.qryClassify>
+/** `classifyName` is both the chip's label and the value sent as `type`. */
+export type Classify = DataOf<typeof base.qryClassify>['records'][number]
 
-export interface FeedBackForm {
-  content: string
-  /** picture addresses joined by "," */
-  picUrl: string
-  type: string
-  contractNumber: null
-}
-
-export interface FeedBackRecord {
-  content: string
-  picUrl: string
-  type: string
-  feedbackTime: string
-  reply: string
-  addUserAvatar: string
-}
+export type FeedBackForm = RequestOf<typeof base.addFeedBack>
+export type FeedBackQuery = RequestOf<typeof base.qryFeedBack>
+export type FeedBackRecord = DataOf<typeof base.qryFeedBack>['records'][number]

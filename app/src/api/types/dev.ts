@@ -1,8 +1,5 @@
-export interface DevFault {
-  /** at most 18 characters */
-  devNo: string
-  /** at most 300 characters */
-  content: string
-  /** picture addresses joined by "," */
-  picUrl: string
-}
+import type { RequestOf } from '@zelvo/contract'
+import type * as dev from '@zelvo/contract/dev'
+
+/** `devNo` at most 18 characters, `content` at most 300, `picUrl` picture addresses joined by ",". */
+export type DevFault = RequestOf<typeof dev.addDevFault>

@@ -1,60 +1,27 @@
-import type { Id } from './common'
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as user from '@zelvo/contract/user'
 
-export interface UserIdQuery {
-  userId: Id
-}
+export type UserIdQuery = RequestOf<typeof user.qryUserPersonalInfo>
 
-export interface PersonalInfo {
-  /** wallet balance in yuan */
-  remain: number
-  couponNum: number
-  collectNum: number
-}
+/** The account summary: the balance `remain` in yuan, `couponNum`, `collectNum`. */
+export type PersonalInfo = DataOf<typeof user.qryUserPersonalInfo>
 
-export interface UserQuery {
-  id: Id
-}
+export type UserQuery = RequestOf<typeof user.qryUser>
 
-/** The profile of `qryUser`; `modUserSelfInfo` sends it back whole after editing. */
-export interface UserProfile {
-  id: Id
-  userName: string
-  /** "男", "女", or empty when not disclosed */
-  sexNo: string
-  /** empty when not disclosed */
-  birthDay: string
-  /** empty means the default avatar */
-  avatar: string
-  [field: string]: unknown
-}
+export type UserRecord = DataOf<typeof user.qryUser>['records'][number]
 
-export interface UserRecord {
-  userInfo: UserProfile
-}
+/** The profile of `qryUser`; `modUserSelfInfo` sends it back after editing. */
+export type UserProfile = UserRecord['userInfo']
 
 /** Each field is a password digest. */
-export interface PasswordChange {
-  oldPasswd: string
-  newPasswd: string
-  confirmPasswd: string
-}
-
-export type PasswordChangeByTel = Omit<PasswordChange, 'oldPasswd'>
+export type PasswordChange = RequestOf<typeof user.userUpdatePW>
+export type PasswordChangeByTel = RequestOf<typeof user.userUpdatePWByTel>
 
 /** A number with the SMS code sent to it, the number in plain digits. */
-export interface PhoneCheck {
-  telPhone: string
-  vCode: string
-}
+export type PhoneCheck = RequestOf<typeof user.changeLoginNo>
+/** The new number, encrypted for the service. */
+export type PhoneCodeQuery = RequestOf<typeof user.changeLoginNoVcode>
 
-export interface PhoneCodeQuery {
-  /** the number encrypted for the service */
-  telPhone: string
-}
-
-export type CancelReason = 'release' | 'noNeed' | 'other'
-
-export interface CancelForm {
-  cancelReason: CancelReason
-  cancelReasonCon: string
-}
+export type CancelForm = RequestOf<typeof user.addUserCancel>
+export type CancelReason = CancelForm['cancelReason']
+export type ProfileChange = RequestOf<typeof user.modUserSelfInfo>
