@@ -9,8 +9,8 @@ export interface ChannelClient {
   /** whether the current connection has opened */
   opened: boolean
   init(): void
-  /** sends the stored user's identification on the current connection */
-  identify(): void
+  /** sends the identification of the stored user (or of the number given) on the current connection */
+  identify(loginNo?: string): void
   socketBackMessage(ev: MessageEvent): { msgType?: number; msgCode?: number }
 }
 

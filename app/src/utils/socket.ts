@@ -75,10 +75,10 @@ export class SocketClient implements ChannelClient {
     })
   }
 
-  /** The identification of the stored user, when there is one. */
-  identify(): void {
-    const user = storedUser()
-    if (user) this.sendMessage({ msgType: 101, userCode: String(user.loginNo) })
+  /** The identification of the stored user (or of the number given), when there is one. */
+  identify(loginNo?: string): void {
+    const userCode = loginNo ?? storedUser()?.loginNo
+    if (userCode !== undefined) this.sendMessage({ msgType: 101, userCode: String(userCode) })
   }
 
   sendMessage(fields: CmdFields): void {
@@ -123,7 +123,7 @@ let identifyAgain = false
  * token it was opened with, so it is opened again with the new one (identifying on open). With the
  * same token (the user's number changed) the open connection identifies again.
  */
-function reidentify(client: ChannelClient): boolean {
+function renewFor(client: ChannelClient): boolean {
   identifyAgain = false
   if (client.openedWith !== store.state.token) {
     showConnecting()
@@ -145,7 +145,7 @@ function tick(): void {
       identifyAgain = false
       showConnecting()
       client.init()
-    } else if (!(identifyAgain && reidentify(client))) {
+    } else if (!(identifyAgain && renewFor(client))) {
       stopLoop()
     }
     return
@@ -176,11 +176,11 @@ export function linkWebsocket(): void {
 
 let stopNetworkListener: (() => void) | null = null
 
-/** The root show handler. */
 /** The service's close code for a connection its token no longer backs: the session has ended. */
 const CLOSE_UNAUTHORISED = 4401
 let inForeground = false
 
+/** The root show handler. */
 export function appShowSocket(): void {
   inForeground = true
   platformSocket.onSocketError((ev) => console.error('socket error', ev))
@@ -225,5 +225,5 @@ export function closeSocket(): void {
 /** Identifies the open channel again, after the login number has changed. */
 export function reidentify(loginNo: string): void {
   const client = globalData.websocket
-  if (client?.globalData?.readyState === 1) client.sendMessage({ msgType: 101, userCode: String(loginNo) })
+  if (client?.globalData?.readyState === 1) client.identify(loginNo)
 }
