@@ -3,12 +3,16 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx'
 import { localFontsPlugin } from './build/local-fonts'
+import { precompressPlugin } from './build/precompress'
+import { vantStylesPlugin } from './build/vant-styles'
 
 // The dev server forwards the service's paths to a running local service.
 const service = process.env.ZELVO_SERVICE ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantStylesPlugin(), precompressPlugin()],
+  // every component of the app and of the kit is written with setup(): the options API can go
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import dayjs from 'dayjs'
-import 'vant/lib/index.css'
 import './styles/reset.css'
 import './styles/base.css'
 import App from './App.vue'
@@ -8,6 +7,7 @@ import { config, loadConfig } from './config'
 import { shortToast } from './platform/feedback'
 import { frameVisible } from './platform/outlet/start'
 import { $crouter } from './utils/utils'
+import { loadCodec } from './utils/socket'
 
 export type FormatDate = (value: Date | number | string, pattern?: string) => string
 
@@ -46,7 +46,10 @@ async function main(): Promise<void> {
     $crouter,
     $formatDate: formatDate,
   })
-  void frameVisible.then(removeLaunchScreen)
+  void frameVisible
+    .then(removeLaunchScreen)
+    .then(loadCodec)
+    .catch((err: unknown) => console.error('the socket frame codec did not load', err))
   app.mount('#app')
 }
 

@@ -1,4 +1,6 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
+import { constants as zlibConstants } from 'node:zlib'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { deviceChannel } from './device/channel.ts'
@@ -57,6 +59,15 @@ export interface BuildOptions {
 export async function buildServer({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('services', services)
+
+  // Answers above 1 KiB go out compressed; the built app's files come precompressed from disk.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // quality 4 keeps brotli as cheap per answer as gzip
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 
   // The sandbox cashier is called by the app too, also from the Vite dev server's origin.
   const crossOrigin = (url: string) => url.startsWith('/api/') || (services.config.sandbox && url.startsWith('/sandbox/'))
