@@ -80,7 +80,7 @@ describe('the web side', () => {
       paymentMode: 'sandbox',
     })
     expect(config.rsaPublicKey).toHaveLength(216)
-    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it('serves the app under the content security policy', async () => {
