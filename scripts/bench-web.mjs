@@ -209,7 +209,9 @@ async function gzipped(urls, origin) {
   for (const { url, type } of urls) {
     if (!url.startsWith(origin)) continue
     const res = await fetch(url, { headers: { 'accept-encoding': 'identity' } })
-    sizes[type] += gzipSync(Buffer.from(await res.arrayBuffer())).length
+    const size = gzipSync(Buffer.from(await res.arrayBuffer())).length
+    if (process.env.BENCH_DEBUG) console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KiB  ${url.slice(origin.length)}`)
+    sizes[type] += size
   }
   return sizes
 }

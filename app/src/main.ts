@@ -5,6 +5,7 @@ import './styles/base.css'
 import App from './App.vue'
 import { config, loadConfig } from './config'
 import { shortToast } from './platform/feedback'
+import { registerOfflineShell } from './platform/offline'
 import { frameVisible } from './platform/outlet/start'
 import { $crouter } from './utils/utils'
 import { loadCodec } from './utils/socket'
@@ -48,7 +49,10 @@ async function main(): Promise<void> {
   })
   void frameVisible
     .then(removeLaunchScreen)
-    .then(loadCodec)
+    .then(() => {
+      registerOfflineShell()
+      return loadCodec()
+    })
     .catch((err: unknown) => console.error('the socket frame codec did not load', err))
   app.mount('#app')
 }
