@@ -5,6 +5,7 @@ import './styles/base.css'
 import App from './App.vue'
 import { config, loadConfig } from './config'
 import { shortToast } from './platform/feedback'
+import { nameDialogs } from './platform/dialog-names'
 import { registerOfflineShell } from './platform/offline'
 import { frameVisible } from './platform/outlet/start'
 import { $crouter } from './utils/utils'
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
       return loadCodec()
     })
     .catch((err: unknown) => console.error('the socket frame codec did not load', err))
+  nameDialogs()
   app.mount('#app')
 }
 
