@@ -67,7 +67,8 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
   const now = options.now ?? systemClock
   const db = openDatabase(join(config.dataDir, DATABASE_FILE))
   try {
-    await seedDatabase(db, { stations: config.seedStations, demoPassword: config.demoPassword, now: now() })
+    const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
+    await seedDatabase(db, { stations: config.seedStations, demoPassword: config.demoPassword, now: now(), cardCipher })
     const rsa = loadRsaKeys(config.dataDir, config.rsaPrivateKeyFile)
     const outbox = config.sandbox ? new SmsOutbox(options.onSms) : null
     // Without the sandbox there is no gateway on this machine: codes go nowhere.
@@ -109,7 +110,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       charging,
       topUps: new TopUps(db, loadPaySecret(config.dataDir, config.sandboxPaySecret), now),
       support: new Support(db),
-      bankCards: new BankCards(db, new CardCipher(loadCardKey(config.dataDir, config.bankCardKey)), now),
+      bankCards: new BankCards(db, cardCipher, now),
       withdrawals: new Withdrawals(db, now),
       parking,
       connections,
