@@ -186,8 +186,8 @@ describe('withdrawals', () => {
     const u = await userWithCard(10_000)
     const refused: [unknown, unknown, string][] = [
       [u.card, 0, '提现金额需大于0'],
-      [u.card, '-1', '请求参数错误：withDrawMoney'],
-      [u.card, 1.234, '提现金额不正确'],
+      [u.card, '-1', '金额须为数字，最多两位小数：withDrawMoney'],
+      [u.card, 1.234, '金额须为数字，最多两位小数：withDrawMoney'],
       [u.card, 100.01, '提现金额超出可提现金额'],
       [999999, 10, '请选择提现银行卡'],
     ]
