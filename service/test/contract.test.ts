@@ -7,9 +7,7 @@ import { deviceOf, get, loginDemo, post, startTestService, type Login, type Test
 /** Declared and not served yet: the work still to do. An endpoint leaves this list when its route lands. */
 const PENDING = new Set([
   'qryFieldInfo', 'qryFieldBySearch', 'qryHistorySearch', 'addHistorySearch', 'delHistorySearch', 'qryHisUseField',
-  'addFeedBack', 'qryClassify', 'qryFeedBack', 'qryLastAppVersion', 'upload', 'addDevFault', 'qryMyCollect',
-  'delCollectBatch', 'qryNews', 'addUserCancel', 'changeLoginNo', 'changeLoginNoNext', 'changeLoginNoVcode',
-  'modUserSelfInfo', 'userUpdatePW', 'userUpdatePWByTel',
+  'qryMyCollect', 'delCollectBatch',
 ])
 
 let t: TestService

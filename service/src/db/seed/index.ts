@@ -7,6 +7,7 @@ import type { AgreementType } from '../../domain/support.ts'
 import type { CardCipher } from '../../domain/card-crypto.ts'
 import { agreementText, agreementTitles } from './agreements.ts'
 import { seedDemoHistory, seedPaidParkingCharger } from './history.ts'
+import { seedReleases, seedReleasesIfMissing } from './releases.ts'
 import { seedPastSessions } from './sessions.ts'
 import { seedAttributes, seedStations } from './stations.ts'
 
@@ -24,7 +25,10 @@ export const isSeeded = (db: Db): boolean => (db.prepare('SELECT COUNT(*) FROM s
 
 /** Fills a fresh database; a database that holds data is left alone. Returns whether it seeded. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolean> {
-  if (isSeeded(db)) return false
+  if (isSeeded(db)) {
+    seedReleasesIfMissing(db, options.now)
+    return false
+  }
   const passwordHash = await hashPasswordDigest(createHash('md5').update(options.demoPassword).digest('hex'))
   db.transaction(() => {
     if (isSeeded(db)) return
@@ -35,6 +39,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
     const demo = seedDemoUser(db, passwordHash, options.now)
     seedPastSessions(db, options.now)
     seedDemoHistory(db, demo, options.now, paidStation, options.cardCipher)
+    seedReleases(db, options.now)
   })()
   return true
 }
