@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
-import { AnyUserId, Day, EncryptedPhone, Id, Money, Nothing, PagedOf, pageQuery, PasswordDigest, PlainPhone, SmsCode, Text, Undescribed, withDefault } from './fields.ts'
+import { AnyUserId, Day, EncryptedPhone, Id, Money, Nothing, PagedOf, pageQuery, PasswordDigest, PlainPhone, SmsCode, Text, withDefault } from './fields.ts'
 import { PersonalInfo, UserProfile } from './records/account.ts'
 import { BankCard, Withdrawal } from './records/wallet.ts'
 
