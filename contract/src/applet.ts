@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
 import { Id, joinedList, Money, Nothing, PagedOf, Text, Undescribed, withDefault } from './fields.ts'
 import { ChargingOrder } from './records/order.ts'
+import { ParkOrder } from './records/parking.ts'
 import { AliPayParams, WxPayParams } from './records/payment.ts'
 import { Device, FieldInfo, StationSummary } from './records/station.ts'
 
@@ -160,18 +161,20 @@ export const qryHisUseField = endpoint({
   data: Type.Unknown(),
 })
 
+/** The caller's newest parking order still running, or null. */
 export const qryIngParkOrder = endpoint({
   method: 'get',
   path: '/api/applet/qryIngParkOrder',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({}),
+  data: Type.Union([ParkOrder, Type.Null()]),
 })
 
+/** Pays the caller's ended, unpaid parking order from the balance (`payType` "Bal"); once paid, a second call changes nothing. */
 export const payParkOrder = endpoint({
   method: 'post',
   path: '/api/applet/payParkOrder',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({ parkOrderId: Id, payType: Text(16) }),
+  data: Nothing,
 })

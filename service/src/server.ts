@@ -15,6 +15,7 @@ import { homeRoutes } from './routes/home.ts'
 import { orderRoutes } from './routes/order.ts'
 import { postageRoutes } from './routes/postage.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { statisticRoutes } from './routes/statistic.ts'
 import { userRoutes } from './routes/user.ts'
 import { webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
@@ -116,6 +117,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   await app.register(devRoutes, opts)
   await app.register(orderRoutes, opts)
   await app.register(postageRoutes, opts)
+  await app.register(statisticRoutes, opts)
   await app.register(helpCenterRoutes, opts)
   await app.register(commonRoutes, opts)
   await app.register(sandboxRoutes, opts)

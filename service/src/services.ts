@@ -3,6 +3,8 @@ import { publicAddresses, type PublicAddresses, type ServiceConfig } from './con
 import { openDatabase, type Db } from './db/connection.ts'
 import { seedDatabase } from './db/seed/index.ts'
 import { Accounts, type SessionsEnded } from './domain/accounts.ts'
+import { BankCards } from './domain/bank-cards.ts'
+import { CardCipher, loadCardKey } from './domain/card-crypto.ts'
 import { Cancellations } from './domain/cancellation.ts'
 import { ChargingSessions } from './domain/charging.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
@@ -12,6 +14,7 @@ import { Devices } from './domain/devices.ts'
 import { FeedbackDesk } from './domain/feedback.ts'
 import { Orders } from './domain/orders.ts'
 import { LoginGuard } from './domain/login-guard.ts'
+import { Parking } from './domain/parking.ts'
 import { Releases } from './domain/releases.ts'
 import { loadPaySecret } from './domain/pay-sign.ts'
 import { loadRsaKeys, type RsaKeys } from './domain/rsa.ts'
@@ -20,6 +23,7 @@ import { StationDetails } from './domain/station-details.ts'
 import { Stations } from './domain/stations.ts'
 import { Support } from './domain/support.ts'
 import { TopUps } from './domain/top-up.ts'
+import { Withdrawals } from './domain/withdrawals.ts'
 import { Uploads } from './domain/uploads.ts'
 import { ensureReleaseFiles } from './db/seed/releases.ts'
 import { DeviceConnections } from './device/connections.ts'
@@ -47,6 +51,9 @@ export interface Services {
   charging: ChargingSessions
   topUps: TopUps
   support: Support
+  bankCards: BankCards
+  withdrawals: Withdrawals
+  parking: Parking
   releases: Releases
   /** the folder the release files are served from */
   releasesDir: string
@@ -76,7 +83,14 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
   const now = options.now ?? systemClock
   const db = openDatabase(join(config.dataDir, DATABASE_FILE))
   try {
-    await seedDatabase(db, { stations: config.seedStations, demoPassword: config.demoPassword, now: now(), onProgress: options.onSeedProgress })
+    const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
+    await seedDatabase(db, {
+      stations: config.seedStations,
+      demoPassword: config.demoPassword,
+      now: now(),
+      onProgress: options.onSeedProgress,
+      cardCipher,
+    })
     const rsa = loadRsaKeys(config.dataDir, config.rsaPrivateKeyFile)
     const outbox = config.sandbox ? new SmsOutbox(options.onSms) : null
     // Without the sandbox there is no gateway on this machine: codes go nowhere.
@@ -86,9 +100,12 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     const coupons = new Coupons(db, now)
     const charging = new ChargingSessions(db, coupons, now)
     const connections = new DeviceConnections()
+    const parking = new Parking(db, now, config.simSpeed)
     const simulator = new ChargerSimulator({
       db,
       sessions: charging,
+      parking,
+      parkStayMinutes: config.parkStayMinutes,
       connections,
       now,
       timers: options.timers ?? realTimers,
@@ -127,6 +144,9 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       charging,
       topUps: new TopUps(db, loadPaySecret(config.dataDir, config.sandboxPaySecret), now),
       support: new Support(db),
+      bankCards: new BankCards(db, cardCipher, now),
+      withdrawals: new Withdrawals(db, now),
+      parking,
       releases: new Releases(db),
       releasesDir: ensureReleaseFiles(config.dataDir),
       uploads,

@@ -7,9 +7,7 @@ import { deviceOf, get, loginDemo, post, startTestService, type Login, type Test
 /** Declared and not served yet: the work still to do. An endpoint leaves this list when its route lands. */
 const PENDING = new Set([
   'qryFieldInfo', 'qryFieldBySearch', 'qryHistorySearch', 'addHistorySearch', 'delHistorySearch', 'qryHisUseField',
-  'qryIngParkOrder', 'payParkOrder', 'qryMyCollect', 'delCollectBatch', 'qryParkOrder', 'qryNoPayParkNum',
-  'qryUserCouponField', 'receiveCoupon', 'qryAccountDetail', 'addUserBank', 'addUserWithDraw', 'qryUserBank',
-  'qryUserWithDraw', 'removeBank', 'setBankDefault',
+  'qryMyCollect', 'delCollectBatch',
 ])
 
 let t: TestService

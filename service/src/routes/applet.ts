@@ -5,7 +5,7 @@ import type { RoutePlugin } from './schemas.ts'
 const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])
 
 export const appletRoutes: RoutePlugin = async (app, { services }) => {
-  const { stations, stationDetails, devices, charging, simulator, startTimeouts, topUps, orders } = services
+  const { stations, stationDetails, devices, charging, simulator, startTimeouts, topUps, orders, parking } = services
 
   serve(app, services, applet.qryFieldNearby, ({ input: q }) => {
     const other = numbers(q.other)
@@ -56,4 +56,10 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
   })
 
   serve(app, services, applet.createTopUpRemainOrder, ({ input, userId }) => topUps.create(userId, input.amount, input.payType))
+  serve(app, services, applet.qryIngParkOrder, ({ userId }) => parking.running(userId))
+
+  serve(app, services, applet.payParkOrder, ({ input, userId }) => {
+    parking.pay(userId, input.parkOrderId, input.payType)
+    return null
+  })
 }

@@ -15,7 +15,7 @@ const State = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Li
  * payment providers stand in production.
  */
 export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
-  const { outbox, topUps, config, feedback, cancellations } = services
+  const { outbox, topUps, withdrawals, config, feedback, cancellations } = services
   if (!config.sandbox || !outbox) return
 
   app.get(
@@ -61,6 +61,21 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
     },
     async (request) => ok(topUps.confirm(request.body.provider, request.body.orderInfo, request.body.outcome)),
   )
+
+  // The operator's review of a withdrawal: it knows the request by its id, not by a user's token.
+  const review = (verdict: 'approve' | 'reject') =>
+    app.post(
+      `/sandbox/withdrawals/:id/${verdict}`,
+      {
+        schema: {
+          params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }),
+          response: { 200: EnvelopeOf(Type.Object({ id: Type.Integer(), validState: Type.String() })) },
+        },
+      },
+      async (request) => ok(withdrawals.review(request.params.id, verdict)),
+    )
+  review('approve')
+  review('reject')
 
   // The operator's desk: read the feedback and answer it, review cancellation requests.
   const ByPhone = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) })
