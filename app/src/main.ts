@@ -4,7 +4,7 @@ import './styles/reset.css'
 import './styles/base.css'
 import App from './App.vue'
 import { config, loadConfig } from './config'
-import { shortToast } from './platform/feedback'
+import { loadFeedbackControls, shortToast } from './platform/feedback'
 import { nameDialogs } from './platform/dialog-names'
 import { registerOfflineShell } from './platform/offline'
 import { frameVisible } from './platform/outlet/start'
@@ -52,6 +52,8 @@ async function main(): Promise<void> {
     .then(removeLaunchScreen)
     .then(() => {
       registerOfflineShell()
+      // fetched before a toast needs them, so that the first one does not wait for its chunk
+      loadFeedbackControls().catch((err: unknown) => console.error('the feedback controls did not load', err))
       return loadCodec()
     })
     .catch((err: unknown) => console.error('the socket frame codec did not load', err))

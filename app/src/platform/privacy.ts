@@ -1,4 +1,3 @@
-import { showDialog } from 'vant'
 import { platformStorage } from './storage'
 import { platformOf } from './system'
 
@@ -35,24 +34,4 @@ export function recordPrivacyConsent(): void {
 /** On Android the first start asks for consent before anything else runs. */
 export function privacyPromptNeeded(userAgent = navigator.userAgent): boolean {
   return platformOf(userAgent) === 'android' && !hasPrivacyConsent()
-}
-
-/** Shows the consent dialog; true when the user agrees (and the consent is kept). */
-export async function askPrivacyConsent(origin: string): Promise<boolean> {
-  try {
-    await showDialog({
-      title: '',
-      message: privacyMessageHtml(origin),
-      allowHtml: true,
-      messageAlign: 'left',
-      showCancelButton: true,
-      confirmButtonText: '同意',
-      cancelButtonText: '不同意',
-      closeOnPopstate: false,
-    })
-  } catch {
-    return false
-  }
-  recordPrivacyConsent()
-  return true
 }
