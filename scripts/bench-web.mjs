@@ -197,21 +197,35 @@ async function audit(browser, port, origin, target) {
     if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`)
     if (result.lhr.runtimeError) throw new Error(`${target.name}: ${result.lhr.runtimeError.message}`)
     await shows(page, target.check, target.name)
-    runs.push(runRecord(result.lhr))
+    runs.push({ ...runRecord(result.lhr), firstScreen: await firstScreenFiles(page) })
     await page.close()
   }
   const pick = (key) => median(runs.map((r) => r[key]))
-  return { name: target.name, scores: runs.map((r) => r.score), score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), js: pick('js'), css: pick('css'), urls: runs[0].urls }
+  return { name: target.name, scores: runs.map((r) => r.score), score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), js: pick('js'), css: pick('css'), urls: runs[0].urls, firstScreen: runs[0].firstScreen }
 }
 
-async function gzipped(urls, origin) {
-  const sizes = { Script: 0, Stylesheet: 0 }
+// The app marks the moment its first page is on screen (the frame and the page, before their
+// answers); files asked for before it are the first screen's own, the rest load behind it.
+const FRAME_VISIBLE_MARK = 'zelvo:frame-visible'
+
+async function firstScreenFiles(page) {
+  return page.evaluate((mark) => {
+    const at = performance.getEntriesByName(mark)[0]?.startTime ?? Infinity
+    return performance.getEntriesByType('resource').filter((r) => r.startTime < at).map((r) => r.name)
+  }, FRAME_VISIBLE_MARK)
+}
+
+/** Gzip sizes of a page's files: those the first screen asked for, and all of them. */
+async function gzipped({ urls, firstScreen }, origin) {
+  const sizes = { initial: { Script: 0, Stylesheet: 0 }, all: { Script: 0, Stylesheet: 0 } }
   for (const { url, type } of urls) {
     if (!url.startsWith(origin)) continue
     const res = await fetch(url, { headers: { 'accept-encoding': 'identity' } })
     const size = gzipSync(Buffer.from(await res.arrayBuffer())).length
-    if (process.env.BENCH_DEBUG) console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KiB  ${url.slice(origin.length)}`)
-    sizes[type] += size
+    const initial = firstScreen.includes(url)
+    if (process.env.BENCH_DEBUG) console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KiB  ${initial ? '           ' : 'after frame'}  ${url.slice(origin.length)}`)
+    sizes.all[type] += size
+    if (initial) sizes.initial[type] += size
   }
   return sizes
 }
@@ -274,7 +288,7 @@ async function main() {
       console.log(`▶ Lighthouse on ${target.name} (${RUNS} runs)`)
       results.push(await audit(browser, chrome.port, service.origin, target))
     }
-    const home = await gzipped(results[0].urls, service.origin)
+    const home = await gzipped(results[0], service.origin)
     const warm = await warmStart(browser, service.origin, loggedIn)
     await browser.disconnect()
 
@@ -284,7 +298,8 @@ async function main() {
     for (const r of results) {
       console.log(`| ${r.name} | ${r.score} (${r.scores.join(', ')}) | ${seconds(r.fcp)} | ${seconds(r.lcp)} | ${Math.round(r.tbt)} ms | ${r.cls.toFixed(3)} | ${kib(r.js)} | ${kib(r.css)} |`)
     }
-    console.log(`\nHome page's initial JavaScript gzipped: ${kib(home.Script)}; CSS gzipped: ${kib(home.Stylesheet)}`)
+    console.log(`\nHome page's initial JavaScript gzipped (asked for before the first page was on screen): ${kib(home.initial.Script)}; CSS: ${kib(home.initial.Stylesheet)}`)
+    console.log(`  with what loads behind it (position conversion, socket codec, feedback controls, coupon popup): JavaScript ${kib(home.all.Script)}; CSS ${kib(home.all.Stylesheet)}`)
     console.log(`Warm second start fetched: ${warm.fetched.join(', ') || 'nothing'}`)
     console.log(`  beyond index.html, config.json and API answers: ${warm.unexpected.length ? warm.unexpected.join(', ') : 'nothing'}`)
     console.log(`Installability errors: ${warm.installabilityErrors.length ? warm.installabilityErrors.map((e) => e.errorId).join(', ') : 'none'}`)

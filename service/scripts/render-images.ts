@@ -1,10 +1,12 @@
 // Renders the drawings in src/images/art into the pictures the image origin serves.
-// The output is committed, so starting the service never needs this script.
+// The output is committed, so starting the service never needs this script. Beside each PNG the
+// image origin serves goes a WebP of it, for the browsers that accept one.
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { chargingFrames, CHARGING_FRAME_DELAY_MS } from '../src/images/art/charging-frames.ts'
 import { stationScenes } from '../src/images/art/station-scenes.ts'
 
@@ -46,15 +48,27 @@ function render(svg: string): Resvg {
   return new Resvg(svg, renderOptions)
 }
 
-function writePng(dir: string, name: string, svg: string): void {
+const pending: Promise<void>[] = []
+
+function writePng(dir: string, name: string, svg: string, withWebp: boolean): void {
   const png = render(svg).render().asPng()
   writeFileSync(join(dir, name), png)
   console.log(`${name.padEnd(16)} ${(png.length / 1024).toFixed(1)} KB`)
+  if (withWebp) pending.push(writeWebp(dir, name, png))
 }
 
-function renderFolder(from: string, to: string): void {
+// Lossy at a high quality: the drawings are flat colours and text, which stay sharp at 88, and
+// the alpha channel is kept exactly.
+async function writeWebp(dir: string, pngName: string, png: Buffer): Promise<void> {
+  const name = `${basename(pngName, '.png')}.webp`
+  const webp = await sharp(png).webp({ quality: 88, alphaQuality: 100, effort: 6, smartSubsample: true }).toBuffer()
+  writeFileSync(join(dir, name), webp)
+  console.log(`${name.padEnd(16)} ${(webp.length / 1024).toFixed(1)} KB`)
+}
+
+function renderFolder(from: string, to: string, withWebp: boolean): void {
   for (const file of readdirSync(from).filter((f) => f.endsWith('.svg')).sort()) {
-    writePng(to, `${basename(file, '.svg')}.png`, readFileSync(join(from, file), 'utf8'))
+    writePng(to, `${basename(file, '.svg')}.png`, readFileSync(join(from, file), 'utf8'), withWebp)
   }
 }
 
@@ -74,14 +88,15 @@ function writeChargingGif(): void {
   console.log(`${'81.gif'.padEnd(16)} ${(bytes.length / 1024).toFixed(1)} KB`)
 }
 
-function main(): void {
+async function main(): Promise<void> {
   checkFonts()
   mkdirSync(outDir, { recursive: true })
-  renderFolder(artDir, outDir)
+  renderFolder(artDir, outDir, true)
   // Bitmaps the app carries itself (the map marker) are drawn here too, but ship with the app.
-  renderFolder(join(artDir, 'app'), appImgDir)
-  for (const scene of stationScenes()) writePng(outDir, scene.name, scene.svg)
+  renderFolder(join(artDir, 'app'), appImgDir, false)
+  for (const scene of stationScenes()) writePng(outDir, scene.name, scene.svg, true)
   writeChargingGif()
+  await Promise.all(pending)
 }
 
-main()
+void main()

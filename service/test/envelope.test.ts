@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildImageOrigin } from '../src/images/origin.ts'
+import { acceptsWebp, buildImageOrigin } from '../src/images/origin.ts'
 import { SMS_INTERVAL_MS } from '../src/domain/sms.ts'
 import { get, loginDemo, startTestService, type TestService } from './helpers.ts'
 
@@ -110,20 +110,58 @@ describe('the web side', () => {
 })
 
 describe('the image origin', () => {
-  it('serves pictures with their content type and a day of caching, and 404 for others', async () => {
-    const images = await buildImageOrigin(t.config.imagesDir)
-    try {
-      for (const [name, type] of [['115.png', 'image/png'], ['81.gif', 'image/gif']]) {
-        const res = await images.inject({ method: 'GET', url: `/Appimages/${name}` })
-        expect(res.statusCode).toBe(200)
-        expect(res.headers['content-type']).toBe(type)
-        expect(res.headers['cache-control']).toContain('max-age=86400')
-      }
-      expect((await images.inject({ method: 'GET', url: '/Appimages/../src/main.ts' })).statusCode).toBe(404)
-      expect((await images.inject({ method: 'GET', url: '/api/base/qrySysSet' })).statusCode).toBe(404)
-    } finally {
-      await images.close()
+  let images: Awaited<ReturnType<typeof buildImageOrigin>>
+  beforeAll(async () => {
+    images = await buildImageOrigin(t.config.imagesDir)
+  })
+  afterAll(() => images.close())
+  const picture = (name: string, accept?: string) =>
+    images.inject({ method: 'GET', url: `/Appimages/${name}`, headers: accept ? { accept } : {} })
+
+  it('serves pictures with their content type, a day of caching and an ETag, and 404 for others', async () => {
+    for (const [name, type] of [['115.png', 'image/png'], ['81.gif', 'image/gif']]) {
+      const res = await picture(name)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe(type)
+      expect(res.headers['cache-control']).toBe('public, max-age=86400')
+      expect(res.headers.etag).toBeTruthy()
     }
+    for (const url of ['/Appimages/../src/main.ts', '/Appimages/..%2Fsrc%2Fmain.ts', '/Appimages/nothing.png', '/api/base/qrySysSet']) {
+      expect((await images.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+
+  it('sends the WebP beside a PNG to a browser that accepts it, and says the answer varies by Accept', async () => {
+    const chrome = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+    const webp = await picture('banner-1.png', chrome)
+    expect(webp.headers['content-type']).toBe('image/webp')
+    expect(webp.rawPayload.subarray(8, 12).toString()).toBe('WEBP')
+    expect(webp.headers.vary).toMatch(/accept/i)
+
+    const png = await picture('banner-1.png', 'image/png,image/*;q=0.8')
+    expect(png.headers['content-type']).toBe('image/png')
+    expect(png.headers.vary).toMatch(/accept/i)
+    expect(png.headers.etag).not.toBe(webp.headers.etag)
+
+    // a picture with no WebP rendered beside it does not vary
+    const gif = await picture('81.gif', chrome)
+    expect(gif.headers['content-type']).toBe('image/gif')
+    expect(gif.headers.vary).toBeUndefined()
+
+    const revalidated = await images.inject({ method: 'GET', url: '/Appimages/banner-1.png', headers: { accept: chrome, 'if-none-match': webp.headers.etag as string } })
+    expect(revalidated.statusCode).toBe(304)
+  })
+
+  it.each([
+    ['image/webp', true],
+    ['image/avif,image/webp,*/*;q=0.8', true],
+    ['IMAGE/WEBP;q=0.5', true],
+    ['image/webp;q=0', false],
+    ['*/*', false],
+    ['image/*', false],
+    [undefined, false],
+  ])('reads Accept %s as accepting WebP: %s', (accept, yes) => {
+    expect(acceptsWebp(accept)).toBe(yes)
   })
 })
 
