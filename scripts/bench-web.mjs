@@ -7,7 +7,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -197,6 +197,7 @@ async function audit(browser, port, origin, target) {
     if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`)
     if (result.lhr.runtimeError) throw new Error(`${target.name}: ${result.lhr.runtimeError.message}`)
     await shows(page, target.check, target.name)
+    if (process.env.BENCH_DEBUG) writeFileSync(join(tmpdir(), `zelvo-bench-${target.name.replace(/\s/g, '-')}-${i + 1}.json`), JSON.stringify(result.lhr))
     runs.push({ ...runRecord(result.lhr), firstScreen: await firstScreenFiles(page) })
     await page.close()
   }

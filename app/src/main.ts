@@ -37,8 +37,24 @@ function removeLaunchScreen(): void {
   document.getElementById('launch-screen')?.remove()
 }
 
+/** The pictures of the first page come from the image origin: open its connection while the page loads. */
+function preconnect(address: string): void {
+  let origin: string
+  try {
+    origin = new URL(address, document.baseURI).origin
+  } catch {
+    return
+  }
+  if (origin === window.location.origin) return
+  const link = document.createElement('link')
+  link.rel = 'preconnect'
+  link.href = origin
+  document.head.append(link)
+}
+
 async function main(): Promise<void> {
   await loadConfig()
+  preconnect(config.imageUrl)
   const app = createApp(App)
   Object.assign(app.config.globalProperties, {
     $url: config.url,

@@ -148,6 +148,10 @@ describe('the image origin', () => {
     expect(gif.headers['content-type']).toBe('image/gif')
     expect(gif.headers.vary).toBeUndefined()
 
+    // the station pictures of the seed name the service's own origin: the same choice there
+    const own = await t.app.inject({ method: 'GET', url: '/Appimages/station-1.png', headers: { accept: chrome } })
+    expect(own.headers['content-type']).toBe('image/webp')
+
     const revalidated = await images.inject({ method: 'GET', url: '/Appimages/banner-1.png', headers: { accept: chrome, 'if-none-match': webp.headers.etag as string } })
     expect(revalidated.statusCode).toBe(304)
   })

@@ -231,6 +231,9 @@ describe('home extras', () => {
     vi.mocked(qryMyCoupon).mockResolvedValue(paged([coupon(1, 0), coupon(2, 1), coupon(3, 2)]))
     const w = await openHome()
     expect(qryMyCoupon).toHaveBeenCalledWith({ couStatus: 0, current: 1, size: 3, userId: 42 })
+    // the popup's chunk loads once there are coupons to show
+    await vi.dynamicImportSettled()
+    await settle()
     const cards = w.findAll('.coupon-card')
     expect(cards).toHaveLength(3)
     expect(cards.map((c) => c.get('.coupon-card__scope').text())).toEqual(['全场可用', '指定网点可用', '全场可用'])

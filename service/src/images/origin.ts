@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { UPLOADS_PREFIX } from '../domain/uploads.ts'
 
 // The pictures keep their names from one drawing to the next (the app asks for `banner-1.png`),
@@ -16,6 +16,26 @@ export function acceptsWebp(accept: string | undefined): boolean {
     if (type.trim() !== 'image/webp') return false
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
     return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+/**
+ * GET /Appimages/<name>: the drawings, each PNG answered with the WebP rendered beside it when the
+ * browser accepts one. In a scope of its own, so that it is the only user of `reply.sendFile`.
+ */
+export const pictureRoutes: FastifyPluginAsync<{ imagesDir: string }> = async (scope, { imagesDir }) => {
+  await scope.register(fastifyStatic, { root: imagesDir, serve: false, index: false, maxAge: PICTURE_MAX_AGE })
+  const webps = new Set(readdirSync(imagesDir).filter((f) => f.endsWith('.webp')))
+  scope.get<{ Params: { file: string } }>('/Appimages/:file', async (request, reply) => {
+    const { file } = request.params
+    if (!NAME.test(file)) return reply.callNotFound()
+    const webp = file.endsWith('.png') ? `${file.slice(0, -'.png'.length)}.webp` : null
+    if (webp && webps.has(webp)) {
+      // the answer depends on Accept: a shared cache must keep the two apart
+      reply.header('vary', 'accept')
+      if (acceptsWebp(request.headers.accept)) return reply.sendFile(webp)
+    }
+    return reply.sendFile(file)
   })
 }
 
@@ -37,20 +57,7 @@ export async function buildImageOrigin(
   if (uploadsDir) {
     await app.register(fastifyStatic, { root: uploadsDir, prefix: UPLOADS_PREFIX, index: false, maxAge: '365d', immutable: true, decorateReply: false })
   }
-  await app.register(fastifyStatic, { root: imagesDir, serve: false, maxAge: PICTURE_MAX_AGE })
-  const webps = new Set(readdirSync(imagesDir).filter((f) => f.endsWith('.webp')))
-
-  app.get<{ Params: { file: string } }>('/Appimages/:file', async (request, reply) => {
-    const { file } = request.params
-    if (!NAME.test(file)) return reply.callNotFound()
-    const webp = file.endsWith('.png') ? `${file.slice(0, -'.png'.length)}.webp` : null
-    if (webp && webps.has(webp)) {
-      // the answer depends on Accept: a shared cache must keep the two apart
-      reply.header('vary', 'accept')
-      if (acceptsWebp(request.headers.accept)) return reply.sendFile(webp)
-    }
-    return reply.sendFile(file)
-  })
+  await app.register(pictureRoutes, { imagesDir })
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
   return app
 }

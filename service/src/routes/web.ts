@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static'
+import { pictureRoutes } from '../images/origin.ts'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
@@ -138,13 +139,8 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
     setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
   })
 
-  await app.register(fastifyStatic, {
-    root: config.imagesDir,
-    prefix: '/Appimages/',
-    decorateReply: false,
-    index: false,
-    maxAge: '1d',
-  })
+  // the seed's station pictures name this origin; they are the image origin's drawings
+  await app.register(pictureRoutes, { imagesDir: config.imagesDir })
 
   if (existsSync(config.appDist)) {
     await app.register(fastifyStatic, {
