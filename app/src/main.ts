@@ -6,6 +6,7 @@ import App from './App.vue'
 import { config, loadConfig } from './config'
 import { loadFeedbackControls, shortToast } from './platform/feedback'
 import { nameDialogs } from './platform/dialog-names'
+import { afterFirstLoad } from './platform/idle'
 import { registerOfflineShell } from './platform/offline'
 import { frameVisible } from './platform/outlet/start'
 import { $crouter } from './utils/utils'
@@ -64,15 +65,14 @@ async function main(): Promise<void> {
     $crouter,
     $formatDate: formatDate,
   })
-  void frameVisible
-    .then(removeLaunchScreen)
-    .then(() => {
-      registerOfflineShell()
-      // fetched before a toast needs them, so that the first one does not wait for its chunk
-      loadFeedbackControls().catch((err: unknown) => console.error('the feedback controls did not load', err))
-      return loadCodec()
-    })
-    .catch((err: unknown) => console.error('the socket frame codec did not load', err))
+  void frameVisible.then(removeLaunchScreen)
+  // behind the first screen: the pictures and answers of the first page go first on a slow line
+  void frameVisible.then(() => afterFirstLoad()).then(() => {
+    registerOfflineShell()
+    // fetched before a toast needs them, so that the first one does not wait for its chunk
+    loadFeedbackControls().catch((err: unknown) => console.error('the feedback controls did not load', err))
+    loadCodec().catch((err: unknown) => console.error('the socket frame codec did not load', err))
+  })
   nameDialogs()
   app.mount('#app')
 }

@@ -149,6 +149,8 @@ describe('login request', () => {
     expect((w.get('[data-field="phone"]').element as HTMLInputElement).value).toBe(PHONE)
     await press(w, 'agree')
     await press(w, 'submit')
+    // the digest's module loads with the first submit
+    await vi.dynamicImportSettled()
     expect(appLogin).toHaveBeenCalledWith(expect.objectContaining({ loginType: 0, vCode: '111222', password: MD5_ABC123 }))
   })
 

@@ -9,21 +9,17 @@ export function useCodeRequest() {
 
   function requestCode(send: () => Promise<unknown>): void {
     if (running.value) return
-    let sent: Promise<unknown>
-    try {
-      sent = send()
-    } catch (err) {
-      if (err instanceof RsaKeyError) toast(err.message)
-      else console.error('code request failed', err)
-      return
-    }
-    sent
+    // a request that cannot even be made (an unusable key) shows why; the service client reports the rest
+    Promise.resolve()
+      .then(send)
       .then((data) => {
         if (!codeSent(data)) return
         toast('验证码发送成功')
         start()
       })
-      .catch(() => {})
+      .catch((err: unknown) => {
+        if (err instanceof RsaKeyError) toast(err.message)
+      })
   }
 
   return { codeText, running, requestCode }
