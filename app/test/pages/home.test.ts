@@ -105,6 +105,20 @@ describe('home load', () => {
     expect(qryIngOrder).not.toHaveBeenCalled()
   })
 
+  it('shows the first banner at once, still, and the carousel of all banners once the page has loaded', async () => {
+    vi.mocked(qryAdvPic).mockResolvedValue(paged([{ id: 1, advPic: 'http://img/1.png' }, { id: 2, advPic: 'http://img/2.png' }]))
+    const w = await openHome()
+    const still = w.get('.home__banner img')
+    expect(still.attributes()).toMatchObject({ src: 'http://img/1.png', fetchpriority: 'high', width: '686', height: '166' })
+    expect(still.attributes('loading')).toBeUndefined()
+
+    await vi.runAllTimersAsync()
+    await vi.dynamicImportSettled()
+    await settle()
+    expect(w.findAll('.van-swipe-item img').map((img) => img.attributes('src'))).toEqual(['http://img/1.png', 'http://img/2.png'])
+    expect(w.findAll('.banner-carousel__dot')).toHaveLength(2)
+  })
+
   it('with location refused queries nothing, shows the empty picture, and a chip queries the default centre', async () => {
     const w = await openHome()
     expect(qryFieldNearby).not.toHaveBeenCalled()
