@@ -9,6 +9,7 @@ import type {
   TopUpPayType,
 } from './types/charging'
 import type { IngOrder, NearbyQuery, StationSummary } from './types/applet'
+import type { PayParkOrderRequest } from './types/order'
 
 import type { CtrlLockRequest, DeviceQuery, DeviceRecord, FieldByIdQuery, FieldInfo } from './types/station'
 
@@ -27,7 +28,7 @@ export const delHistorySearch = (data?: AnyQuery) => request({ url: '/api/applet
 export const endDevCharg = (data: OrderIdRequest) => request({ url: '/api/applet/endDevCharg', method: 'post', data })
 export const orderStartupFailed = (data: OrderIdRequest) =>
   request({ url: '/api/applet/orderStartupFailed', method: 'post', data })
-export const payParkOrder = (data?: AnyQuery) => request({ url: '/api/applet/payParkOrder', method: 'post', data })
+export const payParkOrder = (data: PayParkOrderRequest) => request<unknown>({ url: '/api/applet/payParkOrder', method: 'post', data })
 export const qryFieldById = (data: FieldByIdQuery) => request<FieldInfo>({ url: '/api/applet/qryFieldById', method: 'get', data })
 export const qryFieldBySearch = (data?: AnyQuery) => request({ url: '/api/applet/qryFieldBySearch', method: 'get', data })
 export const qryFieldInfo = (data?: AnyQuery) => request({ url: '/api/applet/qryFieldInfo', method: 'get', data })

@@ -1,6 +1,7 @@
 import { request } from '@/utils/request'
 import type { AnyQuery, Paged } from './types/common'
-import type { Coupon, MyCouponQuery } from './types/postage'
+import type { Coupon, CouponFieldQuery, MyCouponQuery, ReceiveCouponRequest } from './types/postage'
+import type { StationSummary } from './types/applet'
 import type { AmountRule, AvlCoupon, AvlCouponQuery, TopUpRuleQuery } from './types/charging'
 
 export type * from './types/common'
@@ -12,6 +13,6 @@ export const qryMyCoupon = (data: MyCouponQuery) =>
   request<Paged<Coupon>>({ url: '/api/postage/qryMyCoupon', method: 'get', data })
 export const qryTopUpRule = (data: TopUpRuleQuery) =>
   request<Paged<AmountRule>>({ url: '/api/postage/qryTopUpRule', method: 'get', data })
-export const qryUserCouponField = (data?: AnyQuery) =>
-  request({ url: '/api/postage/qryUserCouponField', method: 'get', data })
-export const receiveCoupon = (data?: AnyQuery) => request({ url: '/api/postage/receiveCoupon', method: 'post', data })
+export const qryUserCouponField = (data: CouponFieldQuery) =>
+  request<StationSummary[]>({ url: '/api/postage/qryUserCouponField', method: 'get', data })
+export const receiveCoupon = (data: ReceiveCouponRequest) => request<unknown>({ url: '/api/postage/receiveCoupon', method: 'post', data })

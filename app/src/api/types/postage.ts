@@ -20,3 +20,14 @@ export interface Coupon {
   expDate: string
   couStatus: CouponStatus
 }
+
+export interface ReceiveCouponRequest {
+  /** the offered coupon's id */
+  id: Id
+}
+
+export interface CouponFieldQuery {
+  uCId: Id
+  longitude: number
+  latitude: number
+}
