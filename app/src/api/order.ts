@@ -1,5 +1,5 @@
 import { request } from '@/utils/request'
-import type { AnyQuery, Paged } from './types/common'
+import type { Paged } from './types/common'
 import type { AddCommentRequest, ChargingOrder, MyOrderQuery, StarManage, StarManageQuery } from './types/charging'
 import type { Comment, CommentQuery } from './types/station'
 import type { ParkOrder, ParkOrderQuery } from './types/order'

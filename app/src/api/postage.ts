@@ -1,5 +1,5 @@
 import { request } from '@/utils/request'
-import type { AnyQuery, Paged } from './types/common'
+import type { Paged } from './types/common'
 import type { Coupon, CouponFieldQuery, MyCouponQuery, ReceiveCouponRequest } from './types/postage'
 import type { StationSummary } from './types/applet'
 import type { AmountRule, AvlCoupon, AvlCouponQuery, TopUpRuleQuery } from './types/charging'
