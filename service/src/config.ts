@@ -14,6 +14,10 @@ export interface ServiceConfig {
   demoPassword: string
   seedStations: number
   simSpeed: number
+  /** Simulated minutes a car stays parked after its session at a station with paid parking. */
+  parkStayMinutes: number
+  /** The bank card number key (64 hex digits or Base64 of 32 bytes); null: generated into the data folder. */
+  bankCardKey: string | null
   /** The sandbox providers' signing secret; null: generated into the data folder. */
   sandboxPaySecret: string | null
   rsaPrivateKeyFile: string | null
@@ -73,6 +77,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     demoPassword: env.DEMO_PASSWORD || 'zelvo123',
     seedStations: integer(env, 'SEED_STATIONS', 60, 1, 100_000),
     simSpeed: number(env, 'SIM_SPEED', 1),
+    parkStayMinutes: number(env, 'PARK_STAY_MINUTES', 150),
+    bankCardKey: env.BANK_CARD_KEY || null,
     sandboxPaySecret: env.SANDBOX_PAY_SECRET || null,
     rsaPrivateKeyFile: env.RSA_PRIVATE_KEY_FILE ? folder(env, 'RSA_PRIVATE_KEY_FILE', '') : null,
     devOrigins: (env.DEV_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')

@@ -11,6 +11,7 @@ import { homeRoutes } from './routes/home.ts'
 import { orderRoutes } from './routes/order.ts'
 import { postageRoutes } from './routes/postage.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { statisticRoutes } from './routes/statistic.ts'
 import { userRoutes } from './routes/user.ts'
 import { webRoutes } from './routes/web.ts'
 import type { Services } from './services.ts'
@@ -95,6 +96,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   await app.register(devRoutes, opts)
   await app.register(orderRoutes, opts)
   await app.register(postageRoutes, opts)
+  await app.register(statisticRoutes, opts)
   await app.register(sandboxRoutes, opts)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })

@@ -3,12 +3,15 @@ import { publicAddresses, type PublicAddresses, type ServiceConfig } from './con
 import { openDatabase, type Db } from './db/connection.ts'
 import { seedDatabase } from './db/seed/index.ts'
 import { Accounts } from './domain/accounts.ts'
+import { BankCards } from './domain/bank-cards.ts'
+import { CardCipher, loadCardKey } from './domain/card-crypto.ts'
 import { ChargingSessions } from './domain/charging.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { Comments } from './domain/comments.ts'
 import { Coupons } from './domain/coupons.ts'
 import { Devices } from './domain/devices.ts'
 import { Orders } from './domain/orders.ts'
+import { Parking } from './domain/parking.ts'
 import { loadPaySecret } from './domain/pay-sign.ts'
 import { loadRsaKeys, type RsaKeys } from './domain/rsa.ts'
 import { SmsCodes, SmsOutbox, type OutboxEntry, type SmsGateway } from './domain/sms.ts'
@@ -16,6 +19,7 @@ import { StationDetails } from './domain/station-details.ts'
 import { Stations } from './domain/stations.ts'
 import { Support } from './domain/support.ts'
 import { TopUps } from './domain/top-up.ts'
+import { Withdrawals } from './domain/withdrawals.ts'
 import { DeviceConnections } from './device/connections.ts'
 import { ChargerSimulator } from './device/simulator.ts'
 import { realTimers, type Timers } from './device/timers.ts'
@@ -40,6 +44,9 @@ export interface Services {
   charging: ChargingSessions
   topUps: TopUps
   support: Support
+  bankCards: BankCards
+  withdrawals: Withdrawals
+  parking: Parking
   connections: DeviceConnections
   simulator: ChargerSimulator
 }
@@ -70,9 +77,12 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     const coupons = new Coupons(db, now)
     const charging = new ChargingSessions(db, coupons, now)
     const connections = new DeviceConnections()
+    const parking = new Parking(db, now, config.simSpeed)
     const simulator = new ChargerSimulator({
       db,
       sessions: charging,
+      parking,
+      parkStayMinutes: config.parkStayMinutes,
       connections,
       now,
       timers: options.timers ?? realTimers,
@@ -99,6 +109,9 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       charging,
       topUps: new TopUps(db, loadPaySecret(config.dataDir, config.sandboxPaySecret), now),
       support: new Support(db),
+      bankCards: new BankCards(db, new CardCipher(loadCardKey(config.dataDir, config.bankCardKey)), now),
+      withdrawals: new Withdrawals(db, now),
+      parking,
       connections,
       simulator,
     }

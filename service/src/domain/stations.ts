@@ -46,6 +46,8 @@ export interface NearbyFilter {
   distanceMax: number
   sortByPrice: boolean
   sortByFree: boolean
+  /** only these stations, when given */
+  fieldIds?: ReadonlySet<number>
 }
 
 export const NEARBY_LIMIT = 100
@@ -176,6 +178,11 @@ export class Stations {
         `EXISTS (SELECT 1 FROM field_attributes fa WHERE fa.field_id = f.id AND fa.attribute_id IN (${marks(filter.attributeIds.length)}))`,
       )
       params.push(...filter.attributeIds)
+    }
+    if (filter.fieldIds) {
+      if (filter.fieldIds.size === 0) return []
+      where.push(`f.id IN (${marks(filter.fieldIds.size)})`)
+      params.push(...filter.fieldIds)
     }
     const maxKm = filter.distanceMax > 0 ? filter.distanceMax : Infinity
     const minKm = filter.distanceMin > 0 ? filter.distanceMin : 0

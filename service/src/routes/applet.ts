@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { requireUser } from '../auth.ts'
 import { EnvelopeOf, ok } from '../envelope.ts'
+import { payParkOrder, qryIngParkOrder } from './money-endpoints.ts'
 import {
   AliPayParamsSchema,
   DeviceSchema,
@@ -28,7 +29,7 @@ export const NearbyQuerySchema = Type.Object({
 })
 
 export const appletRoutes: RoutePlugin = async (app, { services }) => {
-  const { stations, stationDetails, devices, charging, simulator, topUps, orders, db, now } = services
+  const { stations, stationDetails, devices, charging, simulator, topUps, orders, parking, db, now } = services
   const user = requireUser(db, now)
 
   app.get(
@@ -151,5 +152,20 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
       },
     },
     async (request) => ok(topUps.create(request.userId, request.body.amount, request.body.payType)),
+  )
+
+  app.post(
+    payParkOrder.path,
+    { preHandler: user, schema: { body: payParkOrder.request, response: { 200: EnvelopeOf(payParkOrder.data) } } },
+    async (request) => {
+      parking.pay(request.userId, request.body.parkOrderId, request.body.payType)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    qryIngParkOrder.path,
+    { preHandler: user, schema: { querystring: qryIngParkOrder.request, response: { 200: EnvelopeOf(qryIngParkOrder.data) } } },
+    async (request) => ok(parking.running(request.userId)),
   )
 }

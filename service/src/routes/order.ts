@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import { requireUser } from '../auth.ts'
 import { EnvelopeOf, ok, PagedOf, PageQuery } from '../envelope.ts'
+import { qryNoPayParkNum, qryParkOrder } from './money-endpoints.ts'
 import { CommentSchema, Done, IdParam, OrderSchema, type RoutePlugin } from './schemas.ts'
 
 export const orderRoutes: RoutePlugin = async (app, { services }) => {
-  const { comments, orders, db, now } = services
+  const { comments, orders, parking, db, now } = services
   app.addHook('preHandler', requireUser(db, now))
 
   app.get(
@@ -75,5 +76,24 @@ export const orderRoutes: RoutePlugin = async (app, { services }) => {
       comments.add(request.userId, orderId, starNum, content)
       return ok(null)
     },
+  )
+
+  app.get(
+    qryParkOrder.path,
+    { schema: { querystring: qryParkOrder.request, response: { 200: EnvelopeOf(qryParkOrder.data) } } },
+    async (request) => {
+      const { id, current, size } = request.query
+      if (id !== undefined) {
+        const order = parking.one(request.userId, id)
+        return ok({ records: order ? [order] : [], total: order ? 1 : 0 })
+      }
+      return ok(parking.list(request.userId, current, size))
+    },
+  )
+
+  app.get(
+    qryNoPayParkNum.path,
+    { schema: { querystring: qryNoPayParkNum.request, response: { 200: EnvelopeOf(qryNoPayParkNum.data) } } },
+    async (request) => ok(parking.unpaidCount(request.userId)),
   )
 }

@@ -5,10 +5,11 @@ import { EnvelopeOf, ok, PagedOf, PageQuery } from '../envelope.ts'
 import { refuse } from '../envelope.ts'
 import { chargeMsg, CHARGE_MAX_FEN } from '../domain/charging.ts'
 import { parseYuan } from '../domain/money.ts'
+import { qryUserCouponField, receiveCoupon } from './money-endpoints.ts'
 import { AmountRuleSchema, CouponSchema, IdParam, type RoutePlugin } from './schemas.ts'
 
 export const postageRoutes: RoutePlugin = async (app, { services }) => {
-  const { coupons, topUps, db, now } = services
+  const { coupons, topUps, stations, db, now } = services
   app.addHook('preHandler', requireUser(db, now))
 
   app.get(
@@ -56,6 +57,24 @@ export const postageRoutes: RoutePlugin = async (app, { services }) => {
     async (request) => {
       const { couStatus, current, size } = request.query
       return ok(coupons.list(request.userId, couStatus as CouStatus, current, size))
+    },
+  )
+
+  app.post(
+    receiveCoupon.path,
+    { schema: { body: receiveCoupon.request, response: { 200: EnvelopeOf(receiveCoupon.data) } } },
+    async (request) => {
+      coupons.receive(request.userId, request.body.id)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    qryUserCouponField.path,
+    { schema: { querystring: qryUserCouponField.request, response: { 200: EnvelopeOf(qryUserCouponField.data) } } },
+    async (request) => {
+      const { uCId, longitude, latitude, couStatus } = request.query
+      return ok(coupons.stationsFor(request.userId, uCId, couStatus === 0, { longitude, latitude }, stations))
     },
   )
 }

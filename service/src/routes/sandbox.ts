@@ -13,7 +13,7 @@ const State = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Li
  * payment providers stand in production.
  */
 export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
-  const { outbox, topUps, config } = services
+  const { outbox, topUps, withdrawals, config } = services
   if (!config.sandbox || !outbox) return
 
   app.get(
@@ -58,4 +58,19 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
     },
     async (request) => ok(topUps.confirm(request.body.provider, request.body.orderInfo, request.body.outcome)),
   )
+
+  // The operator's review of a withdrawal: it knows the request by its id, not by a user's token.
+  const review = (verdict: 'approve' | 'reject') =>
+    app.post(
+      `/sandbox/withdrawals/:id/${verdict}`,
+      {
+        schema: {
+          params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }),
+          response: { 200: EnvelopeOf(Type.Object({ id: Type.Integer(), validState: Type.String() })) },
+        },
+      },
+      async (request) => ok(withdrawals.review(request.params.id, verdict)),
+    )
+  review('approve')
+  review('reject')
 }
