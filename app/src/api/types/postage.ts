@@ -30,4 +30,6 @@ export interface CouponFieldQuery {
   uCId: Id
   longitude: number
   latitude: number
+  /** 0 when `uCId` names an offered coupon; a held coupon's state otherwise */
+  couStatus?: CouponStatus
 }

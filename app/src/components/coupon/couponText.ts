@@ -18,6 +18,8 @@ export function outletsTarget(coupon: Coupon) {
       fullPrice: coupon.fullPrice,
       couPrice: coupon.couPrice,
       expDate: coupon.expDate,
+      // an offered coupon's id and a held coupon's id are told apart by the list they came from
+      couStatus: coupon.couStatus,
     },
   }
 }
