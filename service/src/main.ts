@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   if (firstStart) console.log(`Seeded a fresh database with ${config.seedStations} stations in ${Date.now() - started} ms (${config.dataDir})`)
 
   const app = await buildServer({ services, logger })
-  const images = await buildImageOrigin(config.imagesDir, logger)
+  const images = await buildImageOrigin(config.imagesDir, logger, services.uploads.dir)
 
   let closing = false
   const shutdown = async (signal: string) => {

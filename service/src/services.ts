@@ -2,16 +2,19 @@ import { join } from 'node:path'
 import { publicAddresses, type PublicAddresses, type ServiceConfig } from './config.ts'
 import { openDatabase, type Db } from './db/connection.ts'
 import { seedDatabase } from './db/seed/index.ts'
-import { Accounts } from './domain/accounts.ts'
+import { Accounts, type SessionsEnded } from './domain/accounts.ts'
 import { BankCards } from './domain/bank-cards.ts'
 import { CardCipher, loadCardKey } from './domain/card-crypto.ts'
+import { Cancellations } from './domain/cancellation.ts'
 import { ChargingSessions } from './domain/charging.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { Comments } from './domain/comments.ts'
 import { Coupons } from './domain/coupons.ts'
 import { Devices } from './domain/devices.ts'
+import { FeedbackDesk } from './domain/feedback.ts'
 import { Orders } from './domain/orders.ts'
 import { Parking } from './domain/parking.ts'
+import { Releases } from './domain/releases.ts'
 import { loadPaySecret } from './domain/pay-sign.ts'
 import { loadRsaKeys, type RsaKeys } from './domain/rsa.ts'
 import { SmsCodes, SmsOutbox, type OutboxEntry, type SmsGateway } from './domain/sms.ts'
@@ -20,6 +23,8 @@ import { Stations } from './domain/stations.ts'
 import { Support } from './domain/support.ts'
 import { TopUps } from './domain/top-up.ts'
 import { Withdrawals } from './domain/withdrawals.ts'
+import { Uploads } from './domain/uploads.ts'
+import { ensureReleaseFiles } from './db/seed/releases.ts'
 import { DeviceConnections } from './device/connections.ts'
 import { ChargerSimulator } from './device/simulator.ts'
 import { realTimers, type Timers } from './device/timers.ts'
@@ -47,6 +52,12 @@ export interface Services {
   bankCards: BankCards
   withdrawals: Withdrawals
   parking: Parking
+  releases: Releases
+  /** the folder the release files are served from */
+  releasesDir: string
+  uploads: Uploads
+  feedback: FeedbackDesk
+  cancellations: Cancellations
   connections: DeviceConnections
   simulator: ChargerSimulator
 }
@@ -67,7 +78,8 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
   const now = options.now ?? systemClock
   const db = openDatabase(join(config.dataDir, DATABASE_FILE))
   try {
-    await seedDatabase(db, { stations: config.seedStations, demoPassword: config.demoPassword, now: now() })
+    const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
+    await seedDatabase(db, { stations: config.seedStations, demoPassword: config.demoPassword, now: now(), cardCipher })
     const rsa = loadRsaKeys(config.dataDir, config.rsaPrivateKeyFile)
     const outbox = config.sandbox ? new SmsOutbox(options.onSms) : null
     // Without the sandbox there is no gateway on this machine: codes go nowhere.
@@ -91,15 +103,19 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     })
     connections.onBind((userId) => simulator.resend(userId))
     simulator.resume()
+    const addresses = publicAddresses(config)
+    // A changed password or number, or a closed account, ends the sessions on the device channel too.
+    const sessionsEnded: SessionsEnded = (userId, kept) => connections.closeSessions(userId, kept)
+    const uploads = new Uploads(db, config.dataDir, [new URL(addresses.url).origin, new URL(addresses.imageUrl).origin], now)
     return {
       config,
-      addresses: publicAddresses(config),
+      addresses,
       db,
       now,
       rsa,
       outbox,
       sms,
-      accounts: new Accounts(db, sms, rsa.privateKey, now),
+      accounts: new Accounts(db, sms, rsa.privateKey, now, sessionsEnded),
       stations,
       stationDetails: new StationDetails(db, stations, now),
       devices: new Devices(db, stations, now),
@@ -109,9 +125,14 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       charging,
       topUps: new TopUps(db, loadPaySecret(config.dataDir, config.sandboxPaySecret), now),
       support: new Support(db),
-      bankCards: new BankCards(db, new CardCipher(loadCardKey(config.dataDir, config.bankCardKey)), now),
+      bankCards: new BankCards(db, cardCipher, now),
       withdrawals: new Withdrawals(db, now),
       parking,
+      releases: new Releases(db),
+      releasesDir: ensureReleaseFiles(config.dataDir),
+      uploads,
+      feedback: new FeedbackDesk(db, uploads, addresses.url, now),
+      cancellations: new Cancellations(db, now, sessionsEnded),
       connections,
       simulator,
     }

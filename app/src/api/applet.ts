@@ -1,15 +1,9 @@
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as C from '@zelvo/contract/applet'
 import { request } from '@/utils/request'
 import type { AnyQuery, Paged } from './types/common'
-import type {
-  ChargePayRequest,
-  ChargePayResult,
-  OrderIdRequest,
-  TopUpOrderRequest,
-  TopUpPayParams,
-  TopUpPayType,
-} from './types/charging'
+import type { ChargePayRequest, ChargePayResult, OrderIdRequest, TopUpOrderRequest, TopUpPayParams, TopUpPayType } from './types/charging'
 import type { IngOrder, NearbyQuery, StationSummary } from './types/applet'
-import type { PayParkOrderRequest } from './types/order'
 
 import type { CtrlLockRequest, DeviceQuery, DeviceRecord, FieldByIdQuery, FieldInfo } from './types/station'
 
@@ -28,7 +22,8 @@ export const delHistorySearch = (data?: AnyQuery) => request({ url: '/api/applet
 export const endDevCharg = (data: OrderIdRequest) => request({ url: '/api/applet/endDevCharg', method: 'post', data })
 export const orderStartupFailed = (data: OrderIdRequest) =>
   request({ url: '/api/applet/orderStartupFailed', method: 'post', data })
-export const payParkOrder = (data: PayParkOrderRequest) => request<unknown>({ url: '/api/applet/payParkOrder', method: 'post', data })
+export const payParkOrder = (data: RequestOf<typeof C.payParkOrder>) =>
+  request<DataOf<typeof C.payParkOrder>>({ url: '/api/applet/payParkOrder', method: 'post', data })
 export const qryFieldById = (data: FieldByIdQuery) => request<FieldInfo>({ url: '/api/applet/qryFieldById', method: 'get', data })
 export const qryFieldBySearch = (data?: AnyQuery) => request({ url: '/api/applet/qryFieldBySearch', method: 'get', data })
 export const qryFieldInfo = (data?: AnyQuery) => request({ url: '/api/applet/qryFieldInfo', method: 'get', data })
@@ -38,4 +33,4 @@ export const qryHisUseField = (data?: AnyQuery) => request({ url: '/api/applet/q
 export const qryHistorySearch = (data?: AnyQuery) => request({ url: '/api/applet/qryHistorySearch', method: 'get', data })
 /** The order in progress, or an empty `data` when there is none. */
 export const qryIngOrder = () => request<IngOrder | null | undefined>({ url: '/api/applet/qryIngOrder', method: 'get' })
-export const qryIngParkOrder = (data?: AnyQuery) => request({ url: '/api/applet/qryIngParkOrder', method: 'get', data })
+export const qryIngParkOrder = () => request<DataOf<typeof C.qryIngParkOrder>>({ url: '/api/applet/qryIngParkOrder', method: 'get' })

@@ -1,8 +1,9 @@
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as C from '@zelvo/contract/order'
 import { request } from '@/utils/request'
 import type { Paged } from './types/common'
 import type { AddCommentRequest, ChargingOrder, MyOrderQuery, StarManage, StarManageQuery } from './types/charging'
 import type { Comment, CommentQuery } from './types/station'
-import type { ParkOrder, ParkOrderQuery } from './types/order'
 
 export type * from './types/common'
 export type * from './types/order'
@@ -13,7 +14,8 @@ export const qryComment = (data: CommentQuery) => request<Paged<Comment>>({ url:
 export const qryMyOrder = (data: MyOrderQuery) =>
   request<Paged<ChargingOrder>>({ url: '/api/order/qryMyOrder', method: 'get', data })
 /** The number of the user's unpaid parking orders. */
-export const qryNoPayParkNum = () => request<number>({ url: '/api/order/qryNoPayParkNum', method: 'get' })
-export const qryParkOrder = (data: ParkOrderQuery) => request<Paged<ParkOrder>>({ url: '/api/order/qryParkOrder', method: 'get', data })
+export const qryNoPayParkNum = () => request<DataOf<typeof C.qryNoPayParkNum>>({ url: '/api/order/qryNoPayParkNum', method: 'get' })
+export const qryParkOrder = (data: RequestOf<typeof C.qryParkOrder>) =>
+  request<DataOf<typeof C.qryParkOrder>>({ url: '/api/order/qryParkOrder', method: 'get', data })
 export const qryStarManage = (data: StarManageQuery) =>
   request<Paged<StarManage>>({ url: '/api/order/qryStarManage', method: 'get', data })

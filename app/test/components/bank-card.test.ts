@@ -18,7 +18,7 @@ describe('card number on screen', () => {
   })
 
   it('the eye reveals and masks one card only', () => {
-    const cards = [showCard({ id: 1, bankName: 'A', bankCardNo: '6225880212345678901', isDefault: 1 }), showCard({ id: 2, bankName: 'B', bankCardNo: '6222020212345678', isDefault: 0 })]
+    const cards = [showCard({ id: 1, bankName: 'A', bankCardNo: '6225880212345678901', isDefault: 1, openBank: '', cardholderName: '' }), showCard({ id: 2, bankName: 'B', bankCardNo: '6222020212345678', isDefault: 0, openBank: '', cardholderName: '' })]
     toggleCardView(cards[0])
     expect(cards.map((c) => [c.bankCardNo, c.view])).toEqual([
       ['6225  8802  1234  5678  901', 2],
@@ -39,6 +39,6 @@ describe('statement row', () => {
     [7, '停车支付', '-12.5', false],
     [5, '', '', false],
   ])('type %i: %s %s', (type, label, amount, income) => {
-    expect(statementLine({ type, rmb: 12.5, addTime: '' })).toEqual({ label, amount, income })
+    expect(statementLine({ id: 1, type, rmb: 12.5, addTime: '' })).toEqual({ label, amount, income })
   })
 })

@@ -20,7 +20,8 @@ import ChargingRecord from '@/pages/mine/ChargingRecord/ChargingRecord.vue'
 import { navigateTo } from '@/platform/navigation'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
 
-const order = (id: number, orderState: string, fields: Partial<ChargingOrder> = {}): ChargingOrder => ({
+const order = (id: number, orderState: string, fields: Partial<ChargingOrder> = {}): ChargingOrder =>
+  ({
   id,
   orderState,
   addTime: '2026-12-01 10:00:00',
@@ -29,7 +30,7 @@ const order = (id: number, orderState: string, fields: Partial<ChargingOrder> = 
   devType: 0,
   chargeDuration: 3725,
   ...fields,
-})
+  }) as ChargingOrder
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 20, 12), toFake: ['Date'] })

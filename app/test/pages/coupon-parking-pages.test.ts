@@ -54,7 +54,7 @@ enableAutoUnmount(afterEach)
 describe('coupons', () => {
   it('collects once while a collection is on its way, then says so and reloads', async () => {
     vi.mocked(qryMyCoupon).mockResolvedValue({ records: [coupon(1, { couStatus: 0 })], total: 1 })
-    const sent = deferred<unknown>()
+    const sent = deferred<null>()
     vi.mocked(receiveCoupon).mockReturnValue(sent.promise)
     const w = mount(GetCoupons)
     fireLoad({})
@@ -108,6 +108,7 @@ describe('coupons', () => {
 })
 
 const parkOrder = (fields: Partial<ParkOrder> = {}): ParkOrder => ({
+  fieldId: 2,
   id: 3,
   orderState: 'S',
   payState: 'I',
@@ -127,7 +128,7 @@ describe('parking', () => {
   it.each([
     [parkOrder(), '余额不足停车费扣除失败，请立即支付', '待支付', '立即支付'],
     [parkOrder({ payState: 'D', timeEnd: '2026-12-01 09:03:00' }), '支付时间：2026-12-01 09:03:00', '已支付', '查看详情'],
-    [parkOrder({ orderState: 'D', parkDuration: null }), '', '停车中', '查看详情'],
+    [parkOrder({ orderState: 'D', parkDuration: 0 }), '', '停车中', '查看详情'],
   ])('list card %#: header, state and button', async (order, notice, state, button) => {
     vi.mocked(qryParkOrder).mockResolvedValue({ records: [order], total: 1 })
     const w = mount(ParkingOrder)
@@ -154,7 +155,7 @@ describe('parking', () => {
   }
 
   it('a fee equal to the balance is paid once however often the button is tapped', async () => {
-    const paid = deferred<unknown>()
+    const paid = deferred<null>()
     vi.mocked(payParkOrder).mockReturnValue(paid.promise)
     const w = await openPayment(10)
     const button = w.get('.submit-bar__button')

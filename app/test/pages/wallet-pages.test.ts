@@ -71,7 +71,7 @@ describe('binding a card', () => {
   })
 
   it('takes a 19-digit number whole and binds once for a double tap', async () => {
-    const bound = deferred<unknown>()
+    const bound = deferred<{ id: number }>()
     vi.mocked(addUserBank).mockReturnValue(bound.promise)
     const w = await fill({})
     expect((w.get('[data-field="bankCardNo"]').element as HTMLInputElement).maxLength).toBe(19)
@@ -94,8 +94,8 @@ describe('withdrawal page', () => {
     vi.mocked(qryAgreement).mockResolvedValue({ records: [], total: 0 })
     vi.mocked(qryUserBank).mockResolvedValue({
       records: [
-        { id: 1, bankName: '工商银行', bankCardNo: '6222020212345678', isDefault: 0 },
-        { id: 2, bankName: '招商银行', bankCardNo: '6225880212345678901', isDefault: 1 },
+        { id: 1, bankName: '工商银行', bankCardNo: '6222020212345678', isDefault: 0, openBank: '', cardholderName: '' },
+        { id: 2, bankName: '招商银行', bankCardNo: '6225880212345678901', isDefault: 1, openBank: '', cardholderName: '' },
       ],
       total: 2,
     })
@@ -170,7 +170,7 @@ describe('balance details', () => {
   it('a return to the page shows every entry once', async () => {
     const entries = Array.from({ length: 15 }, (_, i) => ({ id: i + 1, type: 6, rmb: i + 1, addTime: '' }))
     vi.mocked(qryAccountDetail).mockImplementation(async (q: AccountDetailQuery) => ({
-      records: entries.slice((q.current - 1) * q.size, q.current * q.size),
+      records: entries.slice((Number(q.current) - 1) * Number(q.size), Number(q.current) * Number(q.size)),
       total: entries.length,
     }))
     const w = mount(BalanceDetails, { global: { stubs: { Calendar: true } } })

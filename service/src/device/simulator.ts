@@ -227,11 +227,12 @@ export class ChargerSimulator {
   private scheduleStay(parkOrderId: number, startTime: number): void {
     const parking = this.o.parking
     if (!parking || this.closed || this.stays.has(parkOrderId)) return
-    const stayMs = ((this.o.parkStayMinutes ?? 150) * 60_000) / this.o.speed
+    const stayS = (this.o.parkStayMinutes ?? 150) * 60
+    const stayMs = (stayS * 1000) / this.o.speed
     const timer = this.o.timers.set(
       this.guard(() => {
         this.stays.delete(parkOrderId)
-        parking.endStay(parkOrderId)
+        parking.endStay(parkOrderId, Math.round(stayS))
       }),
       Math.max(0, startTime + stayMs - this.o.now()),
     )

@@ -122,9 +122,11 @@ export class Parking {
 
   /**
    * The car has left: the fee by the rule; deducted at once when the balance covers it (or nothing
-   * is owed), otherwise the order stays unpaid. False when the stay had ended already.
+   * is owed), otherwise the order stays unpaid. False when the stay had ended already. `durationS`
+   * is the stay's length when the caller knows it (a timer fires a little late); otherwise it is the
+   * time since the car arrived.
    */
-  endStay(id: number): boolean {
+  endStay(id: number, durationS?: number): boolean {
     return this.db
       .transaction(() => {
         const o = this.db.prepare("SELECT user_id AS userId, start_time AS startTime FROM park_orders WHERE id = ? AND order_state = 'D'").get(id) as
@@ -132,7 +134,7 @@ export class Parking {
           | undefined
         if (!o) return false
         const at = this.now()
-        const duration = this.simulatedSeconds(o.startTime, at)
+        const duration = durationS ?? this.simulatedSeconds(o.startTime, at)
         const fee = parkingFeeFen(duration)
         const paid = fee === 0 || balanceFen(this.db, o.userId) >= fee
         if (fee > 0 && paid) addEntry(this.db, { userId: o.userId, type: EntryType.parkingFee, amountFen: fee, at, parkOrderId: id, memo: '停车支付' })

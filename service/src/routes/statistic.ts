@@ -1,21 +1,14 @@
-import { requireUser } from '../auth.ts'
-import { EnvelopeOf, ok } from '../envelope.ts'
+import * as statistic from '@zelvo/contract/statistic'
 import { statement } from '../domain/wallet.ts'
-import { qryAccountDetail } from './money-endpoints.ts'
+import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])
 
 export const statisticRoutes: RoutePlugin = async (app, { services }) => {
-  const { db, now } = services
-  app.addHook('preHandler', requireUser(db, now))
+  const { db } = services
 
-  app.get(
-    qryAccountDetail.path,
-    { schema: { querystring: qryAccountDetail.request, response: { 200: EnvelopeOf(qryAccountDetail.data) } } },
-    async (request) => {
-      const { types, startTime, endTime, current, size } = request.query
-      return ok(statement(db, request.userId, numbers(types), startTime, endTime, current, size))
-    },
+  serve(app, services, statistic.qryAccountDetail, ({ input: { types, startTime, endTime, current, size }, userId }) =>
+    statement(db, userId, numbers(types), startTime, endTime, current, size),
   )
 }

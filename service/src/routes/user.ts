@@ -1,98 +1,75 @@
-import { Type } from '@sinclair/typebox'
-import { requireUser } from '../auth.ts'
-import { EnvelopeOf, ok, PagedOf } from '../envelope.ts'
+import * as user from '@zelvo/contract/user'
 import { balanceFen } from '../domain/wallet.ts'
-import { addUserBank, addUserWithDraw, qryUserBank, qryUserWithDraw, removeBank, setBankDefault } from './money-endpoints.ts'
-import { UserProfileSchema, type RoutePlugin } from './schemas.ts'
-
-// `userId` and `id` are accepted for the app's sake; the token decides whose data is answered.
-const AnyUserId = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]))
+import { serve } from './serve.ts'
+import type { RoutePlugin } from './schemas.ts'
 
 export const userRoutes: RoutePlugin = async (app, { services }) => {
-  const { db, now, accounts, coupons, support, bankCards, withdrawals } = services
-  app.addHook('preHandler', requireUser(db, now))
+  const { db, accounts, coupons, support, bankCards, withdrawals, cancellations } = services
 
-  app.get(
-    '/api/user/qryUserPersonalInfo',
-    {
-      schema: {
-        querystring: Type.Object({ userId: AnyUserId }),
-        response: {
-          200: EnvelopeOf(Type.Object({ remain: Type.Number(), couponNum: Type.Integer(), collectNum: Type.Integer() })),
-        },
-      },
-    },
-    async (request) => {
-      const userId = request.userId
-      return ok({
-        remain: balanceFen(db, userId) / 100,
-        couponNum: coupons.unusedCount(userId),
-        collectNum: support.favouriteCount(userId),
-      })
-    },
+  serve(app, services, user.qryUserPersonalInfo, ({ userId }) => ({
+    remain: balanceFen(db, userId) / 100,
+    couponNum: coupons.unusedCount(userId),
+    collectNum: support.favouriteCount(userId),
+  }))
+
+  serve(app, services, user.qryUser, ({ userId }) => ({ records: [{ userInfo: accounts.profile(userId) }], total: 1 }))
+
+  serve(app, services, user.qryUserBank, ({ input: { bankCardNo, id, current, size }, userId }) => {
+    if (bankCardNo !== undefined || id !== undefined) {
+      const card = id !== undefined ? bankCards.byId(userId, id) : bankCards.byNumber(userId, bankCardNo ?? '')
+      return { records: card ? [card] : [], total: card ? 1 : 0 }
+    }
+    return bankCards.list(userId, current, size)
+  })
+
+  serve(app, services, user.addUserBank, ({ input, userId }) => ({ id: bankCards.add(userId, input) }))
+
+  serve(app, services, user.setBankDefault, ({ input, userId }) => {
+    bankCards.setDefault(userId, input.id, input.isDefault)
+    return null
+  })
+
+  serve(app, services, user.removeBank, ({ input, userId }) => {
+    bankCards.remove(userId, input.id)
+    return { id: input.id }
+  })
+
+  // handlingFee is the rate the app shows; the operator's own rate applies.
+  serve(app, services, user.addUserWithDraw, ({ input, userId }) => ({ id: withdrawals.file(userId, input.userBankId, input.withDrawMoney) }))
+
+  serve(app, services, user.qryUserWithDraw, ({ input: { startTime, endTime, current, size }, userId }) =>
+    withdrawals.list(userId, startTime, endTime, current, size),
   )
 
-  app.get(
-    '/api/user/qryUser',
-    {
-      schema: {
-        querystring: Type.Object({ id: AnyUserId }),
-        response: { 200: EnvelopeOf(PagedOf(Type.Object({ userInfo: UserProfileSchema }))) },
-      },
-    },
-    async (request) => ok({ records: [{ userInfo: accounts.profile(request.userId) }], total: 1 }),
-  )
+  // The steps bound to a session take its token, which the login check has looked up.
+  serve(app, services, user.userUpdatePW, async ({ input, userId, request }) => {
+    await accounts.changePassword(userId, request.tokenHash, input.oldPasswd, input.newPasswd, input.confirmPasswd)
+    return null
+  })
 
-  app.get(
-    qryUserBank.path,
-    { schema: { querystring: qryUserBank.request, response: { 200: EnvelopeOf(qryUserBank.data) } } },
-    async (request) => {
-      const { bankCardNo, id, current, size } = request.query
-      if (bankCardNo !== undefined || id !== undefined) {
-        const card = id !== undefined ? bankCards.byId(request.userId, id) : bankCards.byNumber(request.userId, bankCardNo ?? '')
-        return ok({ records: card ? [card] : [], total: card ? 1 : 0 })
-      }
-      return ok(bankCards.list(request.userId, current, size))
-    },
-  )
+  serve(app, services, user.changeLoginNoNext, ({ input, userId, request }) => {
+    accounts.verifyBoundPhone(userId, request.tokenHash, input.telPhone, input.vCode)
+    return null
+  })
 
-  app.post(
-    addUserBank.path,
-    { schema: { body: addUserBank.request, response: { 200: EnvelopeOf(addUserBank.data) } } },
-    async (request) => ok({ id: bankCards.add(request.userId, request.body) }),
-  )
+  serve(app, services, user.userUpdatePWByTel, async ({ input, userId, request }) => {
+    await accounts.changePasswordByPhone(userId, request.tokenHash, input.newPasswd, input.confirmPasswd)
+    return null
+  })
 
-  app.post(
-    setBankDefault.path,
-    { schema: { body: setBankDefault.request, response: { 200: EnvelopeOf(setBankDefault.data) } } },
-    async (request) => {
-      bankCards.setDefault(request.userId, request.body.id, request.body.isDefault)
-      return ok(null)
-    },
-  )
+  serve(app, services, user.changeLoginNoVcode, ({ input, userId }) => {
+    accounts.sendChangeCode(userId, input.telPhone)
+    return true
+  })
 
-  app.post(
-    removeBank.path,
-    { schema: { body: removeBank.request, response: { 200: EnvelopeOf(removeBank.data) } } },
-    async (request) => {
-      bankCards.remove(request.userId, request.body.id)
-      return ok({ id: request.body.id })
-    },
-  )
+  serve(app, services, user.changeLoginNo, ({ input, userId, request }) => {
+    accounts.changeLoginNo(userId, request.tokenHash, input.telPhone, input.vCode)
+    return null
+  })
 
-  app.post(
-    addUserWithDraw.path,
-    { schema: { body: addUserWithDraw.request, response: { 200: EnvelopeOf(addUserWithDraw.data) } } },
-    // handlingFee is the rate the app shows; the operator's own rate applies.
-    async (request) => ok({ id: withdrawals.file(request.userId, request.body.userBankId, request.body.withDrawMoney) }),
-  )
+  serve(app, services, user.addUserCancel, ({ input, userId }) => cancellations.file(userId, input.cancelReason, input.cancelReasonCon))
 
-  app.get(
-    qryUserWithDraw.path,
-    { schema: { querystring: qryUserWithDraw.request, response: { 200: EnvelopeOf(qryUserWithDraw.data) } } },
-    async (request) => {
-      const { startTime, endTime, current, size } = request.query
-      return ok(withdrawals.list(request.userId, startTime, endTime, current, size))
-    },
+  serve(app, services, user.modUserSelfInfo, ({ input: { userName, sexNo, birthDay }, userId }) =>
+    accounts.updateProfile(userId, { userName, sexNo, birthDay }),
   )
 }

@@ -1,8 +1,5 @@
-import type { Id, PageQuery } from './common'
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as field from '@zelvo/contract/field'
 
-export type AttributeQuery = PageQuery
-
-export interface Attribute {
-  id: Id
-  attributeName: string
-}
+export type AttributeQuery = RequestOf<typeof field.qryAttribute>
+export type Attribute = DataOf<typeof field.qryAttribute>['records'][number]

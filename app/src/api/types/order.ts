@@ -1,28 +1,10 @@
-import type { Id, PageQuery } from './common'
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as applet from '@zelvo/contract/applet'
+import type * as order from '@zelvo/contract/order'
 
-/** One stay on a station's parking space. */
-export interface ParkOrder {
-  id: Id
-  /** "D" still parked, "S" the stay has ended */
-  orderState: 'D' | 'S' | string
-  /** "I" not paid, "D" paid */
-  payState: 'I' | 'D' | string
-  /** yuan */
-  payMoney: number | string
-  /** seconds */
-  parkDuration?: number | null
-  fieldName: string
-  portCode: string
-  startTime: string
-  endTime?: string | null
-  timeEnd?: string | null
-  chargeOrderNo?: string | null
-  chargeOrderId?: Id | null
-}
+/** One stay on a station's parking space: `orderState` "D" parked, "S" ended; `payState` "I" unpaid, "D" paid. */
+export type ParkOrder = DataOf<typeof order.qryParkOrder>['records'][number]
 
-export type ParkOrderQuery = PageQuery | { id: Id }
+export type ParkOrderQuery = RequestOf<typeof order.qryParkOrder>
 
-export interface PayParkOrderRequest {
-  parkOrderId: Id
-  payType: 'Bal'
-}
+export type PayParkOrderRequest = RequestOf<typeof applet.payParkOrder>

@@ -1,92 +1,31 @@
-import type { Id, PageQuery } from './common'
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as user from '@zelvo/contract/user'
 
-export interface UserIdQuery {
-  userId: Id
-}
+export type UserIdQuery = RequestOf<typeof user.qryUserPersonalInfo>
 
-export interface PersonalInfo {
-  /** wallet balance in yuan */
-  remain: number
-  couponNum: number
-  collectNum: number
-}
+/** The account summary: the balance `remain` in yuan, `couponNum`, `collectNum`. */
+export type PersonalInfo = DataOf<typeof user.qryUserPersonalInfo>
 
-export interface UserQuery {
-  id: Id
-}
+export type UserQuery = RequestOf<typeof user.qryUser>
 
-/** The profile of `qryUser`; `modUserSelfInfo` sends it back whole after editing. */
-export interface UserProfile {
-  id: Id
-  userName: string
-  /** "男", "女", or empty when not disclosed */
-  sexNo: string
-  /** empty when not disclosed */
-  birthDay: string
-  /** empty means the default avatar */
-  avatar: string
-  [field: string]: unknown
-}
+export type UserRecord = DataOf<typeof user.qryUser>['records'][number]
 
-export interface UserRecord {
-  userInfo: UserProfile
-}
+/** The profile of `qryUser`; `modUserSelfInfo` sends it back after editing. */
+export type UserProfile = UserRecord['userInfo']
 
-/** One bound bank card of `qryUserBank`. */
-export interface BankCard {
-  id: Id
-  bankName: string
-  /** the full number as stored */
-  bankCardNo: string
-  /** 1 the default card for withdrawals */
-  isDefault: number
-  openBank?: string
-  cardholderName?: string
-  reserveTel?: string
-}
+/** One bound bank card of `qryUserBank` (the full number: only its owner is answered it). */
+export type BankCard = DataOf<typeof user.qryUserBank>['records'][number]
 
-export type UserBankQuery = (PageQuery & { userId: Id }) | { bankCardNo: string }
+export type UserBankQuery = RequestOf<typeof user.qryUserBank>
+export type AddUserBankRequest = RequestOf<typeof user.addUserBank>
+export type SetBankDefaultRequest = RequestOf<typeof user.setBankDefault>
+export type BankIdRequest = RequestOf<typeof user.removeBank>
 
-export interface AddUserBankRequest {
-  cardholderName: string
-  bankName: string
-  bankCardNo: string
-  openBank: string
-  reserveTel: string
-  /** 1 makes it the default card */
-  isDefault: 0 | 1
-}
-
-export interface SetBankDefaultRequest {
-  id: Id
-  isDefault: 0 | 1
-}
-
-export interface BankIdRequest {
-  id: Id
-}
-
-export interface WithDrawRequest {
-  userBankId: Id | ''
-  /** yuan, as typed */
-  withDrawMoney: number | string
-  /** percent, as the settings gave it; the service applies its own rate */
-  handlingFee: number
-}
+/** The withdrawal form: `handlingFee` is the rate shown, the service applies its own. */
+export type WithDrawRequest = RequestOf<typeof user.addUserWithDraw>
 
 /** "VI" under review, "VF" rejected (the money went back), "VD" paid out */
 export type WithDrawState = 'VI' | 'VF' | 'VD'
 
-export interface WithDrawRecord {
-  id?: Id
-  withDrawMoney: number | string
-  addTime: string
-  validState: WithDrawState | string
-}
-
-export interface WithDrawQuery extends PageQuery {
-  /** sent empty: the service knows the user from the token */
-  userId: ''
-  startTime: string
-  endTime: string
-}
+export type WithDrawRecord = DataOf<typeof user.qryUserWithDraw>['records'][number]
+export type WithDrawQuery = RequestOf<typeof user.qryUserWithDraw>

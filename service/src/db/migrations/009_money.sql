@@ -73,3 +73,6 @@ CREATE TRIGGER coupon_offers_stock BEFORE UPDATE OF received ON coupon_offers
 -- collected: 1 for a coupon taken in the coupon centre, which a user takes once per offer.
 ALTER TABLE user_coupons ADD COLUMN collected INTEGER NOT NULL DEFAULT 0 CHECK (collected IN (0, 1));
 CREATE UNIQUE INDEX user_coupons_collected ON user_coupons (user_id, offer_id) WHERE collected = 1;
+
+-- The statement filters by type and day; counting its matches reads this index only.
+CREATE INDEX account_entries_user_type ON account_entries (user_id, type, add_time);
