@@ -13,6 +13,8 @@ export interface ServiceConfig {
   sandbox: boolean
   demoPassword: string
   seedStations: number
+  /** the most stations the map's marker query answers */
+  mapMarkerLimit: number
   simSpeed: number
   /** Simulated minutes a car stays parked after its session at a station with paid parking. */
   parkStayMinutes: number
@@ -75,7 +77,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dataDir: folder(env, 'DATA_DIR', join(serviceRoot, 'data')),
     sandbox: flag(env, 'SANDBOX', true),
     demoPassword: env.DEMO_PASSWORD || 'zelvo123',
-    seedStations: integer(env, 'SEED_STATIONS', 60, 1, 100_000),
+    seedStations: integer(env, 'SEED_STATIONS', 60, 1, 1_000_000),
+    mapMarkerLimit: integer(env, 'MAP_MARKER_LIMIT', 1000, 1, 100_000),
     simSpeed: number(env, 'SIM_SPEED', 1),
     parkStayMinutes: number(env, 'PARK_STAY_MINUTES', 150),
     bankCardKey: env.BANK_CARD_KEY || null,

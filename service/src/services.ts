@@ -71,6 +71,8 @@ export interface ServiceOptions {
   /** The charger simulator's timers (tests drive them by hand). */
   timers?: Timers
   random?: () => number
+  /** Told after each batch of stations the first start seeds. */
+  onSeedProgress?: (done: number, count: number) => void
 }
 
 /** Opens the data folder (database, migrations, the seed on first start, the RSA key) and builds the domain. */
@@ -79,13 +81,19 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
   const db = openDatabase(join(config.dataDir, DATABASE_FILE))
   try {
     const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
-    await seedDatabase(db, { stations: config.seedStations, demoPassword: config.demoPassword, now: now(), cardCipher })
+    await seedDatabase(db, {
+      stations: config.seedStations,
+      demoPassword: config.demoPassword,
+      now: now(),
+      onProgress: options.onSeedProgress,
+      cardCipher,
+    })
     const rsa = loadRsaKeys(config.dataDir, config.rsaPrivateKeyFile)
     const outbox = config.sandbox ? new SmsOutbox(options.onSms) : null
     // Without the sandbox there is no gateway on this machine: codes go nowhere.
     const gateway: SmsGateway = outbox ?? { deliver: () => {} }
     const sms = new SmsCodes(db, gateway, now)
-    const stations = new Stations(db, now)
+    const stations = new Stations(db, now, { markerLimit: config.mapMarkerLimit })
     const coupons = new Coupons(db, now)
     const charging = new ChargingSessions(db, coupons, now)
     const connections = new DeviceConnections()

@@ -82,6 +82,7 @@ describe('a stay after a session at a station with paid parking', () => {
     expect(ended).toMatchObject({ id: stay.id, orderState: 'S', payState: 'I', parkDuration: 150 * 60, payMoney: 10, timeEnd: '' })
     expect(ended.endTime).not.toBe('')
     expect(await unpaid(user.token)).toBe(1)
+    await expectLedger(t, user.token, user.id)
     expect(await payPark(user.token, stay.id)).toMatchObject({ code: 1, msg: '余额不足' })
     expect(await payPark(user.token, stay.id, 'WxApp')).toMatchObject({ code: 1, msg: '支付方式不正确' })
 

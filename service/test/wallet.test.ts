@@ -121,6 +121,13 @@ describe('bank cards', () => {
     expect((await cards(user.token)).data.records.map((c) => c.bankCardNo)).toEqual(['6217000010012345678', '621700001001'])
   })
 
+  it('binds at most 20 cards per user', async () => {
+    const user = await newUser()
+    for (let i = 0; i < 20; i++) expect((await bind(user.token, { bankCardNo: `62220000000${String(i).padStart(5, '0')}` })).code).toBe(0)
+    expect(await bind(user.token, { bankCardNo: '6222000000099999' })).toMatchObject({ code: 1, msg: '最多绑定20张银行卡' })
+    expect((await cards(user.token)).data.total).toBe(20)
+  })
+
   it('keeps one default per user: binding or setting a default clears the others', async () => {
     const user = await newUser()
     const a = (await bind(user.token, { bankCardNo: '6222000000000001', isDefault: 1 })).data.id
@@ -184,12 +191,15 @@ describe('withdrawals', () => {
 
   it('take the amount at filing, keep the operator\'s fee rate, and are refused past the balance or in bad form', async () => {
     const u = await userWithCard(10_000)
+    const removed = (await bind(u.token, { bankCardNo: '6222000000077777' })).data.id
+    await post(t.app, '/api/user/removeBank', { id: removed }, u.token)
     const refused: [unknown, unknown, string][] = [
       [u.card, 0, '提现金额需大于0'],
       [u.card, '-1', '金额须为数字，最多两位小数：withDrawMoney'],
       [u.card, 1.234, '金额须为数字，最多两位小数：withDrawMoney'],
       [u.card, 100.01, '提现金额超出可提现金额'],
       [999999, 10, '请选择提现银行卡'],
+      [removed, 10, '请选择提现银行卡'],
     ]
     for (const [card, amount, msg] of refused) expect((await withdraw(u.token, card, amount)).msg, String(amount)).toBe(msg)
     expect(await remain(t, u.token)).toBe(100)

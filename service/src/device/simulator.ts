@@ -52,6 +52,8 @@ export class ChargerSimulator {
   private readonly live = new Map<number, Live>()
   /** timers of the stays running, by parking order */
   private readonly stays = new Map<number, unknown>()
+  /** Open sessions by owner: an identification re-sends its own user's only. */
+  private readonly liveByUser = new Map<number, Set<Live>>()
   private readonly random: () => number
   private readonly prices: (fieldId: number) => { start: string; end: string; fen: number }[]
   private closed = false
@@ -104,6 +106,9 @@ export class ChargerSimulator {
       stopRequests: 0,
     }
     this.live.set(row.id, live)
+    const mine = this.liveByUser.get(live.userId) ?? new Set<Live>()
+    mine.add(live)
+    this.liveByUser.set(live.userId, mine)
     return live
   }
 
@@ -111,6 +116,9 @@ export class ChargerSimulator {
     this.o.timers.clear(live.timer)
     this.o.timers.clear(live.stopTimer)
     this.live.delete(live.orderId)
+    const mine = this.liveByUser.get(live.userId)
+    mine?.delete(live)
+    if (mine?.size === 0) this.liveByUser.delete(live.userId)
   }
 
   private schedule(live: Live, name: DelayName, fn: () => void): void {
@@ -275,8 +283,8 @@ export class ChargerSimulator {
    * again, so that an answer sent while the app was reconnecting is not lost.
    */
   resend(userId: number): void {
-    for (const live of this.live.values()) {
-      if (live.userId !== userId || live.lastCode === null) continue
+    for (const live of this.liveByUser.get(userId) ?? []) {
+      if (live.lastCode === null) continue
       const row = this.o.sessions.session(live.orderId)
       if (!row || row.orderState !== 'D') continue
       this.push(live, row.startTime === null ? DeviceCode.answered : DeviceCode.charging)
