@@ -162,3 +162,21 @@ export function appHideSocket(): void {
 export function onSocketMessage(handler: (ev: MessageEvent) => void): void {
   platformSocket.onSocketMessage(handler)
 }
+
+/** Logging out: the loop stops and the channel closes, so no device message reaches a signed-out app. */
+export function closeSocket(): void {
+  stopLoop()
+  const client = globalData.websocket
+  globalData.websocket = null
+  try {
+    client?.globalData?.close(1000, 'logout')
+  } catch (err) {
+    console.error('socket close failed', err)
+  }
+}
+
+/** Identifies the open channel again, after the login number has changed. */
+export function reidentify(loginNo: string): void {
+  const client = globalData.websocket
+  if (client?.globalData?.readyState === 1) client.sendMessage({ msgType: 101, userCode: String(loginNo) })
+}
