@@ -38,13 +38,33 @@ export function md5(text: string): string {
   return bytesToHex(md5Digest(utf8ToBytes(text)))
 }
 
-/** RSA (PKCS#1 v1.5) with the configured public key, as Base64; different on every call. */
+/** The configured public key is missing or unusable: what the user is told instead of a failure of the page. */
+export class RsaKeyError extends Error {
+  constructor() {
+    super('加密公钥缺失或无效，请联系客服')
+    this.name = 'RsaKeyError'
+  }
+}
+
+/** RSA (PKCS#1 v1.5) with the configured public key, as Base64; different on every call. Throws RsaKeyError. */
 export function rsaPublicData(text: string): string {
-  const rsa = new JSEncrypt()
-  rsa.setPublicKey(config.rsaPublicKey)
-  const encrypted = rsa.encrypt(text)
-  if (encrypted === false) throw new Error('RSA encryption failed: check the configured public key')
+  // without a key the library would make one up, and the service could not read the result
+  const encrypted = config.rsaPublicKey.trim() === '' ? false : encryptWith(config.rsaPublicKey, text)
+  if (encrypted === false || encrypted === '') {
+    console.error('RSA encryption failed: check rsaPublicKey in config.json')
+    throw new RsaKeyError()
+  }
   return encrypted
+}
+
+function encryptWith(key: string, text: string): string | false {
+  try {
+    const rsa = new JSEncrypt()
+    rsa.setPublicKey(key)
+    return rsa.encrypt(text)
+  } catch {
+    return false
+  }
 }
 
 /**

@@ -5,7 +5,7 @@ import type { RoutePlugin } from './schemas.ts'
 const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])
 
 export const appletRoutes: RoutePlugin = async (app, { services }) => {
-  const { stations, stationDetails, devices, charging, simulator, topUps, orders, parking } = services
+  const { stations, stationDetails, devices, charging, simulator, startTimeouts, topUps, orders, parking } = services
 
   serve(app, services, applet.qryFieldNearby, ({ input: q }) => {
     const other = numbers(q.other)
@@ -30,8 +30,8 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
 
   serve(app, services, applet.checkDevice, ({ input }) => devices.check(input.devNo))
 
-  serve(app, services, applet.ctrlLock, ({ input }) => {
-    devices.ctrlLock(input.portId, input.ctrlLockStatus)
+  serve(app, services, applet.ctrlLock, ({ input, userId }) => {
+    devices.ctrlLock(userId, input.portId, input.ctrlLockStatus)
     return null
   })
 
@@ -39,6 +39,7 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
     const { payMoney, devId, portId, payType, userConId } = input
     const orderId = charging.pay(userId, { payMoney, devId, portId, payType, userConId })
     simulator.begin(orderId)
+    startTimeouts.watch(orderId)
     return { orderId }
   })
 

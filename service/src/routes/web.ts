@@ -43,6 +43,13 @@ export function contentSecurityPolicy(services: Services): string {
   ].join('; ')
 }
 
+/** What the app's pages may share and use: the camera (code scanner) and the position for the app itself only. */
+export const pagePolicies = {
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'permissions-policy': 'camera=(self), geolocation=(self)',
+  'cross-origin-opener-policy': 'same-origin',
+} as const
+
 export const ConfigRecordSchema = Type.Object({
   url: Type.String(),
   socketUrl: Type.String(),
@@ -86,6 +93,7 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
   const pageHeaders = (reply: FastifyReply, path: string) => {
     reply.header('content-security-policy', csp)
     reply.header('x-content-type-options', 'nosniff')
+    for (const [name, value] of Object.entries(pagePolicies)) reply.header(name, value)
     if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
   }
 
@@ -136,6 +144,7 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
       reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', csp)
+        .headers(pagePolicies)
         .send('<!doctype html><meta charset="utf-8"><title>Zelvo</title><p>The app is not built yet: run <code>npm run build</code>, then start the service again.</p>'),
     )
   }
