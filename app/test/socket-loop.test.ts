@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/feedback', () => ({
   toast: vi.fn(),
@@ -19,8 +19,11 @@ import {
   decodeFrame,
   initSocket,
   linkWebsocket,
+  loadCodec,
   onSocketMessage,
 } from '@/utils/socket'
+
+beforeAll(() => loadCodec())
 
 type Listener = (ev: unknown) => void
 

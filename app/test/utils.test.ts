@@ -12,7 +12,8 @@ vi.mock('@/platform/feedback', () => ({
 import { config } from '@/config'
 import { toast } from '@/platform/feedback'
 import { parseAddress } from '@/platform/navigation'
-import { $crouter, checkForm, debounce, md5, rsaPublicData, RsaKeyError, timingTime, validate } from '@/utils/utils'
+import { md5, rsaPublicData } from '@/utils/crypto'
+import { $crouter, checkForm, debounce, RsaKeyError, timingTime, validate } from '@/utils/utils'
 
 describe('timingTime', () => {
   it.each([

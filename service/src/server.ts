@@ -1,4 +1,6 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
+import { constants as zlibConstants } from 'node:zlib'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { channelErrorHandler, deviceChannel } from './device/channel.ts'
@@ -61,6 +63,15 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('services', services)
   await registerLimits(app, services.config)
+
+  // Answers above 1 KiB go out compressed; the built app's files come precompressed from disk.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // quality 4 keeps brotli as cheap per answer as gzip
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
 
   // The sandbox cashier is called by the app too, also from the Vite dev server's origin; the SMS
   // outbox is not: no other page may read the codes.

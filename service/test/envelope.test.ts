@@ -82,7 +82,7 @@ describe('the web side', () => {
     })
     // the Base64 of a 2048-bit key's SubjectPublicKeyInfo
     expect(config.rsaPublicKey).toHaveLength(392)
-    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it('serves the app under the content security policy', async () => {

@@ -19,6 +19,8 @@ interface Envelope {
 }
 
 const BUSY = '服务繁忙，请稍后再试'
+/** Shown when a request gets no answer at all: no network, the service unreachable, a time-out. */
+export const NO_ANSWER = '网络连接失败，请检查网络后重试'
 
 /** The service refused: `message` is "失败" as callers expect, `msg` what the user was shown. */
 export class ServiceError extends Error {
@@ -48,7 +50,10 @@ export async function request<T = unknown>(req: RequestDescription): Promise<T> 
     })
     body = res.data
   } catch (err) {
-    if (err instanceof HttpTransportError) store.commit('clearStorage')
+    if (err instanceof HttpTransportError) {
+      shortToast(NO_ANSWER)
+      store.commit('clearStorage')
+    }
     throw err
   }
 

@@ -1,5 +1,3 @@
-import { create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf'
-import { CmdHeaderSchema, type CmdHeader } from '@proto/socket_cmd_pb'
 import { config } from '@/config'
 import { globalData, type ChannelClient } from '@/globalData'
 import { storage } from '@/platform/storage'
@@ -8,33 +6,40 @@ import { onNetworkStatusChange } from '@/platform/network'
 import * as platformSocket from '@/platform/socket'
 import { store } from '@/store'
 import type { UserInfo } from '@/api/types/home'
+import type { CmdFields, CmdHeader } from './frame'
 
-export type { CmdHeader }
-export type CmdFields = MessageInitShape<typeof CmdHeaderSchema>
+export type { CmdFields, CmdHeader }
 
-const MAGIC = [0x41, 0x53, 0x58, 0x43] // "ASXC"
-const HEAD = 9
+type Codec = typeof import('./frame')
 
-/** "ASXC", the total length (big-endian in bytes 4-7), 0x00, the CmdHeader, an XOR check byte. */
-export function encodeFrame(fields: CmdFields): Uint8Array<ArrayBuffer> {
-  const payload = toBinary(CmdHeaderSchema, create(CmdHeaderSchema, fields))
-  const frame = new Uint8Array(payload.length + HEAD + 1)
-  frame.set(MAGIC, 0)
-  new DataView(frame.buffer).setUint32(4, frame.length)
-  frame.set(payload, HEAD)
-  let check = 0
-  for (let i = 0; i < frame.length - 1; i++) check ^= frame[i]
-  frame[frame.length - 1] = check
-  return frame
+// The frame codec is not part of the first screen: main.ts loads it once the first page has
+// painted, and a send that comes earlier waits for it. Nothing arrives before the
+// identification, which is such a send.
+let codec: Codec | null = null
+let codecLoading: Promise<Codec> | null = null
+
+export function loadCodec(): Promise<Codec> {
+  codecLoading ??= import('./frame').then(
+    (loaded) => (codec = loaded),
+    (err: unknown) => {
+      codecLoading = null
+      throw err
+    },
+  )
+  return codecLoading
 }
 
-/** Magic, length and check are not examined; a text or too short message is an empty CmdHeader. */
+function loadedCodec(): Codec {
+  if (!codec) throw new Error('the socket frame codec is not loaded yet')
+  return codec
+}
+
+export function encodeFrame(fields: CmdFields): Uint8Array<ArrayBuffer> {
+  return loadedCodec().encodeFrame(fields)
+}
+
 export function decodeFrame(data: unknown): CmdHeader {
-  let bytes: Uint8Array | null = null
-  if (data instanceof ArrayBuffer) bytes = new Uint8Array(data)
-  else if (ArrayBuffer.isView(data)) bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-  if (!bytes || bytes.length < HEAD + 1) return create(CmdHeaderSchema)
-  return fromBinary(CmdHeaderSchema, bytes.subarray(HEAD, bytes.length - 1))
+  return loadedCodec().decodeFrame(data)
 }
 
 function withToken(url: string, token: string): string {
@@ -82,6 +87,13 @@ export class SocketClient implements ChannelClient {
   }
 
   sendMessage(fields: CmdFields): void {
+    if (!codec) {
+      loadCodec().then(
+        () => this.sendMessage(fields),
+        (err: unknown) => console.error('socket send failed', err),
+      )
+      return
+    }
     try {
       if (!this.globalData) throw new Error('no connection')
       this.globalData.send(encodeFrame(fields))

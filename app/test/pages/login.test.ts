@@ -19,8 +19,8 @@ vi.mock('@/platform/feedback', () => ({
 }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 vi.mock('@/utils/socket', () => ({ linkWebsocket: vi.fn() }))
-vi.mock('@/utils/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/utils')>()),
+vi.mock('@/utils/crypto', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/crypto')>()),
   rsaPublicData: vi.fn((text: string) => `rsa(${text})`),
 }))
 
@@ -30,7 +30,8 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import { store } from '@/store'
 import { linkWebsocket } from '@/utils/socket'
-import { rsaPublicData, RsaKeyError } from '@/utils/utils'
+import { rsaPublicData } from '@/utils/crypto'
+import { RsaKeyError } from '@/utils/utils'
 
 const PHONE = '13800000000'
 const MD5_EMPTY = 'd41d8cd98f00b204e9800998ecf8427e'

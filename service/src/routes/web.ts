@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
+import { relative, sep } from 'node:path'
 import type { Services } from '../services.ts'
 import type { RoutePlugin } from './schemas.ts'
 import { RELEASES_PREFIX } from '../db/seed/releases.ts'
@@ -63,13 +64,26 @@ export const ConfigRecordSchema = Type.Object({
   paymentMode: Type.String(),
 })
 
+const YEAR = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+
+/**
+ * The build names every file under assets/ by its content, so such a file never changes and is
+ * kept for a year; everything else (index.html, the service worker, the manifest, the hosted
+ * pages) is asked for again on each start, so that a new build is seen at once.
+ */
+export function cacheControlFor(file: string, appDist: string): string {
+  const sent = relative(appDist, file.replace(/\.(br|gz)$/, '')).split(sep).join('/')
+  return sent.startsWith('assets/') ? YEAR : REVALIDATE
+}
+
 /** The app's configuration record, its hosted pages, the built app and the pictures on this origin. */
 export const webRoutes: RoutePlugin = async (app, { services }) => {
   const { addresses, config, rsa } = services
   const csp = contentSecurityPolicy(services)
 
   app.get('/config.json', { schema: { response: { 200: ConfigRecordSchema } } }, async (_request, reply) => {
-    reply.header('cache-control', 'no-store')
+    reply.header('cache-control', 'no-cache')
     return {
       url: addresses.url,
       socketUrl: addresses.socketUrl,
@@ -94,7 +108,7 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
     reply.header('content-security-policy', csp)
     reply.header('x-content-type-options', 'nosniff')
     for (const [name, value] of Object.entries(pagePolicies)) reply.header(name, value)
-    if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+    reply.header('cache-control', cacheControlFor(path, config.appDist))
   }
 
   await app.register(fastifyStatic, {
@@ -137,6 +151,8 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
       root: config.appDist,
       prefix: '/',
       decorateReply: false,
+      // the build writes .br and .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
       setHeaders: pageHeaders,
     })
   } else {
