@@ -10,8 +10,6 @@ vi.mock('@/platform/navigation', () => ({
   navigateBack: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
-vi.mock('vant/es/date-picker/style/index', () => ({}))
-vi.mock('vant/es/popup/style/index', () => ({}))
 
 import { DatePicker } from 'vant'
 import { qryMyOrder } from '@/api/order'

@@ -14,9 +14,6 @@ vi.mock('@/platform/navigation', () => ({
 }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
-vi.mock('vant/es/tab/style/index', () => ({}))
-vi.mock('vant/es/tabs/style/index', () => ({}))
-vi.mock('vant/es/dialog/style/index', () => ({}))
 
 import { Dialog } from 'vant'
 import { payParkOrder } from '@/api/applet'

@@ -18,9 +18,6 @@ vi.mock('@/platform/navigation', () => ({
 }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
-vi.mock('vant/es/calendar/style/index', () => ({}))
-vi.mock('vant/es/tab/style/index', () => ({}))
-vi.mock('vant/es/tabs/style/index', () => ({}))
 
 import { qryAgreement, qrySysSet } from '@/api/base'
 import { qryAccountDetail } from '@/api/statistic'
