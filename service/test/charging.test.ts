@@ -245,15 +245,15 @@ describe('the start time-out', () => {
   const TIMEOUT = 150_000
 
   it('fails and refunds an order whose charger gave no verdict, at the time-out and not before', async () => {
-    // the seeded history keeps a car parked, whose stay has its own timer
-    const othersPending = t.timers.pending
+    // other clocks run too (the seeded parking stay)
+    const pendingBefore = t.timers.pending
     const { data } = await pay(t, demo.token, '88000005', 30)
     t.timers.advance(TIMEOUT - 1)
     expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('D')
     t.timers.advance(1)
     expect(await orderOf(t, demo.token, data.orderId)).toMatchObject({ orderState: 'F', endResult: '设备启动超时' })
     expect(portState('88000005')).toBe('free')
-    expect(t.timers.pending).toBe(othersPending)
+    expect(t.timers.pending).toBe(pendingBefore)
     await expectLedger(t, demo.token, demo.id)
   })
 
