@@ -26,9 +26,9 @@ test('charging records by month: a running session and an ended one reopen their
   await expect(card).toContainText('设备编号：88000001')
   await card.click()
   await expect(page).toHaveURL(/ChargingRecord\/Charging\?topUpOrderId=/)
-  await top(page).getByRole('button', { name: '结束充电' }).click()
-  const dialog = page.getByRole('dialog')
-  if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button', { name: '确定' }).click()
+  // stopped behind the screen: the charging page hears the end and gives way to the end page
+  const orderId = new URLSearchParams(page.url().split('?')[1]).get('topUpOrderId')
+  await api.post('/api/applet/endDevCharg', { orderId: Number(orderId) })
   await expect(page).toHaveURL(/ChargingRecord\/chargingEnd\?orderId=/, { timeout: 30_000 })
   await page.goBack()
 
