@@ -23,6 +23,10 @@ export interface ServiceConfig {
   shareMiniProgramId: string
   appStoreUrl: string
   mapTileUrl: string
+  /** the datum of the tile grid: 'wgs84' (OpenStreetMap and most grids) or 'gcj02' */
+  mapTileDatum: 'wgs84' | 'gcj02'
+  /** at most this many stations are answered for the map */
+  mapMarkerLimit: number
   logLevel: string
   appDist: string
   hybridDir: string
@@ -63,6 +67,13 @@ function folder(env: Env, name: string, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
 }
 
+function datum(env: Env): 'wgs84' | 'gcj02' {
+  const raw = (env.MAP_TILE_DATUM ?? '').trim().toLowerCase()
+  if (!raw) return 'wgs84'
+  if (raw === 'wgs84' || raw === 'gcj02') return raw
+  throw new Error(`Setting MAP_TILE_DATUM must be wgs84 or gcj02 (got "${env.MAP_TILE_DATUM}")`)
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -84,6 +95,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     shareMiniProgramId: env.SHARE_MINI_PROGRAM_ID ?? 'gh_zelvo_demo',
     appStoreUrl: env.APP_STORE_URL ?? '',
     mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapTileDatum: datum(env),
+    mapMarkerLimit: integer(env, 'MAP_MARKER_LIMIT', 1000, 1, 10_000),
     logLevel: env.LOG_LEVEL || 'info',
     appDist: folder(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
     hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),

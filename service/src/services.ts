@@ -15,6 +15,9 @@ import { SmsCodes, SmsOutbox, type OutboxEntry, type SmsGateway } from './domain
 import { StationDetails } from './domain/station-details.ts'
 import { Stations } from './domain/stations.ts'
 import { Support } from './domain/support.ts'
+import { Favourites } from './domain/favourites.ts'
+import { loadPlaceKey, PlaceSearch } from './domain/places.ts'
+import { SearchHistory } from './domain/search-history.ts'
 import { TopUps } from './domain/top-up.ts'
 import { DeviceConnections } from './device/connections.ts'
 import { ChargerSimulator } from './device/simulator.ts'
@@ -40,8 +43,19 @@ export interface Services {
   charging: ChargingSessions
   topUps: TopUps
   support: Support
+  searchHistory: SearchHistory
+  favourites: Favourites
+  /** The place search the app is told about; `stand-in` is the sandbox's, null without the sandbox. */
+  placeSearch: { url: string; key: string; standIn: PlaceSearch | null }
   connections: DeviceConnections
   simulator: ChargerSimulator
+}
+
+/** A configured provider wins; otherwise the sandbox answers the same request on this origin. */
+function placeSearchOf(config: ServiceConfig): Services['placeSearch'] {
+  if (config.placeSearchUrl || !config.sandbox) return { url: config.placeSearchUrl, key: config.placeSearchKey, standIn: null }
+  const key = loadPlaceKey(config.dataDir, config.placeSearchKey)
+  return { url: `${publicAddresses(config).url}/sandbox/place/search`, key, standIn: new PlaceSearch(key) }
 }
 
 export const DATABASE_FILE = 'zelvo.db'
@@ -99,6 +113,9 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       charging,
       topUps: new TopUps(db, loadPaySecret(config.dataDir, config.sandboxPaySecret), now),
       support: new Support(db),
+      searchHistory: new SearchHistory(db, now),
+      favourites: new Favourites(db, stations),
+      placeSearch: placeSearchOf(config),
       connections,
       simulator,
     }

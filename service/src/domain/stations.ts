@@ -249,4 +249,84 @@ export class Stations {
       sortByFree: false,
     })[0]?.fieldId ?? null
   }
+
+  // Plain versions of the index queries the map and the search use, on the same box search as `nearby`.
+
+  /** The nearest matching stations for the map, nearest first, at most `limit`. */
+  markers(from: Position, filter: NearbyFilter, limit = DEFAULT_MARKER_LIMIT): StationSummary[] {
+    return this.summaries(this.nearestIds(from, filter, limit), from)
+  }
+
+  /** Stations whose name contains the keyword (letter case and full/half width folded), nearest first. */
+  searchByName(keyword: string, from: Position, page: { current: number; size: number }): { records: StationSummary[]; total: number } {
+    const folded = foldText(keyword)
+    if (!folded) return { records: [], total: 0 }
+    if (!this.foldRegistered) {
+      this.db.function('zelvo_fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldText(text) : ''))
+      this.foldRegistered = true
+    }
+    const rows = this.db
+      .prepare('SELECT id, latitude, longitude FROM fields WHERE instr(zelvo_fold(field_name), ?) > 0')
+      .all(folded) as { id: number; latitude: number; longitude: number }[]
+    const ranked = rows.map((r) => ({ id: r.id, d: haversineKm(from, r) })).sort((a, b) => a.d - b.d || a.id - b.id)
+    const start = (page.current - 1) * page.size
+    return { records: this.summaries(ranked.slice(start, start + page.size).map((r) => r.id), from), total: ranked.length }
+  }
+
+  /** One station with its distance from `from`, or null when there is none with that id. */
+  summary(fieldId: number, from: Position): StationSummary | null {
+    return this.summaries([fieldId], from)[0] ?? null
+  }
+
+  private foldRegistered = false
+
+  private nearestIds(from: Position, filter: NearbyFilter, limit: number): number[] {
+    const where: string[] = []
+    const params: number[] = []
+    if (filter.devTypes.length) {
+      const parts = [...new Set(filter.devTypes)].map((t) => (t === 0 ? 'f.dc_count > 0' : 'f.ac_count > 0'))
+      where.push(`(${parts.join(' OR ')})`)
+    }
+    if (filter.parkFees.length) {
+      where.push(`f.park_fee IN (${marks(filter.parkFees.length)})`)
+      params.push(...filter.parkFees)
+    }
+    if (filter.attributeIds.length) {
+      where.push(
+        `EXISTS (SELECT 1 FROM field_attributes fa WHERE fa.field_id = f.id AND fa.attribute_id IN (${marks(filter.attributeIds.length)}))`,
+      )
+      params.push(...filter.attributeIds)
+    }
+    const maxKm = filter.distanceMax > 0 ? filter.distanceMax : Infinity
+    const minKm = filter.distanceMin > 0 ? filter.distanceMin : 0
+    if (minKm > maxKm || limit <= 0) return []
+    const rows = (radius: number) => {
+      const box = boxAround(from, Math.min(radius, HALF_EARTH_KM))
+      return this.db
+        .prepare(
+          `SELECT f.id, f.latitude, f.longitude FROM fields f
+           WHERE f.latitude BETWEEN ? AND ? AND f.longitude BETWEEN ? AND ?
+           ${where.length ? `AND ${where.join(' AND ')}` : ''}`,
+        )
+        .all(box.minLat, box.maxLat, box.minLon, box.maxLon, ...params) as { id: number; latitude: number; longitude: number }[]
+    }
+    let radius = Math.min(maxKm, Math.max(0.5, minKm + 0.5))
+    let found: { id: number; d: number }[]
+    for (;;) {
+      found = rows(radius)
+        .map((r) => ({ id: r.id, d: haversineKm(from, r) }))
+        .filter((r) => r.d >= minKm && r.d <= maxKm && r.d <= radius)
+      if (found.length >= limit || radius >= maxKm || radius >= HALF_EARTH_KM) break
+      radius = Math.min(radius * 4, maxKm)
+    }
+    return found
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .slice(0, limit)
+      .map((r) => r.id)
+  }
 }
+
+export const DEFAULT_MARKER_LIMIT = 1000
+
+/** Letter case and full-width forms folded away, as names are compared in search. */
+export const foldText = (text: string): string => text.normalize('NFKC').toLowerCase().trim()

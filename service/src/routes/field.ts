@@ -1,10 +1,26 @@
 import { Type } from '@sinclair/typebox'
 import { requireUser } from '../auth.ts'
 import { EnvelopeOf, ok, PagedOf, PageQuery } from '../envelope.ts'
+import { FAVOURITES_BATCH_MAX } from '../domain/favourites.ts'
 import { Done, IdParam, type RoutePlugin } from './schemas.ts'
 
+const FavouriteSchema = Type.Object({
+  id: Type.Integer(),
+  fieldId: Type.Integer(),
+  fieldName: Type.String(),
+  electricMax: Type.Number(),
+  parkFee: Type.Integer(),
+  dcFreeCount: Type.Integer(),
+  dcCount: Type.Integer(),
+  acFreeCount: Type.Integer(),
+  acCount: Type.Integer(),
+  devCount: Type.Integer(),
+  totalPrice: Type.Number(),
+  distance: Type.Number(),
+})
+
 export const fieldRoutes: RoutePlugin = async (app, { services }) => {
-  const { stations, stationDetails, db, now } = services
+  const { stations, stationDetails, favourites, db, now } = services
   const user = requireUser(db, now)
 
   app.post(
@@ -21,6 +37,38 @@ export const fieldRoutes: RoutePlugin = async (app, { services }) => {
     { preHandler: user, schema: { body: Type.Object({ id: IdParam }), response: Done } },
     async (request) => {
       stationDetails.cancelCollect(request.userId, request.body.id)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    '/api/field/qryMyCollect',
+    {
+      preHandler: user,
+      schema: {
+        querystring: Type.Object({
+          current: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+          size: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+          longitude: Type.Number({ minimum: -180, maximum: 180, default: 113.61332 }),
+          latitude: Type.Number({ minimum: -90, maximum: 90, default: 34.74821 }),
+        }),
+        response: { 200: EnvelopeOf(PagedOf(FavouriteSchema)) },
+      },
+    },
+    async (request) => {
+      const { current, size, longitude, latitude } = request.query
+      return ok(favourites.list(request.userId, { current, size }, { longitude, latitude }))
+    },
+  )
+
+  app.post(
+    '/api/field/delCollectBatch',
+    {
+      preHandler: user,
+      schema: { body: Type.Object({ ids: Type.Array(IdParam, { maxItems: FAVOURITES_BATCH_MAX }) }), response: Done },
+    },
+    async (request) => {
+      favourites.deleteBatch(request.userId, request.body.ids)
       return ok(null)
     },
   )
