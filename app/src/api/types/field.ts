@@ -6,3 +6,21 @@ export interface Attribute {
   id: Id
   attributeName: string
 }
+
+/** One favourite station: `id` is the favourite's own (deleting goes by it), `fieldId` the station's. */
+export interface Favourite {
+  id: Id
+  fieldId: Id
+  fieldName: string
+  electricMax: number
+  parkFee: number
+  dcFreeCount: number
+  dcCount: number
+  acFreeCount: number
+  acCount: number
+  totalPrice: number
+}
+
+export interface DelCollectRequest {
+  ids: Id[]
+}
