@@ -27,4 +27,18 @@ export default tseslint.config(
       'vue/attributes-order': 'off',
     },
   },
+  {
+    // The app takes its wire types from the contract; nothing of the schemas may reach its bundle.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@zelvo/contract', '@zelvo/contract/*', '@sinclair/typebox', '@sinclair/typebox/*'], allowTypeImports: true, message: 'The app imports the contract for its types only (import type).' },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -52,7 +52,9 @@ describe('marker sets', () => {
     vi.advanceTimersByTime(200)
     const second = sets.start()
     const answers = { first: () => sets.deliver(first, set(7)), second: () => sets.deliver(second, set(12)) }
-    answers[order[0] as 'first'](), vi.advanceTimersByTime(600), answers[order[1] as 'first']()
+    answers[order[0] as "first"]()
+    vi.advanceTimersByTime(600)
+    answers[order[1] as "first"]()
     expect(onMap.map((m) => m.label?.content)).toEqual(['12'])
   })
 })

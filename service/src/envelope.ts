@@ -53,19 +53,9 @@ export function EnvelopeOf<T extends TSchema>(data: T) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 }
 
-/** Paged-list shape shared by list answers. */
-export function PagedOf<T extends TSchema>(record: T) {
-  return Type.Object({ records: Type.Array(record), total: Type.Integer() })
-}
-
 export interface Paged<T> {
   records: T[]
   total: number
-}
-
-export const PageQuery = {
-  current: Type.Integer({ minimum: 1, default: 1 }),
-  size: Type.Integer({ minimum: 1, maximum: 10000, default: 10 }),
 }
 
 export const yuan = (fen: number): number => Math.round(fen) / 100

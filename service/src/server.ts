@@ -14,6 +14,7 @@ import { sandboxRoutes } from './routes/sandbox.ts'
 import { userRoutes } from './routes/user.ts'
 import { webRoutes } from './routes/web.ts'
 import type { Services } from './services.ts'
+import { ajvOptions, nonFiniteField, validationMessage } from './validation.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,14 +41,6 @@ function sendEnvelope(reply: FastifyReply, envelope: Envelope<unknown>): Fastify
   return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
 }
 
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0]
-  if (!first) return Msg.badRequest
-  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty
-  const field = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  return field ? `${Msg.badRequest}：${field}` : Msg.badRequest
-}
-
 export interface BuildOptions {
   services: Services
   logger?: FastifyServerOptions['logger']
@@ -55,7 +48,7 @@ export interface BuildOptions {
 
 /** The HTTP API, the device channel, the app and its pages on one Fastify instance (not yet listening). Closing it closes the database. */
 export async function buildServer({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, ajv: ajvOptions }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('services', services)
 
   // The sandbox cashier is called by the app too, also from the Vite dev server's origin.
@@ -70,6 +63,11 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   })
   app.options('/api/*', async (_request, reply) => reply.code(204).send())
   if (services.config.sandbox) app.options('/sandbox/*', async (_request, reply) => reply.code(204).send())
+
+  app.addHook('preHandler', async (request, reply) => {
+    const field = nonFiniteField(request)
+    if (field !== null) return sendEnvelope(reply, failure(Code.badRequest, `${Msg.badRequest}：${field}`))
+  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) return sendEnvelope(reply, failure(error.code, error.message))

@@ -107,9 +107,10 @@ describe('devices and ports', () => {
         db.prepare("INSERT INTO ports (dev_id, field_id, port_code, dev_type, status_no) VALUES (?, 3, ?, 1, 'free')").run(dev, `X${String(i).padStart(3, '0')}`)
       }
     })()
-    const big = (await get<Paged<unknown>>(t.app, '/api/dev/qryPortApplet', { fieldId: 3, current: 1, size: 500 }, demo.token)).data
+    const big = (await get<Paged<unknown>>(t.app, '/api/dev/qryPortApplet', { fieldId: 3, current: 1, size: 100 }, demo.token)).data
     expect(big.records).toHaveLength(100)
     expect(big.total).toBeGreaterThan(120)
+    expect(await get(t.app, '/api/dev/qryPortApplet', { fieldId: 3, current: 1, size: 500 }, demo.token)).toMatchObject({ code: 400, msg: '请求参数错误：size' })
   })
 })
 

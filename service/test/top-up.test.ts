@@ -54,8 +54,12 @@ describe('the amounts on offer', () => {
 })
 
 describe('a top-up order', () => {
-  it.each([0, -1, 'abc', '', null, true, 50000.01, 1.234, '1.234', '1e3', [100]])('refuses the amount %j', async (amount) => {
+  it.each([0, 50000.01, '0.00'])('refuses the amount %j', async (amount) => {
     expect(await create(amount, 'WxApp')).toMatchObject({ code: 1, msg: '充值金额不正确' })
+  })
+
+  it.each([-1, 'abc', '', null, true, 1.234, '1.234', 1.0000000001, '1e3', 'Infinity', [100]])('refuses the malformed amount %j', async (amount) => {
+    expect(await create(amount, 'WxApp')).toMatchObject({ code: 400, msg: '金额须为数字，最多两位小数：amount' })
   })
 
   it('refuses a payment channel other than WxApp and AliApp', async () => {

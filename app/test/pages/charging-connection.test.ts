@@ -32,7 +32,7 @@ import { fireLoad, resetHooks } from '../helpers/lifecycle'
 
 const fireUnload = (lifecycle as unknown as { fireUnload: () => void }).fireUnload
 
-const order = (orderState: string): ChargingOrder => ({ id: 31, orderState })
+const order = (orderState: string) => ({ id: 31, orderState }) as ChargingOrder
 const failure = (code: number) => `/pages/BranchDetails/ChargingFailed?msgCode=${code}`
 
 function device(msgType: number | undefined, msgCode?: number): void {

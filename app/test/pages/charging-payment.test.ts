@@ -34,7 +34,7 @@ import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
 
 const pageActive = (lifecycle as unknown as { pageActive: Ref<boolean> }).pageActive
 
-const rule = (topUpMoney: number): AmountRule => ({ topUpMoney, status: 1, isGiveCoupon: 0 })
+const rule = (topUpMoney: number) => ({ topUpMoney, status: 1, isGiveCoupon: 0 }) as AmountRule
 const coupon = (id: number, couPrice: number): AvlCoupon => ({
   id,
   couPrice,

@@ -27,7 +27,7 @@ import { navigateBack, redirectTo } from '@/platform/navigation'
 import { onSocketMessage } from '@/utils/socket'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
 
-const order = (fields: Partial<ChargingOrder> = {}): ChargingOrder => ({
+const order = (fields: Partial<ChargingOrder> = {}) => ({
   id: 31,
   orderState: 'D',
   fieldName: '东站',
@@ -40,7 +40,7 @@ const order = (fields: Partial<ChargingOrder> = {}): ChargingOrder => ({
   electric: 32,
   power: 12,
   ...fields,
-})
+}) as ChargingOrder
 const answer = (...records: ChargingOrder[]) => vi.mocked(qryMyOrder).mockResolvedValue({ records, total: records.length })
 
 function device(msgCode: number): void {
@@ -208,7 +208,7 @@ describe('charging end page', () => {
     order({ orderState: 'S', orderNo: 'CD001', devNo: '88000001', couPrice: 5, chargeDuration: 11109, ...fields })
 
   it('installs a handler that does nothing, and shows the summary', async () => {
-    const w = await open(ended({ startTime: '2030-01-01 10:00:00', endTime: null }))
+    const w = await open(ended({ startTime: '2030-01-01 10:00:00', endTime: '' }))
     expect(onSocketMessage).toHaveBeenCalledTimes(1)
     device(6)
     expect(redirectTo).not.toHaveBeenCalled()
@@ -221,10 +221,9 @@ describe('charging end page', () => {
   it.each([
     ['APP远程停止', null],
     ['', null],
-    [null, null],
     ['电量已充满', '结束原因：电量已充满'],
   ])('end reason %s', async (endResult, line) => {
-    const w = await open(ended({ endResult }))
+    const w = await open(ended({ endResult: endResult as string }))
     const found = w.find('.charging-end__reason')
     expect(found.exists() ? found.text() : null).toBe(line)
   })
@@ -246,7 +245,7 @@ describe('charging end page', () => {
   }
 
   it('the third star fills three, asks for its tags, and its number is sent', async () => {
-    vi.mocked(qryStarManage).mockResolvedValue({ records: [{ starLabel: '快,干净,' }], total: 1 })
+    vi.mocked(qryStarManage).mockResolvedValue({ records: [{ starNum: 5, starLabel: '快,干净,' }], total: 1 })
     vi.mocked(addComment).mockResolvedValue(undefined)
     const w = await open(ended())
     await openRating(w)

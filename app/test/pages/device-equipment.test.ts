@@ -22,7 +22,7 @@ import { navigateTo, redirectTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
 
-const device: DeviceRecord = {
+const device = {
   devId: 11,
   portId: 21,
   fieldId: 7,
@@ -37,7 +37,7 @@ const device: DeviceRecord = {
   degreesHour: 120,
   businessHours: '00:00-24:00',
   weekUseCount: 31,
-}
+} as DeviceRecord
 
 async function open(query: Record<string, string> = { devNo: '88000001' }) {
   const w = mount(Equipment, { attachTo: document.body })
@@ -54,7 +54,7 @@ beforeEach(() => {
   storage.set('token', 'token-1')
   vi.mocked(checkDevice).mockResolvedValue(device)
   vi.mocked(ctrlLock).mockResolvedValue(undefined)
-  vi.mocked(qryAgreement).mockResolvedValue({ records: [{ agreementContent: '<p>充电服务协议正文</p>' }], total: 1 })
+  vi.mocked(qryAgreement).mockResolvedValue({ records: [{ agreementType: 'charg', title: '', agreementContent: '<p>充电服务协议正文</p>' }], total: 1 })
 })
 enableAutoUnmount(afterEach)
 

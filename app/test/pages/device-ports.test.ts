@@ -11,7 +11,7 @@ import DeviceInformation from '@/pages/BranchDetails/DeviceInformation.vue'
 import { store } from '@/store'
 import { fireLoad, resetHooks } from '../helpers/lifecycle'
 
-const port = (statusNo: string, devType: number, soc = 57): PortRecord => ({ portCode: `P${statusNo}${devType}`, statusNo, devType, soc, power: devType === 0 ? 120 : 7 })
+const port = (statusNo: string, devType: number, soc = 57) => ({ portCode: `P${statusNo}${devType}`, statusNo, devType, soc, power: devType === 0 ? 120 : 7 }) as PortRecord
 
 async function open(ports: PortRecord[]) {
   vi.mocked(qryPortApplet).mockResolvedValue({ records: ports, total: ports.length })

@@ -121,7 +121,7 @@ describe('the stored record as pages read it', () => {
       },
       render: () => null,
     })
-    expect(query.devType).toBe(w.vm.f.resourcesType.value[0].value)
+    expect(query.devType).toBe((w.vm as unknown as { f: { resourcesType: { value: { value: string }[] } } }).f.resourcesType.value[0].value)
   })
 
   it('drops a distance index and values the app no longer offers, and attribute ids the service dropped', async () => {
@@ -138,6 +138,6 @@ describe('the stored record as pages read it', () => {
       render: () => null,
     })
     await settle()
-    expect(w.vm.f.attributes.value).toEqual(['3'])
+    expect((w.vm as unknown as { f: { attributes: { value: string[] } } }).f.attributes.value).toEqual(['3'])
   })
 })

@@ -26,7 +26,7 @@ vi.mock('vant/es/swipe/style/index', () => ({}))
 vi.mock('vant/es/swipe-item/style/index', () => ({}))
 vi.mock('vant/es/popup/style/index', () => ({}))
 
-import { qryFieldNearby, qryIngOrder, type NearbyQuery, type StationSummary } from '@/api/applet'
+import { qryFieldNearby, qryIngOrder, type IngOrder, type NearbyQuery, type StationSummary } from '@/api/applet'
 import { qryAdvPic } from '@/api/base'
 import { qryAttribute } from '@/api/field'
 import { qryMyCoupon, type Coupon } from '@/api/postage'
@@ -38,7 +38,7 @@ import { storage } from '@/platform/storage'
 import { store } from '@/store'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
 
-const station = (fieldId: number, fieldName: string): StationSummary => ({
+const station = (fieldId: number, fieldName: string) => ({
   fieldId,
   fieldName,
   distance: 3.24,
@@ -48,9 +48,9 @@ const station = (fieldId: number, fieldName: string): StationSummary => ({
   acCount: 2,
   devCount: 6,
   totalPrice: 1.2,
-})
+}) as StationSummary
 const paged = <T>(records: T[]) => ({ records, total: records.length })
-const coupon = (id: number, type: number): Coupon => ({
+const coupon = (id: number, type: number) => ({
   id,
   couPrice: 10,
   fullPrice: 50,
@@ -58,7 +58,7 @@ const coupon = (id: number, type: number): Coupon => ({
   type,
   expDate: '2030-01-01',
   couStatus: 0,
-})
+}) as Coupon
 
 const sentQueries = (): NearbyQuery[] => vi.mocked(qryFieldNearby).mock.calls.map(([q]) => q)
 const lastQuery = (): NearbyQuery => sentQueries().at(-1)!
@@ -88,7 +88,7 @@ beforeEach(() => {
   vi.mocked(authorize).mockResolvedValue(false)
   vi.mocked(qryFieldNearby).mockResolvedValue(paged([]))
   vi.mocked(qryIngOrder).mockResolvedValue(null)
-  vi.mocked(qryAdvPic).mockResolvedValue(paged([{ advPic: 'http://img/1.png' }]))
+  vi.mocked(qryAdvPic).mockResolvedValue(paged([{ id: 1, advPic: 'http://img/1.png' }]))
   vi.mocked(qryMyCoupon).mockResolvedValue(paged([]))
   vi.mocked(qryAttribute).mockResolvedValue(paged([{ id: 3, attributeName: '商场' }]))
 })
@@ -249,7 +249,7 @@ describe('home extras', () => {
   })
 
   it('shows the ongoing order button while an order runs', async () => {
-    vi.mocked(qryIngOrder).mockResolvedValue({ id: 88 })
+    vi.mocked(qryIngOrder).mockResolvedValue({ id: 88 } as IngOrder)
     const w = await openHome()
     await w.get('[data-action="ongoing"]').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/mine/ChargingRecord/Charging?topUpOrderId=88')

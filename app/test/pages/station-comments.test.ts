@@ -25,7 +25,7 @@ async function reachBottom() {
   await settle()
 }
 
-const made = (n: number): Comment => ({
+const made = (n: number) => ({
   userName: `用户${n}`,
   addTime: '2024-05-01 08:00:00',
   starNum: 5,
@@ -33,13 +33,13 @@ const made = (n: number): Comment => ({
   portCode: '01',
   devType: 0,
   power: 60,
-})
+}) as Comment
 
 /** A service holding `count` comments, newest first, answering like qryComment. */
 function serve(count: number) {
   let all = Array.from({ length: count }, (_, i) => made(i + 1))
   vi.mocked(qryComment).mockImplementation(async (q: CommentQuery) => ({
-    records: all.slice((q.current - 1) * q.size, q.current * q.size),
+    records: all.slice((Number(q.current) - 1) * Number(q.size), Number(q.current) * Number(q.size)),
     total: all.length,
   }))
   return { add: (n: number) => (all = [made(n), ...all]) }

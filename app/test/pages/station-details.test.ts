@@ -61,10 +61,10 @@ function station(over: Partial<FieldInfo> = {}): FieldInfo {
     score: 4.8,
     isCollect: 0,
     ...over,
-  }
+  } as FieldInfo
 }
 
-const comment = (userName: string, addTime = '2024-05-01 10:20:30'): Comment => ({
+const comment = (userName: string, addTime = '2024-05-01 10:20:30') => ({
   userName,
   addTime,
   starNum: 4,
@@ -72,7 +72,7 @@ const comment = (userName: string, addTime = '2024-05-01 10:20:30'): Comment => 
   portCode: '01',
   devType: 0,
   power: 120,
-})
+}) as Comment
 
 async function openDetails(query: Record<string, string> = { fieldId: '7' }) {
   const w = mount(BranchDetails)

@@ -26,12 +26,12 @@ import { navigateBack, navigateTo } from '@/platform/navigation'
 import { getProvider, requestPayment } from '@/platform/payment'
 import { fireLoad, resetHooks } from '../helpers/lifecycle'
 
-const rule = (topUpMoney: number, fields: Partial<AmountRule> = {}): AmountRule => ({
+const rule = (topUpMoney: number, fields: Partial<AmountRule> = {}) => ({
   topUpMoney,
   status: 1,
   isGiveCoupon: 0,
   ...fields,
-})
+}) as AmountRule
 const wxParams = { appid: 'wx1', mch_id: 'm1', prepay_id: 'p1', nonce_str: 'n1', timeStamp: '1700000000', sign: 's1' }
 
 async function open(rules: AmountRule[] = [rule(100), rule(200)]) {
@@ -76,7 +76,7 @@ describe('top-up page', () => {
   })
 
   it('a gift coupon: count, minimum line, and the badge opens its details without choosing the tile', async () => {
-    const coupon = { couPrice: 10, fullPrice: 100, expDate: '2030-12-31' }
+    const coupon = { id: 3, title: '充值赠券', type: 2, couPrice: 10, fullPrice: 100, expDate: '2030-12-31' }
     const w = await open([rule(300, { isGiveCoupon: 1, coupon, num: 2 })])
     expect(w.find('.topup-tile__count').text()).toBe('10元x 2张')
     expect(w.find('.topup-tile__full').text()).toBe('满100可用')
@@ -178,7 +178,7 @@ describe('top-up page', () => {
     const w = await open()
     await w.find('.recharge__rules').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/MyWallet/Recharge/ActivityRules')
-    vi.mocked(qryAgreement).mockResolvedValue({ records: [{ agreementContent: '<p>充100送10</p>' }], total: 1 })
+    vi.mocked(qryAgreement).mockResolvedValue({ records: [{ agreementType: 'rule', title: '', agreementContent: '<p>充100送10</p>' }], total: 1 })
     const rules = mount(ActivityRules)
     fireLoad({})
     await settle()

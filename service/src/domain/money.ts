@@ -4,10 +4,9 @@
  */
 export function parseYuan(value: unknown, maxFen: number): number | null {
   let yuanValue: number
-  if (typeof value === 'number') {
-    yuanValue = value
-  } else if (typeof value === 'string') {
-    const text = value.trim()
+  if (typeof value === 'number' || typeof value === 'string') {
+    // A number is judged by its shortest text, so 1.0000000001 is not taken for 1.
+    const text = String(value).trim()
     if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null
     yuanValue = Number(text)
   } else {

@@ -1,63 +1,22 @@
-import { Type } from '@sinclair/typebox'
-import { EnvelopeOf, ok, PagedOf, PageQuery } from '../envelope.ts'
+import * as base from '@zelvo/contract/base'
+import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
-
-const AgreementType = Type.Union([
-  Type.Literal('register'),
-  Type.Literal('privacy'),
-  Type.Literal('charg'),
-  Type.Literal('rule'),
-  Type.Literal('withdraw'),
-])
-
-const SysSetSchema = Type.Object({
-  withDrawFeeRate: Type.Number(),
-  customerTel: Type.String(),
-  customerWx: Type.String(),
-  customerTime: Type.String(),
-  webSite: Type.String(),
-  companyEmail: Type.String(),
-  companyAddress: Type.String(),
-})
 
 export const baseRoutes: RoutePlugin = async (app, { services }) => {
   const { support, addresses } = services
 
-  app.get(
-    '/api/base/qryAgreement',
-    {
-      schema: {
-        querystring: Type.Object({ agreementType: AgreementType, ...PageQuery }),
-        response: {
-          200: EnvelopeOf(
-            PagedOf(Type.Object({ agreementType: Type.String(), title: Type.String(), agreementContent: Type.String() })),
-          ),
-        },
-      },
-    },
-    async (request) => {
-      const agreement = support.agreement(request.query.agreementType)
-      return ok({ records: agreement ? [agreement] : [], total: agreement ? 1 : 0 })
-    },
-  )
+  serve(app, services, base.qryAgreement, ({ input }) => {
+    const agreement = support.agreement(input.agreementType)
+    return { records: agreement ? [agreement] : [], total: agreement ? 1 : 0 }
+  })
 
-  app.get('/api/base/qrySysSet', { schema: { response: { 200: EnvelopeOf(SysSetSchema) } } }, async () => ok(support.sysSet()))
+  serve(app, services, base.qrySysSet, () => support.sysSet())
 
-  app.get(
-    '/api/base/qryAdvPic',
-    {
-      schema: {
-        querystring: Type.Object(PageQuery),
-        response: { 200: EnvelopeOf(PagedOf(Type.Object({ id: Type.Integer(), advPic: Type.String() }))) },
-      },
-    },
-    async (request) => {
-      const all = support.bannerPictures()
-      const { current, size } = request.query
-      const records = all
-        .slice((current - 1) * size, current * size)
-        .map((b) => ({ id: b.id, advPic: `${addresses.imageUrl}${encodeURIComponent(b.picture)}` }))
-      return ok({ records, total: all.length })
-    },
-  )
+  serve(app, services, base.qryAdvPic, ({ input: { current, size } }) => {
+    const all = support.bannerPictures()
+    const records = all
+      .slice((current - 1) * size, current * size)
+      .map((b) => ({ id: b.id, advPic: `${addresses.imageUrl}${encodeURIComponent(b.picture)}` }))
+    return { records, total: all.length }
+  })
 }

@@ -1,28 +1,9 @@
-import { Type } from '@sinclair/typebox'
-import { requireUser } from '../auth.ts'
-import { EnvelopeOf, ok, PagedOf } from '../envelope.ts'
-import { IdParam, PortSchema, type RoutePlugin } from './schemas.ts'
+import * as dev from '@zelvo/contract/dev'
+import { serve } from './serve.ts'
+import type { RoutePlugin } from './schemas.ts'
 
 export const devRoutes: RoutePlugin = async (app, { services }) => {
-  const { devices, db, now } = services
+  const { devices } = services
 
-  app.get(
-    '/api/dev/qryPortApplet',
-    {
-      preHandler: requireUser(db, now),
-      schema: {
-        querystring: Type.Object({
-          fieldId: IdParam,
-          current: Type.Integer({ minimum: 1, default: 1 }),
-          // Larger pages are answered with 100 ports.
-          size: Type.Integer({ minimum: 1, maximum: 10000, default: 100 }),
-        }),
-        response: { 200: EnvelopeOf(PagedOf(PortSchema)) },
-      },
-    },
-    async (request) => {
-      const { fieldId, current, size } = request.query
-      return ok(devices.ports(fieldId, current, size))
-    },
-  )
+  serve(app, services, dev.qryPortApplet, ({ input: { fieldId, current, size } }) => devices.ports(fieldId, current, size))
 }

@@ -1,8 +1,13 @@
 import { Type } from '@sinclair/typebox'
+import * as field from '@zelvo/contract/field'
 import { requireUser } from '../auth.ts'
-import { EnvelopeOf, ok, PagedOf, PageQuery } from '../envelope.ts'
 import { FAVOURITES_BATCH_MAX } from '../domain/favourites.ts'
-import { Done, IdParam, type RoutePlugin } from './schemas.ts'
+import { EnvelopeOf, ok } from '../envelope.ts'
+import { serve } from './serve.ts'
+import { Id as IdParam, PagedOf } from '@zelvo/contract/fields'
+import type { RoutePlugin } from './schemas.ts'
+
+const Done = { 200: EnvelopeOf(Type.Null()) }
 
 const FavouriteSchema = Type.Object({
   id: Type.Integer(),
@@ -22,24 +27,6 @@ const FavouriteSchema = Type.Object({
 export const fieldRoutes: RoutePlugin = async (app, { services }) => {
   const { stations, stationDetails, favourites, db, now } = services
   const user = requireUser(db, now)
-
-  app.post(
-    '/api/field/fieldCollect',
-    { preHandler: user, schema: { body: Type.Object({ id: IdParam }), response: Done } },
-    async (request) => {
-      stationDetails.collect(request.userId, request.body.id)
-      return ok(null)
-    },
-  )
-
-  app.post(
-    '/api/field/cancelCollect',
-    { preHandler: user, schema: { body: Type.Object({ id: IdParam }), response: Done } },
-    async (request) => {
-      stationDetails.cancelCollect(request.userId, request.body.id)
-      return ok(null)
-    },
-  )
 
   app.get(
     '/api/field/qryMyCollect',
@@ -73,18 +60,18 @@ export const fieldRoutes: RoutePlugin = async (app, { services }) => {
     },
   )
 
-  app.get(
-    '/api/field/qryAttribute',
-    {
-      schema: {
-        querystring: Type.Object(PageQuery),
-        response: { 200: EnvelopeOf(PagedOf(Type.Object({ id: Type.Integer(), attributeName: Type.String() }))) },
-      },
-    },
-    async (request) => {
-      const all = stations.attributes()
-      const { current, size } = request.query
-      return ok({ records: all.slice((current - 1) * size, current * size), total: all.length })
-    },
-  )
+  serve(app, services, field.fieldCollect, ({ input, userId }) => {
+    stationDetails.collect(userId, input.id)
+    return null
+  })
+
+  serve(app, services, field.cancelCollect, ({ input, userId }) => {
+    stationDetails.cancelCollect(userId, input.id)
+    return null
+  })
+
+  serve(app, services, field.qryAttribute, ({ input: { current, size } }) => {
+    const all = stations.attributes()
+    return { records: all.slice((current - 1) * size, current * size), total: all.length }
+  })
 }

@@ -1,94 +1,34 @@
-import { Type } from '@sinclair/typebox'
-import { EnvelopeOf, ok } from '../envelope.ts'
-import { EncryptedPhone, PasswordDigest, PlainPhone, SmsCode, UserRecordSchema, type RoutePlugin } from './schemas.ts'
-
-const Sent = { 200: EnvelopeOf(Type.Boolean()) }
-const LoggedIn = { 200: EnvelopeOf(UserRecordSchema) }
+import * as home from '@zelvo/contract/home'
+import { serve } from './serve.ts'
+import type { RoutePlugin } from './schemas.ts'
 
 export const homeRoutes: RoutePlugin = async (app, { services }) => {
   const { accounts } = services
 
-  app.get(
-    '/api/home/loginVcode',
-    { schema: { querystring: Type.Object({ telPhone: EncryptedPhone }), response: Sent } },
-    async (request) => {
-      accounts.sendLoginCode(request.query.telPhone)
-      return ok(true)
-    },
-  )
+  serve(app, services, home.loginVcode, ({ input }) => {
+    accounts.sendLoginCode(input.telPhone)
+    return true
+  })
 
-  app.get(
-    '/api/home/registerVcode',
-    { schema: { querystring: Type.Object({ telPhone: PlainPhone }), response: Sent } },
-    async (request) => {
-      accounts.sendRegisterCode(request.query.telPhone)
-      return ok(true)
-    },
-  )
+  serve(app, services, home.registerVcode, ({ input }) => {
+    accounts.sendRegisterCode(input.telPhone)
+    return true
+  })
 
-  app.get(
-    '/api/home/forgetPwVcode',
-    { schema: { querystring: Type.Object({ telPhone: EncryptedPhone }), response: Sent } },
-    async (request) => {
-      accounts.sendForgetCode(request.query.telPhone)
-      return ok(true)
-    },
-  )
+  serve(app, services, home.forgetPwVcode, ({ input }) => {
+    accounts.sendForgetCode(input.telPhone)
+    return true
+  })
 
-  app.post(
-    '/api/home/appLogin',
-    {
-      schema: {
-        body: Type.Object({
-          loginType: Type.Integer({ minimum: 0, maximum: 1 }),
-          telPhone: PlainPhone,
-          password: Type.Optional(PasswordDigest),
-          vCode: Type.Optional(SmsCode),
-          appletType: Type.Optional(Type.String({ maxLength: 32 })),
-          code: Type.Optional(Type.String({ maxLength: 256 })),
-        }),
-        response: LoggedIn,
-      },
-    },
-    async (request) => {
-      const { loginType, telPhone, password = '', vCode = '' } = request.body
-      const user =
-        loginType === 0 ? await accounts.loginWithPassword(telPhone, password) : accounts.loginWithCode(telPhone, vCode)
-      return ok(user)
-    },
-  )
+  serve(app, services, home.appLogin, async ({ input }) => {
+    const { loginType, telPhone, password = '', vCode = '' } = input
+    return loginType === 0 ? await accounts.loginWithPassword(telPhone, password) : accounts.loginWithCode(telPhone, vCode)
+  })
 
-  app.post(
-    '/api/home/register',
-    {
-      schema: {
-        body: Type.Object({
-          telPhone: PlainPhone,
-          password: PasswordDigest,
-          vCode: SmsCode,
-          code: Type.Optional(Type.String({ maxLength: 256 })),
-        }),
-        response: LoggedIn,
-      },
-    },
-    async (request) => {
-      const { telPhone, password, vCode } = request.body
-      return ok(await accounts.register(telPhone, password, vCode))
-    },
-  )
+  serve(app, services, home.register, ({ input }) => accounts.register(input.telPhone, input.password, input.vCode))
 
-  app.post(
-    '/api/home/forgetPwd',
-    {
-      schema: {
-        body: Type.Object({ loginNo: PlainPhone, newPassword: PasswordDigest, vCode: SmsCode }),
-        response: { 200: EnvelopeOf(Type.Null()) },
-      },
-    },
-    async (request) => {
-      const { loginNo, newPassword, vCode } = request.body
-      await accounts.resetPassword(loginNo, newPassword, vCode)
-      return ok(null)
-    },
-  )
+  serve(app, services, home.forgetPwd, async ({ input }) => {
+    await accounts.resetPassword(input.loginNo, input.newPassword, input.vCode)
+    return null
+  })
 }

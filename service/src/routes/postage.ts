@@ -1,61 +1,23 @@
-import { Type } from '@sinclair/typebox'
-import { requireUser } from '../auth.ts'
+import * as postage from '@zelvo/contract/postage'
 import type { CouStatus } from '../domain/coupons.ts'
-import { EnvelopeOf, ok, PagedOf, PageQuery } from '../envelope.ts'
 import { refuse } from '../envelope.ts'
 import { chargeMsg, CHARGE_MAX_FEN } from '../domain/charging.ts'
 import { parseYuan } from '../domain/money.ts'
-import { AmountRuleSchema, CouponSchema, IdParam, type RoutePlugin } from './schemas.ts'
+import { serve } from './serve.ts'
+import type { RoutePlugin } from './schemas.ts'
 
 export const postageRoutes: RoutePlugin = async (app, { services }) => {
-  const { coupons, topUps, db, now } = services
-  app.addHook('preHandler', requireUser(db, now))
+  const { coupons, topUps } = services
 
-  app.get(
-    '/api/postage/qryTopUpRule',
-    {
-      schema: {
-        querystring: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 1 }), ...PageQuery }),
-        response: { 200: EnvelopeOf(PagedOf(AmountRuleSchema)) },
-      },
-    },
-    async (request) => {
-      const { type, current, size } = request.query
-      return ok(topUps.rules(type, current, size))
-    },
-  )
+  serve(app, services, postage.qryTopUpRule, ({ input: { type, current, size } }) => topUps.rules(type, current, size))
 
-  app.get(
-    '/api/postage/qryAVLCoupon',
-    {
-      schema: {
-        querystring: Type.Object({ payMoney: Type.String({ maxLength: 32 }), fieldId: IdParam }),
-        response: { 200: EnvelopeOf(Type.Array(CouponSchema)) },
-      },
-    },
-    async (request) => {
-      const payFen = parseYuan(request.query.payMoney, CHARGE_MAX_FEN)
-      if (payFen === null) throw refuse(chargeMsg.badAmount)
-      return ok(coupons.usableFor(request.userId, payFen, request.query.fieldId).map(({ couPriceFen: _fen, ...c }) => c))
-    },
-  )
+  serve(app, services, postage.qryAVLCoupon, ({ input, userId }) => {
+    const payFen = parseYuan(input.payMoney, CHARGE_MAX_FEN)
+    if (payFen === null) throw refuse(chargeMsg.badAmount)
+    return coupons.usableFor(userId, payFen, input.fieldId).map(({ couPriceFen: _fen, ...c }) => c)
+  })
 
-  app.get(
-    '/api/postage/qryMyCoupon',
-    {
-      schema: {
-        querystring: Type.Object({
-          couStatus: Type.Integer({ minimum: 0, maximum: 4 }),
-          ...PageQuery,
-          // Accepted for the app's sake; the token decides whose coupons are listed.
-          userId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 64 })])),
-        }),
-        response: { 200: EnvelopeOf(PagedOf(CouponSchema)) },
-      },
-    },
-    async (request) => {
-      const { couStatus, current, size } = request.query
-      return ok(coupons.list(request.userId, couStatus as CouStatus, current, size))
-    },
+  serve(app, services, postage.qryMyCoupon, ({ input: { couStatus, current, size }, userId }) =>
+    coupons.list(userId, couStatus as CouStatus, current, size),
   )
 }

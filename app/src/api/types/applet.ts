@@ -1,41 +1,15 @@
 import type { Id } from './common'
+import type { DataOf, InputOf } from '@zelvo/contract'
+import type * as applet from '@zelvo/contract/applet'
 
-export interface NearbyQuery {
-  longitude: number
-  latitude: number
-  /** chosen device types joined by "," */
-  devType: string
-  /** chosen parking kinds joined by "," */
-  parkFee: string
-  /** chosen attribute ids joined by "," */
-  attribute: string
-  /** chosen "other" values joined by "," */
-  other: string
-  /** km; 0 and 0 mean no distance filter */
-  distanceMin: number
-  distanceMax: number
-}
+/** The home list's query: every filter field is sent. */
+export type NearbyQuery = Required<InputOf<typeof applet.qryFieldNearby>>
 
-export interface StationSummary {
-  fieldId: Id
-  fieldName: string
-  /** km */
-  distance: number
-  /** amperes */
-  electricMax: number
-  /** 0 none, 1 free parking, 2 parking not free */
-  parkFee: number
-  dcCount: number
-  acCount: number
-  devCount: number
-  /** price per kWh in yuan */
-  totalPrice: number
-}
+/** One station of the home list. */
+export type StationSummary = DataOf<typeof applet.qryFieldNearby>['records'][number]
 
-/** The charging order in progress; only its id is read here. */
-export interface IngOrder {
-  id: Id
-}
+/** The charging order in progress. */
+export type IngOrder = NonNullable<DataOf<typeof applet.qryIngOrder>>
 
 /** The station record of the station details page, shared with its sub-pages. */
 export type { FieldInfo } from './station'

@@ -1,30 +1,15 @@
-import type { PageQuery } from './common'
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as base from '@zelvo/contract/base'
 
-export type AgreementType = 'register' | 'privacy' | 'charg' | 'rule' | 'withdraw'
+export type AgreementQuery = RequestOf<typeof base.qryAgreement>
+export type AgreementType = AgreementQuery['agreementType']
 
-export interface AgreementQuery {
-  agreementType: AgreementType
-}
+/** `agreementContent` is an HTML fragment, sanitised before it is shown. */
+export type Agreement = DataOf<typeof base.qryAgreement>['records'][number]
 
-export interface Agreement {
-  /** an HTML fragment, sanitised before it is shown */
-  agreementContent: string
-}
+export type SysSet = DataOf<typeof base.qrySysSet>
 
-export interface SysSet {
-  /** withdrawal fee in percent */
-  withDrawFeeRate: number
-  customerTel: string
-  customerWx: string
-  customerTime: string
-  webSite: string
-  companyEmail: string
-  companyAddress: string
-}
+export type AdvPicQuery = RequestOf<typeof base.qryAdvPic>
 
-export type AdvPicQuery = PageQuery
-
-export interface Banner {
-  /** the banner image address, used unchanged */
-  advPic: string
-}
+/** A home banner: `advPic` is the image address, used unchanged. */
+export type Banner = DataOf<typeof base.qryAdvPic>['records'][number]

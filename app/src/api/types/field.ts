@@ -1,11 +1,9 @@
-import type { Id, PageQuery } from './common'
+import type { Id } from './common'
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as field from '@zelvo/contract/field'
 
-export type AttributeQuery = PageQuery
-
-export interface Attribute {
-  id: Id
-  attributeName: string
-}
+export type AttributeQuery = RequestOf<typeof field.qryAttribute>
+export type Attribute = DataOf<typeof field.qryAttribute>['records'][number]
 
 /** One favourite station: `id` is the favourite's own (deleting goes by it), `fieldId` the station's. */
 export interface Favourite {

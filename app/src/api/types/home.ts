@@ -1,44 +1,18 @@
-import type { Id } from './common'
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as home from '@zelvo/contract/home'
 
-/** The `data` of a successful login or registration, kept as the session's user record. */
-export interface UserInfo {
-  token: string
-  id: Id
-  loginNo: string
-  phone: string
-  [field: string]: unknown
-}
+type LoginRecord = DataOf<typeof home.appLogin>
 
-export interface LoginForm {
-  /** 0 password login, 1 SMS-code login */
-  loginType: number
-  telPhone: string
-  vCode: string
-  /** the password digest, never the typed password */
-  password: string
-  /** always "user" */
-  appletType: string
-  /** always empty */
-  code: string
-}
+/**
+ * The `data` of a successful login or registration, kept as the session's user record. The app reads
+ * `token`, `id`, `loginNo` and `phone`; a record stored by an older build may lack the rest.
+ */
+export type UserInfo = Pick<LoginRecord, 'token' | 'id' | 'loginNo' | 'phone'> & Partial<LoginRecord>
 
-export interface RegisterForm {
-  telPhone: string
-  /** the password digest */
-  password: string
-  vCode: string
-  /** always empty */
-  code: string
-}
-
-export interface ForgetPwdForm {
-  loginNo: string
-  /** the password digest */
-  newPassword: string
-  vCode: string
-}
+/** The login form as the page holds it: every field is sent. */
+export type LoginForm = Required<RequestOf<typeof home.appLogin>>
+export type RegisterForm = RequestOf<typeof home.register>
+export type ForgetPwdForm = RequestOf<typeof home.forgetPwd>
 
 /** SMS-code request; `telPhone` is encrypted for loginVcode and forgetPwVcode, plain for registerVcode. */
-export interface VcodeQuery {
-  telPhone: string
-}
+export type VcodeQuery = RequestOf<typeof home.loginVcode>

@@ -1,22 +1,9 @@
-import type { Id, PageQuery } from './common'
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as postage from '@zelvo/contract/postage'
 
 /** 0 offered and not yet collected; 1 held, unused; 2 used; 3 expired; 4 void */
 export type CouponStatus = 0 | 1 | 2 | 3 | 4
 
-export interface MyCouponQuery extends PageQuery {
-  couStatus: CouponStatus
-  userId?: Id
-}
+export type MyCouponQuery = RequestOf<typeof postage.qryMyCoupon>
 
-export interface Coupon {
-  id: Id
-  /** value in yuan */
-  couPrice: number
-  /** minimum order amount in yuan */
-  fullPrice: number
-  title: string
-  /** 0 everywhere (coupon centre), 1 designated stations, 2 everywhere (top-up) */
-  type: number
-  expDate: string
-  couStatus: CouponStatus
-}
+export type Coupon = DataOf<typeof postage.qryMyCoupon>['records'][number]

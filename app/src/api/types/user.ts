@@ -1,33 +1,14 @@
-import type { Id } from './common'
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as user from '@zelvo/contract/user'
 
-export interface UserIdQuery {
-  userId: Id
-}
+export type UserIdQuery = RequestOf<typeof user.qryUserPersonalInfo>
 
-export interface PersonalInfo {
-  /** wallet balance in yuan */
-  remain: number
-  couponNum: number
-  collectNum: number
-}
+/** The account summary: the balance `remain` in yuan, `couponNum`, `collectNum`. */
+export type PersonalInfo = DataOf<typeof user.qryUserPersonalInfo>
 
-export interface UserQuery {
-  id: Id
-}
+export type UserQuery = RequestOf<typeof user.qryUser>
 
-/** The profile of `qryUser`; `modUserSelfInfo` sends it back whole after editing. */
-export interface UserProfile {
-  id: Id
-  userName: string
-  /** "男", "女", or empty when not disclosed */
-  sexNo: string
-  /** empty when not disclosed */
-  birthDay: string
-  /** empty means the default avatar */
-  avatar: string
-  [field: string]: unknown
-}
+export type UserRecord = DataOf<typeof user.qryUser>['records'][number]
 
-export interface UserRecord {
-  userInfo: UserProfile
-}
+/** The profile of `qryUser`; `modUserSelfInfo` sends it back after editing. */
+export type UserProfile = UserRecord['userInfo']

@@ -1,0 +1,35 @@
+import { describe, expect, it, vi } from 'vitest'
+
+const sent = vi.hoisted(() => [] as { url: string; method: string }[])
+vi.mock('@/utils/request', () => ({
+  request: vi.fn(async (req: { url: string; method: string }) => {
+    sent.push({ url: req.url, method: req.method })
+  }),
+}))
+
+import { endpoints } from '@zelvo/contract'
+
+const modules = import.meta.glob('../src/api/*.ts', { eager: true }) as Record<string, Record<string, unknown>>
+const moduleOf = (area: string) => modules[`../src/api/${area}.ts`]
+
+describe('the endpoint functions', () => {
+  // The upload goes through the platform's multipart upload, not the service client.
+  const json = endpoints.filter((e) => !e.endpoint.multipart)
+
+  it.each(json.map((e) => [`${e.area}.${e.name}`, e] as const))('%s calls its declared method and path', async (_label, { area, name, endpoint }) => {
+    const fn = moduleOf(area)?.[name]
+    expect(typeof fn, `${name} in api/${area}.ts`).toBe('function')
+    sent.length = 0
+    await (fn as (data: object) => Promise<unknown>)({})
+    expect(sent).toEqual([{ url: endpoint.path, method: endpoint.method }])
+  })
+
+  it('are all declared', () => {
+    const declared = new Set(json.map((e) => `${e.area}.${e.name}`))
+    const written = Object.entries(modules).flatMap(([file, mod]) => {
+      const area = file.replace(/^.*\/(\w+)\.ts$/, '$1')
+      return Object.entries(mod).filter(([, v]) => typeof v === 'function').map(([name]) => `${area}.${name}`)
+    })
+    expect(written.filter((f) => !declared.has(f))).toEqual([])
+  })
+})

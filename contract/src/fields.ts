@@ -1,0 +1,52 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import type { TDefaulted } from './endpoint.ts'
+
+/** The field with the value the validator gives it when the request leaves it out. */
+export const withDefault = <T extends TSchema>(schema: T, value: Static<T>): TDefaulted<T> =>
+  ({ ...schema, default: value }) as TDefaulted<T>
+
+/** A record id: a whole number from 1; the app may send its digits as text. */
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+
+/** Page fields of a paged list: `current` from 1, `size` 10 unless a list says otherwise, at most 100. */
+export const pageQuery = (size = 10, maxSize = 100) => ({
+  current: withDefault(Type.Integer({ minimum: 1, maximum: 1_000_000 }), 1),
+  size: withDefault(Type.Integer({ minimum: 1, maximum: maxSize }), size),
+})
+
+/** The paged-list answer shared by list endpoints. */
+export const PagedOf = <T extends TSchema>(record: T) => Type.Object({ records: Type.Array(record), total: Type.Integer() })
+
+/**
+ * An amount in yuan as the app sends it: a number or the text of a typed field, a plain decimal of at most
+ * two places (the validator's `maxDecimals` keyword, which also refuses signs, exponents, booleans and
+ * lists, so nothing is coerced into an amount). Whether it is above 0 and within a limit is the money
+ * rules' call.
+ */
+export const Money = Type.Unsafe<number | string>({ maxDecimals: 2 })
+
+/** A text field of a form; everything the app types is short. */
+export const Text = (maxLength: number, options: { minLength?: number; pattern?: string } = {}) =>
+  Type.String({ maxLength, ...options })
+
+/** A list of small numbers joined by "," (the filter chips). */
+export const joinedList = (pattern: string) => withDefault(Type.String({ pattern, maxLength: 600 }), '')
+
+/** Accepted for the app's sake; the token decides whose data are answered. */
+export const AnyUserId = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ maxLength: 64 })]))
+
+/** A mainland mobile number as plain digits; the format message comes from the account rules. */
+export const PlainPhone = Type.String({ maxLength: 32 })
+/** Base64 of an RSA block. */
+export const EncryptedPhone = Type.String({ minLength: 1, maxLength: 1024 })
+export const PasswordDigest = Type.String({ maxLength: 128 })
+export const SmsCode = Type.String({ maxLength: 16 })
+
+export const Longitude = Type.Number({ minimum: -180, maximum: 180 })
+export const Latitude = Type.Number({ minimum: -90, maximum: 90 })
+
+/** An answer with nothing in it but success. */
+export const Nothing = Type.Null()
+
+/** Declared, not yet described: the endpoint's owner fills in its fields. */
+export const Undescribed = Type.Object({}, { additionalProperties: true })

@@ -1,0 +1,63 @@
+import { Type } from '@sinclair/typebox'
+import { endpoint } from './endpoint.ts'
+import { Id, Nothing, PagedOf, pageQuery, Text, Undescribed } from './fields.ts'
+import { ChargingOrder, StarManage } from './records/order.ts'
+import { Comment } from './records/station.ts'
+
+export const qryComment = endpoint({
+  method: 'get',
+  path: '/api/order/qryComment',
+  auth: true,
+  request: Type.Object({ fieldId: Id, ...pageQuery() }),
+  data: PagedOf(Comment),
+})
+
+/** Either `id` (one order, `records` entry 0) or a page of the user's orders of the month `time` ("YYYY-MM"). */
+export const qryMyOrder = endpoint({
+  method: 'get',
+  path: '/api/order/qryMyOrder',
+  auth: true,
+  request: Type.Object({
+    id: Type.Optional(Id),
+    time: Type.Optional(Type.String({ pattern: '^(\\d{4}-(0[1-9]|1[0-2]))?$' })),
+    ...pageQuery(),
+  }),
+  data: PagedOf(ChargingOrder),
+})
+
+export const qryStarManage = endpoint({
+  method: 'get',
+  path: '/api/order/qryStarManage',
+  auth: true,
+  request: Type.Object({ starNum: Type.Integer({ minimum: 1, maximum: 5 }), ...pageQuery(100) }),
+  data: PagedOf(StarManage),
+})
+
+export const addComment = endpoint({
+  method: 'post',
+  path: '/api/order/addComment',
+  auth: true,
+  request: Type.Object({
+    /** 0 when no star was chosen */
+    starNum: Type.Integer({ minimum: 0, maximum: 5 }),
+    content: Text(4000),
+    orderId: Id,
+  }),
+  data: Nothing,
+})
+
+export const qryParkOrder = endpoint({
+  method: 'get',
+  path: '/api/order/qryParkOrder',
+  auth: true,
+  request: Undescribed,
+  data: Type.Unknown(),
+})
+
+export const qryNoPayParkNum = endpoint({
+  method: 'get',
+  path: '/api/order/qryNoPayParkNum',
+  auth: true,
+  request: Undescribed,
+  data: Type.Unknown(),
+})

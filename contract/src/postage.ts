@@ -1,0 +1,51 @@
+import { Type } from '@sinclair/typebox'
+import { endpoint } from './endpoint.ts'
+import { AnyUserId, Id, Money, PagedOf, pageQuery, Undescribed } from './fields.ts'
+import { AmountRule, Coupon } from './records/coupon.ts'
+
+export const qryTopUpRule = endpoint({
+  method: 'get',
+  path: '/api/postage/qryTopUpRule',
+  auth: true,
+  /** `type` 1 charging amounts (the amount page), 0 top-up amounts (the wallet) */
+  request: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 1 }), ...pageQuery(10, 999) }),
+  data: PagedOf(AmountRule),
+})
+
+/** The user's coupons usable for the amount at the station. */
+export const qryAVLCoupon = endpoint({
+  method: 'get',
+  path: '/api/postage/qryAVLCoupon',
+  auth: true,
+  request: Type.Object({ payMoney: Money, fieldId: Id }),
+  data: Type.Array(Type.Omit(Coupon, ['couStatus'])),
+})
+
+export const qryMyCoupon = endpoint({
+  method: 'get',
+  path: '/api/postage/qryMyCoupon',
+  auth: true,
+  request: Type.Object({
+    /** 0 offered and not yet collected; 1 held, unused; 2 used; 3 expired; 4 void */
+    couStatus: Type.Integer({ minimum: 0, maximum: 4 }),
+    ...pageQuery(),
+    userId: AnyUserId,
+  }),
+  data: PagedOf(Coupon),
+})
+
+export const qryUserCouponField = endpoint({
+  method: 'get',
+  path: '/api/postage/qryUserCouponField',
+  auth: true,
+  request: Undescribed,
+  data: Type.Unknown(),
+})
+
+export const receiveCoupon = endpoint({
+  method: 'post',
+  path: '/api/postage/receiveCoupon',
+  auth: true,
+  request: Undescribed,
+  data: Type.Unknown(),
+})

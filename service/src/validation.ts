@@ -1,0 +1,52 @@
+import type { FastifyError, FastifyServerOptions } from 'fastify'
+import { Msg } from './envelope.ts'
+
+const decimalText = (places: number) => new RegExp(`^\\d{1,12}(\\.\\d{1,${places}})?$`)
+
+/**
+ * `maxDecimals`: an amount as a plain decimal with at most that many places, whether the app sent a
+ * number or the text of a typed field. Exponents, "Infinity", signs and 0.30000000000000004 are refused.
+ */
+const maxDecimals = {
+  keyword: 'maxDecimals',
+  schemaType: 'number',
+  validate: (places: number, data: unknown) =>
+    (typeof data === 'number' || typeof data === 'string') && decimalText(places).test(String(data).trim()),
+  errors: false,
+} as const
+
+/** The validator's options: the service's own keywords beside Fastify's defaults (coercion, defaults). */
+export const ajvOptions: NonNullable<FastifyServerOptions['ajv']> = {
+  customOptions: { keywords: [maxDecimals] },
+}
+
+const MONEY_MSG = '金额须为数字，最多两位小数'
+
+/** The message of a refused request: what is wrong and the field's name, never the request itself. */
+export function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return Msg.badRequest
+  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty
+  const field = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  const what = first.keyword === 'maxDecimals' ? MONEY_MSG : Msg.badRequest
+  return field ? `${what}：${field}` : what
+}
+
+/** The path of the first number that is not finite, or null. */
+function nonFinite(value: unknown, path: string): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path
+  if (typeof value !== 'object' || value === null) return null
+  for (const [key, inner] of Object.entries(value)) {
+    const found = nonFinite(inner, path ? `${path}.${key}` : key)
+    if (found !== null) return found
+  }
+  return null
+}
+
+/**
+ * The validator turns "Infinity" (and JSON's 1e400) into a number and then skips its range checks for
+ * it; this runs after validation and refuses any number that is not finite, naming the field.
+ */
+export function nonFiniteField(request: { query?: unknown; body?: unknown }): string | null {
+  return nonFinite(request.query, '') ?? nonFinite(request.body, '')
+}
