@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
-import { PagedOf, pageQuery, Undescribed } from './fields.ts'
+import { PagedOf, pageQuery, PicUrls, Text } from './fields.ts'
 
 export const AgreementType = Type.Union([
   Type.Literal('register'),
@@ -55,34 +55,75 @@ export const qryAdvPic = endpoint({
   data: PagedOf(Banner),
 })
 
+/** Feedback with at most six pictures, each an upload of the same user on this service. */
 export const addFeedBack = endpoint({
   method: 'post',
   path: '/api/base/addFeedBack',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({
+    content: Text(300),
+    /** picture addresses joined by "," */
+    picUrl: Type.Optional(Type.Union([PicUrls, Type.Null()])),
+    /** a feedback type's `classifyName` */
+    type: Text(64),
+    contractNumber: Type.Optional(Type.Union([Text(64), Type.Null()])),
+  }),
+  data: Type.Object({ id: Type.Integer() }),
 })
 
+/** A feedback type: `classifyName` is the chip's label and the value sent as `type`. */
+export const ClassifyRecord = Type.Object({ id: Type.Integer(), classifyName: Type.String() })
+
+/** The feedback form asks for every type at once with `size` 9999. */
 export const qryClassify = endpoint({
   method: 'get',
   path: '/api/base/qryClassify',
-  auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  auth: false,
+  request: Type.Object(pageQuery(10, 10_000)),
+  data: PagedOf(ClassifyRecord),
 })
 
+export const FeedbackRecord = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  /** picture addresses on the service origin joined by ","; empty when none */
+  picUrl: Type.String(),
+  type: Type.String(),
+  /** "YYYY-MM-DD HH:mm:ss" */
+  feedbackTime: Type.String(),
+  /** the operator's reply; empty while there is none */
+  reply: Type.String(),
+  replyTime: Type.String(),
+  /** empty: the default avatar */
+  addUserAvatar: Type.String(),
+})
+
+/** The caller's own feedback, newest first. */
 export const qryFeedBack = endpoint({
   method: 'get',
   path: '/api/base/qryFeedBack',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object(pageQuery(10)),
+  data: PagedOf(FeedbackRecord),
 })
 
+export const AppType = Type.Union([Type.Literal('wgt'), Type.Literal('apk'), Type.Literal('ipa')])
+
+export const VersionRecord = Type.Object({
+  /** segments compared as numbers: 1.0.10 is newer than 1.0.9 */
+  versionName: Type.String(),
+  /** plain text for the upgrade dialog */
+  versionDesc: Type.String(),
+  /** appended to the service origin to download the release file; empty for an App Store release */
+  versionPath: Type.String(),
+  appType: AppType,
+})
+
+/** The newest release of a kind, or null when there is none. */
 export const qryLastAppVersion = endpoint({
   method: 'get',
   path: '/api/base/qryLastAppVersion',
   auth: false,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({ appType: AppType }),
+  data: Type.Union([VersionRecord, Type.Null()]),
 })

@@ -45,6 +45,9 @@ export const SmsCode = Type.String({ maxLength: 16 })
 export const Longitude = Type.Number({ minimum: -180, maximum: 180 })
 export const Latitude = Type.Number({ minimum: -90, maximum: 90 })
 
+/** Picture addresses (uploads of this service) joined by ",". */
+export const PicUrls = Type.String({ maxLength: 4096 })
+
 /** An answer with nothing in it but success. */
 export const Nothing = Type.Null()
 

@@ -1,11 +1,15 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
-import { Undescribed } from './fields.ts'
+import { Id, PagedOf, pageQuery } from './fields.ts'
 
+/** A help article; `newsContent` is HTML, sanitised before it is shown. */
+export const NewsRecord = Type.Object({ id: Type.Integer(), newsTitle: Type.String(), newsContent: Type.String() })
+
+/** List form: `couStatus` 1, `current`, `size`. Single form: `id`; the article is `records[0]` (none: empty). */
 export const qryNews = endpoint({
   method: 'get',
   path: '/api/helpCenter/qryNews',
   auth: false,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({ id: Type.Optional(Id), couStatus: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })), ...pageQuery(10) }),
+  data: PagedOf(NewsRecord),
 })

@@ -33,8 +33,9 @@ export function userOfToken(db: Db, token: string, now: number): number | null {
   return id ?? null
 }
 
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+/** Ends the user's sessions; the one whose token hash is kept (the session that asked for a change) goes on. */
+export function revokeUserTokens(db: Db, userId: number, keepTokenHash: string | null = null): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepTokenHash)
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -48,6 +49,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user of the request's bearer token; set by `requireUser`. */
     userId: number
+    /** The SHA-256 of that token: the session, for steps bound to it. */
+    tokenHash: string
   }
 }
 
@@ -58,5 +61,6 @@ export function requireUser(db: Db, now: Clock) {
     const userId = token ? userOfToken(db, token, now()) : null
     if (userId === null) throw new ServiceError(Code.loginExpired, Msg.loginExpired)
     request.userId = userId
+    request.tokenHash = hashToken(token!)
   }
 }

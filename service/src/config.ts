@@ -13,6 +13,8 @@ export interface ServiceConfig {
   sandbox: boolean
   demoPassword: string
   seedStations: number
+  /** the most stations the map's marker query answers */
+  mapMarkerLimit: number
   simSpeed: number
   /** The sandbox providers' signing secret; null: generated into the data folder. */
   sandboxPaySecret: string | null
@@ -25,8 +27,6 @@ export interface ServiceConfig {
   mapTileUrl: string
   /** the datum of the tile grid: 'wgs84' (OpenStreetMap and most grids) or 'gcj02' */
   mapTileDatum: 'wgs84' | 'gcj02'
-  /** at most this many stations are answered for the map */
-  mapMarkerLimit: number
   logLevel: string
   appDist: string
   hybridDir: string
@@ -82,7 +82,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dataDir: folder(env, 'DATA_DIR', join(serviceRoot, 'data')),
     sandbox: flag(env, 'SANDBOX', true),
     demoPassword: env.DEMO_PASSWORD || 'zelvo123',
-    seedStations: integer(env, 'SEED_STATIONS', 60, 1, 100_000),
+    seedStations: integer(env, 'SEED_STATIONS', 60, 1, 1_000_000),
+    mapMarkerLimit: integer(env, 'MAP_MARKER_LIMIT', 1000, 1, 100_000),
     simSpeed: number(env, 'SIM_SPEED', 1),
     sandboxPaySecret: env.SANDBOX_PAY_SECRET || null,
     rsaPrivateKeyFile: env.RSA_PRIVATE_KEY_FILE ? folder(env, 'RSA_PRIVATE_KEY_FILE', '') : null,
@@ -96,7 +97,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     appStoreUrl: env.APP_STORE_URL ?? '',
     mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     mapTileDatum: datum(env),
-    mapMarkerLimit: integer(env, 'MAP_MARKER_LIMIT', 1000, 1, 10_000),
     logLevel: env.LOG_LEVEL || 'info',
     appDist: folder(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
     hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),

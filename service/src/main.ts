@@ -14,11 +14,14 @@ async function main(): Promise<void> {
   const services = await createServices(config, {
     // The sandbox outbox is where codes are read locally; no real SMS leaves this machine.
     onSms: (entry) => console.log(`[sandbox SMS] ${entry.kind} code for ${entry.phone}: ${entry.code}`),
+    onSeedProgress: (done, count) => {
+      if (count >= 100_000) console.log(`Seeding stations: ${done.toLocaleString('en')} of ${count.toLocaleString('en')}`)
+    },
   })
   if (firstStart) console.log(`Seeded a fresh database with ${config.seedStations} stations in ${Date.now() - started} ms (${config.dataDir})`)
 
   const app = await buildServer({ services, logger })
-  const images = await buildImageOrigin(config.imagesDir, logger)
+  const images = await buildImageOrigin(config.imagesDir, logger, services.uploads.dir)
 
   let closing = false
   const shutdown = async (signal: string) => {

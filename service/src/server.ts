@@ -5,6 +5,8 @@ import { deviceChannel } from './device/channel.ts'
 import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
 import { appletRoutes } from './routes/applet.ts'
 import { baseRoutes } from './routes/base.ts'
+import { commonRoutes } from './routes/common.ts'
+import { helpCenterRoutes } from './routes/helpCenter.ts'
 import { fieldRoutes } from './routes/field.ts'
 import { devRoutes } from './routes/dev.ts'
 import { homeRoutes } from './routes/home.ts'
@@ -93,6 +95,8 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   await app.register(devRoutes, opts)
   await app.register(orderRoutes, opts)
   await app.register(postageRoutes, opts)
+  await app.register(helpCenterRoutes, opts)
+  await app.register(commonRoutes, opts)
   await app.register(sandboxRoutes, opts)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })

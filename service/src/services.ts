@@ -2,13 +2,16 @@ import { join } from 'node:path'
 import { publicAddresses, type PublicAddresses, type ServiceConfig } from './config.ts'
 import { openDatabase, type Db } from './db/connection.ts'
 import { seedDatabase } from './db/seed/index.ts'
-import { Accounts } from './domain/accounts.ts'
+import { Accounts, type SessionsEnded } from './domain/accounts.ts'
+import { Cancellations } from './domain/cancellation.ts'
 import { ChargingSessions } from './domain/charging.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { Comments } from './domain/comments.ts'
 import { Coupons } from './domain/coupons.ts'
 import { Devices } from './domain/devices.ts'
+import { FeedbackDesk } from './domain/feedback.ts'
 import { Orders } from './domain/orders.ts'
+import { Releases } from './domain/releases.ts'
 import { loadPaySecret } from './domain/pay-sign.ts'
 import { loadRsaKeys, type RsaKeys } from './domain/rsa.ts'
 import { SmsCodes, SmsOutbox, type OutboxEntry, type SmsGateway } from './domain/sms.ts'
@@ -19,6 +22,8 @@ import { Favourites } from './domain/favourites.ts'
 import { loadPlaceKey, PlaceSearch } from './domain/places.ts'
 import { SearchHistory } from './domain/search-history.ts'
 import { TopUps } from './domain/top-up.ts'
+import { Uploads } from './domain/uploads.ts'
+import { ensureReleaseFiles } from './db/seed/releases.ts'
 import { DeviceConnections } from './device/connections.ts'
 import { ChargerSimulator } from './device/simulator.ts'
 import { realTimers, type Timers } from './device/timers.ts'
@@ -47,6 +52,12 @@ export interface Services {
   favourites: Favourites
   /** The place search the app is told about; `stand-in` is the sandbox's, null without the sandbox. */
   placeSearch: { url: string; key: string; standIn: PlaceSearch | null }
+  releases: Releases
+  /** the folder the release files are served from */
+  releasesDir: string
+  uploads: Uploads
+  feedback: FeedbackDesk
+  cancellations: Cancellations
   connections: DeviceConnections
   simulator: ChargerSimulator
 }
@@ -67,6 +78,8 @@ export interface ServiceOptions {
   /** The charger simulator's timers (tests drive them by hand). */
   timers?: Timers
   random?: () => number
+  /** Told after each batch of stations the first start seeds. */
+  onSeedProgress?: (done: number, count: number) => void
 }
 
 /** Opens the data folder (database, migrations, the seed on first start, the RSA key) and builds the domain. */
@@ -74,13 +87,13 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
   const now = options.now ?? systemClock
   const db = openDatabase(join(config.dataDir, DATABASE_FILE))
   try {
-    await seedDatabase(db, { stations: config.seedStations, demoPassword: config.demoPassword, now: now() })
+    await seedDatabase(db, { stations: config.seedStations, demoPassword: config.demoPassword, now: now(), onProgress: options.onSeedProgress })
     const rsa = loadRsaKeys(config.dataDir, config.rsaPrivateKeyFile)
     const outbox = config.sandbox ? new SmsOutbox(options.onSms) : null
     // Without the sandbox there is no gateway on this machine: codes go nowhere.
     const gateway: SmsGateway = outbox ?? { deliver: () => {} }
     const sms = new SmsCodes(db, gateway, now)
-    const stations = new Stations(db, now)
+    const stations = new Stations(db, now, { markerLimit: config.mapMarkerLimit })
     const coupons = new Coupons(db, now)
     const charging = new ChargingSessions(db, coupons, now)
     const connections = new DeviceConnections()
@@ -95,15 +108,19 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     })
     connections.onBind((userId) => simulator.resend(userId))
     simulator.resume()
+    const addresses = publicAddresses(config)
+    // A changed password or number, or a closed account, ends the sessions on the device channel too.
+    const sessionsEnded: SessionsEnded = (userId, kept) => connections.closeSessions(userId, kept)
+    const uploads = new Uploads(db, config.dataDir, [new URL(addresses.url).origin, new URL(addresses.imageUrl).origin], now)
     return {
       config,
-      addresses: publicAddresses(config),
+      addresses,
       db,
       now,
       rsa,
       outbox,
       sms,
-      accounts: new Accounts(db, sms, rsa.privateKey, now),
+      accounts: new Accounts(db, sms, rsa.privateKey, now, sessionsEnded),
       stations,
       stationDetails: new StationDetails(db, stations, now),
       devices: new Devices(db, stations, now),
@@ -116,6 +133,11 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       searchHistory: new SearchHistory(db, now),
       favourites: new Favourites(db, stations),
       placeSearch: placeSearchOf(config),
+      releases: new Releases(db),
+      releasesDir: ensureReleaseFiles(config.dataDir),
+      uploads,
+      feedback: new FeedbackDesk(db, uploads, addresses.url, now),
+      cancellations: new Cancellations(db, now, sessionsEnded),
       connections,
       simulator,
     }

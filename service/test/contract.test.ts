@@ -6,11 +6,9 @@ import { deviceOf, get, loginDemo, post, startTestService, type Login, type Test
 
 /** Declared and not served yet: the work still to do. An endpoint leaves this list when its route lands. */
 const PENDING = new Set([
-  'payParkOrder', 'addFeedBack', 'qryClassify', 'qryFeedBack', 'qryLastAppVersion', 'upload',
-  'addDevFault', 'qryNews', 'qryParkOrder', 'qryNoPayParkNum',
-  'qryUserCouponField', 'receiveCoupon', 'qryAccountDetail', 'addUserBank', 'addUserCancel', 'addUserWithDraw',
-  'changeLoginNo', 'changeLoginNoNext', 'changeLoginNoVcode', 'modUserSelfInfo', 'qryUserBank', 'qryUserWithDraw',
-  'removeBank', 'setBankDefault', 'userUpdatePW', 'userUpdatePWByTel',
+  'payParkOrder', 'qryParkOrder', 'qryNoPayParkNum',
+  'qryUserCouponField', 'receiveCoupon', 'qryAccountDetail', 'addUserBank', 'addUserWithDraw', 'qryUserBank',
+  'qryUserWithDraw', 'removeBank', 'setBankDefault',
 ])
 
 let t: TestService

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_CENTRE } from '../src/db/seed/stations.ts'
+import { rebuildNameIndex } from '../src/domain/station-names.ts'
 import { get, loginDemo, post, registerUser, startTestService, type Login, type TestService } from './helpers.ts'
 
 interface Station {
@@ -73,6 +74,7 @@ describe('station search by name', () => {
   beforeAll(() => {
     t.services.db.prepare("UPDATE fields SET field_name = 'Zelvo Ａ站 100%_快充' WHERE id = 7").run()
     t.services.db.prepare("UPDATE fields SET field_name = 'Zelvo B站' WHERE id = 8").run()
+    rebuildNameIndex(t.services.db)
   })
 
   it.each([

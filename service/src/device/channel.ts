@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RawData } from 'ws'
 import type { Db } from '../db/connection.ts'
-import { userOfToken } from '../auth.ts'
+import { hashToken, userOfToken } from '../auth.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { DeviceConnections } from './connections.ts'
 import { decodeFrame, MSG_IDENTIFY } from './frame.ts'
@@ -70,7 +70,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
           return
         }
         boundTo = userId
-        connections.bind(userId, socket)
+        connections.bind(userId, socket, hashToken(token))
       })
       socket.on('close', () => {
         if (boundTo !== null) connections.unbind(boundTo, socket)

@@ -5,8 +5,11 @@ import { encodeFrame, type CmdHeaderInit } from './frame.ts'
 export class DeviceConnections {
   private readonly byUser = new Map<number, Set<WebSocket>>()
   private readonly bindListeners: ((userId: number) => void)[] = []
+  /** The hash of the token each bound connection was opened with. */
+  private readonly tokenOf = new Map<WebSocket, string>()
 
-  bind(userId: number, socket: WebSocket): void {
+  bind(userId: number, socket: WebSocket, tokenHash?: string): void {
+    if (tokenHash !== undefined) this.tokenOf.set(socket, tokenHash)
     let set = this.byUser.get(userId)
     if (!set) {
       set = new Set()
@@ -25,7 +28,19 @@ export class DeviceConnections {
     const set = this.byUser.get(userId)
     if (!set) return
     set.delete(socket)
+    this.tokenOf.delete(socket)
     if (set.size === 0) this.byUser.delete(userId)
+  }
+
+  /** Closes the user's connections of ended sessions: all but those opened with the kept token. */
+  closeSessions(userId: number, keepTokenHash: string | null, code = 4401): void {
+    const set = this.byUser.get(userId)
+    if (!set) return
+    for (const socket of [...set]) {
+      if (keepTokenHash !== null && this.tokenOf.get(socket) === keepTokenHash) continue
+      this.unbind(userId, socket)
+      socket.close(code, 'session ended')
+    }
   }
 
   count(userId: number): number {
@@ -49,5 +64,6 @@ export class DeviceConnections {
   closeAll(): void {
     for (const set of this.byUser.values()) for (const socket of set) socket.close(1001)
     this.byUser.clear()
+    this.tokenOf.clear()
   }
 }

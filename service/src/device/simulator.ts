@@ -45,6 +45,8 @@ const endResults: Record<Exclude<ChargeEnd, null>, string> = { full: EndResult.f
  */
 export class ChargerSimulator {
   private readonly live = new Map<number, Live>()
+  /** Open sessions by owner: an identification re-sends its own user's only. */
+  private readonly liveByUser = new Map<number, Set<Live>>()
   private readonly random: () => number
   private readonly prices: (fieldId: number) => { start: string; end: string; fen: number }[]
   private closed = false
@@ -97,6 +99,9 @@ export class ChargerSimulator {
       stopRequests: 0,
     }
     this.live.set(row.id, live)
+    const mine = this.liveByUser.get(live.userId) ?? new Set<Live>()
+    mine.add(live)
+    this.liveByUser.set(live.userId, mine)
     return live
   }
 
@@ -104,6 +109,9 @@ export class ChargerSimulator {
     this.o.timers.clear(live.timer)
     this.o.timers.clear(live.stopTimer)
     this.live.delete(live.orderId)
+    const mine = this.liveByUser.get(live.userId)
+    mine?.delete(live)
+    if (mine?.size === 0) this.liveByUser.delete(live.userId)
   }
 
   private schedule(live: Live, name: DelayName, fn: () => void): void {
@@ -248,8 +256,8 @@ export class ChargerSimulator {
    * again, so that an answer sent while the app was reconnecting is not lost.
    */
   resend(userId: number): void {
-    for (const live of this.live.values()) {
-      if (live.userId !== userId || live.lastCode === null) continue
+    for (const live of this.liveByUser.get(userId) ?? []) {
+      if (live.lastCode === null) continue
       const row = this.o.sessions.session(live.orderId)
       if (!row || row.orderState !== 'D') continue
       this.push(live, row.startTime === null ? DeviceCode.answered : DeviceCode.charging)

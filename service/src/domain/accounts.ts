@@ -1,8 +1,8 @@
 import type { KeyObject } from 'node:crypto'
 import type { Db } from '../db/connection.ts'
-import { issueToken } from '../auth.ts'
+import { issueToken, revokeUserTokens } from '../auth.ts'
 import { refuse } from '../envelope.ts'
-import type { Clock } from './clock.ts'
+import { localDate, type Clock } from './clock.ts'
 import { hashPasswordDigest, isPasswordDigest, verifyPasswordDigest } from './passwords.ts'
 import { decryptPkcs1v15 } from './rsa.ts'
 import type { SmsCodes } from './sms.ts'
@@ -15,7 +15,36 @@ export const msg = {
   takenPhone: '该手机号已注册',
   wrongPassword: '密码错误',
   badPassword: '密码格式错误',
+  wrongOldPassword: '旧密码错误',
+  passwordMismatch: '两次输入密码不一致',
+  notBoundPhone: '请输入当前绑定的手机号',
+  notVerified: '手机号验证已失效，请重新验证',
+  samePhone: '新手机号不能与当前手机号相同',
+  noUserName: '请填写昵称',
+  longUserName: '昵称不能超过8个字',
+  badSex: '请选择正确的性别',
+  badBirthDay: '请选择正确的生日',
 } as const
+
+/** How long a confirmation of the bound number lets a session change the password or the number. */
+export const VERIFICATION_VALID_MS = 5 * 60 * 1000
+const USER_NAME_MAX = 8
+const EARLIEST_BIRTHDAY = '1900-01-01'
+
+export interface ProfileChange {
+  userName: string
+  sexNo?: string | null
+  birthDay?: string | null
+}
+
+/** Told when a change has ended the user's other sessions (all but the kept token). */
+export type SessionsEnded = (userId: number, keptTokenHash: string | null) => void
+
+const isCalendarDate = (text: string): boolean => {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  const d = new Date(`${text}T00:00:00Z`)
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
+}
 
 export const isPhone = (value: string): boolean => /^1[3-9]\d{9}$/.test(value)
 
@@ -63,6 +92,7 @@ export class Accounts {
     private readonly sms: SmsCodes,
     private readonly rsaKey: KeyObject,
     private readonly now: Clock,
+    private readonly sessionsEnded: SessionsEnded = () => {},
   ) {}
 
   private byLoginNo(loginNo: string): UserRow | undefined {
@@ -151,6 +181,119 @@ export class Accounts {
     this.sms.consume(phone, 'forget', code)
     const passwordHash = await hashPasswordDigest(digest)
     this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+  }
+
+  /** The password with the old one: the other sessions end. */
+  async changePassword(userId: number, tokenHash: string, oldDigest: string, newDigest: string, confirmDigest: string): Promise<void> {
+    const user = this.byId(userId)
+    if (!user) throw refuse(msg.unknownPhone)
+    if (!isPasswordDigest(oldDigest) || !(await verifyPasswordDigest(oldDigest, user.passwordHash))) throw refuse(msg.wrongOldPassword)
+    this.requireNewPassword(newDigest, confirmDigest)
+    const passwordHash = await hashPasswordDigest(newDigest)
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+      revokeUserTokens(this.db, userId, tokenHash)
+    })()
+    this.sessionsEnded(userId, tokenHash)
+  }
+
+  /** Checks the code sent to the bound number and lets this session make one change within five minutes. */
+  verifyBoundPhone(userId: number, tokenHash: string, phone: string, code: string): void {
+    const user = this.byId(userId)
+    if (!user) throw refuse(msg.unknownPhone)
+    if (phone !== user.phone) throw refuse(msg.notBoundPhone)
+    this.sms.consume(phone, 'forget', code)
+    const at = this.now()
+    this.db
+      .prepare('INSERT INTO phone_verifications (user_id, token_hash, phone, granted_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, tokenHash, phone, at, at + VERIFICATION_VALID_MS)
+  }
+
+  /** The password after a confirmation of the bound number, which it spends. */
+  async changePasswordByPhone(userId: number, tokenHash: string, newDigest: string, confirmDigest: string): Promise<void> {
+    const user = this.byId(userId)
+    if (!user) throw refuse(msg.unknownPhone)
+    this.requireNewPassword(newDigest, confirmDigest)
+    this.liveVerification(user, tokenHash)
+    const passwordHash = await hashPasswordDigest(newDigest)
+    this.db.transaction(() => {
+      this.spendVerification(user, tokenHash)
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+      revokeUserTokens(this.db, userId, tokenHash)
+    })()
+    this.sessionsEnded(userId, tokenHash)
+  }
+
+  sendChangeCode(userId: number, encryptedPhone: string): void {
+    const user = this.byId(userId)
+    if (!user) throw refuse(msg.unknownPhone)
+    const phone = this.decryptPhone(encryptedPhone)
+    if (phone === user.loginNo) throw refuse(msg.samePhone)
+    if (this.byLoginNo(phone)) throw refuse(msg.takenPhone)
+    this.sms.send(phone, 'change')
+  }
+
+  /** Binds a new number, which becomes the login number; needs and spends a confirmation of the old one. */
+  changeLoginNo(userId: number, tokenHash: string, phone: string, code: string): void {
+    this.requirePhone(phone)
+    const user = this.byId(userId)
+    if (!user) throw refuse(msg.unknownPhone)
+    if (phone === user.loginNo) throw refuse(msg.samePhone)
+    if (this.byLoginNo(phone)) throw refuse(msg.takenPhone)
+    this.liveVerification(user, tokenHash)
+    this.sms.consume(phone, 'change', code)
+    this.db.transaction(() => {
+      this.spendVerification(user, tokenHash)
+      if (this.byLoginNo(phone)) throw refuse(msg.takenPhone)
+      this.db.prepare('UPDATE users SET login_no = ?, phone = ? WHERE id = ?').run(phone, phone, userId)
+      revokeUserTokens(this.db, userId, tokenHash)
+    })()
+    this.sessionsEnded(userId, tokenHash)
+  }
+
+  /** Only nickname, gender and birthday change; whatever else the profile form sends back is not looked at. */
+  updateProfile(userId: number, change: ProfileChange): UserProfile {
+    const userName = change.userName.trim()
+    if (!userName) throw refuse(msg.noUserName)
+    if ([...userName].length > USER_NAME_MAX) throw refuse(msg.longUserName)
+    const sexNo = change.sexNo ?? ''
+    if (!['', '男', '女'].includes(sexNo)) throw refuse(msg.badSex)
+    const birthDay = change.birthDay ?? ''
+    if (birthDay && (!isCalendarDate(birthDay) || birthDay < EARLIEST_BIRTHDAY || birthDay > localDate(this.now()))) {
+      throw refuse(msg.badBirthDay)
+    }
+    const changed = this.db
+      .prepare('UPDATE users SET user_name = ?, sex_no = ?, birth_day = ? WHERE id = ? AND cancelled_at IS NULL')
+      .run(userName, sexNo, birthDay, userId).changes
+    if (changed === 0) throw refuse(msg.unknownPhone)
+    return this.profile(userId)
+  }
+
+  private requireNewPassword(newDigest: string, confirmDigest: string): void {
+    this.requireDigest(newDigest)
+    if (newDigest.toLowerCase() !== confirmDigest.toLowerCase()) throw refuse(msg.passwordMismatch)
+  }
+
+  private verificationOf(user: UserRow, tokenHash: string): number | undefined {
+    return this.db
+      .prepare(
+        `SELECT id FROM phone_verifications
+         WHERE user_id = ? AND token_hash = ? AND phone = ? AND used_at IS NULL AND expires_at > ?
+         ORDER BY granted_at DESC, id DESC LIMIT 1`,
+      )
+      .pluck()
+      .get(user.id, tokenHash, user.phone, this.now()) as number | undefined
+  }
+
+  private liveVerification(user: UserRow, tokenHash: string): void {
+    if (this.verificationOf(user, tokenHash) === undefined) throw refuse(msg.notVerified)
+  }
+
+  /** Inside the change's transaction: two changes racing on one confirmation cannot both have it. */
+  private spendVerification(user: UserRow, tokenHash: string): void {
+    const id = this.verificationOf(user, tokenHash)
+    if (id === undefined) throw refuse(msg.notVerified)
+    this.db.prepare('UPDATE phone_verifications SET used_at = ? WHERE id = ?').run(this.now(), id)
   }
 
   profile(userId: number): UserProfile {

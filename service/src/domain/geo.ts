@@ -35,3 +35,48 @@ export function boxAround(centre: Position, km: number): Box {
     maxLon: centre.longitude + Math.min(dLon, 180),
   }
 }
+
+export interface LonLatBox {
+  minLon: number
+  minLat: number
+  maxLon: number
+  maxLat: number
+}
+
+const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180
+/** Longitude difference folded into 0..180. */
+const lonGap = (a: number, b: number) => Math.abs(((((b - a) % 360) + 540) % 360) - 180)
+
+/** Distance to the nearest point of a meridian segment. */
+function meridianSegmentKm(from: Position, lon: number, minLat: number, maxLat: number): number {
+  const gap = rad(lonGap(from.longitude, lon))
+  // Along a meridian, the point nearest `from` lies at this latitude (beyond 90° of longitude: a pole).
+  const extreme = Math.cos(gap) <= 0 ? (from.latitude >= 0 ? 90 : -90) : Math.atan(Math.tan(rad(from.latitude)) / Math.cos(gap)) / rad(1)
+  const at = Math.min(maxLat, Math.max(minLat, extreme))
+  return haversineKm(from, { longitude: lon, latitude: at })
+}
+
+/** No point of the box is nearer than this (km). */
+export function boxLowerBoundKm(from: Position, box: LonLatBox): number {
+  if (from.longitude >= box.minLon && from.longitude <= box.maxLon) {
+    if (from.latitude < box.minLat) return (box.minLat - from.latitude) * KM_PER_DEGREE
+    if (from.latitude > box.maxLat) return (from.latitude - box.maxLat) * KM_PER_DEGREE
+    return 0
+  }
+  return Math.min(meridianSegmentKm(from, box.minLon, box.minLat, box.maxLat), meridianSegmentKm(from, box.maxLon, box.minLat, box.maxLat))
+}
+
+/**
+ * No point of the box is farther than this (km); Infinity where that is not cheap to tell. Inside a
+ * cap narrower than a quarter of the globe, the farthest point of a box lies at a corner as long as
+ * the box holds neither the antipode nor the meridian opposite `from`.
+ */
+export function boxUpperBoundKm(from: Position, box: LonLatBox): number {
+  const opposite = from.longitude > 0 ? from.longitude - 180 : from.longitude + 180
+  if (box.maxLon - box.minLon >= 180 || (opposite >= box.minLon && opposite <= box.maxLon)) return Infinity
+  let far = 0
+  for (const longitude of [box.minLon, box.maxLon]) {
+    for (const latitude of [box.minLat, box.maxLat]) far = Math.max(far, haversineKm(from, { longitude, latitude }))
+  }
+  return far < 9000 ? far : Infinity
+}

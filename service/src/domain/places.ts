@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { DEFAULT_CENTRE } from '../db/seed/stations.ts'
 import { districts, landmarks, streets } from '../db/seed/places.ts'
 import { Prng } from '../db/seed/prng.ts'
-import { foldText } from './stations.ts'
+import { foldName } from './station-names.ts'
 
 /** A place as the map provider's keyword search gives it (positions in GCJ-02). */
 export interface Place {
@@ -78,13 +78,13 @@ export function cityPlaces(seed = 20240502): Place[] {
 /** The stand-in for the provider's keyword search: title or address contains the keyword. */
 export class PlaceSearch {
   private readonly places = cityPlaces()
-  private readonly folded = this.places.map((p) => foldText(`${p.title} ${p.address}`))
+  private readonly folded = this.places.map((p) => foldName(`${p.title} ${p.address}`))
 
   constructor(readonly key: string) {}
 
   search(keyword: string, key: string, pageSize: number): PlaceAnswer {
     if (key !== this.key) return { status: 1, message: '开发者密钥不正确', count: 0, data: [] }
-    const word = foldText(keyword)
+    const word = foldName(keyword)
     if (!word) return { status: 2, message: '请输入关键词', count: 0, data: [] }
     const found = this.places.filter((_, i) => this.folded[i].includes(word))
     return { status: 0, message: 'query ok', count: found.length, data: found.slice(0, Math.min(pageSize, PLACE_PAGE_MAX)) }

@@ -1,7 +1,9 @@
 import type { Db } from '../db/connection.ts'
 import { yuan } from '../envelope.ts'
 import { localClock, type Clock } from './clock.ts'
-import { boxAround, haversineKm, type Position } from './geo.ts'
+import { haversineKm, type Position } from './geo.ts'
+import { StationIndex, type IndexedHit } from './station-index.ts'
+import { foldName, nameIndexMissing, rebuildNameIndex } from './station-names.ts'
 
 export interface FeeRule {
   start: string
@@ -46,11 +48,14 @@ export interface NearbyFilter {
   distanceMax: number
   sortByPrice: boolean
   sortByFree: boolean
+  /** only these stations (a coupon's applicable stations) */
+  fieldIds?: ReadonlySet<number>
 }
 
 export const NEARBY_LIMIT = 100
-const CANDIDATES = 500
-const HALF_EARTH_KM = 20038
+
+/** A phrase of the name index's query language, however the text is written. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
 
 interface RuleRow {
   fieldId: number
@@ -73,161 +78,210 @@ const toRule = (r: RuleRow): FeeRule => ({
   totalPrice: yuan(r.elec + r.service),
 })
 
-function chunks<T>(items: T[], size = 500): T[][] {
-  const out: T[][] = []
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
-  return out
+export interface StationsOptions {
+  /** the most stations the map's marker query answers */
+  markerLimit?: number
+  /** keywords matching more stations than this are answered by walking the nearest stations */
+  searchScanLimit?: number
 }
 
-const marks = (n: number) => Array(n).fill('?').join(',')
+export interface Page {
+  current: number
+  size: number
+}
+
+/** Name search pages reach this many results at most. */
+export const SEARCH_DEPTH = 1_000
+/** Below this many given stations, they are measured one by one instead of searched for. */
+const SMALL_SET = 4_096
+
+type SummaryRow = Omit<StationSummary, 'distance' | 'freeCount' | 'totalPrice'> & { priceFen: number | null }
 
 export class Stations {
+  private index: StationIndex | null = null
+  private readonly markerLimit: number
+  private readonly searchScanLimit: number
+  private readonly summaryRows
+  private readonly nameOf
+  private readonly rulesOf
+  private readonly matchIds
+  private readonly gramDocs
+  private readonly gramsHolding
+
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
-  ) {}
+    options: StationsOptions = {},
+  ) {
+    this.markerLimit = options.markerLimit ?? 1000
+    this.searchScanLimit = options.searchScanLimit ?? 20_000
+    // The summary of every listed station in one statement: free ports counted from their states at
+    // the moment of the answer, and the billing period in force (else the first of the day).
+    this.summaryRows = db.prepare(
+      `SELECT f.id AS fieldId, f.field_name AS fieldName, f.address, f.longitude, f.latitude, f.electric_max AS electricMax,
+         f.park_fee AS parkFee, f.dc_count AS dcCount, f.ac_count AS acCount, f.dev_count AS devCount,
+         (SELECT COUNT(*) FROM ports p WHERE p.field_id = f.id AND p.status_no = 'free' AND p.dev_type = 0) AS dcFreeCount,
+         (SELECT COUNT(*) FROM ports p WHERE p.field_id = f.id AND p.status_no = 'free' AND p.dev_type = 1) AS acFreeCount,
+         COALESCE(r.start, '') AS nowStart, COALESCE(r."end", '') AS nowEnd, r.elec_price_fen + r.service_price_fen AS priceFen
+       FROM json_each(@ids) j
+       JOIN fields f ON f.id = j.value
+       LEFT JOIN fee_rules r ON r.id = COALESCE(
+         (SELECT id FROM fee_rules WHERE field_id = f.id AND start <= @clock AND @clock < "end" ORDER BY start LIMIT 1),
+         (SELECT id FROM fee_rules WHERE field_id = f.id ORDER BY start LIMIT 1))
+       ORDER BY j.key`,
+    )
+    this.nameOf = db.prepare('SELECT field_name FROM fields WHERE id = ?').pluck()
+    this.rulesOf = db.prepare(
+      `SELECT field_id AS fieldId, start, "end", elec_price_fen AS elec, service_price_fen AS service
+       FROM fee_rules WHERE field_id = ? ORDER BY start`,
+    )
+    this.matchIds = db.prepare('SELECT rowid FROM field_names WHERE field_names MATCH ?').pluck()
+    this.gramDocs = db.prepare('SELECT docs FROM field_name_grams WHERE gram = ?').pluck()
+    this.gramsHolding = db.prepare("SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0").pluck()
+    if (nameIndexMissing(db)) rebuildNameIndex(db)
+  }
+
+  /** The position index, built on first use from the stations table. */
+  private get positions(): StationIndex {
+    this.index ??= StationIndex.load(this.db)
+    return this.index
+  }
+
+  /** Builds the position index afresh (after stations were written outside the service's rules). */
+  refresh(): void {
+    this.index = StationIndex.load(this.db)
+  }
 
   feeRules(fieldId: number): FeeRule[] {
-    const rows = this.db
-      .prepare(
-        `SELECT field_id AS fieldId, start, end, elec_price_fen AS elec, service_price_fen AS service
-         FROM fee_rules WHERE field_id = ? ORDER BY start`,
-      )
-      .all(fieldId) as RuleRow[]
-    return rows.map(toRule)
+    return (this.rulesOf.all(fieldId) as RuleRow[]).map(toRule)
   }
 
   /** Summaries of the given stations, in the given order, with distances from `from`. */
-  summaries(ids: number[], from: Position): StationSummary[] {
+  summaries(ids: readonly number[], from: Position): StationSummary[] {
     if (ids.length === 0) return []
-    const clock = localClock(this.now())
-    const byId = new Map<number, StationSummary>()
-    for (const part of chunks(ids)) {
-      const rows = this.db
-        .prepare(
-          `SELECT id AS fieldId, field_name AS fieldName, address, longitude, latitude, electric_max AS electricMax,
-             park_fee AS parkFee, dc_count AS dcCount, ac_count AS acCount, dev_count AS devCount
-           FROM fields WHERE id IN (${marks(part.length)})`,
-        )
-        .all(...part) as Omit<StationSummary, 'distance' | 'dcFreeCount' | 'acFreeCount' | 'freeCount' | 'totalPrice' | 'nowStart' | 'nowEnd'>[]
-      for (const r of rows) {
-        byId.set(r.fieldId, {
-          ...r,
-          distance: Math.round(haversineKm(from, r) * 1000) / 1000,
-          dcFreeCount: 0,
-          acFreeCount: 0,
-          freeCount: 0,
-          totalPrice: 0,
-          nowStart: '',
-          nowEnd: '',
-        })
-      }
-      const free = this.db
-        .prepare(
-          `SELECT field_id AS fieldId, dev_type AS devType, COUNT(*) AS n FROM ports
-           WHERE field_id IN (${marks(part.length)}) AND status_no = 'free' GROUP BY field_id, dev_type`,
-        )
-        .all(...part) as { fieldId: number; devType: number; n: number }[]
-      for (const f of free) {
-        const s = byId.get(f.fieldId)
-        if (!s) continue
-        if (f.devType === 0) s.dcFreeCount = f.n
-        else s.acFreeCount = f.n
-        s.freeCount = s.dcFreeCount + s.acFreeCount
-      }
-      const rules = this.db
-        .prepare(
-          `SELECT field_id AS fieldId, start, end, elec_price_fen AS elec, service_price_fen AS service
-           FROM fee_rules WHERE field_id IN (${marks(part.length)}) ORDER BY field_id, start`,
-        )
-        .all(...part) as RuleRow[]
-      const grouped = new Map<number, RuleRow[]>()
-      for (const r of rules) grouped.set(r.fieldId, [...(grouped.get(r.fieldId) ?? []), r])
-      for (const [fieldId, list] of grouped) {
-        const s = byId.get(fieldId)
-        const current = periodAt(list, clock)
-        if (!s || !current) continue
-        s.totalPrice = yuan(current.elec + current.service)
-        s.nowStart = current.start
-        s.nowEnd = current.end
-      }
-    }
-    return ids.map((id) => byId.get(id)).filter((s): s is StationSummary => s !== undefined)
+    const rows = this.summaryRows.all({ ids: JSON.stringify(ids), clock: localClock(this.now()) }) as SummaryRow[]
+    return rows.map(({ priceFen, ...r }) => ({
+      ...r,
+      distance: Math.round(haversineKm(from, r) * 1000) / 1000,
+      freeCount: r.dcFreeCount + r.acFreeCount,
+      totalPrice: priceFen === null ? 0 : yuan(priceFen),
+    }))
+  }
+
+  /** One station with its distance from `from` (the map's one-station query); null when there is none. */
+  summary(fieldId: number, from: Position): StationSummary | null {
+    return this.summaries([fieldId], from)[0] ?? null
   }
 
   /**
-   * The nearest matching stations (at most 100), found by growing a box on the position index
-   * and measuring each candidate exactly. "Lowest price" and "most free ports" order those nearest
-   * stations; with both chosen, price decides first and free ports break ties; distance breaks the rest.
+   * The nearest matching stations (at most 100), found on the position index with the filters tested
+   * inside the search. "Lowest price" and "most free ports" order those nearest stations; with both
+   * chosen, price decides first and free ports break ties; distance breaks the rest.
    */
   nearby(from: Position, filter: NearbyFilter): StationSummary[] {
-    const where: string[] = []
-    const params: number[] = []
-    if (filter.devTypes.length) {
-      const parts = [...new Set(filter.devTypes)].map((t) => (t === 0 ? 'f.dc_count > 0' : 'f.ac_count > 0'))
-      where.push(`(${parts.join(' OR ')})`)
-    }
-    if (filter.parkFees.length) {
-      where.push(`f.park_fee IN (${marks(filter.parkFees.length)})`)
-      params.push(...filter.parkFees)
-    }
-    if (filter.attributeIds.length) {
-      where.push(
-        `EXISTS (SELECT 1 FROM field_attributes fa WHERE fa.field_id = f.id AND fa.attribute_id IN (${marks(filter.attributeIds.length)}))`,
-      )
-      params.push(...filter.attributeIds)
-    }
+    return this.nearest(from, filter, NEARBY_LIMIT)
+  }
+
+  /** The map's markers: the same filters and order as `nearby`, up to the marker limit. */
+  markers(from: Position, filter: NearbyFilter): StationSummary[] {
+    return this.nearest(from, filter, this.markerLimit)
+  }
+
+  private nearest(from: Position, filter: NearbyFilter, limit: number): StationSummary[] {
     const maxKm = filter.distanceMax > 0 ? filter.distanceMax : Infinity
     const minKm = filter.distanceMin > 0 ? filter.distanceMin : 0
     if (minKm > maxKm) return []
-
-    // Candidates come from the position index, nearest first by a flat-earth measure (exact enough
-    // to rank within tens of kilometres), and are then measured exactly.
-    const kx = 111.32 * Math.cos((from.latitude * Math.PI) / 180)
-    const ky = 110.574
-    const flat = `((f.longitude - ?) * ?) * ((f.longitude - ?) * ?) + ((f.latitude - ?) * ?) * ((f.latitude - ?) * ?)`
-    const flatParams = [from.longitude, kx, from.longitude, kx, from.latitude, ky, from.latitude, ky]
-    const candidates = this.db.prepare(
-      `SELECT f.id, f.latitude, f.longitude FROM fields f
-       WHERE f.latitude BETWEEN ? AND ? AND f.longitude BETWEEN ? AND ? AND ${flat} >= ?
-       ${where.length ? `AND ${where.join(' AND ')}` : ''}
-       ORDER BY ${flat} LIMIT ${CANDIDATES}`,
-    )
-    const innerBound = (minKm * 0.98) ** 2
-    let radius = Math.min(maxKm, Math.max(0.5, minKm + 0.5))
-    let found: { id: number; d: number }[]
-    for (;;) {
-      const box = boxAround(from, Math.min(radius, HALF_EARTH_KM))
-      const rows = candidates.all(
-        box.minLat,
-        box.maxLat,
-        box.minLon,
-        box.maxLon,
-        ...flatParams,
-        innerBound,
-        ...params,
-        ...flatParams,
-      ) as { id: number; latitude: number; longitude: number }[]
-      found = rows
-        .map((r) => ({ id: r.id, d: haversineKm(from, r) }))
-        .filter((r) => r.d >= minKm && r.d <= maxKm && r.d <= radius)
-      if (found.length >= NEARBY_LIMIT || radius >= maxKm || radius >= HALF_EARTH_KM) break
-      radius = Math.min(radius * 4, maxKm)
+    const index = this.positions
+    const test = index.filter(filter.devTypes, filter.parkFees, filter.attributeIds)
+    let hits: IndexedHit[]
+    if (filter.fieldIds && filter.fieldIds.size <= SMALL_SET) {
+      hits = []
+      for (const fieldId of filter.fieldIds) {
+        const slot = index.slotOf(fieldId)
+        if (slot < 0 || (test && !test(slot))) continue
+        const distance = index.distance(slot, from)
+        if (distance >= minKm && distance <= maxKm) hits.push({ fieldId, distance })
+      }
+      hits.sort((a, b) => a.distance - b.distance || a.fieldId - b.fieldId)
+      hits.length = Math.min(hits.length, limit)
+    } else {
+      const only = filter.fieldIds
+      const accept =
+        only && test ? (slot: number) => only.has(index.fieldIds[slot]) && test(slot)
+        : only ? (slot: number) => only.has(index.fieldIds[slot])
+        : test ?? (() => true)
+      hits = index.nearest(from, { limit, minKm, maxKm, accept })
     }
-    found.sort((a, b) => a.d - b.d || a.id - b.id)
-    const nearest = this.summaries(
-      found.slice(0, NEARBY_LIMIT).map((r) => r.id),
+    const found = this.summaries(
+      hits.map((h) => h.fieldId),
       from,
     )
     if (filter.sortByPrice || filter.sortByFree) {
-      nearest.sort(
+      found.sort(
         (a, b) =>
           (filter.sortByPrice ? a.totalPrice - b.totalPrice : 0) ||
           (filter.sortByFree ? b.freeCount - a.freeCount : 0) ||
           a.distance - b.distance,
       )
     }
-    return nearest
+    return found
+  }
+
+  /**
+   * Stations whose name holds the keyword (case and full-width/half-width aside), nearest first. A
+   * keyword of three or more characters is a phrase of trigrams on the name index; a shorter one
+   * matches the indexed trigrams that hold it, which the gram table lists. A keyword that matches
+   * more stations than can be ranked at once (a common word) is answered by walking the nearest
+   * stations and testing their names, which then ends soon.
+   */
+  searchByName(keyword: string, from: Position, page: Page): { records: StationSummary[]; total: number } {
+    const folded = foldName(keyword)
+    const length = [...folded].length
+    if (length === 0) return { records: [], total: 0 }
+    const skip = (page.current - 1) * page.size
+    const take = Math.max(0, Math.min(page.size, SEARCH_DEPTH - skip))
+    let query: string
+    let estimate: number
+    let exact: boolean
+    if (length >= 3) {
+      const chars = [...folded]
+      estimate = Infinity
+      for (let i = 0; i + 2 < chars.length && estimate > 0; i++) {
+        estimate = Math.min(estimate, (this.gramDocs.get(chars[i] + chars[i + 1] + chars[i + 2]) as number | undefined) ?? 0)
+      }
+      exact = length === 3
+      query = phrase(folded)
+    } else {
+      estimate = (this.gramDocs.get(folded) as number | undefined) ?? 0
+      exact = true
+      const holding = estimate > 0 && estimate <= this.searchScanLimit ? (this.gramsHolding.all(folded) as string[]) : []
+      query = holding.map(phrase).join(' OR ')
+    }
+    if (estimate === 0) return { records: [], total: 0 }
+    const index = this.positions
+    if (estimate <= this.searchScanLimit) {
+      const hits: IndexedHit[] = []
+      for (const fieldId of this.matchIds.all(query) as number[]) {
+        const slot = index.slotOf(fieldId)
+        if (slot >= 0) hits.push({ fieldId, distance: index.distance(slot, from) })
+      }
+      hits.sort((a, b) => a.distance - b.distance || a.fieldId - b.fieldId)
+      const ids = take > 0 ? hits.slice(skip, skip + take).map((h) => h.fieldId) : []
+      return { records: this.summaries(ids, from), total: hits.length }
+    }
+    const total = exact ? estimate : this.countMatches(query)
+    if (take === 0) return { records: [], total }
+    const hits = index.nearest(from, {
+      limit: skip + take,
+      minKm: 0,
+      maxKm: Infinity,
+      accept: (slot) => foldName(this.nameOf.get(index.fieldIds[slot]) as string).includes(folded),
+    })
+    return { records: this.summaries(hits.slice(skip).map((h) => h.fieldId), from), total }
+  }
+
+  private countMatches(query: string): number {
+    return this.db.prepare('SELECT COUNT(*) FROM field_names WHERE field_names MATCH ?').pluck().get(query) as number
   }
 
   attributes(): { id: number; attributeName: string }[] {
@@ -249,84 +303,4 @@ export class Stations {
       sortByFree: false,
     })[0]?.fieldId ?? null
   }
-
-  // Plain versions of the index queries the map and the search use, on the same box search as `nearby`.
-
-  /** The nearest matching stations for the map, nearest first, at most `limit`. */
-  markers(from: Position, filter: NearbyFilter, limit = DEFAULT_MARKER_LIMIT): StationSummary[] {
-    return this.summaries(this.nearestIds(from, filter, limit), from)
-  }
-
-  /** Stations whose name contains the keyword (letter case and full/half width folded), nearest first. */
-  searchByName(keyword: string, from: Position, page: { current: number; size: number }): { records: StationSummary[]; total: number } {
-    const folded = foldText(keyword)
-    if (!folded) return { records: [], total: 0 }
-    if (!this.foldRegistered) {
-      this.db.function('zelvo_fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldText(text) : ''))
-      this.foldRegistered = true
-    }
-    const rows = this.db
-      .prepare('SELECT id, latitude, longitude FROM fields WHERE instr(zelvo_fold(field_name), ?) > 0')
-      .all(folded) as { id: number; latitude: number; longitude: number }[]
-    const ranked = rows.map((r) => ({ id: r.id, d: haversineKm(from, r) })).sort((a, b) => a.d - b.d || a.id - b.id)
-    const start = (page.current - 1) * page.size
-    return { records: this.summaries(ranked.slice(start, start + page.size).map((r) => r.id), from), total: ranked.length }
-  }
-
-  /** One station with its distance from `from`, or null when there is none with that id. */
-  summary(fieldId: number, from: Position): StationSummary | null {
-    return this.summaries([fieldId], from)[0] ?? null
-  }
-
-  private foldRegistered = false
-
-  private nearestIds(from: Position, filter: NearbyFilter, limit: number): number[] {
-    const where: string[] = []
-    const params: number[] = []
-    if (filter.devTypes.length) {
-      const parts = [...new Set(filter.devTypes)].map((t) => (t === 0 ? 'f.dc_count > 0' : 'f.ac_count > 0'))
-      where.push(`(${parts.join(' OR ')})`)
-    }
-    if (filter.parkFees.length) {
-      where.push(`f.park_fee IN (${marks(filter.parkFees.length)})`)
-      params.push(...filter.parkFees)
-    }
-    if (filter.attributeIds.length) {
-      where.push(
-        `EXISTS (SELECT 1 FROM field_attributes fa WHERE fa.field_id = f.id AND fa.attribute_id IN (${marks(filter.attributeIds.length)}))`,
-      )
-      params.push(...filter.attributeIds)
-    }
-    const maxKm = filter.distanceMax > 0 ? filter.distanceMax : Infinity
-    const minKm = filter.distanceMin > 0 ? filter.distanceMin : 0
-    if (minKm > maxKm || limit <= 0) return []
-    const rows = (radius: number) => {
-      const box = boxAround(from, Math.min(radius, HALF_EARTH_KM))
-      return this.db
-        .prepare(
-          `SELECT f.id, f.latitude, f.longitude FROM fields f
-           WHERE f.latitude BETWEEN ? AND ? AND f.longitude BETWEEN ? AND ?
-           ${where.length ? `AND ${where.join(' AND ')}` : ''}`,
-        )
-        .all(box.minLat, box.maxLat, box.minLon, box.maxLon, ...params) as { id: number; latitude: number; longitude: number }[]
-    }
-    let radius = Math.min(maxKm, Math.max(0.5, minKm + 0.5))
-    let found: { id: number; d: number }[]
-    for (;;) {
-      found = rows(radius)
-        .map((r) => ({ id: r.id, d: haversineKm(from, r) }))
-        .filter((r) => r.d >= minKm && r.d <= maxKm && r.d <= radius)
-      if (found.length >= limit || radius >= maxKm || radius >= HALF_EARTH_KM) break
-      radius = Math.min(radius * 4, maxKm)
-    }
-    return found
-      .sort((a, b) => a.d - b.d || a.id - b.id)
-      .slice(0, limit)
-      .map((r) => r.id)
-  }
 }
-
-export const DEFAULT_MARKER_LIMIT = 1000
-
-/** Letter case and full-width forms folded away, as names are compared in search. */
-export const foldText = (text: string): string => text.normalize('NFKC').toLowerCase().trim()

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts'
+import type { Paged } from '../envelope.ts'
 
 export type AgreementType = 'register' | 'privacy' | 'charg' | 'rule' | 'withdraw'
 
@@ -17,6 +18,14 @@ export interface SysSet {
   companyEmail: string
   companyAddress: string
 }
+
+export interface NewsRecord {
+  id: number
+  newsTitle: string
+  newsContent: string
+}
+
+const newsColumns = 'id, title AS newsTitle, content AS newsContent'
 
 export class Support {
   constructor(private readonly db: Db) {}
@@ -47,5 +56,20 @@ export class Support {
 
   favouriteCount(userId: number): number {
     return this.db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId) as number
+  }
+
+  /** Published help articles in their order. */
+  news(current: number, size: number): Paged<NewsRecord> {
+    const records = this.db
+      .prepare(`SELECT ${newsColumns} FROM news WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`)
+      .all(size, (current - 1) * size) as NewsRecord[]
+    const total = this.db.prepare('SELECT COUNT(*) FROM news WHERE status = 1').pluck().get() as number
+    return { records, total }
+  }
+
+  /** One published article, as a list of one (or none). */
+  newsById(id: number): Paged<NewsRecord> {
+    const row = this.db.prepare(`SELECT ${newsColumns} FROM news WHERE id = ? AND status = 1`).get(id) as NewsRecord | undefined
+    return { records: row ? [row] : [], total: row ? 1 : 0 }
   }
 }

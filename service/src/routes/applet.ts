@@ -61,7 +61,7 @@ const MapStationSchema = Type.Object({
 const HistoryEntrySchema = Type.Object({ id: Type.Integer(), title: Type.String(), type: Type.Integer() })
 
 export const appletRoutes: RoutePlugin = async (app, { services }) => {
-  const { stations, stationDetails, devices, charging, simulator, topUps, orders, searchHistory, config, db, now } = services
+  const { stations, stationDetails, devices, charging, simulator, topUps, orders, searchHistory, db, now } = services
   const user = requireUser(db, now)
 
   serve(app, services, applet.qryFieldNearby, ({ input: q }) => {
@@ -97,7 +97,7 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
         const one = stations.summary(q.fieldId, centre)
         return ok(one ? [one] : [])
       }
-      const markers = stations.markers(centre, nearbyFilterOf(q), config.mapMarkerLimit)
+      const markers = stations.markers(centre, nearbyFilterOf(q))
       return ok(
         markers.map((s) => ({
           fieldId: s.fieldId,

@@ -3,7 +3,7 @@ import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 export const baseRoutes: RoutePlugin = async (app, { services }) => {
-  const { support, addresses } = services
+  const { support, addresses, releases, feedback } = services
 
   serve(app, services, base.qryAgreement, ({ input }) => {
     const agreement = support.agreement(input.agreementType)
@@ -19,4 +19,12 @@ export const baseRoutes: RoutePlugin = async (app, { services }) => {
       .map((b) => ({ id: b.id, advPic: `${addresses.imageUrl}${encodeURIComponent(b.picture)}` }))
     return { records, total: all.length }
   })
+
+  serve(app, services, base.qryLastAppVersion, ({ input }) => releases.latest(input.appType))
+
+  serve(app, services, base.qryClassify, ({ input: { current, size } }) => feedback.classifies(current, size))
+
+  serve(app, services, base.addFeedBack, ({ input, userId }) => feedback.add(userId, input))
+
+  serve(app, services, base.qryFeedBack, ({ input: { current, size }, userId }) => feedback.list(userId, current, size))
 }

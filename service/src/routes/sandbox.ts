@@ -2,6 +2,8 @@ import { Type } from '@sinclair/typebox'
 import { EnvelopeOf, ok } from '../envelope.ts'
 import { localDateTime } from '../domain/clock.ts'
 import type { RoutePlugin } from './schemas.ts'
+import { FeedbackRecord } from '@zelvo/contract/base'
+import { CancelRequestRecord } from '@zelvo/contract/user'
 
 const Provider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
 /** WeChat Pay's order record or Alipay's order string, as the app holds it. */
@@ -13,7 +15,7 @@ const State = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Li
  * payment providers stand in production.
  */
 export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
-  const { outbox, topUps, config, placeSearch } = services
+  const { outbox, topUps, config, feedback, cancellations, placeSearch } = services
   if (!config.sandbox || !outbox) return
 
   // The map provider's keyword search, answered from the seeded city's places.
@@ -75,5 +77,44 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
       },
     },
     async (request) => ok(topUps.confirm(request.body.provider, request.body.orderInfo, request.body.outcome)),
+  )
+
+  // The operator's desk: read the feedback and answer it, review cancellation requests.
+  const ByPhone = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) })
+  const ById = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) })
+
+  app.get(
+    '/sandbox/feedback',
+    { schema: { querystring: ByPhone, response: { 200: EnvelopeOf(Type.Array(Type.Intersect([FeedbackRecord, Type.Object({ phone: Type.String() })]))) } } },
+    async (request) => ok(feedback.listByPhone(request.query.phone || undefined)),
+  )
+
+  app.post(
+    '/sandbox/feedback/:id/reply',
+    {
+      schema: {
+        params: ById,
+        body: Type.Object({ reply: Type.String({ minLength: 1, maxLength: 500 }) }),
+        response: { 200: EnvelopeOf(FeedbackRecord) },
+      },
+    },
+    async (request) => ok(feedback.reply(request.params.id, request.body.reply)),
+  )
+
+  app.get(
+    '/sandbox/cancellations',
+    {
+      schema: {
+        querystring: ByPhone,
+        response: { 200: EnvelopeOf(Type.Array(Type.Intersect([CancelRequestRecord, Type.Object({ phone: Type.String() })]))) },
+      },
+    },
+    async (request) => ok(cancellations.listByPhone(request.query.phone || undefined)),
+  )
+
+  app.post(
+    '/sandbox/cancellations/:id/approve',
+    { schema: { params: ById, response: { 200: EnvelopeOf(CancelRequestRecord) } } },
+    async (request) => ok(cancellations.approve(request.params.id)),
   )
 }

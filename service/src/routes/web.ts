@@ -4,6 +4,8 @@ import type { FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import type { Services } from '../services.ts'
 import type { RoutePlugin } from './schemas.ts'
+import { RELEASES_PREFIX } from '../db/seed/releases.ts'
+import { UPLOADS_PREFIX } from '../domain/uploads.ts'
 
 const originOf = (address: string): string | null => {
   try {
@@ -94,6 +96,26 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
     prefix: '/hybrid/html/',
     decorateReply: false,
     setHeaders: pageHeaders,
+  })
+
+  await app.register(fastifyStatic, {
+    root: services.uploads.dir,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    index: false,
+    // a stored picture never changes: its name is random
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+  })
+
+  await app.register(fastifyStatic, {
+    root: services.releasesDir,
+    prefix: RELEASES_PREFIX,
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
   })
 
   await app.register(fastifyStatic, {

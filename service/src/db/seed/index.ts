@@ -6,6 +6,8 @@ import { hashPasswordDigest } from '../../domain/passwords.ts'
 import type { AgreementType } from '../../domain/support.ts'
 import { addEntry, EntryType } from '../../domain/wallet.ts'
 import { agreementText, agreementTitles } from './agreements.ts'
+import { seedReleases, seedReleasesIfMissing } from './releases.ts'
+import { rebuildNameIndex } from '../../domain/station-names.ts'
 import { seedPastSessions } from './sessions.ts'
 import { seedAttributes, seedStations } from './stations.ts'
 
@@ -15,23 +17,62 @@ export interface SeedOptions {
   stations: number
   demoPassword: string
   now: number
+  /** told after each batch of stations */
+  onProgress?: (done: number, count: number) => void
 }
 
 export const isSeeded = (db: Db): boolean => (db.prepare('SELECT COUNT(*) FROM sys_set').pluck().get() as number) > 0
 
 /** Fills a fresh database; a database that holds data is left alone. Returns whether it seeded. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolean> {
-  if (isSeeded(db)) return false
+  if (isSeeded(db)) {
+    seedReleasesIfMissing(db, options.now)
+    return false
+  }
   const passwordHash = await hashPasswordDigest(createHash('md5').update(options.demoPassword).digest('hex'))
+  // Stations go in batches (a million would make one huge transaction); the catalogue, written last,
+  // marks the seed as done, so a seed cut short is cleared and begun again at the next start.
+  db.transaction(() => clearPartialSeed(db))()
+  const attributes = db.transaction(() => seedAttributes(db))()
+  // The seed writes parents before children; checking each of twenty million references costs a third of the time.
+  db.pragma('foreign_keys = OFF')
+  try {
+    withIndexesDeferred(db, ['fields', 'devices', 'ports', 'fee_rules', 'field_attributes'], () =>
+      seedStations(db, options.stations, attributes, { onProgress: options.onProgress }),
+    )
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+  rebuildNameIndex(db)
   db.transaction(() => {
-    if (isSeeded(db)) return
-    const attributes = seedAttributes(db)
-    seedStations(db, options.stations, attributes)
     seedCatalogue(db, options.now)
     seedDemoUser(db, passwordHash, options.now)
     seedPastSessions(db, options.now)
+    seedReleases(db, options.now)
   })()
   return true
+}
+
+/** Bulk loading is several times faster into tables without secondary indexes; they are built once at the end. */
+function withIndexesDeferred(db: Db, tables: string[], load: () => void): void {
+  const indexes = db
+    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(tables)) as { name: string; sql: string }[]
+  const unique = indexes.filter((i) => /^CREATE\s+UNIQUE/i.test(i.sql))
+  db.transaction(() => {
+    for (const i of indexes) if (!unique.includes(i)) db.exec(`DROP INDEX "${i.name}"`)
+  })()
+  try {
+    load()
+  } finally {
+    db.transaction(() => {
+      for (const i of indexes) if (!unique.includes(i)) db.exec(i.sql)
+    })()
+  }
+}
+
+function clearPartialSeed(db: Db): void {
+  for (const table of ['field_attributes', 'fee_rules', 'ports', 'devices', 'fields', 'attributes']) db.prepare(`DELETE FROM ${table}`).run()
 }
 
 function seedCatalogue(db: Db, now: number): void {

@@ -42,27 +42,56 @@ export function seedAttributes(db: Db): Map<string, number> {
  * attributes. Station 1 stands a few hundred metres from the centre and is always the nearest
  * (every other station is at least 0.6 km away); it carries the scenario chargers.
  */
-export function seedStations(db: Db, count: number, attributeIds: Map<string, number>, seed = 20240501): void {
-  const rnd = new Prng(seed)
-  const field = db.prepare(
-    `INSERT INTO fields (id, field_name, address, longitude, latitude, field_pic, notice_title, notice_content,
-       electric_max, park_fee, business_hours, dc_power, ac_power, score, week_use_count, contact_tel,
-       dc_count, ac_count, dev_count)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const device = db.prepare('INSERT INTO devices (id, field_id, dev_no, dev_type, power, degrees_hour) VALUES (?, ?, ?, ?, ?, ?)')
-  const port = db.prepare(
-    'INSERT INTO ports (id, dev_id, field_id, port_code, dev_type, status_no, soc) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const rule = db.prepare(
-    'INSERT INTO fee_rules (field_id, start, end, elec_price_fen, service_price_fen) VALUES (?, ?, ?, ?, ?)',
-  )
-  const attribute = db.prepare('INSERT INTO field_attributes (field_id, attribute_id) VALUES (?, ?)')
+export interface StationSeedOptions {
+  /** stations per transaction */
+  batch?: number
+  /** told after each batch: stations written so far */
+  onProgress?: (done: number, count: number) => void
+  seed?: number
+}
+
+export function seedStations(db: Db, count: number, attributeIds: Map<string, number>, options: StationSeedOptions = {}): void {
+  const rnd = new Prng(options.seed ?? 20240501)
+  const batch = options.batch ?? 20_000
+  // Rows are gathered and written many to a statement: a million stations are some twenty million
+  // rows, and a call per row costs more than the row.
+  const bulk = (table: string, columns: string[]) => {
+    const perCall = Math.floor(999 / columns.length)
+    const tuple = `(${columns.map(() => '?').join(', ')})`
+    const statements = new Map<number, ReturnType<Db['prepare']>>()
+    const insert = (n: number) => {
+      let stmt = statements.get(n)
+      if (!stmt) {
+        stmt = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(n).fill(tuple).join(', ')}`)
+        statements.set(n, stmt)
+      }
+      return stmt
+    }
+    let rows: unknown[][] = []
+    return {
+      add: (...row: unknown[]) => void rows.push(row),
+      /** Parents are flushed before their children. */
+      flush: () => {
+        for (let i = 0; i < rows.length; i += perCall) {
+          const part = rows.slice(i, i + perCall)
+          insert(part.length).run(part.flat())
+        }
+        rows = []
+      },
+    }
+  }
+  const field = bulk('fields', ['id', 'field_name', 'address', 'longitude', 'latitude', 'field_pic', 'notice_title', 'notice_content',
+    'electric_max', 'park_fee', 'business_hours', 'dc_power', 'ac_power', 'score', 'week_use_count', 'contact_tel',
+    'dc_count', 'ac_count', 'dev_count'])
+  const device = bulk('devices', ['id', 'field_id', 'dev_no', 'dev_type', 'power', 'degrees_hour'])
+  const port = bulk('ports', ['id', 'dev_id', 'field_id', 'port_code', 'dev_type', 'status_no', 'soc'])
+  const rule = bulk('fee_rules', ['field_id', 'start', 'end', 'elec_price_fen', 'service_price_fen'])
+  const attribute = bulk('field_attributes', ['field_id', 'attribute_id'])
   const attr = (name: string) => attributeIds.get(name)!
 
   let deviceId = 0
   let nextDeviceNo = FIRST_DEVICE_NO
-  for (let id = 1; id <= count; id++) {
+  const writeOne = (id: number) => {
     const first = id === 1
     let longitude: number
     let latitude: number
@@ -97,7 +126,7 @@ export function seedStations(db: Db, count: number, attributeIds: Map<string, nu
     const notice = first ? notices[0] : rnd.pick(notices)
     const pics = first ? pictures.slice(0, 5) : rnd.sample(pictures, rnd.int(1, 5))
 
-    field.run(
+    field.add(
       id,
       name,
       address,
@@ -123,16 +152,16 @@ export function seedStations(db: Db, count: number, attributeIds: Map<string, nu
       deviceId++
       const devNo = first ? SCENARIO_DEVICES[i] : String(nextDeviceNo++)
       const power = devType === 0 ? dcPower : acPower
-      device.run(deviceId, id, devNo, devType, power, Math.round(power * 0.9 * 10) / 10)
+      device.add(deviceId, id, devNo, devType, power, Math.round(power * 0.9 * 10) / 10)
       // Scenario chargers start free so that every path can be shown at once.
       const roll = first ? 0 : rnd.next()
       const status = roll < 0.6 ? 'free' : roll < 0.8 ? 'charging' : roll < 0.9 ? 'occupy' : 'noNet'
-      port.run(deviceId, deviceId, id, String(i + 1).padStart(2, '0'), devType, status, status === 'charging' ? rnd.int(10, 95) : 0)
+      port.add(deviceId, deviceId, id, String(i + 1).padStart(2, '0'), devType, status, status === 'charging' ? rnd.int(10, 95) : 0)
     })
 
     const service = first ? 40 : rnd.int(30, 80)
     const base = { valley: first ? 32 : rnd.int(28, 40), flat: first ? 65 : rnd.int(58, 72), peak: first ? 98 : rnd.int(90, 110) }
-    for (const p of periods) rule.run(id, p.start, p.end, base[p.kind], service)
+    for (const p of periods) rule.add(id, p.start, p.end, base[p.kind], service)
 
     const attrs = new Set<number>()
     if (allDay) attrs.add(attr('24小时营业'))
@@ -144,6 +173,15 @@ export function seedStations(db: Db, count: number, attributeIds: Map<string, nu
     if (first || rnd.chance(0.6)) attrs.add(attr('支持开票'))
     if (!first && rnd.chance(0.3)) attrs.add(attr('便利店'))
     if (!first && rnd.chance(0.15)) attrs.add(attr('洗车服务'))
-    for (const a of attrs) attribute.run(id, a)
+    for (const a of attrs) attribute.add(id, a)
+  }
+  const writeBatch = db.transaction((from: number, to: number) => {
+    for (let id = from; id <= to; id++) writeOne(id)
+    for (const table of [field, device, port, rule, attribute]) table.flush()
+  })
+  for (let from = 1; from <= count; from += batch) {
+    const to = Math.min(count, from + batch - 1)
+    writeBatch(from, to)
+    options.onProgress?.(to, count)
   }
 }

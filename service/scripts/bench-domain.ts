@@ -1,0 +1,48 @@
+// In-process timings of the station queries that have no route of their own yet: the map's
+// markers, the name search and a coupon's stations (p50/p99 over a few hundred calls each).
+import { openDatabase } from '../src/db/connection.ts'
+import { Stations, type NearbyFilter } from '../src/domain/stations.ts'
+
+const centre = { longitude: 113.61332, latitude: 34.74821 }
+const none: NearbyFilter = { devTypes: [], parkFees: [], attributeIds: [], distanceMin: 0, distanceMax: 0, sortByPrice: false, sortByFree: false }
+
+function time(run: () => unknown, calls = 300): { p50: number; p99: number } {
+  for (let i = 0; i < 20; i++) run()
+  const times: number[] = []
+  for (let i = 0; i < calls; i++) {
+    const t = performance.now()
+    run()
+    times.push(performance.now() - t)
+  }
+  times.sort((a, b) => a - b)
+  return { p50: times[Math.floor(calls / 2)], p99: times[Math.floor(calls * 0.99)] }
+}
+
+export function benchDomain(file: string): Record<string, number> {
+  const db = openDatabase(file)
+  try {
+    const stations = new Stations(db, Date.now)
+    const started = performance.now()
+    stations.refresh()
+    const f: Record<string, number> = { 'position index built: ms': performance.now() - started }
+    const coupon = new Set(Array.from({ length: 20 }, (_, i) => i + 1))
+    const cases: [string, () => unknown][] = [
+      ['markers (1,000), plain', () => stations.markers(centre, none)],
+      ['markers, AC + paid parking + attribute, 5-30 km', () => stations.markers(centre, { ...none, devTypes: [1], parkFees: [2], attributeIds: [5, 9], distanceMin: 5, distanceMax: 30 })],
+      ["a coupon's 20 stations", () => stations.nearby(centre, { ...none, fieldIds: coupon })],
+      ['search "东" (1 character)', () => stations.searchByName('东', centre, { current: 1, size: 20 })],
+      ['search "花园" (2)', () => stations.searchByName('花园', centre, { current: 1, size: 20 })],
+      ['search "建设路" (3)', () => stations.searchByName('建设路', centre, { current: 1, size: 20 })],
+      ['search "建设路万达广场充电站" (a whole name)', () => stations.searchByName('建设路万达广场充电站', centre, { current: 1, size: 20 })],
+      ['search "新能源充电站" (common)', () => stations.searchByName('新能源充电站', centre, { current: 1, size: 20 })],
+    ]
+    for (const [name, run] of cases) {
+      const { p50, p99 } = time(run, 200)
+      f[`${name}: p50 ms`] = p50
+      f[`${name}: p99 ms`] = p99
+    }
+    return f
+  } finally {
+    db.close()
+  }
+}

@@ -1,0 +1,153 @@
+// The service's benchmark: station queries over HTTP at several station counts, the service's other
+// answers while they run, and the device channel with many identified connections.
+//
+//   npm run bench                                   # 1,000 / 100,000 / 1,000,000 stations, three runs
+//   npm run bench -- --sizes 1000,100000 --runs 1 --seconds 3 --parts http,domain,device
+//
+// Seeded databases are kept in the system's temporary folder (one per station count and version of
+// the seed) so that a second run starts at once. The service runs in its own process, as in use.
+import { join } from 'node:path'
+import { parseArgs } from 'node:util'
+import autocannon from 'autocannon'
+import { seededFolder, startService } from './bench-service.ts'
+
+const { values: args } = parseArgs({
+  options: {
+    sizes: { type: 'string', default: '1000,100000,1000000' },
+    runs: { type: 'string', default: '3' },
+    seconds: { type: 'string', default: '5' },
+    parts: { type: 'string', default: 'http,domain,device' },
+    connections: { type: 'string', default: '10000' },
+    payments: { type: 'string', default: '1000' },
+  },
+})
+const sizes = args.sizes.split(',').map(Number)
+const runs = Number(args.runs)
+const seconds = Number(args.seconds)
+const parts = new Set(args.parts.split(','))
+
+export const nearbyQueries = {
+  plain: '/api/applet/qryFieldNearby?longitude=113.61332&latitude=34.74821',
+  // Beijing: some 600 km from every seeded station.
+  far: '/api/applet/qryFieldNearby?longitude=116.4&latitude=39.9',
+  filtered: '/api/applet/qryFieldNearby?longitude=113.61332&latitude=34.74821&devType=1&parkFee=2&attribute=5,9&distanceMin=5&distanceMax=30&other=2',
+}
+const sysSet = '/api/base/qrySysSet'
+
+interface Load {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+async function load(url: string, paths: string[], connections: number, duration = seconds): Promise<Load> {
+  const result = await autocannon({ url, connections, duration, requests: paths.map((path) => ({ path })) })
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx + result.timeouts,
+  }
+}
+
+type Figures = Record<string, number>
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+
+/** One request at a time for the given time, timed to the microsecond (autocannon rounds to whole ms). */
+export async function sequential(url: string, path: string, duration = seconds): Promise<{ p50: number; p99: number }> {
+  const times: number[] = []
+  const until = performance.now() + duration * 1000
+  while (performance.now() < until) {
+    const t = performance.now()
+    const res = await fetch(url + path)
+    const body = (await res.json()) as { code: number }
+    if (body.code !== 0) throw new Error(`${path}: code ${body.code}`)
+    times.push(performance.now() - t)
+  }
+  times.sort((a, b) => a - b)
+  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) }
+}
+
+async function httpRun(url: string): Promise<Figures> {
+  const f: Figures = {}
+  for (const [name, path] of Object.entries(nearbyQueries)) {
+    const one = await sequential(url, path)
+    f[`nearby ${name}, one at a time: p50 ms`] = one.p50
+    f[`nearby ${name}, one at a time: p99 ms`] = one.p99
+  }
+  const busy = await load(url, [nearbyQueries.plain], 16)
+  const sys = await load(url, [sysSet], 16)
+  f['nearby under load (16 connections): req/s'] = busy.rps
+  f['nearby p99 under load: ms'] = busy.p99
+  f['qrySysSet under load: req/s'] = sys.rps
+  f['nearby throughput / qrySysSet'] = busy.rps / sys.rps
+  // qrySysSet one at a time while 16 connections run far and filtered nearby queries.
+  const [alongside, heavy] = await Promise.all([
+    sequential(url, sysSet, seconds - 0.5),
+    load(url, [nearbyQueries.far, nearbyQueries.filtered], 16),
+  ])
+  f['qrySysSet p50 beside 16 far+filtered: ms'] = alongside.p50
+  f['qrySysSet p99 beside 16 far+filtered: ms'] = alongside.p99
+  const errors = busy.errors + sys.errors + heavy.errors
+  if (errors) f['errors'] = errors
+  return f
+}
+
+const tables = new Map<string, Map<number, number[]>>()
+function record(figures: Figures, size: number): void {
+  for (const [name, value] of Object.entries(figures)) {
+    const bySize = tables.get(name) ?? new Map<number, number[]>()
+    tables.set(name, bySize)
+    bySize.set(size, [...(bySize.get(size) ?? []), value])
+  }
+}
+
+function format(values: number[] | undefined): string {
+  if (!values?.length) return '–'
+  const fmt = (v: number) => (v >= 100 ? Math.round(v).toLocaleString('en') : v >= 10 ? v.toFixed(1) : v.toFixed(2))
+  const lo = Math.min(...values)
+  const hi = Math.max(...values)
+  return lo === hi ? fmt(lo) : `${fmt(lo)}–${fmt(hi)}`
+}
+
+function printTable(): void {
+  console.log(`\n| measure (${runs} run${runs > 1 ? 's' : ''}) | ${sizes.map((s) => `${s.toLocaleString('en')} stations`).join(' | ')} |`)
+  console.log(`|---|${sizes.map(() => '---').join('|')}|`)
+  for (const [name, bySize] of tables) console.log(`| ${name} | ${sizes.map((s) => format(bySize.get(s))).join(' | ')} |`)
+}
+
+async function main(): Promise<void> {
+  for (const size of sizes) {
+    console.log(`\n${size.toLocaleString('en')} stations`)
+    const seeded = await seededFolder(size)
+    if (parts.has('domain')) {
+      const { benchDomain } = await import('./bench-domain.ts')
+      for (let run = 1; run <= runs; run++) record(benchDomain(join(seeded, 'zelvo.db')), size)
+    }
+    if (parts.has('http')) {
+      const service = await startService(seeded)
+      try {
+        for (let run = 1; run <= runs; run++) {
+          console.log(`  http run ${run}`)
+          record(await httpRun(service.url), size)
+        }
+      } finally {
+        await service.stop()
+      }
+    }
+    printTable()
+  }
+  if (parts.has('device')) {
+    const { benchDevices } = await import('./bench-device.ts')
+    const seeded = await seededFolder(sizes[0])
+    for (let run = 1; run <= runs; run++) {
+      console.log(`\ndevice channel run ${run}`)
+      record(await benchDevices(seeded, { connections: Number(args.connections), payments: Number(args.payments) }), sizes[0])
+    }
+  }
+  printTable()
+}
+
+await main()

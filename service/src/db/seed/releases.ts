@@ -1,0 +1,111 @@
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
+import type { Db } from '../connection.ts'
+import { Prng } from './prng.ts'
+
+export const RELEASES_DIR = 'releases'
+export const RELEASES_PREFIX = '/releases/'
+
+/** The demo's newer resource package: a real archive, big enough that a download shows its progress. */
+export const DEMO_PACKAGE = { versionName: '1.0.1', file: 'zelvo-1.0.1.wgt', bytes: 3 * 1024 * 1024 }
+
+export const FEEDBACK_TYPES = ['功能建议', '充电问题', '支付问题', '账户问题', '其他']
+
+export function seedReleases(db: Db, now: number): void {
+  const release = db.prepare(
+    'INSERT INTO app_versions (app_type, version_name, version_desc, version_path, released_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  release.run(
+    'wgt',
+    DEMO_PACKAGE.versionName,
+    '1. 新增意见反馈与故障上报\n2. 新增修改绑定手机号\n3. 优化充电体验',
+    RELEASES_PREFIX + DEMO_PACKAGE.file,
+    now,
+  )
+  // The store's version is the one installed: iOS is offered nothing.
+  release.run('ipa', '1.0.0', '首个版本', '', now - 30 * 24 * 3600 * 1000)
+
+  const classify = db.prepare('INSERT INTO feedback_classify (classify_name, sort) VALUES (?, ?)')
+  FEEDBACK_TYPES.forEach((name, i) => classify.run(name, i + 1))
+}
+
+/** Databases seeded before the support desk existed get its catalogue once. */
+export function seedReleasesIfMissing(db: Db, now: number): void {
+  const empty = (db.prepare('SELECT (SELECT COUNT(*) FROM app_versions) + (SELECT COUNT(*) FROM feedback_classify)').pluck().get() as number) === 0
+  if (empty) db.transaction(() => seedReleases(db, now))()
+}
+
+/** Writes the demo package into the data folder when it is not there (it is derived, not stored in the database). */
+export function ensureReleaseFiles(dataDir: string): string {
+  const dir = join(dataDir, RELEASES_DIR)
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, DEMO_PACKAGE.file)
+  if (!existsSync(file)) {
+    const tmp = `${file}.${process.pid}.tmp`
+    writeFileSync(tmp, demoPackage())
+    renameSync(tmp, file)
+  }
+  return dir
+}
+
+/** A stored (uncompressed) zip of a manifest and a deterministic filler. */
+export function demoPackage(): Buffer {
+  const manifest = Buffer.from(JSON.stringify({ name: 'Zelvo', version: { name: DEMO_PACKAGE.versionName, code: 101 } }, null, 2))
+  const filler = Buffer.alloc(DEMO_PACKAGE.bytes)
+  const rng = new Prng(101)
+  for (let i = 0; i < filler.length; i += 4) filler.writeUInt32LE(Math.floor(rng.next() * 0x1_0000_0000), i)
+  return zip([
+    { name: 'manifest.json', data: manifest },
+    { name: 'static/release.bin', data: filler },
+  ])
+}
+
+function zip(entries: { name: string; data: Buffer }[]): Buffer {
+  const locals: Buffer[] = []
+  const centrals: Buffer[] = []
+  let offset = 0
+  // 2025-01-01 00:00 in DOS form: fixed so the file is the same on every machine.
+  const dosTime = 0
+  const dosDate = ((2025 - 1980) << 9) | (1 << 5) | 1
+  for (const { name, data } of entries) {
+    const nameBytes = Buffer.from(name)
+    const crc = crc32(data)
+    const local = Buffer.alloc(30)
+    local.writeUInt32LE(0x04034b50, 0)
+    local.writeUInt16LE(10, 4)
+    local.writeUInt16LE(0, 6)
+    local.writeUInt16LE(0, 8)
+    local.writeUInt16LE(dosTime, 10)
+    local.writeUInt16LE(dosDate, 12)
+    local.writeUInt32LE(crc, 14)
+    local.writeUInt32LE(data.length, 18)
+    local.writeUInt32LE(data.length, 22)
+    local.writeUInt16LE(nameBytes.length, 26)
+    local.writeUInt16LE(0, 28)
+    const central = Buffer.alloc(46)
+    central.writeUInt32LE(0x02014b50, 0)
+    central.writeUInt16LE(20, 4)
+    central.writeUInt16LE(10, 6)
+    central.writeUInt16LE(0, 8)
+    central.writeUInt16LE(0, 10)
+    central.writeUInt16LE(dosTime, 12)
+    central.writeUInt16LE(dosDate, 14)
+    central.writeUInt32LE(crc, 16)
+    central.writeUInt32LE(data.length, 20)
+    central.writeUInt32LE(data.length, 24)
+    central.writeUInt16LE(nameBytes.length, 28)
+    central.writeUInt32LE(offset, 42)
+    locals.push(local, nameBytes, data)
+    centrals.push(central, nameBytes)
+    offset += local.length + nameBytes.length + data.length
+  }
+  const centralSize = centrals.reduce((s, b) => s + b.length, 0)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(entries.length, 8)
+  end.writeUInt16LE(entries.length, 10)
+  end.writeUInt32LE(centralSize, 12)
+  end.writeUInt32LE(offset, 16)
+  return Buffer.concat([...locals, ...centrals, end])
+}

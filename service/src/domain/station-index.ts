@@ -1,0 +1,217 @@
+import KDBush from 'kdbush'
+import type { Db } from '../db/connection.ts'
+import { boxLowerBoundKm, boxUpperBoundKm, haversineKm, type Position } from './geo.ts'
+
+/** What a search keeps of a station; `accept` sees its slot. */
+export interface IndexedHit {
+  fieldId: number
+  /** km, exact */
+  distance: number
+}
+
+export interface IndexQuery {
+  limit: number
+  minKm: number
+  maxKm: number
+  accept: (slot: number) => boolean
+}
+
+const DC = 1
+const AC = 2
+
+/**
+ * The stations' positions in a k-d tree, with what the filters test beside them in typed arrays
+ * (a million stations take some 40 MB). Searches walk the tree nearest-first and test each station
+ * as they meet it, so a query costs what it answers, not what the table holds.
+ */
+export class StationIndex {
+  private constructor(
+    private readonly tree: KDBush,
+    readonly fieldIds: Int32Array,
+    private readonly lon: Float64Array,
+    private readonly lat: Float64Array,
+    /** bit 0 DC ports, bit 1 AC ports, bits 2-3 parking kind */
+    private readonly flags: Uint8Array,
+    private readonly attributes: Uint32Array,
+    readonly attributeWords: number,
+    private readonly slotById: Int32Array,
+  ) {}
+
+  static load(db: Db): StationIndex {
+    const count = db.prepare('SELECT COUNT(*) FROM fields').pluck().get() as number
+    const maxId = (db.prepare('SELECT COALESCE(MAX(id), 0) FROM fields').pluck().get() as number) + 1
+    const maxAttribute = db.prepare('SELECT COALESCE(MAX(id), 0) FROM attributes').pluck().get() as number
+    const words = Math.max(1, Math.ceil((maxAttribute + 1) / 32))
+    const fieldIds = new Int32Array(count)
+    const lon = new Float64Array(count)
+    const lat = new Float64Array(count)
+    const flags = new Uint8Array(count)
+    const attributes = new Uint32Array(count * words)
+    const slotById = new Int32Array(maxId).fill(-1)
+    const tree = new KDBush(Math.max(1, count), 64, Float64Array)
+    let slot = 0
+    const rows = db
+      .prepare('SELECT id, longitude, latitude, dc_count, ac_count, park_fee FROM fields ORDER BY id')
+      .raw()
+      .iterate() as IterableIterator<[number, number, number, number, number, number]>
+    for (const [id, x, y, dc, ac, park] of rows) {
+      fieldIds[slot] = id
+      lon[slot] = x
+      lat[slot] = y
+      flags[slot] = (dc > 0 ? DC : 0) | (ac > 0 ? AC : 0) | (park << 2)
+      slotById[id] = slot
+      tree.add(x, y)
+      slot++
+    }
+    if (count === 0) tree.add(0, 0)
+    tree.finish()
+    const links = db.prepare('SELECT field_id, attribute_id FROM field_attributes').raw().iterate() as IterableIterator<[number, number]>
+    for (const [fieldId, attributeId] of links) {
+      const s = slotById[fieldId]
+      if (s === undefined || s < 0) continue
+      attributes[s * words + (attributeId >>> 5)] |= 1 << (attributeId & 31)
+    }
+    return new StationIndex(tree, fieldIds, lon, lat, flags, attributes, words, slotById)
+  }
+
+  get size(): number {
+    return this.fieldIds.length
+  }
+
+  slotOf(fieldId: number): number {
+    return fieldId >= 0 && fieldId < this.slotById.length ? this.slotById[fieldId] : -1
+  }
+
+  distance(slot: number, from: Position): number {
+    return haversineKm(from, { longitude: this.lon[slot], latitude: this.lat[slot] })
+  }
+
+  /** A test for the station filters; undefined when nothing is filtered. */
+  filter(devTypes: readonly number[], parkFees: readonly number[], attributeIds: readonly number[]): ((slot: number) => boolean) | undefined {
+    const devMask = devTypes.reduce((m, t) => m | (t === 0 ? DC : t === 1 ? AC : 0), 0)
+    const parkMask = parkFees.reduce((m, p) => m | (p >= 0 && p <= 2 ? 1 << p : 0), 0)
+    const words = this.attributeWords
+    const attrMask = new Uint32Array(words)
+    let anyAttribute = false
+    for (const a of attributeIds) {
+      if (a >= 0 && a >>> 5 < words) attrMask[a >>> 5] |= 1 << (a & 31)
+      anyAttribute = true
+    }
+    if (!devTypes.length && !parkFees.length && !anyAttribute) return undefined
+    const { flags, attributes } = this
+    return (slot) => {
+      const f = flags[slot]
+      if (devTypes.length && (f & devMask) === 0) return false
+      if (parkFees.length && (parkMask & (1 << (f >> 2))) === 0) return false
+      if (anyAttribute) {
+        for (let w = 0; w < words; w++) if (attributes[slot * words + w] & attrMask[w]) return true
+        return false
+      }
+      return true
+    }
+  }
+
+  /**
+   * The nearest accepted stations within [minKm, maxKm], nearest first (ties by id). Best-first over
+   * the tree: a node waits in the queue under the least distance any point of its box can have, so a
+   * station is taken only when nothing unseen can be nearer; nodes wholly inside minKm are skipped.
+   */
+  nearest(from: Position, q: IndexQuery): IndexedHit[] {
+    const hits: IndexedHit[] = []
+    if (q.limit <= 0 || this.size === 0 || q.minKm > q.maxKm) return hits
+    const { ids, coords, nodeSize } = this.tree as unknown as { ids: Uint32Array; coords: Float64Array; nodeSize: number }
+    const heap = new Heap()
+    const pushPoint = (i: number) => {
+      const slot = ids[i]
+      const d = haversineKm(from, { longitude: coords[2 * i], latitude: coords[2 * i + 1] })
+      if (d < q.minKm || d > q.maxKm || !q.accept(slot)) return
+      heap.push({ dist: d, node: null, id: this.fieldIds[slot] })
+    }
+    const pushNode = (node: TreeNode) => {
+      const low = boxLowerBoundKm(from, node)
+      if (low > q.maxKm) return
+      if (q.minKm > 0 && boxUpperBoundKm(from, node) < q.minKm) return
+      heap.push({ dist: low, node, id: 0 })
+    }
+    heap.push({ dist: 0, node: { left: 0, right: ids.length - 1, axis: 0, minLon: -180, minLat: -90, maxLon: 180, maxLat: 90 }, id: 0 })
+    while (heap.length) {
+      const e = heap.pop()!
+      if (e.dist > q.maxKm) break
+      if (!e.node) {
+        hits.push({ fieldId: e.id, distance: e.dist })
+        if (hits.length >= q.limit) break
+        continue
+      }
+      const n = e.node
+      if (n.right - n.left <= nodeSize) {
+        for (let i = n.left; i <= n.right; i++) pushPoint(i)
+        continue
+      }
+      const m = (n.left + n.right) >> 1
+      const x = coords[2 * m]
+      const y = coords[2 * m + 1]
+      pushPoint(m)
+      const axis = 1 - n.axis
+      pushNode({ left: n.left, right: m - 1, axis, minLon: n.minLon, minLat: n.minLat, maxLon: n.axis === 0 ? x : n.maxLon, maxLat: n.axis === 1 ? y : n.maxLat })
+      pushNode({ left: m + 1, right: n.right, axis, minLon: n.axis === 0 ? x : n.minLon, minLat: n.axis === 1 ? y : n.minLat, maxLon: n.maxLon, maxLat: n.maxLat })
+    }
+    return hits
+  }
+}
+
+interface TreeNode {
+  left: number
+  right: number
+  axis: number
+  minLon: number
+  minLat: number
+  maxLon: number
+  maxLat: number
+}
+
+interface Entry {
+  dist: number
+  node: TreeNode | null
+  id: number
+}
+
+// At equal distance a node comes before a point, so that points inside it are ranked by id first.
+const before = (a: Entry, b: Entry) => a.dist < b.dist || (a.dist === b.dist && (a.node !== null ? b.node === null : b.node === null && a.id < b.id))
+
+class Heap {
+  private items: Entry[] = []
+  get length(): number {
+    return this.items.length
+  }
+  push(e: Entry): void {
+    const items = this.items
+    let i = items.length
+    items.push(e)
+    while (i > 0) {
+      const parent = (i - 1) >> 1
+      if (!before(e, items[parent])) break
+      items[i] = items[parent]
+      i = parent
+    }
+    items[i] = e
+  }
+  pop(): Entry | undefined {
+    const items = this.items
+    const top = items[0]
+    const last = items.pop()
+    if (items.length && last) {
+      let i = 0
+      for (;;) {
+        const l = 2 * i + 1
+        if (l >= items.length) break
+        const r = l + 1
+        const c = r < items.length && before(items[r], items[l]) ? r : l
+        if (!before(items[c], last)) break
+        items[i] = items[c]
+        i = c
+      }
+      items[i] = last
+    }
+    return top
+  }
+}

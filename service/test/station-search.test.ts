@@ -1,0 +1,114 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { haversineKm } from '../src/domain/geo.ts'
+import { rebuildNameIndex, foldName } from '../src/domain/station-names.ts'
+import { Stations, type NearbyFilter, type StationSummary } from '../src/domain/stations.ts'
+import { cases } from './fixtures/nearby-cases.ts'
+import { get, loginDemo, pay, startTestService, type Login, type TestService } from './helpers.ts'
+
+const answers = JSON.parse(readFileSync(new URL('./fixtures/nearby-answers.json', import.meta.url), 'utf8')) as Record<string, [number, number][]>
+const centre = { longitude: 113.61332, latitude: 34.74821 }
+const none: NearbyFilter = { devTypes: [], parkFees: [], attributeIds: [], distanceMin: 0, distanceMax: 0, sortByPrice: false, sortByFree: false }
+
+let t: TestService
+let demo: Login
+let all: { id: number; name: string; longitude: number; latitude: number }[]
+
+beforeAll(async () => {
+  t = await startTestService({ SEED_STATIONS: '2000', MAP_MARKER_LIMIT: '150' })
+  demo = await loginDemo(t.app)
+  const { db } = t.services
+  // Names in Latin letters, full-width and half-width, for the folding cases.
+  db.prepare("UPDATE fields SET field_name = 'ＺＥＬＶＯ Park东站' WHERE id = 7").run()
+  db.prepare("UPDATE fields SET field_name = 'zelvo PARK 西' WHERE id = 1500").run()
+  db.prepare("UPDATE fields SET field_name = 'Q\"' WHERE id = 1501").run()
+  rebuildNameIndex(db)
+  all = db.prepare('SELECT id, field_name AS name, longitude, latitude FROM fields').all() as typeof all
+})
+afterAll(() => t.close())
+
+/** Nearest first, ties by id: the order every station list keeps. */
+const byDistance = (from: typeof centre, rows: typeof all) =>
+  rows.map((r) => ({ id: r.id, d: haversineKm(from, r) })).sort((a, b) => a.d - b.d || a.id - b.id)
+
+describe('nearby stations on the position index', () => {
+  it.each(cases)('answers "$name" as the box search did', ({ name, at, filter }) => {
+    const got = t.services.stations.nearby(at, { ...none, ...filter }).map((s) => [s.fieldId, s.distance])
+    expect(got).toEqual(answers[name])
+  })
+
+  it('keeps to the given stations, few or many, nearest first', () => {
+    const few = new Set([3, 1999, 42, 700, 123456])
+    expect(t.services.stations.nearby(centre, { ...none, fieldIds: few }).map((s) => s.fieldId)).toEqual(
+      byDistance(centre, all.filter((r) => few.has(r.id))).map((r) => r.id),
+    )
+    const many = new Set(Array.from({ length: 5000 }, (_, i) => 2 * (i + 1)))
+    const got = t.services.stations.nearby(centre, { ...none, parkFees: [2], fieldIds: many })
+    const parkFee = new Map(t.services.db.prepare('SELECT id, park_fee FROM fields').raw().all() as [number, number][])
+    const expected = byDistance(centre, all.filter((r) => many.has(r.id) && parkFee.get(r.id) === 2)).slice(0, 100)
+    expect(got.map((s) => s.fieldId)).toEqual(expected.map((r) => r.id))
+  })
+
+  it('gives the map up to MAP_MARKER_LIMIT markers in the same order, and one station alone with its distance', () => {
+    const markers = t.services.stations.markers(centre, none)
+    expect(markers).toHaveLength(150)
+    expect(markers.map((s) => s.fieldId).slice(0, 100)).toEqual(answers.centre.map(([id]) => id))
+    const one = t.services.stations.summary(markers[120].fieldId, centre)
+    expect(one).toEqual(markers[120])
+    expect(t.services.stations.summary(99999, centre)).toBeNull()
+  })
+
+  it('shows new free counts as soon as a port changes state', async () => {
+    const before = t.services.stations.summary(1, centre)!
+    expect([before.dcFreeCount, before.acFreeCount, before.freeCount]).toEqual([4, 2, 6])
+    expect((await pay(t, demo.token, '88000004', 10)).code).toBe(0)
+    const listed = (await get<{ records: StationSummary[] }>(t.app, '/api/applet/qryFieldNearby', centre)).data.records[0]
+    expect([listed.fieldId, listed.dcFreeCount, listed.acFreeCount, listed.freeCount]).toEqual([1, 4, 1, 5])
+    t.services.db.prepare("UPDATE ports SET status_no = 'noNet' WHERE dev_id = (SELECT id FROM devices WHERE dev_no = '88000001')").run()
+    expect(t.services.stations.markers(centre, none)[0]).toMatchObject({ fieldId: 1, dcFreeCount: 3, acFreeCount: 1 })
+  })
+})
+
+describe('search by name', () => {
+  const expectLike = (stations: Stations, keyword: string, size = 10) => {
+    const folded = foldName(keyword)
+    const matching = byDistance(centre, all.filter((r) => foldName(r.name).includes(folded)))
+    const page1 = stations.searchByName(keyword, centre, { current: 1, size })
+    expect(page1.total).toBe(matching.length)
+    expect(page1.records.map((s) => s.fieldId)).toEqual(matching.slice(0, size).map((r) => r.id))
+    const page2 = stations.searchByName(keyword, centre, { current: 2, size })
+    expect(page2.records.map((s) => s.fieldId)).toEqual(matching.slice(size, 2 * size).map((r) => r.id))
+    return page1
+  }
+
+  it.each([
+    ['one character', '东', 20],
+    ['one Latin letter, either case', 'K', 0],
+    ['two characters', '东站', 0],
+    ['two characters at the start', '花园', 0],
+    ['three characters', '建设路', 0],
+    ['a long keyword', '万达广场充电站', 0],
+    ['lower case for full-width capitals', 'zelvo park', 0],
+    ['full-width for half-width', 'ＰＡＲＫ', 0],
+    ['a quote', 'q"', 0],
+  ])('finds names by %s', (_, keyword, atLeast) => {
+    const found = expectLike(t.services.stations, keyword as string)
+    expect(found.total).toBeGreaterThan(atLeast as number)
+    if (found.records[0]) expect(found.records[0].distance).toBeCloseTo(haversineKm(centre, found.records[0]), 2)
+  })
+
+  it('folds case and full-width letters on both sides', () => {
+    for (const keyword of ['zelvo park', 'ＺＥＬＶＯ ＰＡＲＫ', 'Zelvo Park']) {
+      expect(t.services.stations.searchByName(keyword, centre, { current: 1, size: 10 }).records.map((s) => s.fieldId).sort((a, b) => a - b)).toEqual([7, 1500])
+    }
+  })
+
+  it('finds nothing for an empty keyword or one no name holds', () => {
+    for (const keyword of ['', '   ', '不存在的网点名', 'zz']) expect(t.services.stations.searchByName(keyword, centre, { current: 1, size: 10 })).toEqual({ records: [], total: 0 })
+  })
+
+  it('answers a common keyword by walking the nearest stations, with the same answer', () => {
+    const walking = new Stations(t.services.db, t.clock.now, { searchScanLimit: 50 })
+    for (const keyword of ['东', '充电', '充电站', '新能源充电站']) expectLike(walking, keyword)
+  })
+})
