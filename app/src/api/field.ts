@@ -1,6 +1,6 @@
 import { request } from '@/utils/request'
-import type { PageQuery, Paged } from './types/common'
-import type { Attribute, AttributeQuery, DelCollectRequest, Favourite } from './types/field'
+import type { Paged } from './types/common'
+import type { Attribute, AttributeQuery, DelCollectRequest, Favourite, FavouriteQuery } from './types/field'
 
 import type { CollectRequest } from './types/station'
 
@@ -13,4 +13,4 @@ export const delCollectBatch = (data: DelCollectRequest) => request<null>({ url:
 export const fieldCollect = (data: CollectRequest) => request<unknown>({ url: '/api/field/fieldCollect', method: 'post', data })
 export const qryAttribute = (data: AttributeQuery) =>
   request<Paged<Attribute>>({ url: '/api/field/qryAttribute', method: 'get', data })
-export const qryMyCollect = (data: PageQuery) => request<Paged<Favourite>>({ url: '/api/field/qryMyCollect', method: 'get', data })
+export const qryMyCollect = (data: FavouriteQuery) => request<Paged<Favourite>>({ url: '/api/field/qryMyCollect', method: 'get', data })

@@ -24,14 +24,20 @@ const fav = (i: number): Favourite => ({
   dcCount: 2,
   acFreeCount: 0,
   acCount: 1,
+  devCount: 3,
   totalPrice: 1.2,
+  distance: 0.5,
 })
 
 beforeEach(() => {
   vi.clearAllMocks()
   resetHooks()
   rows = Array.from({ length: 25 }, (_, i) => fav(i + 1))
-  vi.mocked(qryMyCollect).mockImplementation(async ({ current, size }) => ({ records: rows.slice((current - 1) * size, current * size), total: rows.length }))
+  vi.mocked(qryMyCollect).mockImplementation(async (query) => {
+    const current = Number(query.current ?? 1)
+    const size = Number(query.size ?? 10)
+    return { records: rows.slice((current - 1) * size, current * size), total: rows.length }
+  })
   vi.mocked(delCollectBatch).mockImplementation(async ({ ids }) => {
     rows = rows.filter((r) => !ids.includes(r.id))
     return null

@@ -1,5 +1,4 @@
-import type { Id } from './common'
-import type { DataOf, InputOf } from '@zelvo/contract'
+import type { DataOf, InputOf, RequestOf } from '@zelvo/contract'
 import type * as applet from '@zelvo/contract/applet'
 
 /** The home list's query: every filter field is sent. */
@@ -15,56 +14,22 @@ export type IngOrder = NonNullable<DataOf<typeof applet.qryIngOrder>>
 export type { FieldInfo } from './station'
 
 /** A station of the map: enough for its marker; one asked for by `fieldId` also carries the card's fields. */
-export interface MapStation {
-  fieldId: Id
-  fieldName: string
-  latitude: number
-  longitude: number
-  /** km */
-  distance: number
-  devCount: number
-  electricMax?: number
-  parkFee?: number
-  dcFreeCount?: number
-  acFreeCount?: number
-  totalPrice?: number
-}
+export type MapStation = DataOf<typeof applet.qryFieldInfo>[number]
 
-export interface OneStationQuery {
-  fieldId: Id
-  longitude: number
-  latitude: number
-}
-
-export type FieldInfoQuery = NearbyQuery | OneStationQuery
+/** Markers (every filter field) or one station by `fieldId` around the page centre. */
+export type FieldInfoQuery = RequestOf<typeof applet.qryFieldInfo>
 
 /** The parking order in progress; only its id is read. */
-export interface IngParkOrder {
-  id: Id
-}
+export type IngParkOrder = NonNullable<DataOf<typeof applet.qryIngParkOrder>>
 
-export interface HistoryEntry {
-  id: Id
-  /** the keyword */
-  title: string
-}
+export type HistoryEntry = DataOf<typeof applet.qryHistorySearch>[number]
 
-export interface AddHistoryRequest {
-  searchName: string
-  /** 0 a station was opened, 1 a place was chosen */
-  type: 0 | 1
-}
+export type AddHistoryRequest = RequestOf<typeof applet.addHistorySearch>
 
 /** type 0 with `id`: that entry; type 1 alone: all of the user's entries. */
-export type DelHistoryRequest = { type: 0; id: Id } | { type: 1 }
+export type DelHistoryRequest = RequestOf<typeof applet.delHistorySearch>
 
-export interface PositionQuery {
-  longitude: number
-  latitude: number
-}
+/** The device position, GCJ-02. */
+export type PositionQuery = RequestOf<typeof applet.qryHisUseField>
 
-export interface FieldSearchQuery {
-  searchName: string
-  current: number
-  size: number
-}
+export type FieldSearchQuery = RequestOf<typeof applet.qryFieldBySearch>
