@@ -1,5 +1,5 @@
-// In-process timings of the station queries that have no route of their own yet: the map's
-// markers, the name search and a coupon's stations (p50/p99 over a few hundred calls each).
+// In-process timings of the station queries behind the map's markers, the name search and a
+// coupon's stations (p50/p99 over a few hundred calls each), without HTTP and serialisation.
 import { openDatabase } from '../src/db/connection.ts'
 import { Stations, type NearbyFilter } from '../src/domain/stations.ts'
 

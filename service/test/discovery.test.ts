@@ -41,7 +41,8 @@ describe('map markers', () => {
     expect(all).toHaveLength(25)
     const distances = all.map((s) => s.distance)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
-    expect(all.map((s) => s.fieldId)).toEqual((await nearby()).slice(0, 25).map((s) => s.fieldId))
+    const marker = (s: Station) => [s.fieldId, s.fieldName, s.latitude, s.longitude, s.distance, s.devCount]
+    expect(all.map(marker)).toEqual((await nearby()).slice(0, 25).map(marker))
 
     const filtered = await markers({ devType: '1', parkFee: '1', distanceMin: 1, distanceMax: 10 })
     const expected = (await nearby({ devType: '1', parkFee: '1', distanceMin: 1, distanceMax: 10 })).slice(0, 25)

@@ -43,14 +43,7 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
       const one = stations.summary(q.fieldId, centre)
       return one ? [one] : []
     }
-    return stations.markers(centre, nearbyFilterOf(q)).map((s) => ({
-      fieldId: s.fieldId,
-      fieldName: s.fieldName,
-      latitude: s.latitude,
-      longitude: s.longitude,
-      distance: s.distance,
-      devCount: s.devCount,
-    }))
+    return stations.markerPoints(centre, nearbyFilterOf(q))
   })
 
   serve(app, services, applet.qryFieldBySearch, ({ input: { searchName, current, size, longitude, latitude } }) =>
