@@ -28,6 +28,20 @@ export interface ServiceConfig {
   /** the datum of the tile grid: 'wgs84' (OpenStreetMap and most grids) or 'gcj02' */
   mapTileDatum: 'wgs84' | 'gcj02'
   logLevel: string
+  /** Refused logins of one number (and of one address) before each further try waits, longer each time. */
+  loginFailureLimit: number
+  /** SMS codes one address may ask for in an hour, on every code-sending endpoint. */
+  smsAddressLimit: number
+  /** ms an order may wait for its charger's verdict before it fails and is refunded. */
+  startTimeoutMs: number
+  /** ms between two pings of every device-channel connection. */
+  heartbeatMs: number
+  /** ms a device-channel connection may stay open without a valid identification. */
+  identifyTimeoutMs: number
+  /** open device-channel connections per address. */
+  socketAddressLimit: number
+  /** live tokens per user; a new login ends the oldest beyond it. */
+  tokenLimit: number
   appDist: string
   hybridDir: string
   imagesDir: string
@@ -98,6 +112,14 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     mapTileDatum: datum(env),
     logLevel: env.LOG_LEVEL || 'info',
+    loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 5, 1, 1000),
+    smsAddressLimit: integer(env, 'SMS_ADDRESS_LIMIT', 20, 1, 1_000_000),
+    // a little over the app's own two-minute wait, so that the app's report usually comes first
+    startTimeoutMs: integer(env, 'START_TIMEOUT_MS', 150_000, 1000, 24 * 60 * 60 * 1000),
+    heartbeatMs: integer(env, 'HEARTBEAT_MS', 30_000, 50, 60 * 60 * 1000),
+    identifyTimeoutMs: integer(env, 'SOCKET_IDENTIFY_TIMEOUT_MS', 10_000, 50, 60 * 60 * 1000),
+    socketAddressLimit: integer(env, 'SOCKET_ADDRESS_LIMIT', 50, 1, 1_000_000),
+    tokenLimit: integer(env, 'TOKEN_LIMIT', 10, 1, 1000),
     appDist: folder(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
     hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),
     imagesDir: join(serviceRoot, 'assets', 'Appimages'),

@@ -11,6 +11,7 @@ import { Coupons } from './domain/coupons.ts'
 import { Devices } from './domain/devices.ts'
 import { FeedbackDesk } from './domain/feedback.ts'
 import { Orders } from './domain/orders.ts'
+import { LoginGuard } from './domain/login-guard.ts'
 import { Releases } from './domain/releases.ts'
 import { loadPaySecret } from './domain/pay-sign.ts'
 import { loadRsaKeys, type RsaKeys } from './domain/rsa.ts'
@@ -26,6 +27,7 @@ import { Uploads } from './domain/uploads.ts'
 import { ensureReleaseFiles } from './db/seed/releases.ts'
 import { DeviceConnections } from './device/connections.ts'
 import { ChargerSimulator } from './device/simulator.ts'
+import { StartTimeouts } from './device/start-timeout.ts'
 import { realTimers, type Timers } from './device/timers.ts'
 
 /** Everything the routes and the device channel use, built once per service instance. */
@@ -60,6 +62,7 @@ export interface Services {
   cancellations: Cancellations
   connections: DeviceConnections
   simulator: ChargerSimulator
+  startTimeouts: StartTimeouts
 }
 
 /** A configured provider wins; otherwise the sandbox answers the same request on this origin. */
@@ -108,6 +111,14 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     })
     connections.onBind((userId) => simulator.resend(userId))
     simulator.resume()
+    const startTimeouts = new StartTimeouts({
+      sessions: charging,
+      timers: options.timers ?? realTimers,
+      now,
+      timeoutMs: config.startTimeoutMs,
+      onGivenUp: (orderId) => simulator.forget(orderId),
+    })
+    startTimeouts.resume()
     const addresses = publicAddresses(config)
     // A changed password or number, or a closed account, ends the sessions on the device channel too.
     const sessionsEnded: SessionsEnded = (userId, kept) => connections.closeSessions(userId, kept)
@@ -120,7 +131,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       rsa,
       outbox,
       sms,
-      accounts: new Accounts(db, sms, rsa.privateKey, now, sessionsEnded),
+      accounts: new Accounts(db, sms, rsa.privateKey, now, new LoginGuard(db, config.loginFailureLimit, now), config.tokenLimit, sessionsEnded),
       stations,
       stationDetails: new StationDetails(db, stations, now),
       devices: new Devices(db, stations, now),
@@ -140,6 +151,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       cancellations: new Cancellations(db, now, sessionsEnded),
       connections,
       simulator,
+      startTimeouts,
     }
   } catch (err) {
     db.close()

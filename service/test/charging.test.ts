@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   deviceOf,
@@ -232,11 +233,45 @@ describe('orderStartupFailed', () => {
     await expectLedger(t, demo.token, demo.id)
   })
 
-  it('gives an order of a silent charger up after ten minutes if the app never asks', async () => {
+})
+
+describe('the start time-out', () => {
+  const TIMEOUT = 150_000
+
+  it('fails and refunds an order whose charger gave no verdict, at the time-out and not before', async () => {
     const { data } = await pay(t, demo.token, '88000005', 30)
-    t.timers.advance(600_000)
+    t.timers.advance(TIMEOUT - 1)
+    expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('D')
+    t.timers.advance(1)
+    expect(await orderOf(t, demo.token, data.orderId)).toMatchObject({ orderState: 'F', endResult: '设备启动超时' })
+    expect(portState('88000005')).toBe('free')
+    expect(t.timers.pending).toBe(0)
+    await expectLedger(t, demo.token, demo.id)
+  })
+
+  it('leaves alone an order whose charger started in time', async () => {
+    const { data } = await pay(t, demo.token, '88000004', 30)
+    t.timers.advance(TIMEOUT + 1)
+    expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('D')
+  })
+
+  it.each([
+    ['before the time-out: the rest of the wait is kept', 100_000, 'D'],
+    ['after the time-out: at once', 200_000, 'F'],
+  ])('survives a restart %s', async (_label, downMs, stateAfterStart) => {
+    const { data } = await pay(t, demo.token, '88000005', 30)
+    const { dataDir, clock } = t
+    await t.app.close() // the data folder stays
+    clock.advance(downMs)
+    t = await startTestService({}, { clock, dataDir })
+    t.timers.advance(0)
+    expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe(stateAfterStart)
+    t.timers.advance(TIMEOUT - downMs)
     expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('F')
     await expectLedger(t, demo.token, demo.id)
+    await t.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    t = await startTestService()
   })
 })
 

@@ -84,7 +84,8 @@ export async function startTestService(env: Record<string, string> = {}, options
   const opts = options instanceof FakeClock ? { clock: options } : options
   const clock = opts.clock ?? new FakeClock()
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvo-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '60', PORT: '8080', IMAGE_PORT: '8025', ...env })
+  // Tests register many users from one address: the SMS address limit is raised unless a test sets it.
+  const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '60', PORT: '8080', IMAGE_PORT: '8025', SMS_ADDRESS_LIMIT: '100000', ...env })
   const timers = new ManualTimers(clock)
   const services = await createServices(config, { now: clock.now, timers, random: opts.random })
   const app = await buildServer({ services, logger: opts.logger })

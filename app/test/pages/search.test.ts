@@ -20,7 +20,6 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }))
 vi.mock('@/platform/place-search', () => ({ createPlaceSearch: () => ({ search: placeSearch }) }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
-vi.mock('vant/es/dialog/style/index', () => ({}))
 
 const placeSearch = vi.hoisted(() => vi.fn())
 

@@ -129,10 +129,7 @@ export class ChargerSimulator {
   private awaitStart(live: Live): void {
     switch (live.scenario) {
       case 'noAnswer':
-        this.schedule(live, 'giveUp', () => {
-          this.o.sessions.failStart(live.orderId, EndResult.noAnswer)
-          this.drop(live)
-        })
+        // never a word: the service's start time-out fails the order
         return
       case 'networkFault':
         this.schedule(live, 'verdict', () => this.failStart(live, DeviceCode.networkFault, EndResult.networkFault))

@@ -29,7 +29,7 @@ function nearbyFilterOf(q: FilterText): NearbyFilter {
 }
 
 export const appletRoutes: RoutePlugin = async (app, { services }) => {
-  const { stations, stationDetails, devices, charging, simulator, topUps, orders, searchHistory, db } = services
+  const { stations, stationDetails, devices, charging, simulator, startTimeouts, topUps, orders, searchHistory, db } = services
 
   serve(app, services, applet.qryFieldNearby, ({ input: q }) => {
     const records = stations.nearby({ longitude: q.longitude, latitude: q.latitude }, nearbyFilterOf(q))
@@ -73,8 +73,8 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
 
   serve(app, services, applet.checkDevice, ({ input }) => devices.check(input.devNo))
 
-  serve(app, services, applet.ctrlLock, ({ input }) => {
-    devices.ctrlLock(input.portId, input.ctrlLockStatus)
+  serve(app, services, applet.ctrlLock, ({ input, userId }) => {
+    devices.ctrlLock(userId, input.portId, input.ctrlLockStatus)
     return null
   })
 
@@ -82,6 +82,7 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
     const { payMoney, devId, portId, payType, userConId } = input
     const orderId = charging.pay(userId, { payMoney, devId, portId, payType, userConId })
     simulator.begin(orderId)
+    startTimeouts.watch(orderId)
     return { orderId }
   })
 

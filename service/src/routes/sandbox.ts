@@ -40,7 +40,8 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
     '/sandbox/sms',
     {
       schema: {
-        querystring: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) }),
+        // One number's codes only: the outbox is no list of everyone's codes.
+        querystring: Type.Object({ phone: Type.String({ pattern: '^[0-9]{11}$' }) }),
         response: {
           200: EnvelopeOf(
             Type.Array(Type.Object({ phone: Type.String(), code: Type.String(), kind: Type.String(), sentAt: Type.String() })),
@@ -49,7 +50,7 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
       },
     },
     async (request) =>
-      ok(outbox.list(request.query.phone || undefined).map((e) => ({ ...e, sentAt: localDateTime(e.sentAt) }))),
+      ok(outbox.list(request.query.phone).map((e) => ({ ...e, sentAt: localDateTime(e.sentAt) }))),
   )
 
   // The provider's cashier: it knows the order by its signed parameters, not by a user's token.
