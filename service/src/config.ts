@@ -29,6 +29,8 @@ export interface ServiceConfig {
   shareMiniProgramId: string
   appStoreUrl: string
   mapTileUrl: string
+  /** the datum of the tile grid: 'wgs84' (OpenStreetMap and most grids) or 'gcj02' */
+  mapTileDatum: 'wgs84' | 'gcj02'
   logLevel: string
   /** Refused logins of one number (and of one address) before each further try waits, longer each time. */
   loginFailureLimit: number
@@ -83,6 +85,13 @@ function folder(env: Env, name: string, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
 }
 
+function datum(env: Env): 'wgs84' | 'gcj02' {
+  const raw = (env.MAP_TILE_DATUM ?? '').trim().toLowerCase()
+  if (!raw) return 'wgs84'
+  if (raw === 'wgs84' || raw === 'gcj02') return raw
+  throw new Error(`Setting MAP_TILE_DATUM must be wgs84 or gcj02 (got "${env.MAP_TILE_DATUM}")`)
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -107,6 +116,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     shareMiniProgramId: env.SHARE_MINI_PROGRAM_ID ?? 'gh_zelvo_demo',
     appStoreUrl: env.APP_STORE_URL ?? '',
     mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapTileDatum: datum(env),
     logLevel: env.LOG_LEVEL || 'info',
     loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 5, 1, 1000),
     smsAddressLimit: integer(env, 'SMS_ADDRESS_LIMIT', 20, 1, 1_000_000),

@@ -22,6 +22,9 @@ import { SmsCodes, SmsOutbox, type OutboxEntry, type SmsGateway } from './domain
 import { StationDetails } from './domain/station-details.ts'
 import { Stations } from './domain/stations.ts'
 import { Support } from './domain/support.ts'
+import { Favourites } from './domain/favourites.ts'
+import { loadPlaceKey, PlaceSearch } from './domain/places.ts'
+import { SearchHistory } from './domain/search-history.ts'
 import { TopUps } from './domain/top-up.ts'
 import { Withdrawals } from './domain/withdrawals.ts'
 import { Uploads } from './domain/uploads.ts'
@@ -54,6 +57,10 @@ export interface Services {
   bankCards: BankCards
   withdrawals: Withdrawals
   parking: Parking
+  searchHistory: SearchHistory
+  favourites: Favourites
+  /** The place search the app is told about; `stand-in` is the sandbox's, null without the sandbox. */
+  placeSearch: { url: string; key: string; standIn: PlaceSearch | null }
   releases: Releases
   /** the folder the release files are served from */
   releasesDir: string
@@ -63,6 +70,13 @@ export interface Services {
   connections: DeviceConnections
   simulator: ChargerSimulator
   startTimeouts: StartTimeouts
+}
+
+/** A configured provider wins; otherwise the sandbox answers the same request on this origin. */
+function placeSearchOf(config: ServiceConfig): Services['placeSearch'] {
+  if (config.placeSearchUrl || !config.sandbox) return { url: config.placeSearchUrl, key: config.placeSearchKey, standIn: null }
+  const key = loadPlaceKey(config.dataDir, config.placeSearchKey)
+  return { url: `${publicAddresses(config).url}/sandbox/place/search`, key, standIn: new PlaceSearch(key) }
 }
 
 export const DATABASE_FILE = 'zelvo.db'
@@ -147,6 +161,9 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       bankCards: new BankCards(db, cardCipher, now),
       withdrawals: new Withdrawals(db, now),
       parking,
+      searchHistory: new SearchHistory(db, now),
+      favourites: new Favourites(db, stations),
+      placeSearch: placeSearchOf(config),
       releases: new Releases(db),
       releasesDir: ensureReleaseFiles(config.dataDir),
       uploads,

@@ -97,11 +97,17 @@ const SMALL_SET = 4_096
 
 type SummaryRow = Omit<StationSummary, 'distance' | 'freeCount' | 'totalPrice'> & { priceFen: number | null }
 
+/** A station as a map marker needs it. */
+export type MarkerPoint = Pick<StationSummary, 'fieldId' | 'fieldName' | 'latitude' | 'longitude' | 'distance' | 'devCount'>
+
+const kmFrom = (from: Position, to: Position) => Math.round(haversineKm(from, to) * 1000) / 1000
+
 export class Stations {
   private index: StationIndex | null = null
   private readonly markerLimit: number
   private readonly searchScanLimit: number
   private readonly summaryRows
+  private readonly markerRows
   private readonly nameOf
   private readonly rulesOf
   private readonly matchIds
@@ -129,6 +135,10 @@ export class Stations {
          (SELECT id FROM fee_rules WHERE field_id = f.id AND start <= @clock AND @clock < "end" ORDER BY start LIMIT 1),
          (SELECT id FROM fee_rules WHERE field_id = f.id ORDER BY start LIMIT 1))
        ORDER BY j.key`,
+    )
+    this.markerRows = db.prepare(
+      `SELECT f.id AS fieldId, f.field_name AS fieldName, f.latitude, f.longitude, f.dev_count AS devCount
+       FROM json_each(@ids) j JOIN fields f ON f.id = j.value ORDER BY j.key`,
     )
     this.nameOf = db.prepare('SELECT field_name FROM fields WHERE id = ?').pluck()
     this.rulesOf = db.prepare(
@@ -162,7 +172,7 @@ export class Stations {
     const rows = this.summaryRows.all({ ids: JSON.stringify(ids), clock: localClock(this.now()) }) as SummaryRow[]
     return rows.map(({ priceFen, ...r }) => ({
       ...r,
-      distance: Math.round(haversineKm(from, r) * 1000) / 1000,
+      distance: kmFrom(from, r),
       freeCount: r.dcFreeCount + r.acFreeCount,
       totalPrice: priceFen === null ? 0 : yuan(priceFen),
     }))
@@ -187,7 +197,44 @@ export class Stations {
     return this.nearest(from, filter, this.markerLimit)
   }
 
+  /**
+   * The markers' stations as `markers` finds them, with only what a marker shows: the free ports and
+   * the prices of up to a thousand stations are not counted when no order by them was chosen.
+   */
+  markerPoints(from: Position, filter: NearbyFilter): MarkerPoint[] {
+    if (filter.sortByPrice || filter.sortByFree) {
+      return this.markers(from, filter).map(({ fieldId, fieldName, latitude, longitude, distance, devCount }) => ({
+        fieldId,
+        fieldName,
+        latitude,
+        longitude,
+        distance,
+        devCount,
+      }))
+    }
+    const ids = this.nearestHits(from, filter, this.markerLimit).map((h) => h.fieldId)
+    if (ids.length === 0) return []
+    const rows = this.markerRows.all({ ids: JSON.stringify(ids) }) as Omit<MarkerPoint, 'distance'>[]
+    return rows.map((r) => ({ ...r, distance: kmFrom(from, r) }))
+  }
+
   private nearest(from: Position, filter: NearbyFilter, limit: number): StationSummary[] {
+    const found = this.summaries(
+      this.nearestHits(from, filter, limit).map((h) => h.fieldId),
+      from,
+    )
+    if (filter.sortByPrice || filter.sortByFree) {
+      found.sort(
+        (a, b) =>
+          (filter.sortByPrice ? a.totalPrice - b.totalPrice : 0) ||
+          (filter.sortByFree ? b.freeCount - a.freeCount : 0) ||
+          a.distance - b.distance,
+      )
+    }
+    return found
+  }
+
+  private nearestHits(from: Position, filter: NearbyFilter, limit: number): IndexedHit[] {
     const maxKm = filter.distanceMax > 0 ? filter.distanceMax : Infinity
     const minKm = filter.distanceMin > 0 ? filter.distanceMin : 0
     if (minKm > maxKm) return []
@@ -212,19 +259,7 @@ export class Stations {
         : test ?? (() => true)
       hits = index.nearest(from, { limit, minKm, maxKm, accept })
     }
-    const found = this.summaries(
-      hits.map((h) => h.fieldId),
-      from,
-    )
-    if (filter.sortByPrice || filter.sortByFree) {
-      found.sort(
-        (a, b) =>
-          (filter.sortByPrice ? a.totalPrice - b.totalPrice : 0) ||
-          (filter.sortByFree ? b.freeCount - a.freeCount : 0) ||
-          a.distance - b.distance,
-      )
-    }
-    return found
+    return hits
   }
 
   /**

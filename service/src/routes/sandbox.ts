@@ -15,8 +15,26 @@ const State = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Li
  * payment providers stand in production.
  */
 export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
-  const { outbox, topUps, withdrawals, config, feedback, cancellations } = services
+  const { outbox, topUps, withdrawals, config, feedback, cancellations, placeSearch } = services
   if (!config.sandbox || !outbox) return
+
+  // The map provider's keyword search, answered from the seeded city's places.
+  const standIn = placeSearch.standIn
+  if (standIn) {
+    app.get(
+      '/sandbox/place/search',
+      {
+        schema: {
+          querystring: Type.Object({
+            keyword: Type.String({ maxLength: 96, default: '' }),
+            page_size: Type.Integer({ minimum: 1, maximum: 20, default: 10 }),
+            key: Type.String({ maxLength: 64, default: '' }),
+          }),
+        },
+      },
+      async (request) => standIn.search(request.query.keyword, request.query.key, request.query.page_size),
+    )
+  }
 
   app.get(
     '/sandbox/sms',

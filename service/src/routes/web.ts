@@ -26,7 +26,7 @@ export function contentSecurityPolicy(services: Services): string {
   const { addresses, config } = services
   const imageOrigin = originOf(addresses.imageUrl) ?? ''
   const tiles = tileOrigin(config.mapTileUrl) ?? ''
-  const connect = ["'self'", addresses.socketUrl.replace(/\/websocket$/, ''), originOf(config.placeSearchUrl)].filter(Boolean)
+  const connect = ["'self'", addresses.socketUrl.replace(/\/websocket$/, ''), originOf(services.placeSearch.url)].filter(Boolean)
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -62,6 +62,7 @@ export const ConfigRecordSchema = Type.Object({
   share: Type.Object({ title: Type.String(), logo: Type.String(), miniProgramId: Type.String(), fallbackPage: Type.String() }),
   appStoreUrl: Type.String(),
   mapTileUrl: Type.String(),
+  mapTileDatum: Type.String(),
   paymentMode: Type.String(),
 })
 
@@ -90,8 +91,8 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
       socketUrl: addresses.socketUrl,
       imageUrl: addresses.imageUrl,
       rsaPublicKey: rsa.publicKeyBase64,
-      placeSearchKey: config.placeSearchKey,
-      placeSearchUrl: config.placeSearchUrl,
+      placeSearchKey: services.placeSearch.key,
+      placeSearchUrl: services.placeSearch.url,
       share: {
         title: '欢迎体验Zelvo',
         logo: `${addresses.imageUrl}station-1.png`,
@@ -100,6 +101,7 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
       },
       appStoreUrl: config.appStoreUrl,
       mapTileUrl: config.mapTileUrl,
+      mapTileDatum: config.mapTileDatum,
       // without the sandbox the providers' own apps must take the payment
       paymentMode: config.sandbox ? 'sandbox' : 'native',
     }
