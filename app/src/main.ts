@@ -65,10 +65,12 @@ async function main(): Promise<void> {
     $crouter,
     $formatDate: formatDate,
   })
-  void frameVisible.then(removeLaunchScreen)
+  void frameVisible.then(() => {
+    removeLaunchScreen()
+    registerOfflineShell()
+  })
   // behind the first screen: the pictures and answers of the first page go first on a slow line
   void frameVisible.then(() => afterFirstLoad()).then(() => {
-    registerOfflineShell()
     // fetched before a toast needs them, so that the first one does not wait for its chunk
     loadFeedbackControls().catch((err: unknown) => console.error('the feedback controls did not load', err))
     loadCodec().catch((err: unknown) => console.error('the socket frame codec did not load', err))
