@@ -239,7 +239,8 @@ async function warmStart(browser, origin, stored) {
   await page.evaluate(async () => {
     if (!('serviceWorker' in navigator)) return
     const ready = navigator.serviceWorker.ready
-    await Promise.race([ready, new Promise((ok) => setTimeout(ok, 5000))])
+    // the worker installs a moment after load, precaching the whole shell
+    await Promise.race([ready, new Promise((ok) => setTimeout(ok, 20_000))])
   })
   await new Promise((ok) => setTimeout(ok, 1000))
   const fetched = []
