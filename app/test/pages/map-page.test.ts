@@ -33,6 +33,7 @@ import MapPage from '@/pages/home/map.vue'
 import { getLocation } from '@/platform/location'
 import { reLaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
+import { store } from '@/store'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
 
 const station = (fieldId: number, fieldName: string): MapStation =>
@@ -130,6 +131,13 @@ describe('map page', () => {
     expect(reLaunch).toHaveBeenCalledWith('/pages/login')
     expect(vi.mocked(qryFieldInfo).mock.calls).toHaveLength(calls)
     expect(raised(w)).toBe(false)
+  })
+
+  it('takes the token from storage when it is created', async () => {
+    store.state.token = ''
+    storage.set('token', 'token-from-storage')
+    mount(MapPage)
+    expect(store.state.token).toBe('token-from-storage')
   })
 
   it('an empty marker answer leaves the map without markers', async () => {
