@@ -118,9 +118,16 @@ export async function loginNewUser(page: Page, origin: string, phone: string, pa
 /** Scrolls the top page down to its end as a finger would, which asks a list for its next page. */
 export async function scrollToBottom(page: Page): Promise<void> {
   const body = top(page).locator('.z-page__body')
-  await body.evaluate((el) => {
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
-  })
+  // the page sees a scroll above the bottom zone first (two frames: the scroll event has fired),
+  // so that the move to the bottom crosses into it; a list only a little taller than the screen
+  // still moves by a pixel, or a page whose list just grew would never see it
+  await body.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        el.scrollTop = Math.max(el.scrollTop === 0 ? 1 : 0, el.scrollHeight - el.clientHeight - 300)
+        requestAnimationFrame(() => requestAnimationFrame(() => done()))
+      }),
+  )
   await page.waitForTimeout(100)
   await body.evaluate((el) => {
     el.scrollTop = el.scrollHeight

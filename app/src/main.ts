@@ -1,5 +1,8 @@
 import { createApp } from 'vue'
 import dayjs from 'dayjs'
+// The kit's base (its variables and normalize) comes first, so that the app's own styles win over it
+// whichever page brings the first control.
+import 'vant/es/style/base.css'
 import './styles/reset.css'
 import './styles/base.css'
 import App from './App.vue'
