@@ -106,6 +106,16 @@ describe('SMS codes', () => {
     expect((await from(t, '10.0.1.1', 'GET', '/api/home/loginVcode', { telPhone: encrypted })).code).toBe(0)
     expect(await ask(t, '10.0.1.1', '13900009999')).toMatchObject({ code: 429, msg: '验证码获取次数过多，请60分钟后再试' })
     expect(await from(t, '10.0.1.1', 'GET', '/api/home/forgetPwVcode', { telPhone: encrypted })).toMatchObject({ code: 429 })
+    // the code for a new login number counts against the same address
+    const { token } = await loginDemo(t.app)
+    const newNumber = await t.app.inject({
+      method: 'GET',
+      url: '/api/user/changeLoginNoVcode',
+      remoteAddress: '10.0.1.1',
+      headers: { authorization: `Bearer ${token}` },
+      query: { telPhone: encryptPhone(t.services.rsa.publicKeyBase64, '13900008888') },
+    })
+    expect(newNumber.json()).toMatchObject({ code: 429 })
     expect((await ask(t, '10.0.1.2', '13900009999')).code).toBe(0)
     expect(t.services.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE phone = '13900009999'").pluck().get()).toBe(1)
   })

@@ -44,6 +44,7 @@ describe('another user\'s card, withdrawal, parking order or coupon', () => {
     ['addUserWithDraw to it', () => post(t.app, '/api/user/addUserWithDraw', { userBankId: own.card, withDrawMoney: 1, handlingFee: 0 }, stranger.token), (a) => a.msg === '请选择提现银行卡'],
     ['qryUserWithDraw', () => get(t.app, '/api/user/qryUserWithDraw', { current: 1, size: 10, userId: owner.id }, stranger.token), nothing],
     ['qryAccountDetail', () => get(t.app, '/api/statistic/qryAccountDetail', { current: 1, size: 10, userId: owner.id, types: '1,2,3,4,6,7' }, stranger.token), (a) => (a.data as { records: { type: number }[] }).records.every((e) => e.type === 6)],
+    ['qryMyCoupon', () => get(t.app, '/api/postage/qryMyCoupon', { couStatus: 1, current: 1, size: 100, userId: owner.id }, stranger.token), nothing],
     ['qryUserCouponField', () => get(t.app, '/api/postage/qryUserCouponField', { uCId: own.coupon, longitude: 113.61, latitude: 34.75 }, stranger.token), nothing],
     ['qryParkOrder by id', () => get(t.app, '/api/order/qryParkOrder', { id: own.unpaidPark }, stranger.token), nothing],
     ['qryParkOrder list', () => get(t.app, '/api/order/qryParkOrder', { current: 1, size: 10 }, stranger.token), nothing],
