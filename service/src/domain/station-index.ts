@@ -5,6 +5,7 @@ import { boxLowerBoundKm, boxUpperBoundKm, haversineKm, type Position } from './
 /** What a search keeps of a station; `accept` sees its slot. */
 export interface IndexedHit {
   fieldId: number
+  slot: number
   /** km, exact */
   distance: number
 }
@@ -82,8 +83,26 @@ export class StationIndex {
     return fieldId >= 0 && fieldId < this.slotById.length ? this.slotById[fieldId] : -1
   }
 
+  longitude(slot: number): number {
+    return this.lon[slot]
+  }
+
+  latitude(slot: number): number {
+    return this.lat[slot]
+  }
+
   distance(slot: number, from: Position): number {
     return haversineKm(from, { longitude: this.lon[slot], latitude: this.lat[slot] })
+  }
+
+  /** Sets what the filters test of one station (after it changed); false when its attributes do not fit the index. */
+  setFacets(slot: number, dcCount: number, acCount: number, parkFee: number, attributeIds: readonly number[]): boolean {
+    const words = this.attributeWords
+    if (attributeIds.some((a) => a >>> 5 >= words)) return false
+    this.flags[slot] = (dcCount > 0 ? DC : 0) | (acCount > 0 ? AC : 0) | (parkFee << 2)
+    this.attributes.fill(0, slot * words, slot * words + words)
+    for (const a of attributeIds) this.attributes[slot * words + (a >>> 5)] |= 1 << (a & 31)
+    return true
   }
 
   /** A test for the station filters; undefined when nothing is filtered. */
@@ -125,20 +144,20 @@ export class StationIndex {
       const slot = ids[i]
       const d = haversineKm(from, { longitude: coords[2 * i], latitude: coords[2 * i + 1] })
       if (d < q.minKm || d > q.maxKm || !q.accept(slot)) return
-      heap.push({ dist: d, node: null, id: this.fieldIds[slot] })
+      heap.push({ dist: d, node: null, id: this.fieldIds[slot], slot })
     }
     const pushNode = (node: TreeNode) => {
       const low = boxLowerBoundKm(from, node)
       if (low > q.maxKm) return
       if (q.minKm > 0 && boxUpperBoundKm(from, node) < q.minKm) return
-      heap.push({ dist: low, node, id: 0 })
+      heap.push({ dist: low, node, id: 0, slot: -1 })
     }
-    heap.push({ dist: 0, node: { left: 0, right: ids.length - 1, axis: 0, minLon: -180, minLat: -90, maxLon: 180, maxLat: 90 }, id: 0 })
+    heap.push({ dist: 0, node: { left: 0, right: ids.length - 1, axis: 0, minLon: -180, minLat: -90, maxLon: 180, maxLat: 90 }, id: 0, slot: -1 })
     while (heap.length) {
       const e = heap.pop()!
       if (e.dist > q.maxKm) break
       if (!e.node) {
-        hits.push({ fieldId: e.id, distance: e.dist })
+        hits.push({ fieldId: e.id, slot: e.slot, distance: e.dist })
         if (hits.length >= q.limit) break
         continue
       }
@@ -173,6 +192,7 @@ interface Entry {
   dist: number
   node: TreeNode | null
   id: number
+  slot: number
 }
 
 // At equal distance a node comes before a point, so that points inside it are ranked by id first.
