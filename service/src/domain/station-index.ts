@@ -1,6 +1,6 @@
 import KDBush from 'kdbush'
 import type { Db } from '../db/connection.ts'
-import { boxLowerBoundKm, boxUpperBoundKm, haversineKm, type Position } from './geo.ts'
+import { boxLowerBoundKm, boxUpperBoundKm, haversineKm, type LonLatBox, type Position } from './geo.ts'
 
 /** What a search keeps of a station; `accept` sees its slot. */
 export interface IndexedHit {
@@ -36,7 +36,12 @@ export class StationIndex {
     private readonly attributes: Uint32Array,
     readonly attributeWords: number,
     private readonly slotById: Int32Array,
-  ) {}
+  ) {
+    const { coords, nodeSize } = tree as unknown as { coords: Float64Array; nodeSize: number }
+    this.nodes = treeNodes(coords, Math.max(1, fieldIds.length), nodeSize)
+  }
+
+  private readonly nodes: TreeNode[]
 
   static load(db: Db): StationIndex {
     const count = db.prepare('SELECT COUNT(*) FROM fields').pluck().get() as number
@@ -138,54 +143,84 @@ export class StationIndex {
   nearest(from: Position, q: IndexQuery): IndexedHit[] {
     const hits: IndexedHit[] = []
     if (q.limit <= 0 || this.size === 0 || q.minKm > q.maxKm) return hits
-    const { ids, coords, nodeSize } = this.tree as unknown as { ids: Uint32Array; coords: Float64Array; nodeSize: number }
+    const { ids, coords } = this.tree as unknown as { ids: Uint32Array; coords: Float64Array }
+    const nodes = this.nodes
+    const { minKm, maxKm, accept } = q
     const heap = new Heap()
+    // The filter first: it is a few array reads, the distance is trigonometry.
     const pushPoint = (i: number) => {
       const slot = ids[i]
+      if (!accept(slot)) return
       const d = haversineKm(from, { longitude: coords[2 * i], latitude: coords[2 * i + 1] })
-      if (d < q.minKm || d > q.maxKm || !q.accept(slot)) return
+      if (d < minKm || d > maxKm) return
       heap.push({ dist: d, node: null, id: this.fieldIds[slot], slot })
     }
-    const pushNode = (node: TreeNode) => {
+    const pushNode = (k: number) => {
+      const node = nodes[k]
       const low = boxLowerBoundKm(from, node)
-      if (low > q.maxKm) return
-      if (q.minKm > 0 && boxUpperBoundKm(from, node) < q.minKm) return
+      if (low > maxKm) return
+      if (low < minKm && boxUpperBoundKm(from, node) < minKm) return
       heap.push({ dist: low, node, id: 0, slot: -1 })
     }
-    heap.push({ dist: 0, node: { left: 0, right: ids.length - 1, axis: 0, minLon: -180, minLat: -90, maxLon: 180, maxLat: 90 }, id: 0, slot: -1 })
+    pushNode(0)
     while (heap.length) {
       const e = heap.pop()!
-      if (e.dist > q.maxKm) break
+      if (e.dist > maxKm) break
       if (!e.node) {
         hits.push({ fieldId: e.id, slot: e.slot, distance: e.dist })
         if (hits.length >= q.limit) break
         continue
       }
       const n = e.node
-      if (n.right - n.left <= nodeSize) {
+      if (n.leaf) {
         for (let i = n.left; i <= n.right; i++) pushPoint(i)
         continue
       }
-      const m = (n.left + n.right) >> 1
-      const x = coords[2 * m]
-      const y = coords[2 * m + 1]
-      pushPoint(m)
-      const axis = 1 - n.axis
-      pushNode({ left: n.left, right: m - 1, axis, minLon: n.minLon, minLat: n.minLat, maxLon: n.axis === 0 ? x : n.maxLon, maxLat: n.axis === 1 ? y : n.maxLat })
-      pushNode({ left: m + 1, right: n.right, axis, minLon: n.axis === 0 ? x : n.minLon, minLat: n.axis === 1 ? y : n.minLat, maxLon: n.maxLon, maxLat: n.maxLat })
+      pushPoint((n.left + n.right) >> 1)
+      pushNode(2 * n.k + 1)
+      pushNode(2 * n.k + 2)
     }
     return hits
   }
 }
 
-interface TreeNode {
+/**
+ * A node of the tree's implicit layout (the range of points it sorted, halves split at the middle
+ * one, numbered as a binary heap) with the box that its points really fill: a box bounded by the
+ * split lines alone reaches out to the edge of the world at the rim of the stations' area, so a
+ * query from outside it would have to open every rim node.
+ */
+interface TreeNode extends LonLatBox {
+  k: number
   left: number
   right: number
-  axis: number
-  minLon: number
-  minLat: number
-  maxLon: number
-  maxLat: number
+  leaf: boolean
+}
+
+function treeNodes(coords: Float64Array, count: number, nodeSize: number): TreeNode[] {
+  const nodes: TreeNode[] = []
+  const build = (k: number, left: number, right: number): TreeNode => {
+    const node: TreeNode = { k, left, right, leaf: right - left <= nodeSize, minLon: Infinity, minLat: Infinity, maxLon: -Infinity, maxLat: -Infinity }
+    nodes[k] = node
+    const take = (b: LonLatBox) => {
+      node.minLon = Math.min(node.minLon, b.minLon)
+      node.minLat = Math.min(node.minLat, b.minLat)
+      node.maxLon = Math.max(node.maxLon, b.maxLon)
+      node.maxLat = Math.max(node.maxLat, b.maxLat)
+    }
+    const point = (i: number) => take({ minLon: coords[2 * i], maxLon: coords[2 * i], minLat: coords[2 * i + 1], maxLat: coords[2 * i + 1] })
+    if (node.leaf) {
+      for (let i = left; i <= right; i++) point(i)
+      return node
+    }
+    const m = (left + right) >> 1
+    point(m)
+    take(build(2 * k + 1, left, m - 1))
+    take(build(2 * k + 2, m + 1, right))
+    return node
+  }
+  build(0, 0, count - 1)
+  return nodes
 }
 
 interface Entry {
