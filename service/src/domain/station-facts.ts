@@ -101,14 +101,14 @@ export class StationFacts {
 
   private loadFree(): void {
     const rows = this.db
-      .prepare("SELECT field_id, dev_type, COUNT(*) FROM ports WHERE status_no = 'free' GROUP BY field_id, dev_type")
+      .prepare("SELECT field_id, SUM(dev_type = 0), SUM(dev_type = 1) FROM ports WHERE status_no = 'free' GROUP BY field_id")
       .raw()
       .iterate() as IterableIterator<[number, number, number]>
-    for (const [fieldId, devType, count] of rows) {
+    for (const [fieldId, dc, ac] of rows) {
       const slot = this.index.slotOf(fieldId)
       if (slot < 0) continue
-      if (devType === 0) this.dcFree[slot] = count
-      else if (devType === 1) this.acFree[slot] = count
+      this.dcFree[slot] = dc
+      this.acFree[slot] = ac
     }
   }
 

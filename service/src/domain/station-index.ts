@@ -71,11 +71,15 @@ export class StationIndex {
     }
     if (count === 0) tree.add(0, 0)
     tree.finish()
-    const links = db.prepare('SELECT field_id, attribute_id FROM field_attributes').raw().iterate() as IterableIterator<[number, number]>
-    for (const [fieldId, attributeId] of links) {
+    // One row per station and word of attribute bits (a link is there once, so the sum is the union).
+    const links = db
+      .prepare('SELECT field_id, attribute_id >> 5, SUM(1 << (attribute_id & 31)) FROM field_attributes GROUP BY field_id, attribute_id >> 5')
+      .raw()
+      .iterate() as IterableIterator<[number, number, number]>
+    for (const [fieldId, word, bits] of links) {
       const s = slotById[fieldId]
       if (s === undefined || s < 0) continue
-      attributes[s * words + (attributeId >>> 5)] |= 1 << (attributeId & 31)
+      attributes[s * words + word] = bits
     }
     return new StationIndex(tree, fieldIds, lon, lat, flags, attributes, words, slotById)
   }
