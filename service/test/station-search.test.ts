@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { haversineKm } from '../src/domain/geo.ts'
 import { rebuildNameIndex, foldName } from '../src/domain/station-names.ts'
 import { Stations, type NearbyFilter, type StationSummary } from '../src/domain/stations.ts'
+import { StationSummary as StationSummaryRecord } from '@zelvo/contract/records/station'
 import { cases } from './fixtures/nearby-cases.ts'
 import { get, loginDemo, pay, startTestService, type Login, type TestService } from './helpers.ts'
 
@@ -66,6 +67,18 @@ describe('nearby stations on the position index', () => {
     expect([listed.fieldId, listed.dcFreeCount, listed.acFreeCount, listed.freeCount]).toEqual([1, 4, 1, 5])
     t.services.db.prepare("UPDATE ports SET status_no = 'noNet' WHERE dev_id = (SELECT id FROM devices WHERE dev_no = '88000001')").run()
     expect(t.services.stations.markers(centre, none)[0]).toMatchObject({ fieldId: 1, dcFreeCount: 3, acFreeCount: 1 })
+  })
+
+  it('writes the list answer as its schema reads, escapes and all, with its length in bytes', async () => {
+    const quoted = all.find((r) => r.id === 1501)!
+    for (const at of [centre, quoted]) {
+      const res = await t.app.inject({ method: 'GET', url: '/api/applet/qryFieldNearby', query: { longitude: String(at.longitude), latitude: String(at.latitude) } })
+      const body = JSON.parse(res.body) as { code: number; data: { records: StationSummary[]; total: number } }
+      expect(res.body).toBe(JSON.stringify(body))
+      expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body))
+      expect(body.data.records).toEqual(t.services.stations.nearby(at, none))
+      expect(Object.keys(body.data.records[0])).toEqual(Object.keys(StationSummaryRecord.properties))
+    }
   })
 
   it('leaves the counts as they were when a write to the ports rolls back', () => {

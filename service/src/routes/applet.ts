@@ -1,11 +1,15 @@
 import * as applet from '@zelvo/contract/applet'
 import { serve } from './serve.ts'
+import { StationListJson } from './station-json.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])
 
 export const appletRoutes: RoutePlugin = async (app, { services }) => {
   const { stations, stationDetails, devices, charging, simulator, topUps, orders } = services
+
+  const stationList = new StationListJson()
+  const listWriter = { serializer: stationList.write.bind(stationList) }
 
   serve(app, services, applet.qryFieldNearby, ({ input: q }) => {
     const other = numbers(q.other)
@@ -22,7 +26,7 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
       },
     )
     return { records, total: records.length }
-  })
+  }, listWriter)
 
   serve(app, services, applet.qryIngOrder, ({ userId }) => orders.charging(userId))
 
