@@ -1,5 +1,5 @@
 import type { Endpoint, InputOf, DataOf } from '@zelvo/contract'
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { EnvelopeOf, ok, type Envelope } from '../envelope.ts'
 import type { Services } from '../services.ts'
@@ -27,7 +27,7 @@ export function serve<E extends Endpoint>(
   options: Pick<RouteShorthandOptions, 'config' | 'onRequest' | 'preValidation' | 'bodyLimit'> & {
     preHandler?: RouteShorthandOptions['preHandler']
     /** writes the answer instead of the schema serialiser (which it must match), for the heaviest lists */
-    serializer?: (envelope: Envelope<DataOf<E>>, reply: FastifyReply) => string
+    serializer?: (envelope: Envelope<DataOf<E>>) => string | Buffer
   } = {},
 ): void {
   const { preHandler, serializer, ...rest } = options
@@ -45,7 +45,8 @@ export function serve<E extends Endpoint>(
     handler: async (request, reply) => {
       const input = (endpoint.method === 'get' ? request.query : request.body) as InputOf<E>
       const data = await handler({ input, userId: endpoint.auth ? request.userId : 0, request })
-      if (serializer) reply.serializer((envelope: Envelope<DataOf<E>>) => serializer(envelope, reply))
+      // Fastify's types name text only; bytes are sent as they are.
+      if (serializer) reply.serializer(serializer as (payload: unknown) => string)
       return ok(data)
     },
   })
