@@ -3,12 +3,58 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/rpx'
 import { localFontsPlugin } from './build/local-fonts'
+import { precompressPlugin } from './build/precompress'
+import { vantStylesPlugin } from './build/vant-styles'
+import { APP_ICONS, appIconsPlugin } from './build/app-icons'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The dev server forwards the service's paths to a running local service.
 const service = process.env.ZELVO_SERVICE ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vantStylesPlugin(),
+    appIconsPlugin(fileURLToPath(new URL('./src/static/img/logo.svg', import.meta.url))),
+    VitePWA({
+      // registered by the platform layer once the first page has painted
+      injectRegister: false,
+      // a new build installs beside the running one and takes over at the next start
+      registerType: 'prompt',
+      manifest: {
+        name: 'Zelvo',
+        short_name: 'Zelvo',
+        description: '汽车充电桩',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: APP_ICONS.filter((i) => !i.file.includes('apple')).map((i) => ({
+          src: i.file,
+          sizes: `${i.size}x${i.size}`,
+          type: 'image/png',
+          ...(i.maskable ? { purpose: 'maskable' } : {}),
+        })),
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        // the service's own paths are never answered by the worker: always the network, never stale
+        navigateFallbackDenylist: [/^\/api\//, /^\/hybrid\//, /^\/sandbox\//, /^\/Appimages\//, /^\/websocket/, /^\/config\.json/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+    }),
+    precompressPlugin(),
+  ],
+  // every component of the app and of the kit is written with setup(): the options API can go
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -25,7 +71,7 @@ export default defineConfig({
       '/websocket': { target: service.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 900 },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 900, modulePreload: { polyfill: false } },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

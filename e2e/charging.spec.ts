@@ -151,7 +151,7 @@ for (const [devNo, reason, msgCode] of [
   })
 }
 
-test('a charger that never answers: after two minutes the app reports the failed start', async ({ page, service }) => {
+test('a charger that never answers: the connection page offers no way out, and after two minutes the app reports the failed start', async ({ page, service }) => {
   const failed: string[] = []
   page.on('request', (req) => {
     if (req.url().endsWith('/api/applet/orderStartupFailed')) failed.push(req.postData() ?? '')
@@ -162,8 +162,11 @@ test('a charger that never answers: after two minutes the app reports the failed
   await toPayment(page, '30')
   await pay(page, '30')
   const orderId = orderIdOf(page)
+  // alone on the stack, yet without a home or back button: only the start's outcome leaves it
+  await expect(top(page).getByRole('button')).toHaveCount(0)
   await page.clock.fastForward('01:50')
   await expect(page).toHaveURL(/DeviceConnection/)
+  await expect(top(page).getByRole('button')).toHaveCount(0)
   expect(failed).toHaveLength(0)
   await page.clock.fastForward('00:11')
   await expect(page).toHaveURL(/ChargingFailed\?msgCode=5/)

@@ -59,7 +59,15 @@ async function startService(extraEnv: Record<string, string>): Promise<{ proc: C
 export const test = base.extend<{ service: Service; serviceEnv: Record<string, string> }>({
   serviceEnv: [{}, { option: true }],
   service: async ({ serviceEnv }, use) => {
-    const s = await startService(serviceEnv)
+    // A free port can be taken by another process between the probe and the service's listen: try again.
+    let s: Awaited<ReturnType<typeof startService>> | undefined
+    for (let attempt = 1; !s; attempt++) {
+      try {
+        s = await startService(serviceEnv)
+      } catch (err) {
+        if (attempt === 3) throw err
+      }
+    }
     const service: Service = {
       origin: s.origin,
       imageOrigin: s.imageOrigin,

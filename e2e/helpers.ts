@@ -57,6 +57,7 @@ export function nearbyQueries(page: Page): URLSearchParams[] {
 export interface ApiSession {
   token: string
   get<T = unknown>(path: string, query?: Record<string, string | number>): Promise<T>
+  post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>
 }
 
 /** A logged-in caller of the service's API, for checks behind the screens. */
@@ -79,7 +80,61 @@ export async function apiLogin(origin: string, phone = DEMO_PHONE, password = DE
       if (b.code !== 0) throw new Error(`${path}: ${b.msg}`)
       return b.data
     },
+    async post<T>(path: string, body: Record<string, unknown> = {}) {
+      const r = await fetch(`${origin}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      const b = (await r.json()) as { code: number; msg: string; data: T }
+      if (b.code !== 0) throw new Error(`${path}: ${b.msg}`)
+      return b.data
+    },
   }
+}
+
+/** A top-up paid in the sandbox cashier, straight through the API. */
+export async function apiTopUp(origin: string, api: ApiSession, amount: number): Promise<void> {
+  const order = await api.post<{ body: string }>('/api/applet/createTopUpRemainOrder', { amount, payType: 'AliApp' })
+  const res = await fetch(`${origin}/sandbox/cashier/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider: 'alipay', orderInfo: order.body, outcome: 'paid' }),
+  })
+  const b = (await res.json()) as { code: number; msg: string }
+  if (b.code !== 0) throw new Error(`cashier: ${b.msg}`)
+}
+
+/** A fresh account, logged in through the login page, home page up. */
+export async function loginNewUser(page: Page, origin: string, phone: string, password = 'abc12345'): Promise<ApiSession> {
+  await apiRegister(origin, phone, password)
+  await openLogin(page)
+  await loginByPassword(page, phone, password)
+  await expectHome(page)
+  await closeCouponPopup(page)
+  return apiLogin(origin, phone, password)
+}
+
+/** Scrolls the top page down to its end as a finger would, which asks a list for its next page. */
+export async function scrollToBottom(page: Page): Promise<void> {
+  const body = top(page).locator('.z-page__body')
+  await body.evaluate((el) => {
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
+  })
+  await page.waitForTimeout(100)
+  await body.evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+}
+
+/** Collects the query of every request the app sends to one endpoint. */
+export function queriesOf(page: Page, pathname: string): URLSearchParams[] {
+  const seen: URLSearchParams[] = []
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url())
+    if (url.pathname === pathname) seen.push(url.searchParams)
+  })
+  return seen
 }
 
 /** Logs the demo user in through the login page and waits for the home page. */

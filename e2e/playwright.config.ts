@@ -19,6 +19,8 @@ export default defineConfig({
     // the WGS-84 position whose GCJ-02 form is the default centre
     geolocation: { latitude: 34.749404, longitude: 113.607281 },
     permissions: ['geolocation'],
+    // the built app installs a service worker; journeys other than the offline one start without it
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

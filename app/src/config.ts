@@ -22,6 +22,8 @@ export interface AppConfig {
   appStoreUrl: string
   /** the location viewer's map tiles: a Leaflet URL template ({z}/{x}/{y}, optional {s}) */
   mapTileUrl: string
+  /** the datum of the tile grid: 'wgs84' tiles get the service's GCJ-02 positions converted, 'gcj02' tiles take them as they are */
+  mapTileDatum: string
   /** which payment implementation serves `@/platform/payment`: 'sandbox' is the local service's cashier */
   paymentMode: string
 }
@@ -41,6 +43,7 @@ function defaults(): AppConfig {
     share: { title: `欢迎体验${appInfo.name}`, logo: '', miniProgramId: '', fallbackPage: 'pages/home/home' },
     appStoreUrl: '',
     mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapTileDatum: 'wgs84',
     paymentMode: 'sandbox',
   }
 }

@@ -1,13 +1,15 @@
 import { createApp } from 'vue'
 import dayjs from 'dayjs'
-import 'vant/lib/index.css'
 import './styles/reset.css'
 import './styles/base.css'
 import App from './App.vue'
 import { config, loadConfig } from './config'
 import { shortToast } from './platform/feedback'
+import { nameDialogs } from './platform/dialog-names'
+import { registerOfflineShell } from './platform/offline'
 import { frameVisible } from './platform/outlet/start'
 import { $crouter } from './utils/utils'
+import { loadCodec } from './utils/socket'
 
 export type FormatDate = (value: Date | number | string, pattern?: string) => string
 
@@ -46,7 +48,14 @@ async function main(): Promise<void> {
     $crouter,
     $formatDate: formatDate,
   })
-  void frameVisible.then(removeLaunchScreen)
+  void frameVisible
+    .then(removeLaunchScreen)
+    .then(() => {
+      registerOfflineShell()
+      return loadCodec()
+    })
+    .catch((err: unknown) => console.error('the socket frame codec did not load', err))
+  nameDialogs()
   app.mount('#app')
 }
 

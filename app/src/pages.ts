@@ -10,6 +10,8 @@ export interface PageDef {
   /** no elastic overscroll */
   noBounce?: boolean
   entry?: boolean
+  /** the page is left only by its own outcome: no home button even when it is alone on the stack */
+  noHome?: boolean
   /** rendered natively in the phone's shell (the full-screen map) */
   native?: boolean
   navBar?: { background: string; color: string }
@@ -49,7 +51,7 @@ const branchDetails: Entry[] = [
   { path: 'pages/BranchDetails/Equipment', title: '充电' },
   { path: 'pages/BranchDetails/ChargeImmediately', title: '立即充电' },
   { path: 'pages/BranchDetails/PayImmediately', title: '立即支付' },
-  { path: 'pages/BranchDetails/DeviceConnection' },
+  { path: 'pages/BranchDetails/DeviceConnection', noHome: true },
   { path: 'pages/BranchDetails/ChargingFailed', title: '充电失败' },
 ]
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import postcss from 'postcss'
 import { rpxToCalc } from '../build/rpx'
 import { localFontsPlugin } from '../build/local-fonts'
+import { controlOf, importedNames } from '../build/vant-styles'
 
 describe('layout units', () => {
   it.each([
@@ -21,5 +22,29 @@ describe('icon font', () => {
     const out = (await postcss([localFontsPlugin()]).process(css, { from: undefined })).css
     expect(out).toContain('url(data:font/woff2;base64,AAA) format("woff2")')
     expect(out).not.toContain('cdn.example')
+  })
+})
+
+describe('control styles on demand', () => {
+  it.each([
+    ['Swipe', 'swipe'],
+    ['SwipeItem', 'swipe-item'],
+    ['showLoadingToast', 'toast'],
+    ['closeToast', 'toast'],
+    ['showConfirmDialog', 'dialog'],
+    ['showImagePreview', 'image-preview'],
+    ['ActionSheet', 'action-sheet'],
+  ])('%s brings the styles of %s', (name, control) => {
+    expect(controlOf(name)).toBe(control)
+  })
+
+  it('reads the value imports from the kit and leaves type imports out', () => {
+    const code = [
+      "import { Swipe, SwipeItem as Slide, type SwipeInstance } from 'vant'",
+      "import type { ToastOptions } from 'vant'",
+      'import {\n  Dialog,\n  showToast,\n} from "vant"',
+      "import { Other } from 'vant-like'",
+    ].join('\n')
+    expect(importedNames(code)).toEqual(['Swipe', 'SwipeItem', 'Dialog', 'showToast'])
   })
 })

@@ -25,7 +25,7 @@ describe('the endpoint functions', () => {
   })
 
   it('are all declared', () => {
-    const declared = new Set(json.map((e) => `${e.area}.${e.name}`))
+    const declared = new Set(endpoints.map((e) => `${e.area}.${e.name}`))
     const written = Object.entries(modules).flatMap(([file, mod]) => {
       const area = file.replace(/^.*\/(\w+)\.ts$/, '$1')
       return Object.entries(mod).filter(([, v]) => typeof v === 'function').map(([name]) => `${area}.${name}`)

@@ -107,6 +107,50 @@ describe('paged list', () => {
   })
 })
 
+describe('paged list refreshed on a return', () => {
+  it('asks again for pages 1 to current and shows each row once, new rows included', async () => {
+    let total = 25
+    const fetch = vi.fn(async (q: PageQuery): Promise<Paged<Row>> => {
+      const start = (q.current - 1) * q.size
+      return { records: rows(start, Math.max(0, Math.min(q.size, total - start))), total }
+    })
+    const paged = createPagedList(fetch)
+    await paged.getList()
+    await paged.loadMore()
+    total = 26
+    fetch.mockClear()
+    await paged.refresh()
+    expect(fetch.mock.calls.map(([q]) => q.current)).toEqual([1, 2])
+    expect(paged.list.value.map((r) => r.id)).toEqual(rows(0, 20).map((r) => r.id))
+    expect([paged.listQuery.current, paged.status.value]).toEqual([2, 'loading'])
+    await paged.loadMore()
+    expect(paged.list.value.map((r) => r.id)).toEqual(rows(0, 26).map((r) => r.id))
+    expect(paged.status.value).toBe('nomore')
+  })
+
+  it('keeps the list when a page fails, and stops at the last page when the list has shrunk', async () => {
+    let total = 30
+    let fail = false
+    const fetch = vi.fn(async (q: PageQuery): Promise<Paged<Row>> => {
+      if (fail && q.current === 2) throw new Error('失败')
+      const start = (q.current - 1) * q.size
+      return { records: rows(start, Math.max(0, Math.min(q.size, total - start))), total }
+    })
+    const paged = createPagedList(fetch)
+    await paged.getList()
+    await paged.loadMore()
+    await paged.loadMore()
+    fail = true
+    await paged.refresh()
+    expect(paged.list.value).toHaveLength(30)
+    fail = false
+    total = 8
+    await paged.refresh()
+    expect(paged.list.value).toHaveLength(8)
+    expect([paged.listQuery.current, paged.status.value]).toEqual([1, 'nomore'])
+  })
+})
+
 describe('usePagedList on a page', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 

@@ -108,7 +108,7 @@ describe('service client', () => {
     },
   )
 
-  it('on a transport failure commits clearStorage and rejects with the transport error', async () => {
+  it('on a transport failure says so, commits clearStorage and rejects with the transport error', async () => {
     store.state.token = 'old'
     store.state.userInfo = user
     storage.set('token', 'old')
@@ -121,6 +121,6 @@ describe('service client', () => {
     expect(store.state.token).toBe('')
     expect(store.state.userInfo).toEqual(user)
     expect(reLaunch).toHaveBeenCalledWith('/pages/login')
-    expect(shortToast).not.toHaveBeenCalled()
+    expect(shortToast).toHaveBeenCalledWith('网络连接失败，请检查网络后重试')
   })
 })

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { decodeFrame, encodeFrame } from '@/utils/socket'
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
+import { CmdHeaderSchema } from '@proto/socket_cmd_pb'
+import { decodeCmdHeader, decodeFrame, encodeCmdHeader, encodeFrame, type CmdFields } from '@/utils/frame'
 
 const xorAll = (bytes: Uint8Array) => bytes.reduce((acc, b) => acc ^ b, 0)
 
@@ -60,5 +62,32 @@ describe('socket frame', () => {
   it('fails on a payload that is not a CmdHeader', () => {
     const frame = new Uint8Array([0x41, 0x53, 0x58, 0x43, 0, 0, 0, 12, 0, 0x0f, 0xff, 0])
     expect(() => decodeFrame(frame.buffer)).toThrow()
+  })
+
+  // every field set, negative and zero values included: the writer and reader alone must give
+  // the schema's own bytes, and read the schema's bytes back
+  const full: CmdFields = {
+    msgType: 109, msgCode: -4, timeStamp: 0, devCode: 'D01', secretKey: 'k', imeiVersion: '1.2',
+    frameNumber: 4294967295, totalFrame: 0, firmSize: 9007199254740993n, firmDataBytes: new Uint8Array([0, 255, 7]),
+    errorMsg: '失败', customizeType: 3, spare: [1.5, -2, 0], alarmCode: 7, iccid: '8986', heartBeatDuration: 30,
+    duration: 0.25, sterilization: 1, aromatherapy: 0, state: 2, memo: 'm', reserved: -1, reserved1: 1,
+    reserved2: 'r', userCode: '13800000000',
+  }
+
+  it('writes the same CmdHeader bytes as the schema, for every field', () => {
+    const schemaBytes = toBinary(CmdHeaderSchema, create(CmdHeaderSchema, full as never))
+    expect([...encodeCmdHeader(full)]).toEqual([...schemaBytes])
+    expect([...encodeCmdHeader({ msgType: 101, userCode: '13800000000' })]).toEqual([
+      ...toBinary(CmdHeaderSchema, create(CmdHeaderSchema, { msgType: 101, userCode: '13800000000' })),
+    ])
+  })
+
+  it('reads what the schema writes, and skips fields it does not know', () => {
+    const decoded = decodeCmdHeader(toBinary(CmdHeaderSchema, create(CmdHeaderSchema, full as never)))
+    const viaSchema = fromBinary(CmdHeaderSchema, encodeCmdHeader(full))
+    expect(decoded).toEqual({ ...full, firmSize: 9007199254740993n })
+    expect(viaSchema.firmSize).toBe(9007199254740993n)
+    // field 4 is unused: a peer that sends it is read past
+    expect(decodeCmdHeader(new Uint8Array([0x20, 0x05, 0x08, 0x6d]))).toEqual({ spare: [], msgType: 109 })
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/feedback', () => ({
   toast: vi.fn(),
@@ -19,8 +19,11 @@ import {
   decodeFrame,
   initSocket,
   linkWebsocket,
+  loadCodec,
   onSocketMessage,
 } from '@/utils/socket'
+
+beforeAll(() => loadCodec())
 
 type Listener = (ev: unknown) => void
 
@@ -42,9 +45,9 @@ class FakeSocket {
   send(data: Uint8Array) {
     this.sent.push(data)
   }
-  close() {
+  close(code?: number) {
     this.readyState = 3
-    this.emit('close')
+    this.emit('close', { code })
   }
   open() {
     this.readyState = 1
@@ -133,17 +136,42 @@ describe('connection loop', () => {
     expect(identifications()).toHaveLength(0)
   })
 
-  it('a login while an earlier connection is open sends no new identification', () => {
+  it("a login while an earlier session's connection is open opens it again with the new token and identifies the new user", () => {
     storage.set('userInfo', user)
     appShowSocket()
     vi.advanceTimersByTime(1000)
     sockets()[0].open()
     vi.advanceTimersByTime(1000)
+
     linkWebsocket()
+    store.state.token = 'tok-2'
+    storage.set('userInfo', { ...user, token: 'tok-2', id: 2, loginNo: '13900000002' })
+    vi.advanceTimersByTime(1000)
+    expect(sockets()).toHaveLength(2)
+    expect(sockets()[0].readyState).toBe(3)
+    expect(sockets()[1].url).toBe('ws://svc.test/websocket?token=tok-2')
+    // the old connection's close does not drop the client that now holds the new one
+    expect(globalData.websocket?.globalData?.readyState).toBe(0)
+    sockets()[1].open()
     vi.advanceTimersByTime(3000)
     expect(globalData.resetConnect).toBeNull()
+    expect(sockets()).toHaveLength(2)
+    expect(identifications().map((m) => m.userCode)).toEqual(['13800000000', '13900000002'])
+  })
+
+  it('a new number of the same session identifies again on the open connection', () => {
+    storage.set('userInfo', user)
+    appShowSocket()
+    vi.advanceTimersByTime(1000)
+    sockets()[0].open()
+    vi.advanceTimersByTime(1000)
+
+    storage.set('userInfo', { ...user, loginNo: '13900000003' })
+    linkWebsocket()
+    vi.advanceTimersByTime(3000)
     expect(sockets()).toHaveLength(1)
-    expect(identifications()).toHaveLength(1)
+    expect(globalData.resetConnect).toBeNull()
+    expect(identifications().map((m) => m.userCode)).toEqual(['13800000000', '13900000003'])
   })
 
   it('stops when the app goes to the background and starts again on return', () => {
@@ -191,6 +219,25 @@ describe('connection loop', () => {
     expect(sockets()).toHaveLength(2)
     sockets()[1].open()
     expect(identifications()).toHaveLength(2)
+  })
+
+  it.each([
+    ['a connection closed in the foreground is opened again by the loop', 1006, true, 2],
+    ['one refused for its token waits for the next login', 4401, true, 1],
+    ['one closed in the background waits for the return', 1006, false, 1],
+  ])('%s', (_label, code, foreground, expected) => {
+    storage.set('userInfo', user)
+    appShowSocket()
+    vi.advanceTimersByTime(2000)
+    sockets()[0].open()
+    if (!foreground) appHideSocket()
+    sockets()[0].close(code)
+    vi.advanceTimersByTime(3000)
+    expect(sockets()).toHaveLength(expected)
+    if (expected === 2) {
+      sockets()[1].open()
+      expect(identifications()).toHaveLength(2)
+    }
   })
 
   it('re-opens a closing connection on the same client, and the stale close event keeps the client', () => {

@@ -12,7 +12,8 @@ vi.mock('@/platform/feedback', () => ({
 import { config } from '@/config'
 import { toast } from '@/platform/feedback'
 import { parseAddress } from '@/platform/navigation'
-import { $crouter, checkForm, debounce, md5, rsaPublicData, timingTime, validate } from '@/utils/utils'
+import { md5, rsaPublicData } from '@/utils/crypto'
+import { $crouter, checkForm, debounce, RsaKeyError, timingTime, validate } from '@/utils/utils'
 
 describe('timingTime', () => {
   it.each([
@@ -142,6 +143,14 @@ describe('rsaPublicData', () => {
     expect(Buffer.from(cipher, 'base64').length).toBe(128)
     expect(decrypt(cipher)).toBe('13800000000')
   })
+
+  it.each([['missing', ''], ['broken', 'not-a-key'], ['cut short', 'MIGfMA0GCSqGSIb3DQEBAQUAA4GNADCBiQKBgQ']])(
+    'refuses with a message for the user when the key is %s',
+    (_label, key) => {
+      config.rsaPublicKey = key
+      expect(() => rsaPublicData('13800000000')).toThrow(new RsaKeyError())
+    },
+  )
 
   it('gives a different text on every call', () => {
     const a = rsaPublicData('13800000000')

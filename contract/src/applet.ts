@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
-import { Id, joinedList, Money, Nothing, PagedOf, Text, Undescribed, withDefault } from './fields.ts'
+import { Id, joinedList, Latitude, Longitude, Money, Nothing, PagedOf, pageQuery, Text, withDefault } from './fields.ts'
 import { ChargingOrder } from './records/order.ts'
+import { ParkOrder } from './records/parking.ts'
 import { AliPayParams, WxPayParams } from './records/payment.ts'
 import { Device, FieldInfo, StationSummary } from './records/station.ts'
 
@@ -112,66 +113,112 @@ export const createTopUpRemainOrder = endpoint({
   data: Type.Union([WxPayParams, AliPayParams]),
 })
 
+/** A station of the map: enough for its marker; one asked for by `fieldId` also carries the card's fields. */
+export const MapStation = Type.Object({
+  fieldId: Type.Integer(),
+  fieldName: Type.String(),
+  /** GCJ-02 */
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  /** km from the given centre */
+  distance: Type.Number(),
+  devCount: Type.Integer(),
+  address: Type.Optional(Type.String()),
+  electricMax: Type.Optional(Type.Number()),
+  parkFee: Type.Optional(Type.Integer()),
+  dcCount: Type.Optional(Type.Integer()),
+  acCount: Type.Optional(Type.Integer()),
+  dcFreeCount: Type.Optional(Type.Integer()),
+  acFreeCount: Type.Optional(Type.Integer()),
+  totalPrice: Type.Optional(Type.Number()),
+})
+
+/** With `fieldId`: that one station, its distance from the given centre; without: the markers of the filters. */
 export const qryFieldInfo = endpoint({
   method: 'get',
   path: '/api/applet/qryFieldInfo',
   auth: false,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({ ...StationFilter, fieldId: Type.Optional(Id) }),
+  data: Type.Array(MapStation),
 })
 
+/** The device position, GCJ-02. */
+const Position = {
+  longitude: withDefault(Longitude, 113.61332),
+  latitude: withDefault(Latitude, 34.74821),
+}
+
+/** Names holding the keyword, nearest first. */
 export const qryFieldBySearch = endpoint({
   method: 'get',
   path: '/api/applet/qryFieldBySearch',
   auth: false,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({ searchName: withDefault(Text(64), ''), ...pageQuery(10), ...Position }),
+  data: PagedOf(StationSummary),
 })
 
+/** One keyword the user opened a result of. */
+export const HistoryEntry = Type.Object({
+  id: Type.Integer(),
+  /** the keyword */
+  title: Type.String(),
+  /** 0 a station was opened, 1 a place was chosen */
+  type: Type.Integer(),
+})
+
+/** The caller's history, newest first. */
 export const qryHistorySearch = endpoint({
   method: 'get',
   path: '/api/applet/qryHistorySearch',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({}),
+  data: Type.Array(HistoryEntry),
 })
 
 export const addHistorySearch = endpoint({
   method: 'post',
   path: '/api/applet/addHistorySearch',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({
+    /** longer than the history keeps is refused by the history rules, which say so */
+    searchName: Text(256),
+    type: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  }),
+  data: Nothing,
 })
 
+/** `type` 0 with `id`: that entry; `type` 1 alone: all of the caller's entries. */
 export const delHistorySearch = endpoint({
   method: 'post',
   path: '/api/applet/delHistorySearch',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({ type: Type.Integer({ minimum: 0, maximum: 1 }), id: Type.Optional(Id) }),
+  data: Nothing,
 })
 
+/** The stations of the caller's orders, with their distance from the given position. */
 export const qryHisUseField = endpoint({
   method: 'get',
   path: '/api/applet/qryHisUseField',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object(Position),
+  data: Type.Array(StationSummary),
 })
 
+/** The caller's newest parking order still running, or null. */
 export const qryIngParkOrder = endpoint({
   method: 'get',
   path: '/api/applet/qryIngParkOrder',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({}),
+  data: Type.Union([ParkOrder, Type.Null()]),
 })
 
+/** Pays the caller's ended, unpaid parking order from the balance (`payType` "Bal"); once paid, a second call changes nothing. */
 export const payParkOrder = endpoint({
   method: 'post',
   path: '/api/applet/payParkOrder',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({ parkOrderId: Id, payType: Text(16) }),
+  data: Nothing,
 })

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
-import { Id, Nothing, PagedOf, pageQuery, Undescribed } from './fields.ts'
+import { Id, Latitude, Longitude, Nothing, PagedOf, pageQuery, withDefault } from './fields.ts'
 import { Attribute } from './records/station.ts'
 
 export const fieldCollect = endpoint({
@@ -28,18 +28,46 @@ export const qryAttribute = endpoint({
   data: PagedOf(Attribute),
 })
 
+/** One favourite: `id` is the favourite's own (deleting goes by it), `fieldId` the station's. */
+export const Favourite = Type.Object({
+  id: Type.Integer(),
+  fieldId: Type.Integer(),
+  fieldName: Type.String(),
+  /** amperes */
+  electricMax: Type.Number(),
+  /** 1 free parking, 2 parking not free */
+  parkFee: Type.Integer(),
+  dcFreeCount: Type.Integer(),
+  dcCount: Type.Integer(),
+  acFreeCount: Type.Integer(),
+  acCount: Type.Integer(),
+  devCount: Type.Integer(),
+  totalPrice: Type.Number(),
+  /** km from the given position */
+  distance: Type.Number(),
+})
+
+/** The caller's favourites, the latest first. */
 export const qryMyCollect = endpoint({
   method: 'get',
   path: '/api/field/qryMyCollect',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({
+    ...pageQuery(10),
+    longitude: withDefault(Longitude, 113.61332),
+    latitude: withDefault(Latitude, 34.74821),
+  }),
+  data: PagedOf(Favourite),
 })
 
+/** The most favourites one request deletes. */
+export const COLLECT_BATCH_MAX = 1000
+
+/** Ids of others' favourites change nothing. */
 export const delCollectBatch = endpoint({
   method: 'post',
   path: '/api/field/delCollectBatch',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({ ids: Type.Array(Id, { maxItems: COLLECT_BATCH_MAX }) }),
+  data: Nothing,
 })

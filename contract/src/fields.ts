@@ -51,5 +51,5 @@ export const PicUrls = Type.String({ maxLength: 4096 })
 /** An answer with nothing in it but success. */
 export const Nothing = Type.Null()
 
-/** Declared, not yet described: the endpoint's owner fills in its fields. */
-export const Undescribed = Type.Object({}, { additionalProperties: true })
+/** A whole day as 'YYYY-MM-DD' in the operator's time zone, or empty for no bound. */
+export const Day = withDefault(Type.String({ pattern: '^(\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]))?$' }), '')

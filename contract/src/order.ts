@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
-import { Id, Nothing, PagedOf, pageQuery, Text, Undescribed } from './fields.ts'
+import { Id, Nothing, PagedOf, pageQuery, Text } from './fields.ts'
 import { ChargingOrder, StarManage } from './records/order.ts'
+import { ParkOrder } from './records/parking.ts'
 import { Comment } from './records/station.ts'
 
 export const qryComment = endpoint({
@@ -46,18 +47,20 @@ export const addComment = endpoint({
   data: Nothing,
 })
 
+/** The caller's parking orders, newest first; with `id` one of them (`records` entry 0) or none. */
 export const qryParkOrder = endpoint({
   method: 'get',
   path: '/api/order/qryParkOrder',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({ id: Type.Optional(Id), ...pageQuery() }),
+  data: PagedOf(ParkOrder),
 })
 
+/** How many of the caller's ended parking orders are unpaid. */
 export const qryNoPayParkNum = endpoint({
   method: 'get',
   path: '/api/order/qryNoPayParkNum',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({}),
+  data: Type.Integer(),
 })

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
-import { AnyUserId, Id, Money, PagedOf, pageQuery, Undescribed } from './fields.ts'
+import { AnyUserId, Id, Latitude, Longitude, Money, Nothing, PagedOf, pageQuery } from './fields.ts'
 import { AmountRule, Coupon } from './records/coupon.ts'
+import { StationSummary } from './records/station.ts'
 
 export const qryTopUpRule = endpoint({
   method: 'get',
@@ -34,18 +35,29 @@ export const qryMyCoupon = endpoint({
   data: PagedOf(Coupon),
 })
 
+/**
+ * The stations where a coupon holds, nearest first, with `distance` from the position. `uCId` is the id the
+ * coupon list gave; `couStatus` 0 says it came from the coupon centre (an offer's id), otherwise it is one of the
+ * caller's coupons (another user's answers no station).
+ */
 export const qryUserCouponField = endpoint({
   method: 'get',
   path: '/api/postage/qryUserCouponField',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({
+    uCId: Id,
+    longitude: Longitude,
+    latitude: Latitude,
+    couStatus: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })),
+  }),
+  data: Type.Array(StationSummary),
 })
 
+/** Collects the offered coupon `id` (couStatus 0 of `qryMyCoupon`): once per user, within the offer's stock. */
 export const receiveCoupon = endpoint({
   method: 'post',
   path: '/api/postage/receiveCoupon',
   auth: true,
-  request: Undescribed,
-  data: Type.Unknown(),
+  request: Type.Object({ id: Id }),
+  data: Nothing,
 })

@@ -1,5 +1,5 @@
-// In-process timings of the station queries that have no route of their own yet: the map's
-// markers, the name search and a coupon's stations (p50/p99 over a few hundred calls each).
+// In-process timings of the station queries behind the map's markers, the name search and a
+// coupon's stations (p50/p99 over a few hundred calls each), without HTTP and serialisation.
 import { openDatabase } from '../src/db/connection.ts'
 import { Stations, type NearbyFilter } from '../src/domain/stations.ts'
 
@@ -28,6 +28,7 @@ export function benchDomain(file: string): Record<string, number> {
     const coupon = new Set(Array.from({ length: 20 }, (_, i) => i + 1))
     const cases: [string, () => unknown][] = [
       ['markers (1,000), plain', () => stations.markers(centre, none)],
+      ['marker points (1,000), plain', () => stations.markerPoints(centre, none)],
       ['markers, AC + paid parking + attribute, 5-30 km', () => stations.markers(centre, { ...none, devTypes: [1], parkFees: [2], attributeIds: [5, 9], distanceMin: 5, distanceMax: 30 })],
       ["a coupon's 20 stations", () => stations.nearby(centre, { ...none, fieldIds: coupon })],
       ['search "东" (1 character)', () => stations.searchByName('东', centre, { current: 1, size: 20 })],

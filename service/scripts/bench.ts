@@ -32,6 +32,16 @@ export const nearbyQueries = {
   far: '/api/applet/qryFieldNearby?longitude=116.4&latitude=39.9',
   filtered: '/api/applet/qryFieldNearby?longitude=113.61332&latitude=34.74821&devType=1&parkFee=2&attribute=5,9&distanceMin=5&distanceMax=30&other=2',
 }
+const centre = 'longitude=113.61332&latitude=34.74821'
+/** The map's markers (up to the marker limit), one station's card, and the name search. */
+export const mapAndSearchQueries = {
+  'qryFieldInfo markers': `/api/applet/qryFieldInfo?${centre}`,
+  'qryFieldInfo markers, filtered 5-30 km': `/api/applet/qryFieldInfo?${centre}&devType=1&parkFee=2&attribute=5,9&distanceMin=5&distanceMax=30`,
+  'qryFieldInfo one station': `/api/applet/qryFieldInfo?${centre}&fieldId=1`,
+  'qryFieldBySearch "东" (1 character)': `/api/applet/qryFieldBySearch?${centre}&size=20&searchName=${encodeURIComponent('东')}`,
+  'qryFieldBySearch "建设路" (3)': `/api/applet/qryFieldBySearch?${centre}&size=20&searchName=${encodeURIComponent('建设路')}`,
+  'qryFieldBySearch "新能源充电站" (common)': `/api/applet/qryFieldBySearch?${centre}&size=20&searchName=${encodeURIComponent('新能源充电站')}`,
+}
 const sysSet = '/api/base/qrySysSet'
 
 interface Load {
@@ -79,6 +89,15 @@ async function httpRun(url: string): Promise<Figures> {
     f[`nearby ${name}, one at a time: p50 ms`] = one.p50
     f[`nearby ${name}, one at a time: p99 ms`] = one.p99
   }
+  for (const [name, path] of Object.entries(mapAndSearchQueries)) {
+    const one = await sequential(url, path)
+    f[`${name}, one at a time: p50 ms`] = one.p50
+    f[`${name}, one at a time: p99 ms`] = one.p99
+  }
+  const markers = await load(url, [mapAndSearchQueries['qryFieldInfo markers']], 16)
+  f['qryFieldInfo markers under load (16 connections): req/s'] = markers.rps
+  const searches = await load(url, Object.entries(mapAndSearchQueries).filter(([n]) => n.startsWith('qryFieldBySearch')).map(([, p]) => p), 16)
+  f['qryFieldBySearch mix under load (16 connections): req/s'] = searches.rps
   const busy = await load(url, [nearbyQueries.plain], 16)
   const sys = await load(url, [sysSet], 16)
   f['nearby under load (16 connections): req/s'] = busy.rps
@@ -92,7 +111,7 @@ async function httpRun(url: string): Promise<Figures> {
   ])
   f['qrySysSet p50 beside 16 far+filtered: ms'] = alongside.p50
   f['qrySysSet p99 beside 16 far+filtered: ms'] = alongside.p99
-  const errors = busy.errors + sys.errors + heavy.errors
+  const errors = busy.errors + sys.errors + heavy.errors + markers.errors + searches.errors
   if (errors) f['errors'] = errors
   return f
 }

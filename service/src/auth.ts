@@ -8,15 +8,28 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-/** A new bearer token for the user: 32 random bytes as hex; only its SHA-256 is kept. */
-export function issueToken(db: Db, userId: number, now: number): string {
+/** How many live tokens a user keeps when the setting does not say. */
+export const DEFAULT_TOKEN_LIMIT = 10
+
+/**
+ * A new bearer token for the user: 32 random bytes as hex; only its SHA-256 is kept. Expired
+ * tokens are removed, and the user's oldest beyond `limit` end.
+ */
+export function issueToken(db: Db, userId: number, now: number, limit = DEFAULT_TOKEN_LIMIT): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + TOKEN_LIFETIME_MS,
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      userId,
+      now,
+      now + TOKEN_LIFETIME_MS,
+    )
+    db.prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, limit)
+  })()
   return token
 }
 

@@ -16,6 +16,10 @@ export interface ServiceConfig {
   /** the most stations the map's marker query answers */
   mapMarkerLimit: number
   simSpeed: number
+  /** Simulated minutes a car stays parked after its session at a station with paid parking. */
+  parkStayMinutes: number
+  /** The bank card number key (64 hex digits or Base64 of 32 bytes); null: generated into the data folder. */
+  bankCardKey: string | null
   /** The sandbox providers' signing secret; null: generated into the data folder. */
   sandboxPaySecret: string | null
   rsaPrivateKeyFile: string | null
@@ -25,7 +29,23 @@ export interface ServiceConfig {
   shareMiniProgramId: string
   appStoreUrl: string
   mapTileUrl: string
+  /** the datum of the tile grid: 'wgs84' (OpenStreetMap and most grids) or 'gcj02' */
+  mapTileDatum: 'wgs84' | 'gcj02'
   logLevel: string
+  /** Refused logins of one number (and of one address) before each further try waits, longer each time. */
+  loginFailureLimit: number
+  /** SMS codes one address may ask for in an hour, on every code-sending endpoint. */
+  smsAddressLimit: number
+  /** ms an order may wait for its charger's verdict before it fails and is refunded. */
+  startTimeoutMs: number
+  /** ms between two pings of every device-channel connection. */
+  heartbeatMs: number
+  /** ms a device-channel connection may stay open without a valid identification. */
+  identifyTimeoutMs: number
+  /** open device-channel connections per address. */
+  socketAddressLimit: number
+  /** live tokens per user; a new login ends the oldest beyond it. */
+  tokenLimit: number
   appDist: string
   hybridDir: string
   imagesDir: string
@@ -65,6 +85,13 @@ function folder(env: Env, name: string, fallback: string): string {
   return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
 }
 
+function datum(env: Env): 'wgs84' | 'gcj02' {
+  const raw = (env.MAP_TILE_DATUM ?? '').trim().toLowerCase()
+  if (!raw) return 'wgs84'
+  if (raw === 'wgs84' || raw === 'gcj02') return raw
+  throw new Error(`Setting MAP_TILE_DATUM must be wgs84 or gcj02 (got "${env.MAP_TILE_DATUM}")`)
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -76,6 +103,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     seedStations: integer(env, 'SEED_STATIONS', 60, 1, 1_000_000),
     mapMarkerLimit: integer(env, 'MAP_MARKER_LIMIT', 1000, 1, 100_000),
     simSpeed: number(env, 'SIM_SPEED', 1),
+    parkStayMinutes: number(env, 'PARK_STAY_MINUTES', 150),
+    bankCardKey: env.BANK_CARD_KEY || null,
     sandboxPaySecret: env.SANDBOX_PAY_SECRET || null,
     rsaPrivateKeyFile: env.RSA_PRIVATE_KEY_FILE ? folder(env, 'RSA_PRIVATE_KEY_FILE', '') : null,
     devOrigins: (env.DEV_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
@@ -87,7 +116,16 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     shareMiniProgramId: env.SHARE_MINI_PROGRAM_ID ?? 'gh_zelvo_demo',
     appStoreUrl: env.APP_STORE_URL ?? '',
     mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapTileDatum: datum(env),
     logLevel: env.LOG_LEVEL || 'info',
+    loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 5, 1, 1000),
+    smsAddressLimit: integer(env, 'SMS_ADDRESS_LIMIT', 20, 1, 1_000_000),
+    // a little over the app's own two-minute wait, so that the app's report usually comes first
+    startTimeoutMs: integer(env, 'START_TIMEOUT_MS', 150_000, 1000, 24 * 60 * 60 * 1000),
+    heartbeatMs: integer(env, 'HEARTBEAT_MS', 30_000, 50, 60 * 60 * 1000),
+    identifyTimeoutMs: integer(env, 'SOCKET_IDENTIFY_TIMEOUT_MS', 10_000, 50, 60 * 60 * 1000),
+    socketAddressLimit: integer(env, 'SOCKET_ADDRESS_LIMIT', 50, 1, 1_000_000),
+    tokenLimit: integer(env, 'TOKEN_LIMIT', 10, 1, 1000),
     appDist: folder(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
     hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),
     imagesDir: join(serviceRoot, 'assets', 'Appimages'),

@@ -1,7 +1,9 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
+import { constants as zlibConstants } from 'node:zlib'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { deviceChannel } from './device/channel.ts'
+import { channelErrorHandler, deviceChannel } from './device/channel.ts'
 import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
 import { appletRoutes } from './routes/applet.ts'
 import { baseRoutes } from './routes/base.ts'
@@ -13,8 +15,10 @@ import { homeRoutes } from './routes/home.ts'
 import { orderRoutes } from './routes/order.ts'
 import { postageRoutes } from './routes/postage.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { statisticRoutes } from './routes/statistic.ts'
 import { userRoutes } from './routes/user.ts'
 import { webRoutes } from './routes/web.ts'
+import { registerLimits } from './limits.ts'
 import type { Services } from './services.ts'
 import { ajvOptions, nonFiniteField, validationMessage } from './validation.ts'
 
@@ -50,11 +54,29 @@ export interface BuildOptions {
 
 /** The HTTP API, the device channel, the app and its pages on one Fastify instance (not yet listening). Closing it closes the database. */
 export async function buildServer({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, ajv: ajvOptions }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    ajv: ajvOptions,
+    // A malformed address never reaches a route; its answer is the envelope too, without the address.
+    frameworkErrors: (_error, _request, reply) => sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest)),
+  }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('services', services)
+  await registerLimits(app, services.config)
 
-  // The sandbox cashier is called by the app too, also from the Vite dev server's origin.
-  const crossOrigin = (url: string) => url.startsWith('/api/') || (services.config.sandbox && url.startsWith('/sandbox/'))
+  // Answers above 1 KiB go out compressed; the built app's files come precompressed from disk.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // quality 4 keeps brotli as cheap per answer as gzip
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+
+  // The sandbox cashier is called by the app too, also from the Vite dev server's origin; the SMS
+  // outbox is not: no other page may read the codes.
+  const crossOrigin = (url: string) =>
+    url.startsWith('/api/') || (services.config.sandbox && url.startsWith('/sandbox/') && !pathOf(url).startsWith('/sandbox/sms'))
   app.addHook('onRequest', async (request, reply) => {
     if (crossOrigin(request.url)) {
       reply.header('access-control-allow-origin', '*')
@@ -64,7 +86,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     }
   })
   app.options('/api/*', async (_request, reply) => reply.code(204).send())
-  if (services.config.sandbox) app.options('/sandbox/*', async (_request, reply) => reply.code(204).send())
+  if (services.config.sandbox) app.options('/sandbox/cashier/*', async (_request, reply) => reply.code(204).send())
 
   app.addHook('preHandler', async (request, reply) => {
     const field = nonFiniteField(request)
@@ -95,23 +117,33 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   await app.register(devRoutes, opts)
   await app.register(orderRoutes, opts)
   await app.register(postageRoutes, opts)
+  await app.register(statisticRoutes, opts)
   await app.register(helpCenterRoutes, opts)
   await app.register(commonRoutes, opts)
   await app.register(sandboxRoutes, opts)
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, errorHandler: channelErrorHandler })
   const { addresses, config } = services
   const allowedOrigins = new Set([new URL(addresses.url).origin, ...config.devOrigins])
   if (['127.0.0.1', 'localhost'].includes(config.host)) {
     allowedOrigins.add(`http://127.0.0.1:${config.port}`)
     allowedOrigins.add(`http://localhost:${config.port}`)
   }
-  await app.register(deviceChannel, { db: services.db, now: services.now, connections: services.connections, allowedOrigins })
+  await app.register(deviceChannel, {
+    db: services.db,
+    now: services.now,
+    connections: services.connections,
+    allowedOrigins,
+    heartbeatMs: config.heartbeatMs,
+    identifyTimeoutMs: config.identifyTimeoutMs,
+    socketAddressLimit: config.socketAddressLimit,
+  })
 
   await app.register(webRoutes, opts)
 
   app.addHook('onClose', async () => {
     services.simulator.close()
+    services.startTimeouts.close()
     services.connections.closeAll()
     services.db.close()
   })

@@ -3,6 +3,8 @@ import { publicAddresses, type PublicAddresses, type ServiceConfig } from './con
 import { openDatabase, type Db } from './db/connection.ts'
 import { seedDatabase } from './db/seed/index.ts'
 import { Accounts, type SessionsEnded } from './domain/accounts.ts'
+import { BankCards } from './domain/bank-cards.ts'
+import { CardCipher, loadCardKey } from './domain/card-crypto.ts'
 import { Cancellations } from './domain/cancellation.ts'
 import { ChargingSessions } from './domain/charging.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
@@ -11,6 +13,8 @@ import { Coupons } from './domain/coupons.ts'
 import { Devices } from './domain/devices.ts'
 import { FeedbackDesk } from './domain/feedback.ts'
 import { Orders } from './domain/orders.ts'
+import { LoginGuard } from './domain/login-guard.ts'
+import { Parking } from './domain/parking.ts'
 import { Releases } from './domain/releases.ts'
 import { loadPaySecret } from './domain/pay-sign.ts'
 import { loadRsaKeys, type RsaKeys } from './domain/rsa.ts'
@@ -18,11 +22,16 @@ import { SmsCodes, SmsOutbox, type OutboxEntry, type SmsGateway } from './domain
 import { StationDetails } from './domain/station-details.ts'
 import { Stations } from './domain/stations.ts'
 import { Support } from './domain/support.ts'
+import { Favourites } from './domain/favourites.ts'
+import { loadPlaceKey, PlaceSearch } from './domain/places.ts'
+import { SearchHistory } from './domain/search-history.ts'
 import { TopUps } from './domain/top-up.ts'
+import { Withdrawals } from './domain/withdrawals.ts'
 import { Uploads } from './domain/uploads.ts'
 import { ensureReleaseFiles } from './db/seed/releases.ts'
 import { DeviceConnections } from './device/connections.ts'
 import { ChargerSimulator } from './device/simulator.ts'
+import { StartTimeouts } from './device/start-timeout.ts'
 import { realTimers, type Timers } from './device/timers.ts'
 
 /** Everything the routes and the device channel use, built once per service instance. */
@@ -45,6 +54,13 @@ export interface Services {
   charging: ChargingSessions
   topUps: TopUps
   support: Support
+  bankCards: BankCards
+  withdrawals: Withdrawals
+  parking: Parking
+  searchHistory: SearchHistory
+  favourites: Favourites
+  /** The place search the app is told about; `stand-in` is the sandbox's, null without the sandbox. */
+  placeSearch: { url: string; key: string; standIn: PlaceSearch | null }
   releases: Releases
   /** the folder the release files are served from */
   releasesDir: string
@@ -53,6 +69,14 @@ export interface Services {
   cancellations: Cancellations
   connections: DeviceConnections
   simulator: ChargerSimulator
+  startTimeouts: StartTimeouts
+}
+
+/** A configured provider wins; otherwise the sandbox answers the same request on this origin. */
+function placeSearchOf(config: ServiceConfig): Services['placeSearch'] {
+  if (config.placeSearchUrl || !config.sandbox) return { url: config.placeSearchUrl, key: config.placeSearchKey, standIn: null }
+  const key = loadPlaceKey(config.dataDir, config.placeSearchKey)
+  return { url: `${publicAddresses(config).url}/sandbox/place/search`, key, standIn: new PlaceSearch(key) }
 }
 
 export const DATABASE_FILE = 'zelvo.db'
@@ -73,7 +97,14 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
   const now = options.now ?? systemClock
   const db = openDatabase(join(config.dataDir, DATABASE_FILE))
   try {
-    await seedDatabase(db, { stations: config.seedStations, demoPassword: config.demoPassword, now: now(), onProgress: options.onSeedProgress })
+    const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
+    await seedDatabase(db, {
+      stations: config.seedStations,
+      demoPassword: config.demoPassword,
+      now: now(),
+      onProgress: options.onSeedProgress,
+      cardCipher,
+    })
     const rsa = loadRsaKeys(config.dataDir, config.rsaPrivateKeyFile)
     const outbox = config.sandbox ? new SmsOutbox(options.onSms) : null
     // Without the sandbox there is no gateway on this machine: codes go nowhere.
@@ -83,9 +114,12 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     const coupons = new Coupons(db, now)
     const charging = new ChargingSessions(db, coupons, now)
     const connections = new DeviceConnections()
+    const parking = new Parking(db, now, config.simSpeed)
     const simulator = new ChargerSimulator({
       db,
       sessions: charging,
+      parking,
+      parkStayMinutes: config.parkStayMinutes,
       connections,
       now,
       timers: options.timers ?? realTimers,
@@ -94,6 +128,14 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     })
     connections.onBind((userId) => simulator.resend(userId))
     simulator.resume()
+    const startTimeouts = new StartTimeouts({
+      sessions: charging,
+      timers: options.timers ?? realTimers,
+      now,
+      timeoutMs: config.startTimeoutMs,
+      onGivenUp: (orderId) => simulator.forget(orderId),
+    })
+    startTimeouts.resume()
     const addresses = publicAddresses(config)
     // A changed password or number, or a closed account, ends the sessions on the device channel too.
     const sessionsEnded: SessionsEnded = (userId, kept) => connections.closeSessions(userId, kept)
@@ -106,7 +148,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       rsa,
       outbox,
       sms,
-      accounts: new Accounts(db, sms, rsa.privateKey, now, sessionsEnded),
+      accounts: new Accounts(db, sms, rsa.privateKey, now, new LoginGuard(db, config.loginFailureLimit, now), config.tokenLimit, sessionsEnded),
       stations,
       stationDetails: new StationDetails(db, stations, now),
       devices: new Devices(db, stations, now),
@@ -116,6 +158,12 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       charging,
       topUps: new TopUps(db, loadPaySecret(config.dataDir, config.sandboxPaySecret), now),
       support: new Support(db),
+      bankCards: new BankCards(db, cardCipher, now),
+      withdrawals: new Withdrawals(db, now),
+      parking,
+      searchHistory: new SearchHistory(db, now),
+      favourites: new Favourites(db, stations),
+      placeSearch: placeSearchOf(config),
       releases: new Releases(db),
       releasesDir: ensureReleaseFiles(config.dataDir),
       uploads,
@@ -123,6 +171,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       cancellations: new Cancellations(db, now, sessionsEnded),
       connections,
       simulator,
+      startTimeouts,
     }
   } catch (err) {
     db.close()

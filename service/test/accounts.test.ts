@@ -82,6 +82,9 @@ describe('SMS codes', () => {
   })
 
   it('spends a code after five wrong guesses', async () => {
+    // the login limit would stop the sixth try before the code is looked at
+    await t.close()
+    t = await startTestService({ LOGIN_FAILURE_LIMIT: '10' })
     await get(t.app, '/api/home/loginVcode', { telPhone: encrypted(DEMO_PHONE) })
     const vCode = await lastCode(t.app, DEMO_PHONE)
     const wrong = vCode === '000000' ? '111111' : '000000'

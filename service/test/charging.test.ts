@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   deviceOf,
@@ -26,10 +27,12 @@ interface Coupon {
 
 let t: TestService
 let demo: Login
+let seededAt: number
 
 beforeEach(async () => {
   // A start of charge at 40%: every session below is reproducible.
   t = await startTestService({}, { random: () => 0.5 })
+  seededAt = t.clock.ms
   demo = await loginDemo(t.app)
 })
 afterEach(() => t.close())
@@ -139,11 +142,15 @@ describe('the end of a session', () => {
     return { orderId: res.data.orderId, couPrice: coupon?.couPrice ?? 0 }
   }
 
+  // The demo's car parked at the seeded paid-parking station leaves within the longer sessions.
+  const parkingFeesSinceSeed = (seededAt: number) =>
+    -(t.services.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM account_entries WHERE user_id = ? AND type = 7 AND add_time > ?').pluck().get(demo.id, seededAt) as number) / 100
+
   async function settled(orderId: number, payMoney: number, couPrice: number) {
     const order = (await orderOf(t, demo.token, orderId))!
     const paid = Math.max(0, order.realPayMoney - couPrice)
     expect(order.realPayMoney).toBeLessThanOrEqual(payMoney)
-    expect(await remain(t, demo.token)).toBeCloseTo(200 - paid, 2)
+    expect(await remain(t, demo.token)).toBeCloseTo(200 - paid - parkingFeesSinceSeed(seededAt), 2)
     await expectLedger(t, demo.token, demo.id)
     expect(t.services.simulator.count()).toBe(0)
     return order
@@ -232,11 +239,47 @@ describe('orderStartupFailed', () => {
     await expectLedger(t, demo.token, demo.id)
   })
 
-  it('gives an order of a silent charger up after ten minutes if the app never asks', async () => {
+})
+
+describe('the start time-out', () => {
+  const TIMEOUT = 150_000
+
+  it('fails and refunds an order whose charger gave no verdict, at the time-out and not before', async () => {
+    // other clocks run too (the seeded parking stay)
+    const pendingBefore = t.timers.pending
     const { data } = await pay(t, demo.token, '88000005', 30)
-    t.timers.advance(600_000)
+    t.timers.advance(TIMEOUT - 1)
+    expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('D')
+    t.timers.advance(1)
+    expect(await orderOf(t, demo.token, data.orderId)).toMatchObject({ orderState: 'F', endResult: '设备启动超时' })
+    expect(portState('88000005')).toBe('free')
+    expect(t.timers.pending).toBe(pendingBefore)
+    await expectLedger(t, demo.token, demo.id)
+  })
+
+  it('leaves alone an order whose charger started in time', async () => {
+    const { data } = await pay(t, demo.token, '88000004', 30)
+    t.timers.advance(TIMEOUT + 1)
+    expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('D')
+  })
+
+  it.each([
+    ['before the time-out: the rest of the wait is kept', 100_000, 'D'],
+    ['after the time-out: at once', 200_000, 'F'],
+  ])('survives a restart %s', async (_label, downMs, stateAfterStart) => {
+    const { data } = await pay(t, demo.token, '88000005', 30)
+    const { dataDir, clock } = t
+    await t.app.close() // the data folder stays
+    clock.advance(downMs)
+    t = await startTestService({}, { clock, dataDir })
+    t.timers.advance(0)
+    expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe(stateAfterStart)
+    t.timers.advance(TIMEOUT - downMs)
     expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('F')
     await expectLedger(t, demo.token, demo.id)
+    await t.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    t = await startTestService()
   })
 })
 

@@ -5,12 +5,7 @@ import { loggerOptions } from '../src/server.ts'
 import { deviceOf, get, loginDemo, post, startTestService, type Login, type TestService } from './helpers.ts'
 
 /** Declared and not served yet: the work still to do. An endpoint leaves this list when its route lands. */
-const PENDING = new Set([
-  'qryFieldInfo', 'qryFieldBySearch', 'qryHistorySearch', 'addHistorySearch', 'delHistorySearch', 'qryHisUseField',
-  'qryIngParkOrder', 'payParkOrder', 'qryMyCollect', 'delCollectBatch', 'qryParkOrder', 'qryNoPayParkNum',
-  'qryUserCouponField', 'receiveCoupon', 'qryAccountDetail', 'addUserBank', 'addUserWithDraw', 'qryUserBank',
-  'qryUserWithDraw', 'removeBank', 'setBankDefault',
-])
+const PENDING = new Set<string>([])
 
 let t: TestService
 let demo: Login
@@ -77,6 +72,10 @@ describe('request bounds', () => {
     ['a payment of 1.0000000001', () => post(t.app, '/api/applet/chargePayMent', { payMoney: 1.0000000001, devId: dev().devId, portId: dev().portId, payType: 'Bal' }, demo.token), 'payMoney'],
     ['a negative payment', () => post(t.app, '/api/applet/chargePayMent', { payMoney: -10, devId: dev().devId, portId: dev().portId, payType: 'Bal' }, demo.token), 'payMoney'],
     ['a top-up of 1e20', () => post(t.app, '/api/applet/createTopUpRemainOrder', { amount: '1e20', payType: 'WxApp' }, demo.token), 'amount'],
+    ['a station keyword of 65 characters', () => get(t.app, '/api/applet/qryFieldBySearch', { searchName: '站'.repeat(65) }), 'searchName'],
+    ['a marker query of an unoffered device type', () => get(t.app, '/api/applet/qryFieldInfo', { devType: '1) OR 1=1 --' }), 'devType'],
+    ['1,001 favourites in one delete', () => post(t.app, '/api/field/delCollectBatch', { ids: Array.from({ length: 1001 }, (_, i) => i + 1) }, demo.token), 'ids'],
+    ['a history delete of type 2', () => post(t.app, '/api/applet/delHistorySearch', { type: 2 }, demo.token), 'type'],
     ['a coupon query amount of three decimals', () => get(t.app, '/api/postage/qryAVLCoupon', { payMoney: '30.001', fieldId: 1 }, demo.token), 'payMoney'],
   ]
 

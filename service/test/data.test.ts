@@ -63,6 +63,7 @@ describe('the seed', () => {
 
 describe('PKCS#1 v1.5 decryption', () => {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
+  const raw = (block: Buffer) => publicEncrypt({ key: publicKey, padding: constants.RSA_NO_PADDING }, block)
 
   it('reads what a PKCS#1 v1.5 encryption wrote', () => {
     const ciphertext = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('13800000000'))
@@ -77,15 +78,27 @@ describe('PKCS#1 v1.5 decryption', () => {
     b[2 + padding] = 0
     return b
   }
+  const synthetic = Buffer.from('synthetic')
 
   it.each([
     ['a good block', block([0, 2], 8), '1'.repeat(117)],
-    ['a wrong first byte', block([1, 2], 8), null],
-    ['block type 1', block([0, 1], 8), null],
-    ['fewer than eight padding bytes', block([0, 2], 7), null],
-    ['no separator', Buffer.alloc(128, 0x55).fill(2, 1, 2).fill(0, 0, 1), null],
+    ['a wrong first byte', block([1, 2], 8), 'synthetic'],
+    ['block type 1', block([0, 1], 8), 'synthetic'],
+    ['fewer than eight padding bytes', block([0, 2], 7), 'synthetic'],
+    ['no separator', Buffer.alloc(128, 0x55).fill(2, 1, 2).fill(0, 0, 1), 'synthetic'],
   ])('unpads %s', (_label, input, expected) => {
-    expect(unpadPkcs1v15(input)?.toString() ?? null).toBe(expected)
+    expect(unpadPkcs1v15(input, synthetic).toString()).toBe(expected)
+  })
+
+  it('answers a bad block with a message of its own, the same for the same ciphertext, never an error', () => {
+    const bad = [block([0, 1], 8), block([0, 2], 7), block([0, 2], 8).fill(0x55, 2)].map(raw)
+    const answers = bad.map((c) => decryptPkcs1v15(privateKey, c))
+    for (const [i, answer] of answers.entries()) {
+      expect(answer).toBeInstanceOf(Buffer)
+      expect(answer!.length).toBeLessThan(128 - 10)
+      expect(decryptPkcs1v15(privateKey, bad[i])).toEqual(answer)
+    }
+    expect(new Set(answers.map((a) => a!.toString('hex'))).size).toBe(3)
   })
 
   it('refuses ciphertexts of the wrong length', () => {

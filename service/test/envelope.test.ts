@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildImageOrigin } from '../src/images/origin.ts'
+import { SMS_INTERVAL_MS } from '../src/domain/sms.ts'
 import { get, loginDemo, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService
@@ -68,7 +69,7 @@ describe('the envelope', () => {
 })
 
 describe('the web side', () => {
-  it('serves the configuration record with a 216-character public key', async () => {
+  it('serves the configuration record with a 2048-bit public key', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/config.json' })
     const config = res.json()
     expect(config).toMatchObject({
@@ -79,8 +80,9 @@ describe('the web side', () => {
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       paymentMode: 'sandbox',
     })
-    expect(config.rsaPublicKey).toHaveLength(216)
-    expect(res.headers['cache-control']).toBe('no-store')
+    // the Base64 of a 2048-bit key's SubjectPublicKeyInfo
+    expect(config.rsaPublicKey).toHaveLength(392)
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it('serves the app under the content security policy', async () => {
@@ -90,6 +92,15 @@ describe('the web side', () => {
     for (const part of ["object-src 'none'", "base-uri 'none'", "script-src 'self'", 'img-src', 'http://127.0.0.1:8025', 'https://tile.openstreetmap.org', 'ws://127.0.0.1:8080']) {
       expect(csp).toContain(part)
     }
+  })
+
+  it.each(['/', '/hybrid/html/privacy.html'])('serves %s with the referrer, permissions and opener policies', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.headers).toMatchObject({
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'permissions-policy': 'camera=(self), geolocation=(self)',
+      'cross-origin-opener-policy': 'same-origin',
+    })
   })
 
   it('answers a missing picture on this origin with a real 404', async () => {
@@ -126,10 +137,19 @@ describe('the sandbox', () => {
     }
   })
 
-  it('lists sent codes newest first', async () => {
+  it('lists the codes of the one number asked for, newest first, to no other origin', async () => {
     await get(t.app, '/api/home/registerVcode', { telPhone: '13900000011' })
     await get(t.app, '/api/home/registerVcode', { telPhone: '13900000012' })
-    const all = await get<{ phone: string }[]>(t.app, '/sandbox/sms')
-    expect(all.data.map((e) => e.phone).slice(0, 2)).toEqual(['13900000012', '13900000011'])
+    t.clock.advance(SMS_INTERVAL_MS)
+    await get(t.app, '/api/home/registerVcode', { telPhone: '13900000011' })
+    const res = await t.app.inject({ method: 'GET', url: '/sandbox/sms?phone=13900000011', headers: { origin: 'http://evil.example' } })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    const mine = res.json() as { data: { phone: string; code: string }[] }
+    expect(mine.data.map((e) => e.phone)).toEqual(['13900000011', '13900000011'])
+    for (const query of [{}, { phone: '' }, { phone: '1390000001%' }]) {
+      expect(await get(t.app, '/sandbox/sms', query)).toMatchObject({ code: 400, data: null })
+    }
+    const pre = await t.app.inject({ method: 'OPTIONS', url: '/sandbox/sms', headers: { origin: 'http://evil.example' } })
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined()
   })
 })

@@ -84,7 +84,8 @@ export async function startTestService(env: Record<string, string> = {}, options
   const opts = options instanceof FakeClock ? { clock: options } : options
   const clock = opts.clock ?? new FakeClock()
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvo-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '60', PORT: '8080', IMAGE_PORT: '8025', ...env })
+  // Tests register many users from one address: the SMS address limit is raised unless a test sets it.
+  const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '60', PORT: '8080', IMAGE_PORT: '8025', SMS_ADDRESS_LIMIT: '100000', ...env })
   const timers = new ManualTimers(clock)
   const services = await createServices(config, { now: clock.now, timers, random: opts.random })
   const app = await buildServer({ services, logger: opts.logger })
@@ -257,5 +258,19 @@ export async function expectLedger(t: TestService, token: string, userId: number
       const ok = o.state === 'F' ? c.orderId !== o.id : c.status === 2 && c.orderId === o.id
       if (!ok) throw new Error(`coupon ${o.coupon} of order ${o.id} (${o.state}) is ${c.status}`)
     }
+  }
+  // A withdrawal left the balance once; a rejected one came back once.
+  const withdrawals = db.prepare('SELECT id, amount_fen AS fen, valid_state AS state FROM withdrawals WHERE user_id = ?').all(userId) as { id: number; fen: number; state: string }[]
+  for (const w of withdrawals) {
+    const entries = db.prepare('SELECT type, amount_fen AS fen FROM account_entries WHERE withdrawal_id = ? ORDER BY type').all(w.id)
+    const expected = [{ type: 3, fen: -w.fen }, ...(w.state === 'VF' ? [{ type: 4, fen: w.fen }] : [])]
+    if (JSON.stringify(entries) !== JSON.stringify(expected)) throw new Error(`withdrawal ${w.id} (${w.state}): ${JSON.stringify(entries)}`)
+  }
+  // A paid parking fee was taken once; an unpaid or running stay took nothing.
+  const stays = db.prepare('SELECT id, order_state AS state, pay_state AS pay, fee_fen AS fen FROM park_orders WHERE user_id = ?').all(userId) as { id: number; state: string; pay: string; fen: number }[]
+  for (const p of stays) {
+    const entries = db.prepare('SELECT type, amount_fen AS fen FROM account_entries WHERE park_order_id = ?').all(p.id)
+    const expected = p.pay === 'D' && p.fen > 0 ? [{ type: 7, fen: -p.fen }] : []
+    if (JSON.stringify(entries) !== JSON.stringify(expected)) throw new Error(`parking order ${p.id} (${p.state}${p.pay}): ${JSON.stringify(entries)}`)
   }
 }

@@ -21,9 +21,12 @@ describe('the service log', () => {
   })
   afterAll(() => t.close())
 
-  it('holds no token, password digest or SMS code', async () => {
+  it('holds no token, password digest, SMS code or bank card number', async () => {
     const demo = await loginDemo(t.app)
     await get(t.app, '/api/user/qryUserPersonalInfo', {}, demo.token)
+    const cardNo = '6222021234567890128'
+    await get(t.app, '/api/user/qryUserBank', { bankCardNo: cardNo }, demo.token)
+    await post(t.app, '/api/user/addUserBank', { cardholderName: '体验用户', bankName: '中国银行', bankCardNo: '6217000010012345678', openBank: '郑州分行', reserveTel: 'x', isDefault: 0 }, demo.token)
     await get(t.app, '/api/home/loginVcode', { telPhone: encryptPhone(t.services.rsa.publicKeyBase64, DEMO_PHONE) })
     const code = await lastCode(t.app, DEMO_PHONE)
     await post(t.app, '/api/home/appLogin', { loginType: 1, telPhone: DEMO_PHONE, vCode: code, password: md5(''), appletType: 'user', code: '' })
@@ -37,6 +40,7 @@ describe('the service log', () => {
     await new Promise((resolve) => ws.once('close', resolve))
 
     expect(log).toContain('/websocket')
-    for (const secret of [demo.token, md5(DEMO_PASSWORD), code]) expect(log).not.toContain(secret)
+    expect(log).toContain('/api/user/qryUserBank')
+    for (const secret of [demo.token, md5(DEMO_PASSWORD), code, cardNo, '6217000010012345678']) expect(log).not.toContain(secret)
   })
 })

@@ -1,6 +1,6 @@
 import { request } from '@/utils/request'
-import type { AnyQuery, Paged } from './types/common'
-import type { Attribute, AttributeQuery } from './types/field'
+import type { Paged } from './types/common'
+import type { Attribute, AttributeQuery, DelCollectRequest, Favourite, FavouriteQuery } from './types/field'
 
 import type { CollectRequest } from './types/station'
 
@@ -9,8 +9,8 @@ export type * from './types/field'
 export type { CollectRequest } from './types/station'
 
 export const cancelCollect = (data: CollectRequest) => request<unknown>({ url: '/api/field/cancelCollect', method: 'post', data })
-export const delCollectBatch = (data?: AnyQuery) => request({ url: '/api/field/delCollectBatch', method: 'post', data })
+export const delCollectBatch = (data: DelCollectRequest) => request<null>({ url: '/api/field/delCollectBatch', method: 'post', data })
 export const fieldCollect = (data: CollectRequest) => request<unknown>({ url: '/api/field/fieldCollect', method: 'post', data })
 export const qryAttribute = (data: AttributeQuery) =>
   request<Paged<Attribute>>({ url: '/api/field/qryAttribute', method: 'get', data })
-export const qryMyCollect = (data?: AnyQuery) => request({ url: '/api/field/qryMyCollect', method: 'get', data })
+export const qryMyCollect = (data: FavouriteQuery) => request<Paged<Favourite>>({ url: '/api/field/qryMyCollect', method: 'get', data })

@@ -1,7 +1,9 @@
 import { request } from '@/utils/request'
-import type { AnyQuery } from './types/common'
+import type { Paged } from './types/common'
+import type { NewsQuery, NewsRecord } from './types/helpCenter'
 
 export type * from './types/common'
 export type * from './types/helpCenter'
 
-export const qryNews = (data?: AnyQuery) => request({ url: '/api/helpCenter/qryNews', method: 'get', data })
+/** The list form pages the articles; the single form (`id`) answers the article as `records[0]`. */
+export const qryNews = (data: NewsQuery) => request<Paged<NewsRecord>>({ url: '/api/helpCenter/qryNews', method: 'get', data })

@@ -1,5 +1,7 @@
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as C from '@zelvo/contract/order'
 import { request } from '@/utils/request'
-import type { AnyQuery, Paged } from './types/common'
+import type { Paged } from './types/common'
 import type { AddCommentRequest, ChargingOrder, MyOrderQuery, StarManage, StarManageQuery } from './types/charging'
 import type { Comment, CommentQuery } from './types/station'
 
@@ -11,7 +13,9 @@ export const addComment = (data: AddCommentRequest) => request({ url: '/api/orde
 export const qryComment = (data: CommentQuery) => request<Paged<Comment>>({ url: '/api/order/qryComment', method: 'get', data })
 export const qryMyOrder = (data: MyOrderQuery) =>
   request<Paged<ChargingOrder>>({ url: '/api/order/qryMyOrder', method: 'get', data })
-export const qryNoPayParkNum = (data?: AnyQuery) => request({ url: '/api/order/qryNoPayParkNum', method: 'get', data })
-export const qryParkOrder = (data?: AnyQuery) => request({ url: '/api/order/qryParkOrder', method: 'get', data })
+/** The number of the user's unpaid parking orders. */
+export const qryNoPayParkNum = () => request<DataOf<typeof C.qryNoPayParkNum>>({ url: '/api/order/qryNoPayParkNum', method: 'get' })
+export const qryParkOrder = (data: RequestOf<typeof C.qryParkOrder>) =>
+  request<DataOf<typeof C.qryParkOrder>>({ url: '/api/order/qryParkOrder', method: 'get', data })
 export const qryStarManage = (data: StarManageQuery) =>
   request<Paged<StarManage>>({ url: '/api/order/qryStarManage', method: 'get', data })

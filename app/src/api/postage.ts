@@ -1,5 +1,7 @@
+import type { DataOf, RequestOf } from '@zelvo/contract'
+import type * as C from '@zelvo/contract/postage'
 import { request } from '@/utils/request'
-import type { AnyQuery, Paged } from './types/common'
+import type { Paged } from './types/common'
 import type { Coupon, MyCouponQuery } from './types/postage'
 import type { AmountRule, AvlCoupon, AvlCouponQuery, TopUpRuleQuery } from './types/charging'
 
@@ -12,6 +14,7 @@ export const qryMyCoupon = (data: MyCouponQuery) =>
   request<Paged<Coupon>>({ url: '/api/postage/qryMyCoupon', method: 'get', data })
 export const qryTopUpRule = (data: TopUpRuleQuery) =>
   request<Paged<AmountRule>>({ url: '/api/postage/qryTopUpRule', method: 'get', data })
-export const qryUserCouponField = (data?: AnyQuery) =>
-  request({ url: '/api/postage/qryUserCouponField', method: 'get', data })
-export const receiveCoupon = (data?: AnyQuery) => request({ url: '/api/postage/receiveCoupon', method: 'post', data })
+export const qryUserCouponField = (data: RequestOf<typeof C.qryUserCouponField>) =>
+  request<DataOf<typeof C.qryUserCouponField>>({ url: '/api/postage/qryUserCouponField', method: 'get', data })
+export const receiveCoupon = (data: RequestOf<typeof C.receiveCoupon>) =>
+  request<DataOf<typeof C.receiveCoupon>>({ url: '/api/postage/receiveCoupon', method: 'post', data })

@@ -68,9 +68,39 @@ export function distanceLabel(row: DistanceRow): string {
   return row.distanceMin === 0 ? `${row.distanceMax}KM以内` : `${row.distanceMin}-${row.distanceMax}KM`
 }
 
+const offered = {
+  devTypeList: resourcesTypeTable().map((c) => c.value),
+  parkFeeList: parkingTypeTable().map((c) => c.value),
+  otherList: otherTypeTable().map((c) => c.value),
+}
+
+/**
+ * The stored record, with what the app no longer offers dropped: a distance index beyond the rows
+ * (with its bounds) and chosen values of the fixed tables that are not among their chips.
+ */
 export function readStoredScreen(): StoredScreen | undefined {
   const record = storage.get<StoredScreen | null>(SCREEN_KEY)
-  return record && typeof record === 'object' ? record : undefined
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return undefined
+  const clean: StoredScreen = { ...record }
+  if (clean.distanceNum !== undefined) {
+    const rows = distanceTable()
+    const n = clean.distanceNum
+    const row = Number.isInteger(n) ? rows[n] : undefined
+    if (!row) {
+      clean.distanceNum = -1
+      clean.distanceMin = 0
+      clean.distanceMax = 0
+    }
+  }
+  for (const key of ['devTypeList', 'parkFeeList', 'otherList'] as const) {
+    const list = clean[key]
+    if (list !== undefined) clean[key] = Array.isArray(list) ? list.map(String).filter((v) => offered[key].includes(v)) : []
+  }
+  if (clean.attributes !== undefined) clean.attributes = Array.isArray(clean.attributes) ? clean.attributes.map(String) : []
+  for (const key of ['devType', 'parkFee', 'other', 'attribute'] as const) {
+    if (clean[key] !== undefined && !Array.isArray(clean[key])) delete clean[key]
+  }
+  return clean
 }
 
 const joined = (values: readonly (string | number)[] | undefined): string => (values ?? []).join(',')
@@ -143,10 +173,11 @@ export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
       if (record.parkFee) parkingType.value = record.parkFee
       if (record.other) otherType.value = record.other
       if (typeof record.distanceNum === 'number') distanceNum.value = record.distanceNum
-      if (record.devTypeList) devTypeList.value = record.devTypeList
-      if (record.parkFeeList) parkFeeList.value = record.parkFeeList
-      if (record.attributes) attributes.value = record.attributes
-      if (record.otherList) otherList.value = record.otherList
+      // A reset writes the record without the chosen lists: nothing is chosen then.
+      devTypeList.value = record.devTypeList ?? []
+      parkFeeList.value = record.parkFeeList ?? []
+      attributes.value = record.attributes ?? []
+      otherList.value = record.otherList ?? []
       return
     }
     if (!record) {
@@ -186,12 +217,60 @@ export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
     storage.set(SCREEN_KEY, record)
   }
 
+  /** The filter screen's reset: nothing chosen, and a record without the chosen lists. */
+  function resetStored(): void {
+    for (const table of [resourcesType.value, parkingType.value, otherType.value, attributeList.value]) {
+      for (const item of table) item.isSelected = false
+    }
+    devTypeList.value = []
+    parkFeeList.value = []
+    attributes.value = []
+    otherList.value = []
+    distanceNum.value = -1
+    distanceMin.value = 0
+    distanceMax.value = 0
+    const record: StoredScreen = {
+      devType: resourcesType.value,
+      parkFee: parkingType.value,
+      attribute: attributeList.value,
+      other: otherType.value,
+      distanceNum: -1,
+      distanceMax: 0,
+      distanceMin: 0,
+    }
+    storage.set(SCREEN_KEY, record)
+  }
+
+  /** The filter screen's confirm: the event first (the page beneath queries), then the whole record. */
+  function confirmChoice(): void {
+    const lists = {
+      devTypeList: [...devTypeList.value],
+      parkFeeList: [...parkFeeList.value],
+      attributes: [...attributes.value],
+      otherList: [...otherList.value],
+    }
+    bus.emit('screen', {
+      devType: lists.devTypeList,
+      parkFee: lists.parkFeeList,
+      attribute: lists.attributes,
+      other: lists.otherList,
+      distanceNum: distanceNum.value,
+      distanceMax: distanceMax.value,
+      distanceMin: distanceMin.value,
+      ...lists,
+    })
+    writeStored()
+  }
+
   let restoreTimer: ReturnType<typeof setTimeout> | null = null
 
   function loadAttributes(): void {
     qryAttribute({ current: 1, size: 999 })
       .then((data) => {
         attributeList.value = (data?.records ?? []).map((record) => ({ ...record, isSelected: false }))
+        // an attribute the service no longer offers can't stay chosen
+        const known = new Set(attributeList.value.map((a) => String(a.id)))
+        attributes.value = attributes.value.filter((id) => known.has(String(id)))
         if (restoreTimer !== null) clearTimeout(restoreTimer)
         restoreTimer = setTimeout(() => {
           restoreTimer = null
@@ -201,6 +280,8 @@ export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
             const entry = stored.find((s) => s.id === item.id)
             if (entry) item.isSelected = entry.isSelected
           }
+          const marked = new Set(attributes.value.map(String))
+          for (const item of attributeList.value) if (item.isSelected && !marked.has(String(item.id))) item.isSelected = false
         }, 300)
       })
       .catch(() => {})
@@ -250,6 +331,8 @@ export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
     chooseDistance,
     restoreStored,
     writeStored,
+    resetStored,
+    confirmChoice,
     loadAttributes,
     applyScreenEvent,
     listenScreen,

@@ -27,6 +27,8 @@ export interface PagedList<T, Q extends object> {
   loadMore(): Promise<void>
   /** empty the list and load page 1 again (a new tab or filter) */
   reload(): Promise<void>
+  /** ask again for pages 1 to `current` and swap them in at once (a return to the page): no row twice */
+  refresh(): Promise<void>
 }
 
 export function createPagedList<T, Q extends object = Record<never, never>>(
@@ -77,6 +79,32 @@ export function createPagedList<T, Q extends object = Record<never, never>>(
     if (!(await fetchPage()) && listQuery.current === previous + 1) listQuery.current = previous
   }
 
+  async function refresh(): Promise<void> {
+    const reached = listQuery.current
+    if (reached <= 1) return getList()
+    const seq = ++latest
+    inFlight = true
+    const fresh: T[] = []
+    let count = 0
+    try {
+      for (let page = 1; page <= reached; page++) {
+        const data = await requestFun({ ...listQuery, current: page })
+        if (seq !== latest) return
+        fresh.push(...(Array.isArray(data?.records) ? data.records : []))
+        count = Math.ceil((Number(data?.total) || 0) / listQuery.size)
+        if (page >= count) break
+      }
+    } catch {
+      return
+    } finally {
+      if (seq === latest) inFlight = false
+    }
+    pageCount.value = count
+    list.value = fresh
+    listQuery.current = Math.max(1, Math.min(reached, count))
+    status.value = listQuery.current >= count ? 'nomore' : 'loading'
+  }
+
   function reload(): Promise<void> {
     list.value = []
     listQuery.current = 1
@@ -84,7 +112,7 @@ export function createPagedList<T, Q extends object = Record<never, never>>(
     return getList()
   }
 
-  return { list, listQuery, pageCount, status, allowOnloadGetList, getList, loadMore, reload }
+  return { list, listQuery, pageCount, status, allowOnloadGetList, getList, loadMore, reload, refresh }
 }
 
 /** The paged-list pattern wired to the page: page 1 on load, the next page at the bottom. */

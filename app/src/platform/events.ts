@@ -15,9 +15,21 @@ export interface ScreenEventPayload {
   otherList: string[]
 }
 
+/** The bank card chosen in the card list, carried back to the withdrawal page. */
+export interface CardChoicePayload {
+  msg: {
+    id: number | string
+    bankName: string
+    /** the number as the list showed it */
+    bankCardNo: string
+    /** the full number */
+    cardNO: string
+  }
+}
+
 export type AppEvents = {
   screen: ScreenEventPayload
-  update: unknown
+  update: CardChoicePayload
 }
 
 export const bus: Emitter<AppEvents> = mitt<AppEvents>()

@@ -1,5 +1,4 @@
 import gcoord from 'gcoord'
-import LocationViewer from './LocationViewer.vue'
 import { mountOverlay } from './overlay-mount'
 import { getSystemInfo, type SystemInfo } from './system'
 
@@ -34,7 +33,9 @@ export function mapAppUrl(t: LocationTarget, platform: SystemInfo['platform']): 
 let closeOpen: (() => void) | null = null
 
 /** Shows the position on a map in a bottom sheet, with a link into the phone's map app. */
-export function openLocation(target: LocationTarget): Promise<void> {
+export async function openLocation(target: LocationTarget): Promise<void> {
+  // the map library loads with the first viewer, not with the page that offers it
+  const { default: LocationViewer } = await import('./LocationViewer.vue')
   closeOpen?.()
   const remove = mountOverlay(LocationViewer, {
     target: { ...target },
@@ -49,5 +50,4 @@ export function openLocation(target: LocationTarget): Promise<void> {
   }
   window.addEventListener('popstate', onBack)
   closeOpen = close
-  return Promise.resolve()
 }

@@ -1,5 +1,3 @@
-import gcoord from 'gcoord'
-
 export interface Position {
   latitude: number
   longitude: number
@@ -47,6 +45,8 @@ export async function getLocation(opts: { type?: 'wgs84' | 'gcj02' } = {}): Prom
   }
   const { latitude, longitude } = pos.coords
   if (opts.type !== 'gcj02') return { latitude, longitude }
+  // the datum converter loads with the first position asked for, not with the first screen
+  const { default: gcoord } = await import('gcoord')
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
   return { latitude: lat, longitude: lng }
 }

@@ -15,14 +15,16 @@ export interface Mutations {
   setUserInfo: UserInfo
   FieldInfo: FieldInfo
   clearStorage: undefined
+  /** logging out: the session in memory ends (storage is the caller's) */
+  clearSession: undefined
 }
 
 export type MutationName = keyof Mutations
 
 export interface SessionStore {
   readonly state: SessionState
-  commit(name: 'clearStorage'): void
-  commit<K extends Exclude<MutationName, 'clearStorage'>>(name: K, value: Mutations[K]): void
+  commit(name: 'clearStorage' | 'clearSession'): void
+  commit<K extends Exclude<MutationName, 'clearStorage' | 'clearSession'>>(name: K, value: Mutations[K]): void
 }
 
 function storedToken(): string {
@@ -53,6 +55,10 @@ export function createStore(): SessionStore {
       storage.clear()
       state.token = ''
       reLaunch('/pages/login').catch(() => {})
+    },
+    clearSession() {
+      state.token = ''
+      state.userInfo = null
     },
   }
 

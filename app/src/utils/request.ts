@@ -19,6 +19,15 @@ interface Envelope {
 }
 
 const BUSY = '服务繁忙，请稍后再试'
+/** Shown when a request gets no answer at all: no network, the service unreachable, a time-out. */
+export const NO_ANSWER = '网络连接失败，请检查网络后重试'
+
+/** The service refused: `message` is "失败" as callers expect, `msg` what the user was shown. */
+export class ServiceError extends Error {
+  constructor(readonly msg: string) {
+    super('失败')
+  }
+}
 
 function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number'
@@ -41,13 +50,16 @@ export async function request<T = unknown>(req: RequestDescription): Promise<T> 
     })
     body = res.data
   } catch (err) {
-    if (err instanceof HttpTransportError) store.commit('clearStorage')
+    if (err instanceof HttpTransportError) {
+      shortToast(NO_ANSWER)
+      store.commit('clearStorage')
+    }
     throw err
   }
 
   if (!isEnvelope(body)) {
     shortToast(BUSY)
-    throw new Error('失败')
+    throw new ServiceError(BUSY)
   }
   if (body.code === 0) return body.data as T
   if (body.code === 6) {
@@ -56,6 +68,7 @@ export async function request<T = unknown>(req: RequestDescription): Promise<T> 
     reLaunch('/pages/login').catch(() => {})
     throw new Error('登录过期')
   }
-  shortToast(typeof body.msg === 'string' && body.msg !== '' ? body.msg : BUSY)
-  throw new Error('失败')
+  const msg = typeof body.msg === 'string' && body.msg !== '' ? body.msg : BUSY
+  shortToast(msg)
+  throw new ServiceError(msg)
 }

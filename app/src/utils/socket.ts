@@ -1,44 +1,48 @@
-import { create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf'
-import { CmdHeaderSchema, type CmdHeader } from '@proto/socket_cmd_pb'
 import { config } from '@/config'
-import { globalData } from '@/globalData'
+import { globalData, type ChannelClient } from '@/globalData'
 import { storage } from '@/platform/storage'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { onNetworkStatusChange } from '@/platform/network'
 import * as platformSocket from '@/platform/socket'
 import { store } from '@/store'
 import type { UserInfo } from '@/api/types/home'
+import type { CmdFields, CmdHeader } from './frame'
 
-export type { CmdHeader }
-export type CmdFields = MessageInitShape<typeof CmdHeaderSchema>
+export type { CmdFields, CmdHeader }
 
-const MAGIC = [0x41, 0x53, 0x58, 0x43] // "ASXC"
-const HEAD = 9
+type Codec = typeof import('./frame')
 
-/** "ASXC", the total length (big-endian in bytes 4-7), 0x00, the CmdHeader, an XOR check byte. */
+// The frame codec is not part of the first screen: main.ts loads it once the first page has
+// painted, and a send that comes earlier waits for it. Nothing arrives before the
+// identification, which is such a send.
+let codec: Codec | null = null
+let codecLoading: Promise<Codec> | null = null
+
+export function loadCodec(): Promise<Codec> {
+  codecLoading ??= import('./frame').then(
+    (loaded) => (codec = loaded),
+    (err: unknown) => {
+      codecLoading = null
+      throw err
+    },
+  )
+  return codecLoading
+}
+
+function loadedCodec(): Codec {
+  if (!codec) throw new Error('the socket frame codec is not loaded yet')
+  return codec
+}
+
 export function encodeFrame(fields: CmdFields): Uint8Array<ArrayBuffer> {
-  const payload = toBinary(CmdHeaderSchema, create(CmdHeaderSchema, fields))
-  const frame = new Uint8Array(payload.length + HEAD + 1)
-  frame.set(MAGIC, 0)
-  new DataView(frame.buffer).setUint32(4, frame.length)
-  frame.set(payload, HEAD)
-  let check = 0
-  for (let i = 0; i < frame.length - 1; i++) check ^= frame[i]
-  frame[frame.length - 1] = check
-  return frame
+  return loadedCodec().encodeFrame(fields)
 }
 
-/** Magic, length and check are not examined; a text or too short message is an empty CmdHeader. */
 export function decodeFrame(data: unknown): CmdHeader {
-  let bytes: Uint8Array | null = null
-  if (data instanceof ArrayBuffer) bytes = new Uint8Array(data)
-  else if (ArrayBuffer.isView(data)) bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-  if (!bytes || bytes.length < HEAD + 1) return create(CmdHeaderSchema)
-  return fromBinary(CmdHeaderSchema, bytes.subarray(HEAD, bytes.length - 1))
+  return loadedCodec().decodeFrame(data)
 }
 
-function withToken(url: string): string {
-  const token = store.state.token
+function withToken(url: string, token: string): string {
   if (!token) return url
   return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`
 }
@@ -51,10 +55,14 @@ function storedUser(): UserInfo | undefined {
   }
 }
 
-export class SocketClient {
+export class SocketClient implements ChannelClient {
   url: string
   /** the current connection */
   globalData: platformSocket.SocketTask | null = null
+  /** the session token the current connection was opened with: the service binds it to that session's user */
+  openedWith = ''
+  /** whether the current connection has opened (a lost connection, not a failed opening, is re-opened) */
+  opened = false
 
   constructor(url: string) {
     this.url = url
@@ -62,15 +70,30 @@ export class SocketClient {
   }
 
   init(): void {
-    const task = platformSocket.connectSocket({ url: withToken(this.url), timeout: 60000 })
+    this.openedWith = store.state.token
+    this.opened = false
+    const task = platformSocket.connectSocket({ url: withToken(this.url, this.openedWith), timeout: 60000 })
     this.globalData = task
     task.onOpen(() => {
-      const user = storedUser()
-      if (user) this.sendMessage({ msgType: 101, userCode: String(user.loginNo) })
+      this.opened = true
+      this.identify()
     })
   }
 
+  /** The identification of the stored user (or of the number given), when there is one. */
+  identify(loginNo?: string): void {
+    const userCode = loginNo ?? storedUser()?.loginNo
+    if (userCode !== undefined) this.sendMessage({ msgType: 101, userCode: String(userCode) })
+  }
+
   sendMessage(fields: CmdFields): void {
+    if (!codec) {
+      loadCodec().then(
+        () => this.sendMessage(fields),
+        (err: unknown) => console.error('socket send failed', err),
+      )
+      return
+    }
     try {
       if (!this.globalData) throw new Error('no connection')
       this.globalData.send(encodeFrame(fields))
@@ -104,18 +127,42 @@ function stopLoop(): void {
   }
 }
 
+/** Set by a login: the connection found by the loop must speak for the user now stored. */
+let identifyAgain = false
+
+/**
+ * A connection of an earlier session cannot speak for the new user: the service knows it by the
+ * token it was opened with, so it is opened again with the new one (identifying on open). With the
+ * same token (the user's number changed) the open connection identifies again.
+ */
+function renewFor(client: ChannelClient): boolean {
+  identifyAgain = false
+  if (client.openedWith !== store.state.token) {
+    showConnecting()
+    const earlier = client.globalData
+    // the new connection becomes the current one first, so the old one's close drops nothing
+    client.init()
+    earlier?.close()
+    return true
+  }
+  if (client.globalData?.readyState === 1) client.identify()
+  return false
+}
+
 function tick(): void {
   const client = globalData.websocket
   if (client) {
     const state = client.globalData?.readyState
     if (state !== 0 && state !== 1) {
+      identifyAgain = false
       showConnecting()
       client.init()
-    } else {
+    } else if (!(identifyAgain && renewFor(client))) {
       stopLoop()
     }
     return
   }
+  identifyAgain = false
   showConnecting()
   const created = new SocketClient(config.socketUrl)
   globalData.websocket = created
@@ -133,18 +180,29 @@ export function initSocket(): void {
   if (storedUser()) startLoop()
 }
 
-/** After a login or registration. */
+/** After a login or registration (and a change of the user's number): the channel speaks for the new record. */
 export function linkWebsocket(): void {
   startLoop()
+  identifyAgain = true
 }
 
 let stopNetworkListener: (() => void) | null = null
 
+/** The service's close code for a connection its token no longer backs: the session has ended. */
+const CLOSE_UNAUTHORISED = 4401
+let inForeground = false
+
 /** The root show handler. */
 export function appShowSocket(): void {
+  inForeground = true
   platformSocket.onSocketError((ev) => console.error('socket error', ev))
-  platformSocket.onSocketClose(() => {
+  platformSocket.onSocketClose((ev) => {
+    const lost = globalData.websocket?.opened === true
     globalData.websocket = null
+    // A connection lost in the foreground (the service's heartbeat found it dead, the service
+    // restarted) is opened again; one refused for its token waits for the next login, and a failed
+    // opening for the next show or network change, so that an unreachable service is not hammered.
+    if (lost && inForeground && ev?.code !== CLOSE_UNAUTHORISED) initSocket()
   })
   stopNetworkListener?.()
   stopNetworkListener = onNetworkStatusChange((res) => {
@@ -155,10 +213,29 @@ export function appShowSocket(): void {
 
 /** The root hide handler: the loop stops, the connection stays as it is. */
 export function appHideSocket(): void {
+  inForeground = false
   stopLoop()
 }
 
 /** Installs the one handler for device messages; it replaces the one installed before. */
 export function onSocketMessage(handler: (ev: MessageEvent) => void): void {
   platformSocket.onSocketMessage(handler)
+}
+
+/** Logging out: the loop stops and the channel closes, so no device message reaches a signed-out app. */
+export function closeSocket(): void {
+  stopLoop()
+  const client = globalData.websocket
+  globalData.websocket = null
+  try {
+    client?.globalData?.close(1000, 'logout')
+  } catch (err) {
+    console.error('socket close failed', err)
+  }
+}
+
+/** Identifies the open channel again, after the login number has changed. */
+export function reidentify(loginNo: string): void {
+  const client = globalData.websocket
+  if (client?.globalData?.readyState === 1) client.identify(loginNo)
 }

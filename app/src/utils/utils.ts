@@ -1,7 +1,3 @@
-import { md5 as md5Digest } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { JSEncrypt } from 'jsencrypt'
-import { config } from '@/config'
 import * as navigation from '@/platform/navigation'
 import { toast } from '@/platform/feedback'
 
@@ -33,18 +29,12 @@ export function checkForm(checks: readonly FormCheck[]): boolean {
   return true
 }
 
-/** The password digest the service stores: MD5 of the UTF-8 bytes, lowercase hex. */
-export function md5(text: string): string {
-  return bytesToHex(md5Digest(utf8ToBytes(text)))
-}
-
-/** RSA (PKCS#1 v1.5) with the configured public key, as Base64; different on every call. */
-export function rsaPublicData(text: string): string {
-  const rsa = new JSEncrypt()
-  rsa.setPublicKey(config.rsaPublicKey)
-  const encrypted = rsa.encrypt(text)
-  if (encrypted === false) throw new Error('RSA encryption failed: check the configured public key')
-  return encrypted
+/** The configured public key is missing or unusable: what the user is told instead of a failure of the page. */
+export class RsaKeyError extends Error {
+  constructor() {
+    super('加密公钥缺失或无效，请联系客服')
+    this.name = 'RsaKeyError'
+  }
 }
 
 /**

@@ -22,3 +22,9 @@ export function fireShow(): void {
 export function resetHooks(): void {
   for (const list of Object.values(hooks)) list.length = 0
 }
+export function fireReachBottom(): void {
+  for (const cb of hooks.reachBottom) cb()
+}
+export function fireUnload(): void {
+  for (const cb of hooks.unload) cb()
+}

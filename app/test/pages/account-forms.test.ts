@@ -24,8 +24,8 @@ vi.mock('@/platform/feedback', () => ({
 }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 vi.mock('@/utils/socket', () => ({ linkWebsocket: vi.fn() }))
-vi.mock('@/utils/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/utils')>()),
+vi.mock('@/utils/crypto', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/crypto')>()),
   rsaPublicData: (text: string) => `rsa(${text})`,
 }))
 

@@ -19,9 +19,9 @@ vi.mock('@/platform/feedback', () => ({
 }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 vi.mock('@/utils/socket', () => ({ linkWebsocket: vi.fn() }))
-vi.mock('@/utils/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/utils')>()),
-  rsaPublicData: (text: string) => `rsa(${text})`,
+vi.mock('@/utils/crypto', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/crypto')>()),
+  rsaPublicData: vi.fn((text: string) => `rsa(${text})`),
 }))
 
 import { appLogin, loginVcode } from '@/api/home'
@@ -30,6 +30,8 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import { store } from '@/store'
 import { linkWebsocket } from '@/utils/socket'
+import { rsaPublicData } from '@/utils/crypto'
+import { RsaKeyError } from '@/utils/utils'
 
 const PHONE = '13800000000'
 const MD5_EMPTY = 'd41d8cd98f00b204e9800998ecf8427e'
@@ -163,6 +165,20 @@ describe('login request', () => {
 })
 
 describe('code button', () => {
+  it('tells the user when the configured key cannot encrypt, and sends nothing', async () => {
+    vi.mocked(rsaPublicData).mockImplementationOnce(() => {
+      throw new RsaKeyError()
+    })
+    const w = mount(LoginPage)
+    await press(w, 'switch-mode')
+    await fill(w, 'phone', PHONE)
+    await w.get('[data-action="send-code"]').trigger('click')
+    await settle()
+    expect(loginVcode).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('加密公钥缺失或无效，请联系客服')
+    expect(w.get('[data-action="send-code"]').text()).toBe('获取验证码')
+  })
+
   it('sends the encrypted number, counts down from 59 to 1, then is ready again', async () => {
     vi.mocked(loginVcode).mockResolvedValue('ok')
     const w = mount(LoginPage)

@@ -34,6 +34,7 @@ const components: Record<string, Component> = {
   [ENTRY_PAGE]: FormPage,
   'pages/mine/settings/settings': OtherPage,
   'pages/BranchDetails/charge': OtherPage,
+  'pages/BranchDetails/DeviceConnection': OtherPage,
 }
 
 async function mountOutlet() {
@@ -133,6 +134,14 @@ describe('page outlet', () => {
     await bar.find('[aria-label="首页"]').trigger('click')
     await settle()
     expect(navigator.currentPages().map((p) => p.path)).toEqual([ENTRY_PAGE])
+    wrapper.unmount()
+  })
+
+  it('gives the device connection page no button at all, alone on the stack as it always is', async () => {
+    const { wrapper, navigator } = await mountOutlet()
+    await navigator.reLaunch('/pages/BranchDetails/DeviceConnection?topUpOrderId=1')
+    await settle()
+    expect(wrapper.find('section.z-page .z-nav-bar').findAll('button')).toHaveLength(0)
     wrapper.unmount()
   })
 })

@@ -1,21 +1,36 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { RawData } from 'ws'
+import type { RawData, WebSocket } from 'ws'
 import type { Db } from '../db/connection.ts'
 import { hashToken, userOfToken } from '../auth.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { DeviceConnections } from './connections.ts'
 import { decodeFrame, MSG_IDENTIFY } from './frame.ts'
 
-/** Close code for an identification that the token does not back. */
+/** Close code for an identification that the token does not back (or no longer backs). */
 export const CLOSE_UNAUTHORISED = 4401
+/** Close code for a connection that has not identified in time. */
+export const CLOSE_UNIDENTIFIED = 4408
+/** Close code for a connection beyond the address's share ("try again later"). */
+export const CLOSE_TOO_MANY = 1013
 
 export interface ChannelOptions {
   db: Db
   now: Clock
   connections: DeviceConnections
   allowedOrigins: Set<string>
+  heartbeatMs: number
+  identifyTimeoutMs: number
+  socketAddressLimit: number
+}
+
+interface Peer {
+  address: string
+  token: string
+  boundTo: number | null
+  /** answered the last ping */
+  alive: boolean
 }
 
 function toBytes(data: RawData): Uint8Array {
@@ -27,11 +42,35 @@ function toBytes(data: RawData): Uint8Array {
 /**
  * The device channel at /websocket?token=<token>. A browser's handshake must come from the app's
  * origin; a client without Origin (not a browser) may connect. An identification (101) binds the
- * connection to its user only when the token belongs to the user whose loginNo it names.
+ * connection to its user only when the token belongs to the user whose loginNo it names; a
+ * connection that has not done so within the identification time is closed. Every connection is
+ * pinged each heartbeat: one that did not answer the last ping, or whose token has ended, is closed.
  */
 export async function deviceChannel(app: FastifyInstance, options: ChannelOptions): Promise<void> {
   const { db, now, connections, allowedOrigins } = options
   const loginNoOf = db.prepare('SELECT login_no FROM users WHERE id = ?').pluck()
+  const peers = new Map<WebSocket, Peer>()
+  const perAddress = new Map<string, number>()
+
+  const userOf = (token: string): number | null => (token ? userOfToken(db, token, now()) : null)
+
+  const heartbeat = setInterval(() => {
+    for (const [socket, peer] of peers) {
+      if (socket.readyState !== socket.OPEN) continue
+      if (!peer.alive) {
+        socket.terminate()
+        continue
+      }
+      if (peer.boundTo !== null && userOf(peer.token) !== peer.boundTo) {
+        socket.close(CLOSE_UNAUTHORISED, 'unauthorised')
+        continue
+      }
+      peer.alive = false
+      socket.ping()
+    }
+  }, options.heartbeatMs)
+  heartbeat.unref()
+  app.addHook('onClose', async () => clearInterval(heartbeat))
 
   const checkOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin
@@ -49,9 +88,24 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
       preValidation: checkOrigin,
     },
     (socket, request) => {
-      const token = request.query.token ?? ''
-      let boundTo: number | null = null
+      const address = request.ip
+      const open = (perAddress.get(address) ?? 0) + 1
+      if (open > options.socketAddressLimit) {
+        socket.close(CLOSE_TOO_MANY, 'too many connections')
+        return
+      }
+      perAddress.set(address, open)
+      const peer: Peer = { address, token: request.query.token ?? '', boundTo: null, alive: true }
+      peers.set(socket, peer)
 
+      const identifyTimer = setTimeout(() => {
+        if (peer.boundTo === null) socket.close(CLOSE_UNIDENTIFIED, 'not identified')
+      }, options.identifyTimeoutMs)
+      identifyTimer.unref()
+
+      socket.on('pong', () => {
+        peer.alive = true
+      })
       socket.on('message', (data, isBinary) => {
         if (!isBinary) return
         let header
@@ -61,21 +115,31 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
           return
         }
         if (header.msgType !== MSG_IDENTIFY) return
-        const userId = token ? userOfToken(db, token, now()) : null
+        const userId = userOf(peer.token)
         const loginNo = userId === null ? undefined : (loginNoOf.get(userId) as string | undefined)
-        if (userId === null || !loginNo || header.userCode !== loginNo || (boundTo !== null && boundTo !== userId)) {
-          if (boundTo !== null) connections.unbind(boundTo, socket)
-          boundTo = null
+        if (userId === null || !loginNo || header.userCode !== loginNo || (peer.boundTo !== null && peer.boundTo !== userId)) {
+          if (peer.boundTo !== null) connections.unbind(peer.boundTo, socket)
+          peer.boundTo = null
           socket.close(CLOSE_UNAUTHORISED, 'unauthorised')
           return
         }
-        boundTo = userId
-        connections.bind(userId, socket, hashToken(token))
+        peer.boundTo = userId
+        connections.bind(userId, socket, hashToken(peer.token))
       })
       socket.on('close', () => {
-        if (boundTo !== null) connections.unbind(boundTo, socket)
+        clearTimeout(identifyTimer)
+        peers.delete(socket)
+        const left = (perAddress.get(address) ?? 1) - 1
+        if (left > 0) perAddress.set(address, left)
+        else perAddress.delete(address)
+        if (peer.boundTo !== null) connections.unbind(peer.boundTo, socket)
       })
-      socket.on('error', (err) => request.log.warn({ err: err.message }, 'device channel error'))
     },
   )
+}
+
+/** A broken frame or an unclean close is the client's fault: one short line, no stack. */
+export function channelErrorHandler(error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
+  request.log.warn({ code: error.code ?? error.name }, `device channel closed: ${error.message.slice(0, 120)}`)
+  socket.terminate()
 }

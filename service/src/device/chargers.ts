@@ -30,8 +30,6 @@ export const SimDelays = {
   tick: { ms: 30_000, floorMs: 0 },
   /** The device's answer to a stop. */
   stop: { ms: 2000, floorMs: 300 },
-  /** A charger that never answers: the service gives its order up after ten simulated minutes. */
-  giveUp: { ms: 600_000, floorMs: 0 },
 } as const
 
 export type DelayName = keyof typeof SimDelays

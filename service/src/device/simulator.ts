@@ -3,6 +3,7 @@ import { EndResult, type ChargingSessions, type SessionRow } from '../domain/cha
 import { localClock, type Clock } from '../domain/clock.ts'
 import { charge, figuresOf, type ChargeEnd, type ChargeState } from './battery.ts'
 import { delayMs, DeviceCode, scenarioOf, type ChargerScenario, type DelayName } from './chargers.ts'
+import type { Parking } from '../domain/parking.ts'
 import type { DeviceConnections } from './connections.ts'
 import { MSG_DEVICE } from './frame.ts'
 import type { Timers } from './timers.ts'
@@ -10,6 +11,10 @@ import type { Timers } from './timers.ts'
 export interface SimulatorOptions {
   db: Db
   sessions: ChargingSessions
+  /** Stays after sessions at stations with paid parking; none: no parking orders. */
+  parking?: Parking
+  /** Simulated minutes a car stays after its session (scaled by `speed` like every delay). */
+  parkStayMinutes?: number
   connections: DeviceConnections
   now: Clock
   timers: Timers
@@ -45,6 +50,8 @@ const endResults: Record<Exclude<ChargeEnd, null>, string> = { full: EndResult.f
  */
 export class ChargerSimulator {
   private readonly live = new Map<number, Live>()
+  /** timers of the stays running, by parking order */
+  private readonly stays = new Map<number, unknown>()
   /** Open sessions by owner: an identification re-sends its own user's only. */
   private readonly liveByUser = new Map<number, Set<Live>>()
   private readonly random: () => number
@@ -129,10 +136,7 @@ export class ChargerSimulator {
   private awaitStart(live: Live): void {
     switch (live.scenario) {
       case 'noAnswer':
-        this.schedule(live, 'giveUp', () => {
-          this.o.sessions.failStart(live.orderId, EndResult.noAnswer)
-          this.drop(live)
-        })
+        // never a word: the service's start time-out fails the order
         return
       case 'networkFault':
         this.schedule(live, 'verdict', () => this.failStart(live, DeviceCode.networkFault, EndResult.networkFault))
@@ -218,6 +222,26 @@ export class ChargerSimulator {
     const ended = this.o.sessions.finish(live.orderId, endResult)
     if (ended) this.push(live, DeviceCode.ended)
     this.drop(live)
+    if (ended && this.o.parking) {
+      const stay = this.o.parking.openAfterSession(live.orderId)
+      if (stay !== null) this.scheduleStay(stay, this.o.now())
+    }
+  }
+
+  /** The car leaves when its simulated stay is over; the parking order then settles. */
+  private scheduleStay(parkOrderId: number, startTime: number): void {
+    const parking = this.o.parking
+    if (!parking || this.closed || this.stays.has(parkOrderId)) return
+    const stayS = (this.o.parkStayMinutes ?? 150) * 60
+    const stayMs = (stayS * 1000) / this.o.speed
+    const timer = this.o.timers.set(
+      this.guard(() => {
+        this.stays.delete(parkOrderId)
+        parking.endStay(parkOrderId, Math.round(stayS))
+      }),
+      Math.max(0, startTime + stayMs - this.o.now()),
+    )
+    this.stays.set(parkOrderId, timer)
   }
 
   /** The user asked to stop a running session (checked by the caller); the device answers shortly. */
@@ -276,6 +300,7 @@ export class ChargerSimulator {
       if (row.startTime === null) this.awaitStart(live)
       else this.schedule(live, 'tick', () => this.tick(live))
     }
+    for (const stay of this.o.parking?.openStays() ?? []) this.scheduleStay(stay.id, stay.startTime)
   }
 
   /** Sessions being driven now (for tests and the log). */
@@ -286,5 +311,7 @@ export class ChargerSimulator {
   close(): void {
     this.closed = true
     for (const live of [...this.live.values()]) this.drop(live)
+    for (const timer of this.stays.values()) this.o.timers.clear(timer)
+    this.stays.clear()
   }
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.ts'
 import { issueToken, revokeUserTokens } from '../auth.ts'
 import { refuse } from '../envelope.ts'
 import { localDate, type Clock } from './clock.ts'
+import type { LoginGuard } from './login-guard.ts'
 import { hashPasswordDigest, isPasswordDigest, verifyPasswordDigest } from './passwords.ts'
 import { decryptPkcs1v15 } from './rsa.ts'
 import type { SmsCodes } from './sms.ts'
@@ -92,6 +93,8 @@ export class Accounts {
     private readonly sms: SmsCodes,
     private readonly rsaKey: KeyObject,
     private readonly now: Clock,
+    private readonly guard: LoginGuard,
+    private readonly tokenLimit: number,
     private readonly sessionsEnded: SessionsEnded = () => {},
   ) {}
 
@@ -143,19 +146,37 @@ export class Accounts {
     this.sms.send(phone, 'forget')
   }
 
-  async loginWithPassword(phone: string, digest: string): Promise<UserRecord> {
+  /** `address` is the client's: refused logins are counted per number and per address. */
+  async loginWithPassword(phone: string, digest: string, address: string): Promise<UserRecord> {
     this.requirePhone(phone)
-    const user = this.byLoginNo(phone)
-    if (!user) throw refuse(msg.unknownPhone)
-    if (!isPasswordDigest(digest) || !(await verifyPasswordDigest(digest, user.passwordHash))) throw refuse(msg.wrongPassword)
-    return this.session(user)
+    return this.guarded(phone, address, async () => {
+      const user = this.byLoginNo(phone)
+      if (!user) throw refuse(msg.unknownPhone)
+      if (!isPasswordDigest(digest) || !(await verifyPasswordDigest(digest, user.passwordHash))) throw refuse(msg.wrongPassword)
+      return user
+    })
   }
 
-  loginWithCode(phone: string, code: string): UserRecord {
+  async loginWithCode(phone: string, code: string, address: string): Promise<UserRecord> {
     this.requirePhone(phone)
-    const user = this.byLoginNo(phone)
-    if (!user) throw refuse(msg.unknownPhone)
-    this.sms.consume(phone, 'login', code)
+    return this.guarded(phone, address, async () => {
+      const user = this.byLoginNo(phone)
+      if (!user) throw refuse(msg.unknownPhone)
+      this.sms.consume(phone, 'login', code)
+      return user
+    })
+  }
+
+  private async guarded(phone: string, address: string, attempt: () => Promise<UserRow>): Promise<UserRecord> {
+    this.guard.check(phone, address)
+    let user: UserRow
+    try {
+      user = await attempt()
+    } catch (err) {
+      this.guard.failed(phone, address)
+      throw err
+    }
+    this.guard.succeeded(phone)
     return this.session(user)
   }
 
@@ -304,7 +325,7 @@ export class Accounts {
   }
 
   private session(user: UserRow): UserRecord {
-    const token = issueToken(this.db, user.id, this.now())
+    const token = issueToken(this.db, user.id, this.now(), this.tokenLimit)
     const { passwordHash: _omit, ...profile } = user
     return { token, ...profile, remain: balanceFen(this.db, user.id) / 100 }
   }

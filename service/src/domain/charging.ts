@@ -61,13 +61,15 @@ export interface SessionRow {
   portId: number
   fieldId: number
   payFen: number
+  /** when the order was paid */
+  addTime: number
   startTime: number | null
   startSoc: number
   figures: SessionFigures
 }
 
 const sessionColumns = `o.id, o.user_id AS userId, o.order_state AS orderState, d.dev_no AS devNo, d.dev_type AS devType,
-  d.power AS devicePower, o.port_id AS portId, o.field_id AS fieldId, o.pay_money_fen AS payFen, o.start_time AS startTime,
+  d.power AS devicePower, o.port_id AS portId, o.field_id AS fieldId, o.pay_money_fen AS payFen, o.add_time AS addTime, o.start_time AS startTime,
   o.start_soc AS startSoc, o.used_power AS usedPower, o.charge_duration AS chargeDuration, o.soc, o.cost_fen AS costFen,
   o.voltage, o.electric, o.power`
 

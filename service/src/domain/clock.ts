@@ -31,3 +31,27 @@ export function localDateTime(ms: number): string {
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The first instant of a day 'YYYY-MM-DD' in the operator's local time. */
+export function dayStart(day: string): number {
+  const [y, m, d] = day.split('-').map(Number)
+  return Date.UTC(y, m - 1, d) - CHINA_OFFSET_MS
+}
+
+/**
+ * The SQL condition and parameters that keep instants of `column` within whole local days, from
+ * the first day's start to the end of the last; an empty day leaves that side open.
+ */
+export function dayRangeCondition(column: string, startDay: string, endDay: string): [string, number[]] {
+  const parts: string[] = []
+  const params: number[] = []
+  if (startDay) {
+    parts.push(`${column} >= ?`)
+    params.push(dayStart(startDay))
+  }
+  if (endDay) {
+    parts.push(`${column} < ?`)
+    params.push(dayStart(endDay) + DAY_MS)
+  }
+  return [parts.length ? parts.join(' AND ') : '1', params]
+}

@@ -9,6 +9,7 @@ export const deviceMsg = {
   offline: '设备离线，请更换充电桩',
   unknownPort: '充电枪不存在',
   badLockStatus: '地锁操作不正确',
+  portInUse: '该充电枪正在使用中',
 } as const
 
 export type PortStatus = 'free' | 'charging' | 'occupy' | 'noNet'
@@ -81,11 +82,20 @@ export class Devices {
     }
   }
 
-  /** 2 lowers the bay's ground lock, 1 raises it. */
-  ctrlLock(portId: number, lockStatus: number): void {
+  /** 2 lowers the bay's ground lock, 1 raises it; never while another user's open order holds the port. */
+  ctrlLock(userId: number, portId: number, lockStatus: number): void {
     if (lockStatus !== 1 && lockStatus !== 2) throw refuse(deviceMsg.badLockStatus)
-    const changed = this.db.prepare('UPDATE ports SET lock_status = ? WHERE id = ?').run(lockStatus, portId).changes
-    if (changed === 0) throw refuse(deviceMsg.unknownPort)
+    this.db
+      .transaction(() => {
+        const held = this.db
+          .prepare("SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D' AND user_id <> ?")
+          .pluck()
+          .get(portId, userId)
+        if (held === 1) throw refuse(deviceMsg.portInUse)
+        const changed = this.db.prepare('UPDATE ports SET lock_status = ? WHERE id = ?').run(lockStatus, portId).changes
+        if (changed === 0) throw refuse(deviceMsg.unknownPort)
+      })
+      .immediate()
   }
 
   /** One page of a station's ports (at most 100), in port order. */

@@ -33,9 +33,9 @@ export class SmsOutbox implements SmsGateway {
     this.onDeliver?.(entry)
   }
 
-  /** Newest first. */
-  list(phone?: string): OutboxEntry[] {
-    return this.entries.filter((e) => phone === undefined || e.phone === phone).reverse()
+  /** The codes sent to one number, newest first. */
+  list(phone: string): OutboxEntry[] {
+    return this.entries.filter((e) => e.phone === phone).reverse()
   }
 }
 
@@ -55,15 +55,21 @@ export class SmsCodes {
   /** Issues a fresh six-digit code; at most one per number per minute, whatever its kind. */
   send(phone: string, kind: SmsKind): void {
     const at = this.now()
-    const last = this.db
-      .prepare('SELECT MAX(sent_at) FROM sms_codes WHERE phone = ?')
-      .pluck()
-      .get(phone) as number | null
-    if (last !== null && at - last < SMS_INTERVAL_MS) throw refuse(msgTooFrequent, Code.tooFrequent)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     this.db
-      .prepare('INSERT INTO sms_codes (phone, kind, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, kind, hashCode(phone, kind, code).toString('hex'), at, at + SMS_VALID_MS)
+      .transaction(() => {
+        const last = this.db
+          .prepare('SELECT MAX(sent_at) FROM sms_codes WHERE phone = ?')
+          .pluck()
+          .get(phone) as number | null
+        if (last !== null && at - last < SMS_INTERVAL_MS) throw refuse(msgTooFrequent, Code.tooFrequent)
+        // Only the newest code of a number and kind may be spent: an older one must not come back once it is spent.
+        this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND kind = ? AND used_at IS NULL').run(at, phone, kind)
+        this.db
+          .prepare('INSERT INTO sms_codes (phone, kind, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+          .run(phone, kind, hashCode(phone, kind, code).toString('hex'), at, at + SMS_VALID_MS)
+      })
+      .immediate()
     this.gateway.deliver({ phone, code, kind, sentAt: at })
   }
 

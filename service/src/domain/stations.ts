@@ -102,6 +102,11 @@ interface Held {
   facts: StationFacts
 }
 
+/** A station as a map marker needs it. */
+export type MarkerPoint = Pick<StationSummary, 'fieldId' | 'fieldName' | 'latitude' | 'longitude' | 'distance' | 'devCount'>
+
+const kmRounded = (km: number) => Math.round(km * 1000) / 1000
+
 export class Stations {
   private held: Held | null = null
   /** stations changed since they were read, with what changed */
@@ -222,7 +227,7 @@ export class Stations {
       address: facts.addresses[slot],
       longitude: index.longitude(slot),
       latitude: index.latitude(slot),
-      distance: Math.round(distance * 1000) / 1000,
+      distance: kmRounded(distance),
       electricMax: facts.electricMax[slot],
       parkFee: facts.parkFee[slot],
       dcCount: facts.dcCount[slot],
@@ -279,7 +284,47 @@ export class Stations {
     return this.nearest(from, filter, this.markerLimit)
   }
 
+  /**
+   * The markers' stations as `markers` finds them, with only what a marker shows: the free ports and
+   * the prices of up to a thousand stations are not counted when no order by them was chosen.
+   */
+  markerPoints(from: Position, filter: NearbyFilter): MarkerPoint[] {
+    if (filter.sortByPrice || filter.sortByFree) {
+      return this.markers(from, filter).map(({ fieldId, fieldName, latitude, longitude, distance, devCount }) => ({
+        fieldId,
+        fieldName,
+        latitude,
+        longitude,
+        distance,
+        devCount,
+      }))
+    }
+    const hits = this.nearestHits(from, filter, this.markerLimit)
+    const { index, facts } = this.current
+    return hits.map(({ fieldId, slot, distance }) => ({
+      fieldId,
+      fieldName: facts.names[slot],
+      latitude: index.latitude(slot),
+      longitude: index.longitude(slot),
+      distance: kmRounded(distance),
+      devCount: facts.devCount[slot],
+    }))
+  }
+
   private nearest(from: Position, filter: NearbyFilter, limit: number): StationSummary[] {
+    const found = this.summariesOf(this.current, this.nearestHits(from, filter, limit))
+    if (filter.sortByPrice || filter.sortByFree) {
+      found.sort(
+        (a, b) =>
+          (filter.sortByPrice ? a.totalPrice - b.totalPrice : 0) ||
+          (filter.sortByFree ? b.freeCount - a.freeCount : 0) ||
+          a.distance - b.distance,
+      )
+    }
+    return found
+  }
+
+  private nearestHits(from: Position, filter: NearbyFilter, limit: number): IndexedHit[] {
     const maxKm = filter.distanceMax > 0 ? filter.distanceMax : Infinity
     const minKm = filter.distanceMin > 0 ? filter.distanceMin : 0
     if (minKm > maxKm) return []
@@ -305,16 +350,7 @@ export class Stations {
         : test ?? (() => true)
       hits = index.nearest(from, { limit, minKm, maxKm, accept })
     }
-    const found = this.summariesOf(held, hits)
-    if (filter.sortByPrice || filter.sortByFree) {
-      found.sort(
-        (a, b) =>
-          (filter.sortByPrice ? a.totalPrice - b.totalPrice : 0) ||
-          (filter.sortByFree ? b.freeCount - a.freeCount : 0) ||
-          a.distance - b.distance,
-      )
-    }
-    return found
+    return hits
   }
 
   /**

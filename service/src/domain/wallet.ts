@@ -1,4 +1,6 @@
 import type { Db } from '../db/connection.ts'
+import { yuan, type Paged } from '../envelope.ts'
+import { dayRangeCondition, localDateTime } from './clock.ts'
 
 /** Statement types as the app labels them. */
 export const EntryType = {
@@ -25,6 +27,8 @@ export interface NewEntry {
   at: number
   orderId?: number | null
   topUpOrderId?: number | null
+  withdrawalId?: number | null
+  parkOrderId?: number | null
   memo?: string
 }
 
@@ -34,8 +38,35 @@ export function addEntry(db: Db, entry: NewEntry): number {
   const signed = incoming.has(entry.type) ? entry.amountFen : -entry.amountFen
   const result = db
     .prepare(
-      'INSERT INTO account_entries (user_id, type, amount_fen, add_time, order_id, top_up_order_id, memo) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO account_entries (user_id, type, amount_fen, add_time, order_id, top_up_order_id, withdrawal_id, park_order_id, memo)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(entry.userId, entry.type, signed, entry.at, entry.orderId ?? null, entry.topUpOrderId ?? null, entry.memo ?? '')
+    .run(entry.userId, entry.type, signed, entry.at, entry.orderId ?? null, entry.topUpOrderId ?? null, entry.withdrawalId ?? null,
+      entry.parkOrderId ?? null, entry.memo ?? '')
   return Number(result.lastInsertRowid)
+}
+
+export interface StatementEntry {
+  id: number
+  type: number
+  /** yuan without sign: the type gives the direction */
+  rmb: number
+  addTime: string
+}
+
+/**
+ * The user's statement, newest first: entries of the given types (none: every type) within whole
+ * local days from `startDay` to `endDay` (either may be empty).
+ */
+export function statement(db: Db, userId: number, types: number[], startDay: string, endDay: string, current: number, size: number): Paged<StatementEntry> {
+  const [range, rangeParams] = dayRangeCondition('add_time', startDay, endDay)
+  const kinds = [...new Set(types)]
+  const typeCond = kinds.length ? `AND type IN (${kinds.map(() => '?').join(',')})` : ''
+  const where = `user_id = ? ${typeCond} AND ${range}`
+  const params = [userId, ...kinds, ...rangeParams]
+  const total = db.prepare(`SELECT COUNT(*) FROM account_entries WHERE ${where}`).pluck().get(...params) as number
+  const rows = db
+    .prepare(`SELECT id, type, amount_fen AS fen, add_time AS at FROM account_entries WHERE ${where} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, size, (current - 1) * size) as { id: number; type: number; fen: number; at: number }[]
+  return { records: rows.map((r) => ({ id: r.id, type: r.type, rmb: yuan(Math.abs(r.fen)), addTime: localDateTime(r.at) })), total }
 }

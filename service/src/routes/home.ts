@@ -20,9 +20,11 @@ export const homeRoutes: RoutePlugin = async (app, { services }) => {
     return true
   })
 
-  serve(app, services, home.appLogin, async ({ input }) => {
+  serve(app, services, home.appLogin, async ({ input, request }) => {
     const { loginType, telPhone, password = '', vCode = '' } = input
-    return loginType === 0 ? await accounts.loginWithPassword(telPhone, password) : accounts.loginWithCode(telPhone, vCode)
+    return loginType === 0
+      ? await accounts.loginWithPassword(telPhone, password, request.ip)
+      : await accounts.loginWithCode(telPhone, vCode, request.ip)
   })
 
   serve(app, services, home.register, ({ input }) => accounts.register(input.telPhone, input.password, input.vCode))

@@ -3,7 +3,7 @@ import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 export const orderRoutes: RoutePlugin = async (app, { services }) => {
-  const { comments, orders } = services
+  const { comments, orders, parking } = services
 
   serve(app, services, order.qryComment, ({ input: { fieldId, current, size } }) => comments.ofStation(fieldId, current, size))
 
@@ -25,4 +25,13 @@ export const orderRoutes: RoutePlugin = async (app, { services }) => {
     comments.add(userId, orderId, starNum, content)
     return null
   })
+  serve(app, services, order.qryParkOrder, ({ input: { id, current, size }, userId }) => {
+    if (id !== undefined) {
+      const found = parking.one(userId, id)
+      return { records: found ? [found] : [], total: found ? 1 : 0 }
+    }
+    return parking.list(userId, current, size)
+  })
+
+  serve(app, services, order.qryNoPayParkNum, ({ userId }) => parking.unpaidCount(userId))
 }

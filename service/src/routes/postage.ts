@@ -7,7 +7,7 @@ import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 export const postageRoutes: RoutePlugin = async (app, { services }) => {
-  const { coupons, topUps } = services
+  const { coupons, topUps, stations } = services
 
   serve(app, services, postage.qryTopUpRule, ({ input: { type, current, size } }) => topUps.rules(type, current, size))
 
@@ -19,5 +19,13 @@ export const postageRoutes: RoutePlugin = async (app, { services }) => {
 
   serve(app, services, postage.qryMyCoupon, ({ input: { couStatus, current, size }, userId }) =>
     coupons.list(userId, couStatus as CouStatus, current, size),
+  )
+  serve(app, services, postage.receiveCoupon, ({ input, userId }) => {
+    coupons.receive(userId, input.id)
+    return null
+  })
+
+  serve(app, services, postage.qryUserCouponField, ({ input: { uCId, longitude, latitude, couStatus }, userId }) =>
+    coupons.stationsFor(userId, uCId, couStatus === 0, { longitude, latitude }, stations),
   )
 }

@@ -15,14 +15,33 @@ const State = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Li
  * payment providers stand in production.
  */
 export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
-  const { outbox, topUps, config, feedback, cancellations } = services
+  const { outbox, topUps, withdrawals, config, feedback, cancellations, placeSearch } = services
   if (!config.sandbox || !outbox) return
+
+  // The map provider's keyword search, answered from the seeded city's places.
+  const standIn = placeSearch.standIn
+  if (standIn) {
+    app.get(
+      '/sandbox/place/search',
+      {
+        schema: {
+          querystring: Type.Object({
+            keyword: Type.String({ maxLength: 96, default: '' }),
+            page_size: Type.Integer({ minimum: 1, maximum: 20, default: 10 }),
+            key: Type.String({ maxLength: 64, default: '' }),
+          }),
+        },
+      },
+      async (request) => standIn.search(request.query.keyword, request.query.key, request.query.page_size),
+    )
+  }
 
   app.get(
     '/sandbox/sms',
     {
       schema: {
-        querystring: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) }),
+        // One number's codes only: the outbox is no list of everyone's codes.
+        querystring: Type.Object({ phone: Type.String({ pattern: '^[0-9]{11}$' }) }),
         response: {
           200: EnvelopeOf(
             Type.Array(Type.Object({ phone: Type.String(), code: Type.String(), kind: Type.String(), sentAt: Type.String() })),
@@ -31,7 +50,7 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
       },
     },
     async (request) =>
-      ok(outbox.list(request.query.phone || undefined).map((e) => ({ ...e, sentAt: localDateTime(e.sentAt) }))),
+      ok(outbox.list(request.query.phone).map((e) => ({ ...e, sentAt: localDateTime(e.sentAt) }))),
   )
 
   // The provider's cashier: it knows the order by its signed parameters, not by a user's token.
@@ -60,6 +79,21 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
     },
     async (request) => ok(topUps.confirm(request.body.provider, request.body.orderInfo, request.body.outcome)),
   )
+
+  // The operator's review of a withdrawal: it knows the request by its id, not by a user's token.
+  const review = (verdict: 'approve' | 'reject') =>
+    app.post(
+      `/sandbox/withdrawals/:id/${verdict}`,
+      {
+        schema: {
+          params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }),
+          response: { 200: EnvelopeOf(Type.Object({ id: Type.Integer(), validState: Type.String() })) },
+        },
+      },
+      async (request) => ok(withdrawals.review(request.params.id, verdict)),
+    )
+  review('approve')
+  review('reject')
 
   // The operator's desk: read the feedback and answer it, review cancellation requests.
   const ByPhone = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) })

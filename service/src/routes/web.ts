@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
+import { relative, sep } from 'node:path'
 import type { Services } from '../services.ts'
 import type { RoutePlugin } from './schemas.ts'
 import { RELEASES_PREFIX } from '../db/seed/releases.ts'
@@ -24,7 +25,7 @@ export function contentSecurityPolicy(services: Services): string {
   const { addresses, config } = services
   const imageOrigin = originOf(addresses.imageUrl) ?? ''
   const tiles = tileOrigin(config.mapTileUrl) ?? ''
-  const connect = ["'self'", addresses.socketUrl.replace(/\/websocket$/, ''), originOf(config.placeSearchUrl)].filter(Boolean)
+  const connect = ["'self'", addresses.socketUrl.replace(/\/websocket$/, ''), originOf(services.placeSearch.url)].filter(Boolean)
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -43,6 +44,13 @@ export function contentSecurityPolicy(services: Services): string {
   ].join('; ')
 }
 
+/** What the app's pages may share and use: the camera (code scanner) and the position for the app itself only. */
+export const pagePolicies = {
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'permissions-policy': 'camera=(self), geolocation=(self)',
+  'cross-origin-opener-policy': 'same-origin',
+} as const
+
 export const ConfigRecordSchema = Type.Object({
   url: Type.String(),
   socketUrl: Type.String(),
@@ -53,8 +61,22 @@ export const ConfigRecordSchema = Type.Object({
   share: Type.Object({ title: Type.String(), logo: Type.String(), miniProgramId: Type.String(), fallbackPage: Type.String() }),
   appStoreUrl: Type.String(),
   mapTileUrl: Type.String(),
+  mapTileDatum: Type.String(),
   paymentMode: Type.String(),
 })
+
+const YEAR = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+
+/**
+ * The build names every file under assets/ by its content, so such a file never changes and is
+ * kept for a year; everything else (index.html, the service worker, the manifest, the hosted
+ * pages) is asked for again on each start, so that a new build is seen at once.
+ */
+export function cacheControlFor(file: string, appDist: string): string {
+  const sent = relative(appDist, file.replace(/\.(br|gz)$/, '')).split(sep).join('/')
+  return sent.startsWith('assets/') ? YEAR : REVALIDATE
+}
 
 /** The app's configuration record, its hosted pages, the built app and the pictures on this origin. */
 export const webRoutes: RoutePlugin = async (app, { services }) => {
@@ -62,14 +84,14 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
   const csp = contentSecurityPolicy(services)
 
   app.get('/config.json', { schema: { response: { 200: ConfigRecordSchema } } }, async (_request, reply) => {
-    reply.header('cache-control', 'no-store')
+    reply.header('cache-control', 'no-cache')
     return {
       url: addresses.url,
       socketUrl: addresses.socketUrl,
       imageUrl: addresses.imageUrl,
       rsaPublicKey: rsa.publicKeyBase64,
-      placeSearchKey: config.placeSearchKey,
-      placeSearchUrl: config.placeSearchUrl,
+      placeSearchKey: services.placeSearch.key,
+      placeSearchUrl: services.placeSearch.url,
       share: {
         title: '欢迎体验Zelvo',
         logo: `${addresses.imageUrl}station-1.png`,
@@ -78,6 +100,7 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
       },
       appStoreUrl: config.appStoreUrl,
       mapTileUrl: config.mapTileUrl,
+      mapTileDatum: config.mapTileDatum,
       // without the sandbox the providers' own apps must take the payment
       paymentMode: config.sandbox ? 'sandbox' : 'native',
     }
@@ -86,7 +109,8 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
   const pageHeaders = (reply: FastifyReply, path: string) => {
     reply.header('content-security-policy', csp)
     reply.header('x-content-type-options', 'nosniff')
-    if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+    for (const [name, value] of Object.entries(pagePolicies)) reply.header(name, value)
+    reply.header('cache-control', cacheControlFor(path, config.appDist))
   }
 
   await app.register(fastifyStatic, {
@@ -129,6 +153,8 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
       root: config.appDist,
       prefix: '/',
       decorateReply: false,
+      // the build writes .br and .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
       setHeaders: pageHeaders,
     })
   } else {
@@ -136,6 +162,7 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
       reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', csp)
+        .headers(pagePolicies)
         .send('<!doctype html><meta charset="utf-8"><title>Zelvo</title><p>The app is not built yet: run <code>npm run build</code>, then start the service again.</p>'),
     )
   }

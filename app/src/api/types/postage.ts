@@ -7,3 +7,9 @@ export type CouponStatus = 0 | 1 | 2 | 3 | 4
 export type MyCouponQuery = RequestOf<typeof postage.qryMyCoupon>
 
 export type Coupon = DataOf<typeof postage.qryMyCoupon>['records'][number]
+
+export type ReceiveCouponRequest = RequestOf<typeof postage.receiveCoupon>
+
+/** `couStatus` 0 when `uCId` names an offered coupon; a held coupon's state otherwise. */
+export type CouponFieldQuery = RequestOf<typeof postage.qryUserCouponField>
+export type CouponField = DataOf<typeof postage.qryUserCouponField>[number]

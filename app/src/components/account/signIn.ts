@@ -3,12 +3,15 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { redirectTo } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { linkWebsocket } from '@/utils/socket'
+import { RsaKeyError } from '@/utils/utils'
 
 /** Logging in and registering both end in a session: open the device channel, keep the user, go home. */
 export function signIn(pending: string, done: string, send: () => Promise<UserInfo>): void {
   const store = useStore()
   showLoading(pending, { mask: true })
-  send()
+  // a request that cannot even be made (an unusable key) ends here too, with its message
+  Promise.resolve()
+    .then(send)
     .then((userInfo) => {
       toast(done)
       linkWebsocket()
@@ -17,5 +20,8 @@ export function signIn(pending: string, done: string, send: () => Promise<UserIn
       redirectTo('/pages/home/home').catch(() => {})
       hideLoading()
     })
-    .catch(() => hideLoading())
+    .catch((err: unknown) => {
+      hideLoading()
+      if (err instanceof RsaKeyError) toast(err.message)
+    })
 }

@@ -13,5 +13,8 @@ export interface StationRowRecord {
   totalPrice?: number | string | null
 }
 
-/** `total`: dcCount/devCount and acCount/devCount; `free`: dcFreeCount/dcCount and acFreeCount/acCount. */
-export type StationPairs = 'total' | 'free'
+/**
+ * `total`: dcCount/devCount and acCount/devCount; `free`: dcFreeCount/dcCount and acFreeCount/acCount;
+ * `freeOfDevices` (the map's card): dcFreeCount/devCount and acFreeCount/devCount.
+ */
+export type StationPairs = 'total' | 'free' | 'freeOfDevices'

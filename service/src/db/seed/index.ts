@@ -4,8 +4,9 @@ import { createUser } from '../../domain/accounts.ts'
 import { DAY_MS, localDate } from '../../domain/clock.ts'
 import { hashPasswordDigest } from '../../domain/passwords.ts'
 import type { AgreementType } from '../../domain/support.ts'
-import { addEntry, EntryType } from '../../domain/wallet.ts'
+import type { CardCipher } from '../../domain/card-crypto.ts'
 import { agreementText, agreementTitles } from './agreements.ts'
+import { seedDemoHistory, seedPaidParkingCharger } from './history.ts'
 import { seedReleases, seedReleasesIfMissing } from './releases.ts'
 import { rebuildNameIndex } from '../../domain/station-names.ts'
 import { seedPastSessions } from './sessions.ts'
@@ -17,6 +18,8 @@ export interface SeedOptions {
   stations: number
   demoPassword: string
   now: number
+  /** The bank card cipher of the data folder; without it the demo user has no cards. */
+  cardCipher?: CardCipher
   /** told after each batch of stations */
   onProgress?: (done: number, count: number) => void
 }
@@ -48,8 +51,10 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
   }
   db.transaction(() => {
     seedCatalogue(db, options.now)
-    seedDemoUser(db, passwordHash, options.now)
+    const paidStation = seedPaidParkingCharger(db)
+    const demo = seedDemoUser(db, passwordHash, options.now)
     seedPastSessions(db, options.now)
+    seedDemoHistory(db, demo, options.now, paidStation, options.cardCipher)
     seedReleases(db, options.now)
   })()
   return true
@@ -155,12 +160,12 @@ function seedCatalogue(db: Db, now: number): void {
   articles.forEach(([title, content], i) => news.run(title, content, now - i * DAY_MS, i + 1))
 }
 
-function seedDemoUser(db: Db, passwordHash: string, now: number): void {
-  const userId = createUser(db, { phone: DEMO_PHONE, passwordHash, at: now, userName: '体验用户' })
-  addEntry(db, { userId, type: EntryType.topUp, amountFen: 20000, at: now, memo: '账户充值' })
+function seedDemoUser(db: Db, passwordHash: string, now: number): number {
+  const userId = createUser(db, { phone: DEMO_PHONE, passwordHash, at: now - 130 * DAY_MS, userName: '体验用户' })
   const coupon = db.prepare('INSERT INTO user_coupons (user_id, offer_id, status, received_at, used_at) VALUES (?, ?, ?, ?, ?)')
   coupon.run(userId, 6, 1, now, null)
   coupon.run(userId, 7, 1, now, null)
   coupon.run(userId, 6, 2, now - 2 * DAY_MS, now - DAY_MS)
   coupon.run(userId, 8, 1, now - 30 * DAY_MS, null)
+  return userId
 }

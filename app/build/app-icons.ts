@@ -1,0 +1,39 @@
+import { readFileSync } from 'node:fs'
+import { Resvg } from '@resvg/resvg-js'
+import type { Plugin } from 'vite'
+
+export interface AppIcon {
+  file: string
+  size: number
+  /** drawn on a full-bleed background with a safe margin, for launchers that cut their own shape */
+  maskable?: boolean
+}
+
+export const APP_ICONS: readonly AppIcon[] = [
+  { file: 'icons/icon-192.png', size: 192 },
+  { file: 'icons/icon-512.png', size: 512 },
+  { file: 'icons/icon-maskable-512.png', size: 512, maskable: true },
+  { file: 'icons/apple-touch-icon.png', size: 180 },
+]
+
+// A launcher may cut the icon to a circle: the logo keeps to the middle 80%.
+function maskable(svg: string): string {
+  const inner = svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128"><rect width="128" height="128" fill="#359CED"/><g transform="translate(12.8 12.8) scale(0.8)">${inner}</g></svg>`
+}
+
+/** The installed app's icons, rendered from the app's own logo drawing at build time. */
+export function appIconsPlugin(logoSvg: string): Plugin {
+  return {
+    name: 'zelvo-app-icons',
+    apply: 'build',
+    generateBundle() {
+      const svg = readFileSync(logoSvg, 'utf8')
+      for (const icon of APP_ICONS) {
+        const png = new Resvg(icon.maskable ? maskable(svg) : svg, { fitTo: { mode: 'width', value: icon.size } }).render().asPng()
+        this.emitFile({ type: 'asset', fileName: icon.file, source: png })
+      }
+      this.emitFile({ type: 'asset', fileName: 'favicon.svg', source: svg })
+    },
+  }
+}

@@ -1,0 +1,17 @@
+// The service worker keeps the app's shell for a start without network. It is registered a
+// moment after the page has loaded: its precaching must not compete with the first screen's
+// pictures and answers on a slow connection.
+const AFTER_LOAD_MS = 3000
+
+export function registerOfflineShell(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () => {
+    const address = new URL('sw.js', document.baseURI).href
+    navigator.serviceWorker.register(address, { scope: './' }).catch((err: unknown) => {
+      console.warn('the offline shell was not installed', err)
+    })
+  }
+  const later = () => setTimeout(register, AFTER_LOAD_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}

@@ -1,0 +1,116 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fireLoad, resetHooks } from '../helpers/lifecycle'
+import { settle } from '../helpers/mocks'
+
+vi.mock('@/api/base', () => ({ qryLastAppVersion: vi.fn() }))
+vi.mock('@/api/user', () => ({ qryUser: vi.fn(), modUserSelfInfo: vi.fn() }))
+vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), shortToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}), navigateBack: vi.fn(), redirectTo: vi.fn(async () => {}) }))
+vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn(() => ({ platform: 'ios', statusBarHeight: 0 })) }))
+vi.mock('@/platform/runtime', () => ({
+  getAppProperty: vi.fn(async () => ({ version: '1.0.0' })),
+  installPackage: vi.fn(),
+  restartApp: vi.fn(),
+  openURL: vi.fn(),
+  appStoreAddress: () => 'https://apps.example/zelvo',
+}))
+vi.mock('@/platform/cache', () => ({ getCacheSize: vi.fn(async () => 1572864), clearCache: vi.fn(async () => {}) }))
+
+import { qryLastAppVersion } from '@/api/base'
+import { modUserSelfInfo, qryUser } from '@/api/user'
+import { hideLoading, showLoading, showModal, toast } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { openURL } from '@/platform/runtime'
+import { parseAddress } from '@/platform/outlet/address'
+import { storage } from '@/platform/storage'
+import { store } from '@/store'
+import { globalData } from '@/globalData'
+import { ServiceError } from '@/utils/request'
+import { $crouter } from '@/utils/utils'
+import SettingsPage from '@/pages/mine/settings/settings.vue'
+import ProfilePage from '@/pages/mine/edit-person/edit-person.vue'
+import { signOut } from '@/components/account/signOut'
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  resetHooks()
+})
+afterEach(() => localStorage.clear())
+
+async function openSettings() {
+  const w = mount(SettingsPage, { attachTo: document.body })
+  fireLoad()
+  await settle()
+  return w
+}
+
+describe('settings', () => {
+  it('shows the cache size in M and, after a failed check, the service message instead of "已是最新版本"', async () => {
+    vi.mocked(qryLastAppVersion).mockRejectedValue(new ServiceError('版本服务维护中'))
+    const w = await openSettings()
+    expect(w.text()).toContain('1.50M')
+    await w.get('[data-action="check-update"]').trigger('click')
+    expect(toast).toHaveBeenCalledWith('版本服务维护中')
+    expect(toast).not.toHaveBeenCalledWith('已是最新版本')
+    w.unmount()
+  })
+
+  it('an App Store release opens the store address and closes its progress popup', async () => {
+    vi.mocked(qryLastAppVersion).mockImplementation(async ({ appType }) =>
+      appType === 'ipa' ? { versionName: '1.1.0', versionDesc: '新版本', versionPath: '', appType: 'ipa' } : null,
+    )
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    const w = await openSettings()
+    await w.get('[data-action="check-update"]').trigger('click')
+    await settle()
+    expect(openURL).toHaveBeenCalledWith('https://apps.example/zelvo')
+    expect(document.body.textContent).not.toContain('版本更新中...')
+    w.unmount()
+  })
+})
+
+describe('profile', () => {
+  it('closes the saving mask when the save is refused', async () => {
+    store.state.userInfo = { token: 't', id: 1, loginNo: '13800000000', phone: '13800000000' }
+    vi.mocked(qryUser).mockResolvedValue({
+      records: [{ userInfo: { id: 1, userName: '车主', sexNo: '', birthDay: '', avatar: '', loginNo: '13800000000', phone: '13800000000' } }],
+      total: 1,
+    })
+    vi.mocked(modUserSelfInfo).mockRejectedValue(new Error('失败'))
+    const w = mount(ProfilePage)
+    fireLoad()
+    await settle()
+    expect(w.text().match(/保密/g)).toHaveLength(2)
+    await w.get('[data-action="save"]').trigger('click')
+    await settle()
+    expect(showLoading).toHaveBeenCalledWith('保存中...', { mask: true })
+    expect(hideLoading).toHaveBeenCalled()
+    expect(modUserSelfInfo).toHaveBeenCalledWith(expect.objectContaining({ userName: '车主', sexNo: '', birthDay: '' }))
+  })
+})
+
+describe('leaving the account', () => {
+  it('logout ends the stored and the in-memory session and closes the channel, keeping the filter record', () => {
+    storage.set('token', 't')
+    storage.set('userInfo', { id: 1 })
+    storage.set('screen', { distanceNum: 2 })
+    store.state.token = 't'
+    store.state.userInfo = { token: 't', id: 1, loginNo: '138', phone: '138' }
+    const close = vi.fn()
+    globalData.websocket = { globalData: { close, readyState: 1 } } as never
+    signOut()
+    expect([storage.get('token'), storage.get('userInfo'), storage.get('screen')]).toEqual([undefined, undefined, { distanceNum: 2 }])
+    expect([store.state.token, store.state.userInfo]).toEqual(['', null])
+    expect(close).toHaveBeenCalled()
+    expect(globalData.websocket).toBeNull()
+    expect(reLaunch).toHaveBeenCalledWith('/pages/login')
+  })
+
+  it('the cancellation reason arrives whole through the page address', () => {
+    const form = { cancelReason: 'other', cancelReasonCon: '说 "不要" & a=b\n#第二行?' }
+    const address = $crouter.splicingUrl({ url: '/pages/mine/account/destory/destory', params: { info: JSON.stringify(form) } })
+    expect(JSON.parse(parseAddress(address).query.info)).toEqual(form)
+  })
+})

@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { closeDialog, showDialog } from 'vant'
+import { nextTick } from 'vue'
+import { nameDialogs } from '@/platform/dialog-names'
+
+const settle = async () => {
+  await nextTick()
+  await new Promise((ok) => setTimeout(ok, 0))
+}
+
+let stop: (() => void) | null = null
+afterEach(() => {
+  stop?.()
+  closeDialog()
+})
+
+// the kit keeps one dialog for every showDialog: the second case also shows that a dialog
+// renamed by the kit on reuse gets its id reference back
+describe('dialog names', () => {
+  it.each([
+    ['with a title, by its header', '提示', '.van-dialog__header'],
+    ['with an empty title (the privacy prompt), by its message', '', '.van-dialog__message'],
+  ])('names a dialog %s', async (_label, title, labelSelector) => {
+    stop = nameDialogs()
+    void showDialog({ title, message: '请你务必审慎阅读', showCancelButton: true }).catch(() => {})
+    await settle()
+    const dialog = [...document.querySelectorAll('[role="dialog"].van-dialog')].at(-1)
+    const id = dialog?.getAttribute('aria-labelledby') ?? ''
+    expect(id).not.toBe('')
+    expect(document.getElementById(id)).toBe(dialog?.querySelector(labelSelector))
+  })
+})

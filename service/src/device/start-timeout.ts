@@ -1,0 +1,57 @@
+import { EndResult, type ChargingSessions } from '../domain/charging.ts'
+import type { Clock } from '../domain/clock.ts'
+import type { Timers } from './timers.ts'
+
+export interface StartTimeoutOptions {
+  sessions: ChargingSessions
+  timers: Timers
+  now: Clock
+  /** START_TIMEOUT_MS: counted from the payment */
+  timeoutMs: number
+  /** told about each order given up (the simulator stops driving it) */
+  onGivenUp?: (orderId: number) => void
+  onError?: (err: unknown) => void
+}
+
+/**
+ * The service's own end of a start that no charger decided: an order still waiting for its
+ * verdict when the time-out has passed since its payment fails and is refunded, whatever the
+ * charger and whether or not the app reported it. The deadline is the stored payment time, so a
+ * restart keeps it (an order overdue at start-up fails at once).
+ */
+export class StartTimeouts {
+  private readonly pending = new Map<number, unknown>()
+  private closed = false
+
+  constructor(private readonly o: StartTimeoutOptions) {}
+
+  /** Watches a paid order. */
+  watch(orderId: number): void {
+    const row = this.o.sessions.session(orderId)
+    if (this.closed || !row || row.orderState !== 'D' || row.startTime !== null) return
+    this.o.timers.clear(this.pending.get(orderId))
+    const wait = Math.max(0, row.addTime + this.o.timeoutMs - this.o.now())
+    this.pending.set(orderId, this.o.timers.set(() => this.giveUp(orderId), wait))
+  }
+
+  private giveUp(orderId: number): void {
+    this.pending.delete(orderId)
+    if (this.closed) return
+    try {
+      if (this.o.sessions.failStart(orderId, EndResult.noAnswer)) this.o.onGivenUp?.(orderId)
+    } catch (err) {
+      ;(this.o.onError ?? ((e) => console.error('start time-out:', e instanceof Error ? e.message : e)))(err)
+    }
+  }
+
+  /** After a restart: every order still waiting for its start is watched again. */
+  resume(): void {
+    for (const row of this.o.sessions.openSessions()) if (row.startTime === null) this.watch(row.id)
+  }
+
+  close(): void {
+    this.closed = true
+    for (const handle of this.pending.values()) this.o.timers.clear(handle)
+    this.pending.clear()
+  }
+}
