@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.ts'
 import { yuan } from '../envelope.ts'
 import { CHINA_OFFSET_MS, localClock, type Clock } from './clock.ts'
-import { haversineKm, type Position } from './geo.ts'
+import type { Position } from './geo.ts'
 import { Change, watchStations } from './station-changes.ts'
 import { StationFacts } from './station-facts.ts'
 import { StationIndex, type IndexedHit } from './station-index.ts'
