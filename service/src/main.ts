@@ -20,6 +20,11 @@ async function main(): Promise<void> {
   })
   if (firstStart) console.log(`Seeded a fresh database with ${config.seedStations} stations in ${Date.now() - started} ms (${config.dataDir})`)
 
+  // Built before the first request would wait for it: some seconds at a million stations.
+  const loading = Date.now()
+  services.stations.refresh()
+  console.log(`Station index built in ${Date.now() - loading} ms`)
+
   const app = await buildServer({ services, logger })
   const images = await buildImageOrigin(config.imagesDir, logger, services.uploads.dir)
 
