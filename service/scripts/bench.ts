@@ -52,7 +52,9 @@ interface Load {
 }
 
 async function load(url: string, paths: string[], connections: number, duration = seconds): Promise<Load> {
-  const result = await autocannon({ url, connections, duration, requests: paths.map((path) => ({ path })) })
+  // The load comes from worker threads, so that reading its answers does not hold up the one-at-a-time
+  // client beside it (which runs on this thread) nor cap the load itself.
+  const result = await autocannon({ url, connections, duration, workers: 2, requests: paths.map((path) => ({ path })) })
   return {
     rps: result.requests.average,
     p50: result.latency.p50,

@@ -20,6 +20,11 @@ async function main(): Promise<void> {
   })
   if (firstStart) console.log(`Seeded a fresh database with ${config.seedStations} stations in ${Date.now() - started} ms (${config.dataDir})`)
 
+  // Built before the first request would wait for it: some seconds at a million stations.
+  const loading = Date.now()
+  services.stations.refresh()
+  console.log(`Station index built in ${Date.now() - loading} ms`)
+
   const app = await buildServer({ services, logger })
   const images = await buildImageOrigin(config.imagesDir, logger, services.uploads.dir)
 
@@ -45,7 +50,7 @@ async function main(): Promise<void> {
   console.log(`Pictures:       ${imageUrl}`)
   console.log(`Demo account:   ${DEMO_PHONE} / ${config.demoPassword}`)
   if (config.sandbox) console.log(`SMS outbox:     ${url}/sandbox/sms?phone=<number> (codes are also printed here)`)
-  console.log(`Chargers:       simulated at SIM_SPEED ${config.simSpeed} (scenario chargers 88000001-88000005, 88000009)`)
+  console.log(`Chargers:       simulated at SIM_SPEED ${config.simSpeed} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station)`)
   console.log(`Data folder:    ${config.dataDir}`)
   console.log(`\nZelvo is running at ${url}/`)
 }

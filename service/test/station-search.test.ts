@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { haversineKm } from '../src/domain/geo.ts'
 import { rebuildNameIndex, foldName } from '../src/domain/station-names.ts'
 import { Stations, type NearbyFilter, type StationSummary } from '../src/domain/stations.ts'
+import { StationSummary as StationSummaryRecord } from '@zelvo/contract/records/station'
 import { cases } from './fixtures/nearby-cases.ts'
 import { get, loginDemo, pay, startTestService, type Login, type TestService } from './helpers.ts'
 
@@ -66,6 +67,65 @@ describe('nearby stations on the position index', () => {
     expect([listed.fieldId, listed.dcFreeCount, listed.acFreeCount, listed.freeCount]).toEqual([1, 4, 1, 5])
     t.services.db.prepare("UPDATE ports SET status_no = 'noNet' WHERE dev_id = (SELECT id FROM devices WHERE dev_no = '88000001')").run()
     expect(t.services.stations.markers(centre, none)[0]).toMatchObject({ fieldId: 1, dcFreeCount: 3, acFreeCount: 1 })
+  })
+
+  it('writes the list answer as its schema reads, escapes and all, with its length in bytes', async () => {
+    const quoted = all.find((r) => r.id === 1501)!
+    for (const at of [centre, quoted]) {
+      const res = await t.app.inject({ method: 'GET', url: '/api/applet/qryFieldNearby', query: { longitude: String(at.longitude), latitude: String(at.latitude) } })
+      const body = JSON.parse(res.body) as { code: number; data: { records: StationSummary[]; total: number } }
+      expect(res.body).toBe(JSON.stringify(body))
+      expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body))
+      expect(body.data.records).toEqual(t.services.stations.nearby(at, none))
+      expect(Object.keys(body.data.records[0])).toEqual(Object.keys(StationSummaryRecord.properties))
+    }
+  })
+
+  it('leaves the counts as they were when a write to the ports rolls back', () => {
+    const { db, stations } = t.services
+    const before = stations.summary(2, centre)!
+    const occupyAll = db.transaction(() => {
+      db.prepare("UPDATE ports SET status_no = 'occupy' WHERE field_id = 2").run()
+      expect(stations.summary(2, centre)!.freeCount).toBe(0)
+      throw new Error('cut short')
+    })
+    expect(occupyAll).toThrow('cut short')
+    expect(stations.summary(2, centre)).toEqual(before)
+  })
+
+  it('moves to the next billing period as the clock passes its start, and follows changed periods', () => {
+    const { db, stations } = t.services
+    const period = () => {
+      const s = stations.summary(1, centre)!
+      return [s.nowStart, s.nowEnd, s.totalPrice]
+    }
+    // The fake clock stands at 10:00 local time.
+    expect(period()).toEqual(['08:00', '12:00', 1.38])
+    t.clock.advance(2 * 3600_000 - 60_000)
+    expect(period()).toEqual(['08:00', '12:00', 1.38])
+    t.clock.advance(60_000)
+    expect(period()).toEqual(['12:00', '17:00', 1.05])
+    db.prepare("UPDATE fee_rules SET start = '11:30', elec_price_fen = 70 WHERE field_id = 1 AND start = '12:00'").run()
+    expect(period()).toEqual(['11:30', '17:00', 1.1])
+    db.prepare("UPDATE fee_rules SET start = '12:00', elec_price_fen = 65 WHERE field_id = 1 AND start = '11:30'").run()
+    t.clock.advance(-2 * 3600_000)
+    expect(period()).toEqual(['08:00', '12:00', 1.38])
+  })
+
+  it("follows a station's renamed record and its new position", () => {
+    const { db, stations } = t.services
+    const id = stations.nearby(centre, none).find((s) => s.parkFee === 1 && s.fieldId !== 1)!.fieldId
+    const far = { longitude: 113.2, latitude: 34.5 }
+    const was = db.prepare('SELECT field_name, park_fee, longitude, latitude FROM fields WHERE id = ?').raw().get(id) as unknown[]
+    expect(stations.nearestId(far)).not.toBe(id)
+    db.prepare("UPDATE fields SET field_name = '新的站名', park_fee = 2 WHERE id = ?").run(id)
+    expect(stations.summary(id, centre)).toMatchObject({ fieldName: '新的站名', parkFee: 2 })
+    expect(stations.nearby(centre, { ...none, parkFees: [2] }).map((s) => s.fieldId)).toContain(id)
+    db.prepare('UPDATE fields SET longitude = ?, latitude = ? WHERE id = ?').run(far.longitude, far.latitude, id)
+    expect(stations.nearestId(far)).toBe(id)
+    expect(stations.summary(id, far)!.distance).toBe(0)
+    db.prepare('UPDATE fields SET field_name = ?, park_fee = ?, longitude = ?, latitude = ? WHERE id = ?').run(...was, id)
+    expect(stations.nearestId(far)).not.toBe(id)
   })
 })
 

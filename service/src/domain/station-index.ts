@@ -1,10 +1,11 @@
 import KDBush from 'kdbush'
 import type { Db } from '../db/connection.ts'
-import { boxLowerBoundKm, boxUpperBoundKm, haversineKm, type Position } from './geo.ts'
+import { boxLowerBoundKm, boxUpperBoundKm, haversineKm, type LonLatBox, type Position } from './geo.ts'
 
 /** What a search keeps of a station; `accept` sees its slot. */
 export interface IndexedHit {
   fieldId: number
+  slot: number
   /** km, exact */
   distance: number
 }
@@ -35,7 +36,12 @@ export class StationIndex {
     private readonly attributes: Uint32Array,
     readonly attributeWords: number,
     private readonly slotById: Int32Array,
-  ) {}
+  ) {
+    const { coords, nodeSize } = tree as unknown as { coords: Float64Array; nodeSize: number }
+    this.nodes = treeNodes(coords, Math.max(1, fieldIds.length), nodeSize)
+  }
+
+  private readonly nodes: TreeNode[]
 
   static load(db: Db): StationIndex {
     const count = db.prepare('SELECT COUNT(*) FROM fields').pluck().get() as number
@@ -65,11 +71,15 @@ export class StationIndex {
     }
     if (count === 0) tree.add(0, 0)
     tree.finish()
-    const links = db.prepare('SELECT field_id, attribute_id FROM field_attributes').raw().iterate() as IterableIterator<[number, number]>
-    for (const [fieldId, attributeId] of links) {
+    // One row per station and word of attribute bits (a link is there once, so the sum is the union).
+    const links = db
+      .prepare('SELECT field_id, attribute_id >> 5, SUM(1 << (attribute_id & 31)) FROM field_attributes GROUP BY field_id, attribute_id >> 5')
+      .raw()
+      .iterate() as IterableIterator<[number, number, number]>
+    for (const [fieldId, word, bits] of links) {
       const s = slotById[fieldId]
       if (s === undefined || s < 0) continue
-      attributes[s * words + (attributeId >>> 5)] |= 1 << (attributeId & 31)
+      attributes[s * words + word] = bits
     }
     return new StationIndex(tree, fieldIds, lon, lat, flags, attributes, words, slotById)
   }
@@ -82,8 +92,26 @@ export class StationIndex {
     return fieldId >= 0 && fieldId < this.slotById.length ? this.slotById[fieldId] : -1
   }
 
+  longitude(slot: number): number {
+    return this.lon[slot]
+  }
+
+  latitude(slot: number): number {
+    return this.lat[slot]
+  }
+
   distance(slot: number, from: Position): number {
     return haversineKm(from, { longitude: this.lon[slot], latitude: this.lat[slot] })
+  }
+
+  /** Sets what the filters test of one station (after it changed); false when its attributes do not fit the index. */
+  setFacets(slot: number, dcCount: number, acCount: number, parkFee: number, attributeIds: readonly number[]): boolean {
+    const words = this.attributeWords
+    if (attributeIds.some((a) => a >>> 5 >= words)) return false
+    this.flags[slot] = (dcCount > 0 ? DC : 0) | (acCount > 0 ? AC : 0) | (parkFee << 2)
+    this.attributes.fill(0, slot * words, slot * words + words)
+    for (const a of attributeIds) this.attributes[slot * words + (a >>> 5)] |= 1 << (a & 31)
+    return true
   }
 
   /** A test for the station filters; undefined when nothing is filtered. */
@@ -119,60 +147,91 @@ export class StationIndex {
   nearest(from: Position, q: IndexQuery): IndexedHit[] {
     const hits: IndexedHit[] = []
     if (q.limit <= 0 || this.size === 0 || q.minKm > q.maxKm) return hits
-    const { ids, coords, nodeSize } = this.tree as unknown as { ids: Uint32Array; coords: Float64Array; nodeSize: number }
+    const { ids, coords } = this.tree as unknown as { ids: Uint32Array; coords: Float64Array }
+    const nodes = this.nodes
+    const { minKm, maxKm, accept } = q
     const heap = new Heap()
+    // The filter first: it is a few array reads, the distance is trigonometry.
     const pushPoint = (i: number) => {
       const slot = ids[i]
+      if (!accept(slot)) return
       const d = haversineKm(from, { longitude: coords[2 * i], latitude: coords[2 * i + 1] })
-      if (d < q.minKm || d > q.maxKm || !q.accept(slot)) return
-      heap.push({ dist: d, node: null, id: this.fieldIds[slot] })
+      if (d < minKm || d > maxKm) return
+      heap.push({ dist: d, node: null, id: this.fieldIds[slot], slot })
     }
-    const pushNode = (node: TreeNode) => {
+    const pushNode = (k: number) => {
+      const node = nodes[k]
       const low = boxLowerBoundKm(from, node)
-      if (low > q.maxKm) return
-      if (q.minKm > 0 && boxUpperBoundKm(from, node) < q.minKm) return
-      heap.push({ dist: low, node, id: 0 })
+      if (low > maxKm) return
+      if (low < minKm && boxUpperBoundKm(from, node) < minKm) return
+      heap.push({ dist: low, node, id: 0, slot: -1 })
     }
-    heap.push({ dist: 0, node: { left: 0, right: ids.length - 1, axis: 0, minLon: -180, minLat: -90, maxLon: 180, maxLat: 90 }, id: 0 })
+    pushNode(0)
     while (heap.length) {
       const e = heap.pop()!
-      if (e.dist > q.maxKm) break
+      if (e.dist > maxKm) break
       if (!e.node) {
-        hits.push({ fieldId: e.id, distance: e.dist })
+        hits.push({ fieldId: e.id, slot: e.slot, distance: e.dist })
         if (hits.length >= q.limit) break
         continue
       }
       const n = e.node
-      if (n.right - n.left <= nodeSize) {
+      if (n.leaf) {
         for (let i = n.left; i <= n.right; i++) pushPoint(i)
         continue
       }
-      const m = (n.left + n.right) >> 1
-      const x = coords[2 * m]
-      const y = coords[2 * m + 1]
-      pushPoint(m)
-      const axis = 1 - n.axis
-      pushNode({ left: n.left, right: m - 1, axis, minLon: n.minLon, minLat: n.minLat, maxLon: n.axis === 0 ? x : n.maxLon, maxLat: n.axis === 1 ? y : n.maxLat })
-      pushNode({ left: m + 1, right: n.right, axis, minLon: n.axis === 0 ? x : n.minLon, minLat: n.axis === 1 ? y : n.minLat, maxLon: n.maxLon, maxLat: n.maxLat })
+      pushPoint((n.left + n.right) >> 1)
+      pushNode(2 * n.k + 1)
+      pushNode(2 * n.k + 2)
     }
     return hits
   }
 }
 
-interface TreeNode {
+/**
+ * A node of the tree's implicit layout (the range of points it sorted, halves split at the middle
+ * one, numbered as a binary heap) with the box that its points really fill: a box bounded by the
+ * split lines alone reaches out to the edge of the world at the rim of the stations' area, so a
+ * query from outside it would have to open every rim node.
+ */
+interface TreeNode extends LonLatBox {
+  k: number
   left: number
   right: number
-  axis: number
-  minLon: number
-  minLat: number
-  maxLon: number
-  maxLat: number
+  leaf: boolean
+}
+
+function treeNodes(coords: Float64Array, count: number, nodeSize: number): TreeNode[] {
+  const nodes: TreeNode[] = []
+  const build = (k: number, left: number, right: number): TreeNode => {
+    const node: TreeNode = { k, left, right, leaf: right - left <= nodeSize, minLon: Infinity, minLat: Infinity, maxLon: -Infinity, maxLat: -Infinity }
+    nodes[k] = node
+    const take = (b: LonLatBox) => {
+      node.minLon = Math.min(node.minLon, b.minLon)
+      node.minLat = Math.min(node.minLat, b.minLat)
+      node.maxLon = Math.max(node.maxLon, b.maxLon)
+      node.maxLat = Math.max(node.maxLat, b.maxLat)
+    }
+    const point = (i: number) => take({ minLon: coords[2 * i], maxLon: coords[2 * i], minLat: coords[2 * i + 1], maxLat: coords[2 * i + 1] })
+    if (node.leaf) {
+      for (let i = left; i <= right; i++) point(i)
+      return node
+    }
+    const m = (left + right) >> 1
+    point(m)
+    take(build(2 * k + 1, left, m - 1))
+    take(build(2 * k + 2, m + 1, right))
+    return node
+  }
+  build(0, 0, count - 1)
+  return nodes
 }
 
 interface Entry {
   dist: number
   node: TreeNode | null
   id: number
+  slot: number
 }
 
 // At equal distance a node comes before a point, so that points inside it are ranked by id first.

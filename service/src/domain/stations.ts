@@ -1,7 +1,9 @@
 import type { Db } from '../db/connection.ts'
 import { yuan } from '../envelope.ts'
-import { localClock, type Clock } from './clock.ts'
-import { haversineKm, type Position } from './geo.ts'
+import { CHINA_OFFSET_MS, localClock, type Clock } from './clock.ts'
+import type { Position } from './geo.ts'
+import { Change, watchStations } from './station-changes.ts'
+import { StationFacts } from './station-facts.ts'
 import { StationIndex, type IndexedHit } from './station-index.ts'
 import { foldName, nameIndexMissing, rebuildNameIndex } from './station-names.ts'
 
@@ -52,6 +54,17 @@ export interface NearbyFilter {
   fieldIds?: ReadonlySet<number>
 }
 
+/** No filter and distance order: every station, nearest first. */
+export const UNFILTERED: NearbyFilter = {
+  devTypes: [],
+  parkFees: [],
+  attributeIds: [],
+  distanceMin: 0,
+  distanceMax: 0,
+  sortByPrice: false,
+  sortByFree: false,
+}
+
 export const NEARBY_LIMIT = 100
 
 /** A phrase of the name index's query language, however the text is written. */
@@ -95,24 +108,35 @@ export const SEARCH_DEPTH = 1_000
 /** Below this many given stations, they are measured one by one instead of searched for. */
 const SMALL_SET = 4_096
 
-type SummaryRow = Omit<StationSummary, 'distance' | 'freeCount' | 'totalPrice'> & { priceFen: number | null }
+interface Held {
+  index: StationIndex
+  facts: StationFacts
+}
 
 /** A station as a map marker needs it. */
 export type MarkerPoint = Pick<StationSummary, 'fieldId' | 'fieldName' | 'latitude' | 'longitude' | 'distance' | 'devCount'>
 
-const kmFrom = (from: Position, to: Position) => Math.round(haversineKm(from, to) * 1000) / 1000
+const kmRounded = (km: number) => Math.round(km * 1000) / 1000
 
 export class Stations {
-  private index: StationIndex | null = null
+  private held: Held | null = null
+  /** stations changed since they were read, with what changed */
+  private readonly changed = new Map<number, number>()
+  private placesChanged = false
+  private clockMinute = NaN
+  private clockText = ''
+  private clockRank = 0
+  private clockFacts: StationFacts | null = null
   private readonly markerLimit: number
   private readonly searchScanLimit: number
-  private readonly summaryRows
-  private readonly markerRows
-  private readonly nameOf
   private readonly rulesOf
   private readonly matchIds
+  private readonly countIds
+  private readonly attributeRows
   private readonly gramDocs
   private readonly gramsHolding
+  private readonly facetsOf
+  private readonly attributesOf
 
   constructor(
     private readonly db: Db,
@@ -121,61 +145,135 @@ export class Stations {
   ) {
     this.markerLimit = options.markerLimit ?? 1000
     this.searchScanLimit = options.searchScanLimit ?? 20_000
-    // The summary of every listed station in one statement: free ports counted from their states at
-    // the moment of the answer, and the billing period in force (else the first of the day).
-    this.summaryRows = db.prepare(
-      `SELECT f.id AS fieldId, f.field_name AS fieldName, f.address, f.longitude, f.latitude, f.electric_max AS electricMax,
-         f.park_fee AS parkFee, f.dc_count AS dcCount, f.ac_count AS acCount, f.dev_count AS devCount,
-         (SELECT COUNT(*) FROM ports p WHERE p.field_id = f.id AND p.status_no = 'free' AND p.dev_type = 0) AS dcFreeCount,
-         (SELECT COUNT(*) FROM ports p WHERE p.field_id = f.id AND p.status_no = 'free' AND p.dev_type = 1) AS acFreeCount,
-         COALESCE(r.start, '') AS nowStart, COALESCE(r."end", '') AS nowEnd, r.elec_price_fen + r.service_price_fen AS priceFen
-       FROM json_each(@ids) j
-       JOIN fields f ON f.id = j.value
-       LEFT JOIN fee_rules r ON r.id = COALESCE(
-         (SELECT id FROM fee_rules WHERE field_id = f.id AND start <= @clock AND @clock < "end" ORDER BY start LIMIT 1),
-         (SELECT id FROM fee_rules WHERE field_id = f.id ORDER BY start LIMIT 1))
-       ORDER BY j.key`,
-    )
-    this.markerRows = db.prepare(
-      `SELECT f.id AS fieldId, f.field_name AS fieldName, f.latitude, f.longitude, f.dev_count AS devCount
-       FROM json_each(@ids) j JOIN fields f ON f.id = j.value ORDER BY j.key`,
-    )
-    this.nameOf = db.prepare('SELECT field_name FROM fields WHERE id = ?').pluck()
     this.rulesOf = db.prepare(
       `SELECT field_id AS fieldId, start, "end", elec_price_fen AS elec, service_price_fen AS service
        FROM fee_rules WHERE field_id = ? ORDER BY start`,
     )
     this.matchIds = db.prepare('SELECT rowid FROM field_names WHERE field_names MATCH ?').pluck()
+    this.countIds = db.prepare('SELECT COUNT(*) FROM field_names WHERE field_names MATCH ?').pluck()
+    this.attributeRows = db.prepare('SELECT id, attribute_name AS attributeName FROM attributes ORDER BY sort, id')
     this.gramDocs = db.prepare('SELECT docs FROM field_name_grams WHERE gram = ?').pluck()
     this.gramsHolding = db.prepare("SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0").pluck()
+    this.facetsOf = db.prepare('SELECT dc_count, ac_count, park_fee FROM fields WHERE id = ?').raw()
+    this.attributesOf = db.prepare('SELECT attribute_id FROM field_attributes WHERE field_id = ?').pluck()
     if (nameIndexMissing(db)) rebuildNameIndex(db)
+    watchStations(db, (fieldId, change) => {
+      if (!this.held) return
+      if (change & Change.places) this.placesChanged = true
+      else this.changed.set(fieldId, (this.changed.get(fieldId) ?? 0) | change)
+    })
+  }
+
+  /**
+   * The position index and the stations' facts, built on first use and kept current: a station
+   * noted as changed is read again before the next answer. Inside a transaction (which may still
+   * roll back) it is read again but stays noted, so it is read once more after the end.
+   */
+  private get current(): Held {
+    const settled = !this.db.inTransaction
+    if (!this.held || this.placesChanged) {
+      this.held = this.load()
+      if (settled) this.placesChanged = false
+      this.changed.clear()
+      return this.held
+    }
+    if (this.changed.size) {
+      const { index, facts } = this.held
+      for (const [fieldId, change] of this.changed) {
+        const slot = index.slotOf(fieldId)
+        if (slot < 0) continue
+        if (change & Change.ports) facts.reloadFree(slot, fieldId)
+        if (change & Change.rules) facts.reloadRules(slot, fieldId)
+        if (change & Change.station) {
+          facts.reloadStation(slot, fieldId)
+          const [dc, ac, park] = (this.facetsOf.get(fieldId) as [number, number, number] | undefined) ?? [0, 0, 0]
+          if (!index.setFacets(slot, dc, ac, park, this.attributesOf.all(fieldId) as number[])) {
+            this.placesChanged = true
+            return this.current
+          }
+        }
+      }
+      if (settled) this.changed.clear()
+    }
+    return this.held
+  }
+
+  private load(): Held {
+    const index = StationIndex.load(this.db)
+    return { index, facts: new StationFacts(this.db, index) }
   }
 
   /** The position index, built on first use from the stations table. */
   private get positions(): StationIndex {
-    this.index ??= StationIndex.load(this.db)
-    return this.index
+    return this.current.index
   }
 
-  /** Builds the position index afresh (after stations were written outside the service's rules). */
+  /** Builds the position index and the stations' facts afresh. */
   refresh(): void {
-    this.index = StationIndex.load(this.db)
+    this.held = this.load()
+    this.changed.clear()
+    this.placesChanged = false
+  }
+
+  /** The local clock and its rank among the billing period times, worked out once a minute. */
+  private clock(facts: StationFacts): { text: string; rank: number } {
+    const minute = Math.floor((this.now() + CHINA_OFFSET_MS) / 60_000)
+    if (minute !== this.clockMinute || facts !== this.clockFacts) {
+      this.clockMinute = minute
+      this.clockFacts = facts
+      this.clockText = localClock(minute * 60_000 - CHINA_OFFSET_MS)
+      this.clockRank = facts.clockRank(this.clockText)
+    }
+    return { text: this.clockText, rank: this.clockRank }
+  }
+
+  private summaryAt(held: Held, slot: number, distance: number, clock: { text: string; rank: number }): StationSummary {
+    const { index, facts } = held
+    const period = facts.period(slot, clock.rank, clock.text)
+    const dcFreeCount = facts.dcFree[slot]
+    const acFreeCount = facts.acFree[slot]
+    return {
+      fieldId: index.fieldIds[slot],
+      fieldName: facts.names[slot],
+      address: facts.addresses[slot],
+      longitude: index.longitude(slot),
+      latitude: index.latitude(slot),
+      distance: kmRounded(distance),
+      electricMax: facts.electricMax[slot],
+      parkFee: facts.parkFee[slot],
+      dcCount: facts.dcCount[slot],
+      acCount: facts.acCount[slot],
+      devCount: facts.devCount[slot],
+      dcFreeCount,
+      acFreeCount,
+      freeCount: dcFreeCount + acFreeCount,
+      totalPrice: period.price,
+      nowStart: period.start,
+      nowEnd: period.end,
+    }
+  }
+
+  private summariesOf(held: Held, hits: readonly IndexedHit[]): StationSummary[] {
+    const clock = this.clock(held.facts)
+    const out = new Array<StationSummary>(hits.length)
+    for (let i = 0; i < hits.length; i++) out[i] = this.summaryAt(held, hits[i].slot, hits[i].distance, clock)
+    return out
   }
 
   feeRules(fieldId: number): FeeRule[] {
     return (this.rulesOf.all(fieldId) as RuleRow[]).map(toRule)
   }
 
-  /** Summaries of the given stations, in the given order, with distances from `from`. */
+  /** Summaries of the given stations, in the given order, with distances from `from`; unknown ids are left out. */
   summaries(ids: readonly number[], from: Position): StationSummary[] {
     if (ids.length === 0) return []
-    const rows = this.summaryRows.all({ ids: JSON.stringify(ids), clock: localClock(this.now()) }) as SummaryRow[]
-    return rows.map(({ priceFen, ...r }) => ({
-      ...r,
-      distance: kmFrom(from, r),
-      freeCount: r.dcFreeCount + r.acFreeCount,
-      totalPrice: priceFen === null ? 0 : yuan(priceFen),
-    }))
+    const held = this.current
+    const hits: IndexedHit[] = []
+    for (const fieldId of ids) {
+      const slot = held.index.slotOf(fieldId)
+      if (slot >= 0) hits.push({ fieldId, slot, distance: held.index.distance(slot, from) })
+    }
+    return this.summariesOf(held, hits)
   }
 
   /** One station with its distance from `from` (the map's one-station query); null when there is none. */
@@ -212,17 +310,20 @@ export class Stations {
         devCount,
       }))
     }
-    const ids = this.nearestHits(from, filter, this.markerLimit).map((h) => h.fieldId)
-    if (ids.length === 0) return []
-    const rows = this.markerRows.all({ ids: JSON.stringify(ids) }) as Omit<MarkerPoint, 'distance'>[]
-    return rows.map((r) => ({ ...r, distance: kmFrom(from, r) }))
+    const hits = this.nearestHits(from, filter, this.markerLimit)
+    const { index, facts } = this.current
+    return hits.map(({ fieldId, slot, distance }) => ({
+      fieldId,
+      fieldName: facts.names[slot],
+      latitude: index.latitude(slot),
+      longitude: index.longitude(slot),
+      distance: kmRounded(distance),
+      devCount: facts.devCount[slot],
+    }))
   }
 
   private nearest(from: Position, filter: NearbyFilter, limit: number): StationSummary[] {
-    const found = this.summaries(
-      this.nearestHits(from, filter, limit).map((h) => h.fieldId),
-      from,
-    )
+    const found = this.summariesOf(this.current, this.nearestHits(from, filter, limit))
     if (filter.sortByPrice || filter.sortByFree) {
       found.sort(
         (a, b) =>
@@ -238,7 +339,8 @@ export class Stations {
     const maxKm = filter.distanceMax > 0 ? filter.distanceMax : Infinity
     const minKm = filter.distanceMin > 0 ? filter.distanceMin : 0
     if (minKm > maxKm) return []
-    const index = this.positions
+    const held = this.current
+    const { index } = held
     const test = index.filter(filter.devTypes, filter.parkFees, filter.attributeIds)
     let hits: IndexedHit[]
     if (filter.fieldIds && filter.fieldIds.size <= SMALL_SET) {
@@ -247,7 +349,7 @@ export class Stations {
         const slot = index.slotOf(fieldId)
         if (slot < 0 || (test && !test(slot))) continue
         const distance = index.distance(slot, from)
-        if (distance >= minKm && distance <= maxKm) hits.push({ fieldId, distance })
+        if (distance >= minKm && distance <= maxKm) hits.push({ fieldId, slot, distance })
       }
       hits.sort((a, b) => a.distance - b.distance || a.fieldId - b.fieldId)
       hits.length = Math.min(hits.length, limit)
@@ -293,16 +395,16 @@ export class Stations {
       query = holding.map(phrase).join(' OR ')
     }
     if (estimate === 0) return { records: [], total: 0 }
-    const index = this.positions
+    const held = this.current
+    const { index, facts } = held
     if (estimate <= this.searchScanLimit) {
       const hits: IndexedHit[] = []
       for (const fieldId of this.matchIds.all(query) as number[]) {
         const slot = index.slotOf(fieldId)
-        if (slot >= 0) hits.push({ fieldId, distance: index.distance(slot, from) })
+        if (slot >= 0) hits.push({ fieldId, slot, distance: index.distance(slot, from) })
       }
       hits.sort((a, b) => a.distance - b.distance || a.fieldId - b.fieldId)
-      const ids = take > 0 ? hits.slice(skip, skip + take).map((h) => h.fieldId) : []
-      return { records: this.summaries(ids, from), total: hits.length }
+      return { records: take > 0 ? this.summariesOf(held, hits.slice(skip, skip + take)) : [], total: hits.length }
     }
     const total = exact ? estimate : this.countMatches(query)
     if (take === 0) return { records: [], total }
@@ -310,17 +412,17 @@ export class Stations {
       limit: skip + take,
       minKm: 0,
       maxKm: Infinity,
-      accept: (slot) => foldName(this.nameOf.get(index.fieldIds[slot]) as string).includes(folded),
+      accept: (slot) => foldName(facts.names[slot]).includes(folded),
     })
-    return { records: this.summaries(hits.slice(skip).map((h) => h.fieldId), from), total }
+    return { records: this.summariesOf(held, hits.slice(skip)), total }
   }
 
   private countMatches(query: string): number {
-    return this.db.prepare('SELECT COUNT(*) FROM field_names WHERE field_names MATCH ?').pluck().get(query) as number
+    return this.countIds.get(query) as number
   }
 
   attributes(): { id: number; attributeName: string }[] {
-    return this.db.prepare('SELECT id, attribute_name AS attributeName FROM attributes ORDER BY sort, id').all() as {
+    return this.attributeRows.all() as {
       id: number
       attributeName: string
     }[]
@@ -328,14 +430,6 @@ export class Stations {
 
   /** The seeded station nearest to a position (used by the seed and the tests). */
   nearestId(from: Position): number | null {
-    return this.nearby(from, {
-      devTypes: [],
-      parkFees: [],
-      attributeIds: [],
-      distanceMin: 0,
-      distanceMax: 0,
-      sortByPrice: false,
-      sortByFree: false,
-    })[0]?.fieldId ?? null
+    return this.nearby(from, UNFILTERED)[0]?.fieldId ?? null
   }
 }

@@ -2,6 +2,7 @@ import * as applet from '@zelvo/contract/applet'
 import type { NearbyFilter } from '../domain/stations.ts'
 import { usedStations } from '../domain/used-stations.ts'
 import { serve } from './serve.ts'
+import { StationListJson } from './station-json.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])
@@ -31,10 +32,13 @@ function nearbyFilterOf(q: FilterText): NearbyFilter {
 export const appletRoutes: RoutePlugin = async (app, { services }) => {
   const { stations, stationDetails, devices, charging, simulator, startTimeouts, topUps, orders, parking, searchHistory, db } = services
 
+  const stationList = new StationListJson()
+  const listWriter = { serializer: stationList.write.bind(stationList) }
+
   serve(app, services, applet.qryFieldNearby, ({ input: q }) => {
     const records = stations.nearby({ longitude: q.longitude, latitude: q.latitude }, nearbyFilterOf(q))
     return { records, total: records.length }
-  })
+  }, listWriter)
 
   // With `fieldId`: that one station with its distance from the given centre; otherwise the map's markers.
   serve(app, services, applet.qryFieldInfo, ({ input: q }) => {

@@ -1,7 +1,7 @@
 import type { Endpoint, InputOf, DataOf } from '@zelvo/contract'
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { requireUser } from '../auth.ts'
-import { EnvelopeOf, ok } from '../envelope.ts'
+import { EnvelopeOf, ok, type Envelope } from '../envelope.ts'
 import type { Services } from '../services.ts'
 
 export interface Call<E extends Endpoint> {
@@ -26,9 +26,11 @@ export function serve<E extends Endpoint>(
   handler: Handler<E>,
   options: Pick<RouteShorthandOptions, 'config' | 'onRequest' | 'preValidation' | 'bodyLimit'> & {
     preHandler?: RouteShorthandOptions['preHandler']
+    /** writes the answer instead of the schema serialiser (which it must match), for the heaviest lists */
+    serializer?: (envelope: Envelope<DataOf<E>>) => string | Buffer
   } = {},
 ): void {
-  const { preHandler, ...rest } = options
+  const { preHandler, serializer, ...rest } = options
   const checks = [
     ...(endpoint.auth ? [requireUser(services.db, services.now)] : []),
     ...(preHandler ? (Array.isArray(preHandler) ? preHandler : [preHandler]) : []),
@@ -40,9 +42,11 @@ export function serve<E extends Endpoint>(
     schema: { ...requestSchema, response: { 200: EnvelopeOf(endpoint.data) } },
     ...(checks.length ? { preHandler: checks } : {}),
     ...rest,
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const input = (endpoint.method === 'get' ? request.query : request.body) as InputOf<E>
       const data = await handler({ input, userId: endpoint.auth ? request.userId : 0, request })
+      // Fastify's types name text only; bytes are sent as they are.
+      if (serializer) reply.serializer(serializer as (payload: unknown) => string)
       return ok(data)
     },
   })

@@ -39,14 +39,16 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
   const attributes = db.transaction(() => seedAttributes(db))()
   // The seed writes parents before children; checking each of twenty million references costs a third of the time.
   db.pragma('foreign_keys = OFF')
+  const restore = bulkLoading(db)
   try {
     withIndexesDeferred(db, ['fields', 'devices', 'ports', 'fee_rules', 'field_attributes'], () =>
       seedStations(db, options.stations, attributes, { onProgress: options.onProgress }),
     )
+    rebuildNameIndex(db)
   } finally {
+    restore()
     db.pragma('foreign_keys = ON')
   }
-  rebuildNameIndex(db)
   db.transaction(() => {
     seedCatalogue(db, options.now)
     const paidStation = seedPaidParkingCharger(db)
@@ -56,6 +58,25 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
     seedReleases(db, options.now)
   })()
   return true
+}
+
+/**
+ * A write-ahead log writes every page twice (the log, then the checkpoint): a fresh database is
+ * loaded through a rollback journal instead, which for new pages holds next to nothing, and with a
+ * large page cache for building the indexes. A load cut short is cleared and begun again anyway.
+ */
+function bulkLoading(db: Db): () => void {
+  const mode = String(db.pragma('journal_mode', { simple: true }))
+  if (mode !== 'wal') return () => {}
+  const cache = db.pragma('cache_size', { simple: true }) as number
+  db.pragma('journal_mode = TRUNCATE')
+  db.pragma('synchronous = OFF')
+  db.pragma('cache_size = -262144')
+  return () => {
+    db.pragma(`cache_size = ${Number(cache)}`)
+    db.pragma('synchronous = NORMAL')
+    db.pragma('journal_mode = WAL')
+  }
 }
 
 /** Bulk loading is several times faster into tables without secondary indexes; they are built once at the end. */

@@ -67,16 +67,23 @@ export function seedStations(db: Db, count: number, attributeIds: Map<string, nu
       }
       return stmt
     }
-    let rows: unknown[][] = []
+    // Values are gathered flat into one reused array, written whenever it is full: an array per row,
+    // flattened again per statement, cost more than the writing. (Foreign keys are off while seeding.)
+    const width = columns.length
+    const step = perCall * width
+    const chunk = new Array<unknown>(step)
+    let at = 0
     return {
-      add: (...row: unknown[]) => void rows.push(row),
-      /** Parents are flushed before their children. */
-      flush: () => {
-        for (let i = 0; i < rows.length; i += perCall) {
-          const part = rows.slice(i, i + perCall)
-          insert(part.length).run(part.flat())
+      add: (...row: unknown[]) => {
+        for (let i = 0; i < width; i++) chunk[at++] = row[i]
+        if (at === step) {
+          insert(perCall).run(chunk)
+          at = 0
         }
-        rows = []
+      },
+      flush: () => {
+        if (at > 0) insert(at / width).run(chunk.slice(0, at))
+        at = 0
       },
     }
   }
