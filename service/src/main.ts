@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   console.log(`Pictures:       ${imageUrl}`)
   console.log(`Demo account:   ${DEMO_PHONE} / ${config.demoPassword}`)
   if (config.sandbox) console.log(`SMS outbox:     ${url}/sandbox/sms?phone=<number> (codes are also printed here)`)
-  console.log(`Chargers:       simulated at SIM_SPEED ${config.simSpeed} (scenario chargers 88000001-88000005, 88000009)`)
+  console.log(`Chargers:       simulated at SIM_SPEED ${config.simSpeed} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station)`)
   console.log(`Data folder:    ${config.dataDir}`)
   console.log(`\nZelvo is running at ${url}/`)
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { haversineKm } from '../src/domain/geo.ts'
-import { get, loginDemo, post, registerUser, startTestService, type Login, type TestService } from './helpers.ts'
+import { get, newUsers, post, startWithDemo, type Login, type TestService } from './helpers.ts'
 
 interface Coupon {
   id: number
@@ -16,15 +16,13 @@ interface Station {
 
 let t: TestService
 let demo: Login
-let phoneSeq = 0
 
 beforeAll(async () => {
-  t = await startTestService()
-  demo = await loginDemo(t.app)
+  ({ t, demo } = await startWithDemo())
 })
 afterAll(() => t.close())
 
-const newUser = () => registerUser(t, `1390000${String(4000 + phoneSeq++).padStart(4, '0')}`)
+const newUser = newUsers(() => t, 4000)
 const receive = (token: string, id: unknown) => post(t.app, '/api/postage/receiveCoupon', { id }, token)
 const mine = async (token: string, couStatus: number) =>
   (await get<{ records: Coupon[]; total: number }>(t.app, '/api/postage/qryMyCoupon', { couStatus, current: 1, size: 100 }, token)).data

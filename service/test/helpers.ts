@@ -165,6 +165,21 @@ export async function registerUser(t: TestService, phone: string, password = 'ab
   return res.data
 }
 
+/** A test file's service with the demo user logged in. */
+export async function startWithDemo(env: Record<string, string> = {}): Promise<{ t: TestService; demo: Login }> {
+  const t = await startTestService(env)
+  return { t, demo: await loginDemo(t.app) }
+}
+
+/**
+ * Registers a fresh user on each call, numbered from `first` on: files that share a service give
+ * themselves distinct blocks, so their numbers never meet.
+ */
+export function newUsers(service: () => TestService, first: number): () => Promise<Login> {
+  let next = first
+  return () => registerUser(service(), `1390000${String(next++).padStart(4, '0')}`)
+}
+
 /** The session road's timings (ms at SIM_SPEED 1): long enough for the answer and the start verdict. */
 export const UNTIL_STARTED_MS = 10_000
 export const UNTIL_STOPPED_MS = 3_000

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SCENARIO_DEVICES } from '../src/db/seed/stations.ts'
-import { deviceOf, get, loginDemo, orderOf, pay, post, registerUser, startTestService, UNTIL_STARTED_MS, type Login, type TestService } from './helpers.ts'
+import { deviceOf, get, orderOf, pay, post, registerUser, startWithDemo, UNTIL_STARTED_MS, type Login, type TestService } from './helpers.ts'
 
 interface FieldInfo {
   id: number
@@ -34,8 +34,7 @@ let t: TestService
 let demo: Login
 
 beforeAll(async () => {
-  t = await startTestService()
-  demo = await loginDemo(t.app)
+  ({ t, demo } = await startWithDemo())
 })
 afterAll(() => t.close())
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAY_SECRET_FILE } from '../src/domain/pay-sign.ts'
-import { expectLedger, get, loginDemo, post, registerUser, remain, startTestService, type Login, type TestService } from './helpers.ts'
+import { expectLedger, get, loginDemo, post, registerUser, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
 
 interface WxParams {
   appid: string
@@ -18,8 +18,7 @@ let t: TestService
 let demo: Login
 
 beforeAll(async () => {
-  t = await startTestService()
-  demo = await loginDemo(t.app)
+  ({ t, demo } = await startWithDemo())
 })
 afterAll(() => t.close())
 

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CARD_KEY_FILE } from '../src/domain/card-crypto.ts'
-import { expectLedger, fund, get, loginDemo, post, registerUser, remain, startTestService, type Login, type TestService } from './helpers.ts'
+import { expectLedger, fund, get, loginDemo, newUsers, post, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
 
 interface Paged<T> {
   records: T[]
@@ -32,15 +32,13 @@ interface Withdrawal {
 
 let t: TestService
 let demo: Login
-let phoneSeq = 0
 
 beforeAll(async () => {
-  t = await startTestService()
-  demo = await loginDemo(t.app)
+  ({ t, demo } = await startWithDemo())
 })
 afterAll(() => t.close())
 
-const newUser = () => registerUser(t, `1390000${String(2000 + phoneSeq++).padStart(4, '0')}`)
+const newUser = newUsers(() => t, 2000)
 const entryAt = (userId: number, type: number, fen: number, at: number) =>
   t.services.db.prepare("INSERT INTO account_entries (user_id, type, amount_fen, add_time, memo) VALUES (?, ?, ?, ?, 'test')").run(userId, type, fen, at)
 const statement = (token: string, query: Record<string, unknown> = {}) =>

@@ -8,13 +8,7 @@ vi.mock('@/api/home', () => ({
   forgetPwd: vi.fn(),
   forgetPwVcode: vi.fn(),
 }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({
   toast: vi.fn(),
   shortToast: vi.fn(),

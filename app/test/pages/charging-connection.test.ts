@@ -5,13 +5,7 @@ import { settle } from '../helpers/mocks'
 vi.mock('@/api/applet', () => ({ orderStartupFailed: vi.fn() }))
 vi.mock('@/api/order', () => ({ qryMyOrder: vi.fn() }))
 vi.mock('@/utils/socket', () => ({ onSocketMessage: vi.fn(), decodeFrame: vi.fn((data: unknown) => data) }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(),
-  setNavigationBarTitle: vi.fn(),
-}))
+vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/lifecycle', async () => {
   const base = await import('../helpers/lifecycle')

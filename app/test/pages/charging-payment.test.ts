@@ -7,12 +7,7 @@ import { settle } from '../helpers/mocks'
 vi.mock('@/api/postage', () => ({ qryTopUpRule: vi.fn(), qryAVLCoupon: vi.fn() }))
 vi.mock('@/api/applet', () => ({ chargePayMent: vi.fn() }))
 vi.mock('@/api/user', () => ({ qryUserPersonalInfo: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/lifecycle', async () => {
   const { ref } = await import('vue')

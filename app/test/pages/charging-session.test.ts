@@ -7,12 +7,7 @@ import { settle } from '../helpers/mocks'
 vi.mock('@/api/applet', () => ({ endDevCharg: vi.fn() }))
 vi.mock('@/api/order', () => ({ qryMyOrder: vi.fn(), qryStarManage: vi.fn(), addComment: vi.fn() }))
 vi.mock('@/utils/socket', () => ({ onSocketMessage: vi.fn(), decodeFrame: vi.fn((data: unknown) => data) }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 

@@ -6,12 +6,7 @@ vi.mock('@/api/postage', () => ({ qryMyCoupon: vi.fn(), receiveCoupon: vi.fn() }
 vi.mock('@/api/order', () => ({ qryParkOrder: vi.fn() }))
 vi.mock('@/api/applet', () => ({ payParkOrder: vi.fn() }))
 vi.mock('@/api/user', () => ({ qryUserPersonalInfo: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 

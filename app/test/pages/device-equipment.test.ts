@@ -4,13 +4,7 @@ import { settle } from '../helpers/mocks'
 
 vi.mock('@/api/applet', () => ({ checkDevice: vi.fn(), ctrlLock: vi.fn() }))
 vi.mock('@/api/base', () => ({ qryAgreement: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), shortToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 

@@ -7,13 +7,7 @@ vi.mock('@/api/base', () => ({ qryAdvPic: vi.fn() }))
 vi.mock('@/api/postage', () => ({ qryMyCoupon: vi.fn() }))
 vi.mock('@/api/field', () => ({ qryAttribute: vi.fn() }))
 vi.mock('@/platform/location', () => ({ authorize: vi.fn(), getLocation: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({
   toast: vi.fn(),
   shortToast: vi.fn(),

@@ -5,13 +5,7 @@ import { deferred, settle } from '../helpers/mocks'
 vi.mock('@/api/applet', () => ({ qryFieldById: vi.fn() }))
 vi.mock('@/api/field', () => ({ fieldCollect: vi.fn(), cancelCollect: vi.fn() }))
 vi.mock('@/api/order', () => ({ qryComment: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), shortToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/image-preview', () => ({ previewImage: vi.fn() }))
 vi.mock('@/platform/location-viewer', () => ({ openLocation: vi.fn(async () => {}) }))

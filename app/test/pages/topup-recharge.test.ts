@@ -6,12 +6,7 @@ vi.mock('@/api/postage', () => ({ qryTopUpRule: vi.fn() }))
 vi.mock('@/api/applet', () => ({ createTopUpRemainOrder: vi.fn() }))
 vi.mock('@/api/base', () => ({ qryAgreement: vi.fn() }))
 vi.mock('@/platform/payment', () => ({ getProvider: vi.fn(), requestPayment: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 

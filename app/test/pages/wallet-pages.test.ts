@@ -10,12 +10,7 @@ vi.mock('@/api/user', () => ({
 }))
 vi.mock('@/api/base', () => ({ qrySysSet: vi.fn(), qryAgreement: vi.fn() }))
 vi.mock('@/api/statistic', () => ({ qryAccountDetail: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 

@@ -3,7 +3,7 @@ import { yuan, type Paged } from '../envelope.ts'
 import { refuse } from '../envelope.ts'
 import { localDate, type Clock } from './clock.ts'
 import type { Position } from './geo.ts'
-import type { StationSummary, Stations } from './stations.ts'
+import { UNFILTERED, type StationSummary, type Stations } from './stations.ts'
 
 export const couponMsg = {
   unknown: '优惠券不存在',
@@ -133,16 +133,7 @@ export class Coupons {
       offer.type === 1
         ? new Set(this.db.prepare('SELECT field_id FROM coupon_offer_fields WHERE offer_id = ?').pluck().all(offer.id) as number[])
         : undefined
-    return stations.nearby(from, {
-      devTypes: [],
-      parkFees: [],
-      attributeIds: [],
-      distanceMin: 0,
-      distanceMax: 0,
-      sortByPrice: false,
-      sortByFree: false,
-      fieldIds,
-    })
+    return stations.nearby(from, { ...UNFILTERED, fieldIds })
   }
 
   /** Coupons held and usable now (couStatus 1). */

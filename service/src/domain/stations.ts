@@ -54,6 +54,17 @@ export interface NearbyFilter {
   fieldIds?: ReadonlySet<number>
 }
 
+/** No filter and distance order: every station, nearest first. */
+export const UNFILTERED: NearbyFilter = {
+  devTypes: [],
+  parkFees: [],
+  attributeIds: [],
+  distanceMin: 0,
+  distanceMax: 0,
+  sortByPrice: false,
+  sortByFree: false,
+}
+
 export const NEARBY_LIMIT = 100
 
 /** A phrase of the name index's query language, however the text is written. */
@@ -430,14 +441,6 @@ export class Stations {
 
   /** The seeded station nearest to a position (used by the seed and the tests). */
   nearestId(from: Position): number | null {
-    return this.nearby(from, {
-      devTypes: [],
-      parkFees: [],
-      attributeIds: [],
-      distanceMin: 0,
-      distanceMax: 0,
-      sortByPrice: false,
-      sortByFree: false,
-    })[0]?.fieldId ?? null
+    return this.nearby(from, UNFILTERED)[0]?.fieldId ?? null
   }
 }
