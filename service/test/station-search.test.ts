@@ -167,6 +167,26 @@ describe('search by name', () => {
     for (const keyword of ['', '   ', '不存在的网点名', 'zz']) expect(t.services.stations.searchByName(keyword, centre, { current: 1, size: 10 })).toEqual({ records: [], total: 0 })
   })
 
+  it('counts a walked long keyword only up to one past the deepest page', () => {
+    const { db } = t.services
+    db.prepare("UPDATE fields SET field_name = field_name || '·远郊区' WHERE id <= 1200").run()
+    rebuildNameIndex(db)
+    try {
+      const nearest = byDistance(centre, all.filter((r) => r.id <= 1200)).map((r) => r.id)
+      // Ranked from the index's own matches: the whole count is known.
+      expect(t.services.stations.searchByName('·远郊区', centre, { current: 1, size: 10 }).total).toBe(1200)
+      const walking = new Stations(db, t.clock.now, { searchScanLimit: 50 })
+      const first = walking.searchByName('·远郊区', centre, { current: 1, size: 10 })
+      expect(first.total).toBe(1001)
+      expect(first.records.map((s) => s.fieldId)).toEqual(nearest.slice(0, 10))
+      expect(walking.searchByName('·远郊区', centre, { current: 100, size: 10 }).records.map((s) => s.fieldId)).toEqual(nearest.slice(990, 1000))
+      expect(walking.searchByName('·远郊区', centre, { current: 101, size: 10 }).records).toEqual([])
+    } finally {
+      db.prepare("UPDATE fields SET field_name = substr(field_name, 1, length(field_name) - 4) WHERE id <= 1200").run()
+      rebuildNameIndex(db)
+    }
+  })
+
   it('answers a common keyword by walking the nearest stations, with the same answer', () => {
     const walking = new Stations(t.services.db, t.clock.now, { searchScanLimit: 50 })
     for (const keyword of ['东', '充电', '充电站', '新能源充电站']) expectLike(walking, keyword)

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.ts'
 import { yuan } from '../envelope.ts'
 import type { StationIndex } from './station-index.ts'
+import { foldName } from './station-names.ts'
 
 /** One billing period as held in memory: times as 'HH:mm', the price in yuan. */
 interface HeldRule {
@@ -23,6 +24,8 @@ const NO_RULE = -1
  */
 export class StationFacts {
   readonly names: string[]
+  /** names as the search compares them, folded when first asked for */
+  private readonly folded: (string | undefined)[]
   readonly addresses: string[]
   readonly electricMax: Float64Array
   readonly parkFee: Uint8Array
@@ -53,6 +56,7 @@ export class StationFacts {
   ) {
     const n = index.size
     this.names = new Array<string>(n)
+    this.folded = new Array<string | undefined>(n)
     this.addresses = new Array<string>(n)
     this.electricMax = new Float64Array(n)
     this.parkFee = new Uint8Array(n)
@@ -89,8 +93,21 @@ export class StationFacts {
     }
   }
 
+  /** The name folded as the name index holds it (case and full-width aside). */
+  foldedName(slot: number): string {
+    let folded = this.folded[slot]
+    if (folded === undefined) {
+      const name = this.names[slot]
+      folded = foldName(name)
+      // Most names fold to themselves: keep the one string.
+      this.folded[slot] = folded = folded === name ? name : folded
+    }
+    return folded
+  }
+
   private setStation(slot: number, name: string, address: string, electricMax: number, parkFee: number, dc: number, ac: number, dev: number): void {
     this.names[slot] = name
+    this.folded[slot] = undefined
     this.addresses[slot] = address
     this.electricMax[slot] = electricMax
     this.parkFee[slot] = parkFee

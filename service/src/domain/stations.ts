@@ -150,7 +150,7 @@ export class Stations {
        FROM fee_rules WHERE field_id = ? ORDER BY start`,
     )
     this.matchIds = db.prepare('SELECT rowid FROM field_names WHERE field_names MATCH ?').pluck()
-    this.countIds = db.prepare('SELECT COUNT(*) FROM field_names WHERE field_names MATCH ?').pluck()
+    this.countIds = db.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM field_names WHERE field_names MATCH ? LIMIT ?)').pluck()
     this.attributeRows = db.prepare('SELECT id, attribute_name AS attributeName FROM attributes ORDER BY sort, id')
     this.gramDocs = db.prepare('SELECT docs FROM field_name_grams WHERE gram = ?').pluck()
     this.gramsHolding = db.prepare("SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0").pluck()
@@ -369,7 +369,9 @@ export class Stations {
    * keyword of three or more characters is a phrase of trigrams on the name index; a shorter one
    * matches the indexed trigrams that hold it, which the gram table lists. A keyword that matches
    * more stations than can be ranked at once (a common word) is answered by walking the nearest
-   * stations and testing their names, which then ends soon.
+   * stations and testing their names, which then ends soon. `total` is exact up to SEARCH_DEPTH;
+   * beyond it a keyword of up to three characters still gets its exact count (the gram table has
+   * it) and a longer one gets SEARCH_DEPTH + 1, "more than the pages reach".
    */
   searchByName(keyword: string, from: Position, page: Page): { records: StationSummary[]; total: number } {
     const folded = foldName(keyword)
@@ -380,14 +382,22 @@ export class Stations {
     let query: string
     let estimate: number
     let exact: boolean
+    /** a name matched by `query` may still lack the keyword, so each is tested */
+    let verify = false
     if (length >= 3) {
       const chars = [...folded]
       estimate = Infinity
+      let rarest = ''
       for (let i = 0; i + 2 < chars.length && estimate > 0; i++) {
-        estimate = Math.min(estimate, (this.gramDocs.get(chars[i] + chars[i + 1] + chars[i + 2]) as number | undefined) ?? 0)
+        const gram = chars[i] + chars[i + 1] + chars[i + 2]
+        const docs = (this.gramDocs.get(gram) as number | undefined) ?? 0
+        if (docs < estimate) [estimate, rarest] = [docs, gram]
       }
       exact = length === 3
-      query = phrase(folded)
+      // A phrase of many trigrams makes the name index read every one's whole list (a common one such
+      // as "充电站" holds most stations); the rarest trigram's few stations are tested by name instead.
+      verify = !exact && estimate <= this.searchScanLimit
+      query = phrase(verify ? rarest : folded)
     } else {
       estimate = (this.gramDocs.get(folded) as number | undefined) ?? 0
       exact = true
@@ -401,7 +411,7 @@ export class Stations {
       const hits: IndexedHit[] = []
       for (const fieldId of this.matchIds.all(query) as number[]) {
         const slot = index.slotOf(fieldId)
-        if (slot >= 0) hits.push({ fieldId, slot, distance: index.distance(slot, from) })
+        if (slot >= 0 && (!verify || facts.foldedName(slot).includes(folded))) hits.push({ fieldId, slot, distance: index.distance(slot, from) })
       }
       hits.sort((a, b) => a.distance - b.distance || a.fieldId - b.fieldId)
       return { records: take > 0 ? this.summariesOf(held, hits.slice(skip, skip + take)) : [], total: hits.length }
@@ -412,13 +422,14 @@ export class Stations {
       limit: skip + take,
       minKm: 0,
       maxKm: Infinity,
-      accept: (slot) => foldName(facts.names[slot]).includes(folded),
+      accept: (slot) => facts.foldedName(slot).includes(folded),
     })
     return { records: this.summariesOf(held, hits.slice(skip)), total }
   }
 
+  /** Matches counted up to one past what the pages reach: a larger total is answered as SEARCH_DEPTH + 1. */
   private countMatches(query: string): number {
-    return this.countIds.get(query) as number
+    return this.countIds.get(query, SEARCH_DEPTH + 1) as number
   }
 
   attributes(): { id: number; attributeName: string }[] {
