@@ -7,6 +7,7 @@ import { precompressPlugin } from './build/precompress'
 import { vantStylesPlugin } from './build/vant-styles'
 import { APP_ICONS, appIconsPlugin } from './build/app-icons'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstPageGroup } from './build/first-page-chunk'
 
 // The dev server forwards the service's paths to a running local service.
 const service = process.env.ZELVO_SERVICE ?? 'http://127.0.0.1:8080'
@@ -71,7 +72,19 @@ export default defineConfig({
       '/websocket': { target: service.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 900, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 900,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [firstPageGroup(fileURLToPath(new URL('./src/main.ts', import.meta.url)), fileURLToPath(new URL('./src/pages/home/home.vue', import.meta.url)))],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import dayjs from 'dayjs'
 // The kit's base (its variables and normalize) comes first, so that the app's own styles win over it
 // whichever page brings the first control.
 import 'vant/es/style/base.css'
@@ -14,8 +13,7 @@ import { registerOfflineShell } from './platform/offline'
 import { frameVisible } from './platform/outlet/start'
 import { $crouter } from './utils/utils'
 import { loadCodec } from './utils/socket'
-
-export type FormatDate = (value: Date | number | string, pattern?: string) => string
+import { formatDate, loadDateFormat, type FormatDate } from './utils/date'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -30,11 +28,6 @@ declare module 'vue' {
     $crouter: typeof $crouter
     $formatDate: FormatDate
   }
-}
-
-const formatDate: FormatDate = (value, pattern = 'YYYY-MM-DD HH:mm:ss') => {
-  const date = dayjs(value)
-  return date.isValid() ? date.format(pattern) : ''
 }
 
 function removeLaunchScreen(): void {
@@ -77,6 +70,7 @@ async function main(): Promise<void> {
     // fetched before a toast needs them, so that the first one does not wait for its chunk
     loadFeedbackControls().catch((err: unknown) => console.error('the feedback controls did not load', err))
     loadCodec().catch((err: unknown) => console.error('the socket frame codec did not load', err))
+    loadDateFormat().catch((err: unknown) => console.error('the date format did not load', err))
   })
   nameDialogs()
   app.mount('#app')
