@@ -13,7 +13,7 @@ import { registerOfflineShell } from './platform/offline'
 import { frameVisible } from './platform/outlet/start'
 import { $crouter } from './utils/utils'
 import { loadCodec } from './utils/socket'
-import { formatDate, loadDateFormat, type FormatDate } from './utils/date'
+import { formatDate, type FormatDate } from './utils/date'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -70,7 +70,6 @@ async function main(): Promise<void> {
     // fetched before a toast needs them, so that the first one does not wait for its chunk
     loadFeedbackControls().catch((err: unknown) => console.error('the feedback controls did not load', err))
     loadCodec().catch((err: unknown) => console.error('the socket frame codec did not load', err))
-    loadDateFormat().catch((err: unknown) => console.error('the date format did not load', err))
   })
   nameDialogs()
   app.mount('#app')

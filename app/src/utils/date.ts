@@ -3,8 +3,8 @@ import type { FormatDate } from './date-format'
 
 export type { FormatDate }
 
-// The date library stays out of the first screen. A render that formats a date before it has
-// arrived shows nothing for that moment and renders again once it is here.
+// The date library loads with the first date asked for, not with the first screen. A render that
+// formats a date before it has arrived shows nothing for that moment and renders again once it is here.
 const loaded = shallowRef<FormatDate>()
 let loading: Promise<void> | undefined
 
