@@ -12,6 +12,8 @@ import { firstPageGroup } from './build/first-screen-chunks'
 // The dev server forwards the service's paths to a running local service.
 const service = process.env.ZELVO_SERVICE ?? 'http://127.0.0.1:8080'
 
+const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -80,7 +82,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [firstPageGroup(fileURLToPath(new URL('./src/main.ts', import.meta.url)), fileURLToPath(new URL('./src/pages/home/home.vue', import.meta.url)))],
+          groups: [firstPageGroup(src('main.ts'), src('pages/home/home.vue'))],
         },
       },
     },

@@ -3,6 +3,7 @@ import postcss from 'postcss'
 import { rpxToCalc } from '../build/rpx'
 import { localFontsPlugin } from '../build/local-fonts'
 import { controlOf, importedNames } from '../build/vant-styles'
+import { firstPageGroup } from '../build/first-screen-chunks'
 
 describe('layout units', () => {
   it.each([
@@ -46,5 +47,22 @@ describe('control styles on demand', () => {
       "import { Other } from 'vant-like'",
     ].join('\n')
     expect(importedNames(code)).toEqual(['Swipe', 'SwipeItem', 'Dialog', 'showToast'])
+  })
+})
+
+describe('first screen chunk', () => {
+  it('takes the entry and the first page with their static imports, and leaves what they load with import() out', () => {
+    const graph: Record<string, { importedIds: string[]; dynamicallyImportedIds: string[] }> = {
+      main: { importedIds: ['vue', 'registry'], dynamicallyImportedIds: ['codec'] },
+      registry: { importedIds: [], dynamicallyImportedIds: ['home', 'login'] },
+      home: { importedIds: ['row', 'client'], dynamicallyImportedIds: ['popup'] },
+      row: { importedIds: ['vue', 'icon'], dynamicallyImportedIds: [] },
+      login: { importedIds: ['client', 'crypto'], dynamicallyImportedIds: [] },
+    }
+    const group = firstPageGroup('main', 'home')
+    const name = group.name as (id: string, ctx: { getModuleInfo: (id: string) => unknown }) => string | null
+    const ctx = { getModuleInfo: (id: string) => graph[id] ?? { importedIds: [], dynamicallyImportedIds: [] } }
+    const inEntry = ['main', 'vue', 'registry', 'home', 'row', 'icon', 'client', 'login', 'crypto', 'codec', 'popup'].filter((id) => name(id, ctx) === 'index')
+    expect(inEntry).toEqual(['main', 'vue', 'registry', 'home', 'row', 'icon', 'client'])
   })
 })
