@@ -79,7 +79,8 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 export async function benchDevices(seeded: string, o: { connections: number; payments: number }): Promise<Record<string, number>> {
   ensureOpenFiles(o.connections + 1024)
   const { dir, drivers } = prepare(seeded, o.connections, o.payments)
-  const service = await startService(dir, { SIM_SPEED: String(SIM_SPEED) })
+  // Every connection comes from this one address: the per-address share must hold them all.
+  const service = await startService(dir, { SIM_SPEED: String(SIM_SPEED), SOCKET_ADDRESS_LIMIT: String(o.connections) })
   const sockets: WebSocket[] = []
   try {
     const base = service.url.replace('http', 'ws') + '/websocket'

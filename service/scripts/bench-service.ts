@@ -67,7 +67,9 @@ export async function startService(seeded: string, env: Record<string, string> =
   cpSync(join(seeded, 'zelvo.db'), join(dataDir, 'zelvo.db'))
   const port = await freePort()
   const imagePort = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // e.g. BENCH_SERVICE_FLAGS='--cpu-prof --cpu-prof-dir=/tmp/prof' to profile the service under the load
+  const flags = (process.env.BENCH_SERVICE_FLAGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'src/main.ts'], {
     cwd: serviceRoot,
     env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), IMAGE_PORT: String(imagePort), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

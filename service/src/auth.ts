@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db/connection.ts'
+import { prepared, type Db } from './db/connection.ts'
 import { Code, Msg, ServiceError } from './envelope.ts'
 import type { Clock } from './domain/clock.ts'
 
@@ -18,14 +18,14 @@ export const DEFAULT_TOKEN_LIMIT = 10
 export function issueToken(db: Db, userId: number, now: number, limit = DEFAULT_TOKEN_LIMIT): string {
   const token = randomBytes(32).toString('hex')
   db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
-    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    prepared(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now)
+    prepared(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       hashToken(token),
       userId,
       now,
       now + TOKEN_LIFETIME_MS,
     )
-    db.prepare(
+    prepared(db, 
       `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
          (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     ).run(userId, userId, limit)
@@ -36,8 +36,7 @@ export function issueToken(db: Db, userId: number, now: number, limit = DEFAULT_
 /** The id of the live account the token belongs to, or null. */
 export function userOfToken(db: Db, token: string, now: number): number | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const id = db
-    .prepare(
+  const id = prepared(db, 
       `SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.expires_at > ? AND u.cancelled_at IS NULL`,
     )
@@ -48,7 +47,7 @@ export function userOfToken(db: Db, token: string, now: number): number | null {
 
 /** Ends the user's sessions; the one whose token hash is kept (the session that asked for a change) goes on. */
 export function revokeUserTokens(db: Db, userId: number, keepTokenHash: string | null = null): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepTokenHash)
+  prepared(db, 'DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepTokenHash)
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

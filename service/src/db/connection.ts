@@ -5,6 +5,22 @@ import { fileURLToPath } from 'node:url'
 
 export type Db = Database.Database
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The connection's statement for this text, prepared on its first use and kept: the paths that run
+ * on every request (a token, a payment, a device step) would otherwise compile their SQL each time.
+ * A kept statement comes back returning rows as objects, whatever the last caller made of it.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let statement = byText.get(sql)
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)))
+  else if (statement.reader) statement.pluck(false).raw(false)
+  return statement
+}
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Opens (or creates) the database file with WAL and foreign keys, then applies pending migrations. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts'
+import { prepared, type Db } from '../db/connection.ts'
 import { refuse } from '../envelope.ts'
 import { localDate, type Clock } from './clock.ts'
 import type { Coupons } from './coupons.ts'
@@ -110,11 +110,10 @@ export class ChargingSessions {
     return this.db
       .transaction(() => {
         const at = this.now()
-        const port = this.db
-          .prepare('SELECT p.id, p.status_no AS statusNo, p.field_id AS fieldId FROM ports p WHERE p.id = ? AND p.dev_id = ?')
+        const port = prepared(this.db, 'SELECT p.id, p.status_no AS statusNo, p.field_id AS fieldId FROM ports p WHERE p.id = ? AND p.dev_id = ?')
           .get(input.portId, input.devId) as { id: number; statusNo: string; fieldId: number } | undefined
         if (!port) throw refuse(chargeMsg.unknownDevice)
-        const open = this.db.prepare("SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D'").pluck().get(port.id)
+        const open = prepared(this.db, "SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D'").pluck().get(port.id)
         if (port.statusNo !== 'free' || open === 1) throw refuse(chargeMsg.busy)
         if (balanceFen(this.db, userId) < payFen) throw refuse(chargeMsg.lowBalance)
         let couPriceFen = 0
@@ -124,8 +123,7 @@ export class ChargingSessions {
           couPriceFen = coupon.couPriceFen
         }
         const orderId = Number(
-          this.db
-            .prepare(
+          prepared(this.db, 
               `INSERT INTO orders (order_no, user_id, field_id, dev_id, port_id, order_state, pay_money_fen, user_coupon_id,
                  cou_price_fen, add_time) VALUES (?, ?, ?, ?, ?, 'D', ?, ?, ?, ?)`,
             )
@@ -133,9 +131,9 @@ export class ChargingSessions {
         )
         addEntry(this.db, { userId, type: EntryType.chargePayment, amountFen: payFen, at, orderId, memo: '充电预付' })
         if (couponId !== null) {
-          this.db.prepare('UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ?').run(at, orderId, couponId)
+          prepared(this.db, 'UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ?').run(at, orderId, couponId)
         }
-        this.db.prepare("UPDATE ports SET status_no = 'charging', soc = 0 WHERE id = ?").run(port.id)
+        prepared(this.db, "UPDATE ports SET status_no = 'charging', soc = 0 WHERE id = ?").run(port.id)
         return orderId
       })
       .immediate()
@@ -144,25 +142,24 @@ export class ChargingSessions {
   /** "CD", the China date, a six-digit number of the day. */
   private nextOrderNo(at: number): string {
     const prefix = `CD${localDate(at).replace(/-/g, '')}`
-    const last = this.db
-      .prepare('SELECT MAX(order_no) FROM orders WHERE order_no LIKE ? AND length(order_no) = ?')
+    // The range lets the unique index answer (LIKE ignores case, so it alone scans every order).
+    const after = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+    const last = prepared(this.db, 'SELECT MAX(order_no) FROM orders WHERE order_no >= ? AND order_no < ? AND order_no LIKE ? AND length(order_no) = ?')
       .pluck()
-      .get(`${prefix}%`, prefix.length + 6) as string | null
+      .get(prefix, after, `${prefix}%`, prefix.length + 6) as string | null
     const seq = last ? Number(last.slice(prefix.length)) + 1 : 1
     return `${prefix}${String(seq).padStart(6, '0')}`
   }
 
   session(orderId: number): SessionRow | null {
-    const row = this.db
-      .prepare(`SELECT ${sessionColumns} FROM orders o JOIN devices d ON d.id = o.dev_id WHERE o.id = ?`)
+    const row = prepared(this.db, `SELECT ${sessionColumns} FROM orders o JOIN devices d ON d.id = o.dev_id WHERE o.id = ?`)
       .get(orderId) as FlatSessionRow | undefined
     return row ? toSession(row) : null
   }
 
   /** Orders still "D", oldest first: what the simulator drives. */
   openSessions(): SessionRow[] {
-    const rows = this.db
-      .prepare(`SELECT ${sessionColumns} FROM orders o JOIN devices d ON d.id = o.dev_id WHERE o.order_state = 'D' ORDER BY o.id`)
+    const rows = prepared(this.db, `SELECT ${sessionColumns} FROM orders o JOIN devices d ON d.id = o.dev_id WHERE o.order_state = 'D' ORDER BY o.id`)
       .all() as FlatSessionRow[]
     return rows.map(toSession)
   }
@@ -173,15 +170,14 @@ export class ChargingSessions {
     const at = this.now()
     return this.db
       .transaction(() => {
-        const changed = this.db
-          .prepare(
+        const changed = prepared(this.db, 
             `UPDATE orders SET start_time = ?, start_soc = ?, soc = ?, used_power = ?, charge_duration = ?, cost_fen = ?,
                real_pay_money_fen = ?, voltage = ?, electric = ?, power = ?
              WHERE id = ? AND order_state = 'D' AND start_time IS NULL`,
           )
           .run(at, startSoc, startSoc, figures.usedPower, figures.chargeDuration, figures.costFen, Math.round(figures.costFen),
             figures.voltage, figures.electric, figures.power, orderId).changes
-        if (changed) this.db.prepare('UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(startSoc, orderId)
+        if (changed) prepared(this.db, 'UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(startSoc, orderId)
         return changed > 0
       })
       .immediate()
@@ -191,22 +187,21 @@ export class ChargingSessions {
   progress(orderId: number, f: SessionFigures): boolean {
     return this.db
       .transaction(() => {
-        const changed = this.db
-          .prepare(
+        const changed = prepared(this.db, 
             `UPDATE orders SET used_power = ?, charge_duration = ?, soc = ?, cost_fen = ?, real_pay_money_fen = ?, voltage = ?,
                electric = ?, power = ?
              WHERE id = ? AND order_state = 'D' AND start_time IS NOT NULL`,
           )
           .run(f.usedPower, f.chargeDuration, f.soc, f.costFen, Math.min(Math.round(f.costFen), this.payFenOf(orderId)), f.voltage,
             f.electric, f.power, orderId).changes
-        if (changed) this.db.prepare('UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(f.soc, orderId)
+        if (changed) prepared(this.db, 'UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(f.soc, orderId)
         return changed > 0
       })
       .immediate()
   }
 
   private payFenOf(orderId: number): number {
-    return this.db.prepare('SELECT pay_money_fen FROM orders WHERE id = ?').pluck().get(orderId) as number
+    return prepared(this.db, 'SELECT pay_money_fen FROM orders WHERE id = ?').pluck().get(orderId) as number
   }
 
   /**
@@ -218,8 +213,7 @@ export class ChargingSessions {
     const at = this.now()
     return this.db
       .transaction(() => {
-        const order = this.db
-          .prepare(
+        const order = prepared(this.db, 
             `SELECT user_id AS userId, port_id AS portId, pay_money_fen AS payFen, cou_price_fen AS couFen, cost_fen AS costFen
              FROM orders WHERE id = ? AND order_state = 'D' AND start_time IS NOT NULL`,
           )
@@ -229,10 +223,9 @@ export class ChargingSessions {
         const paid = Math.max(0, cost - order.couFen)
         const refund = order.payFen - paid
         if (refund > 0) addEntry(this.db, { userId: order.userId, type: EntryType.chargeRefund, amountFen: refund, at, orderId, memo: '充电退款' })
-        this.db
-          .prepare("UPDATE orders SET order_state = 'S', real_pay_money_fen = ?, end_time = ?, end_result = ? WHERE id = ?")
+        prepared(this.db, "UPDATE orders SET order_state = 'S', real_pay_money_fen = ?, end_time = ?, end_result = ? WHERE id = ?")
           .run(cost, at, endResult, orderId)
-        this.db.prepare("UPDATE ports SET status_no = 'free', soc = 0 WHERE id = ?").run(order.portId)
+        prepared(this.db, "UPDATE ports SET status_no = 'free', soc = 0 WHERE id = ?").run(order.portId)
         return true
       })
       .immediate()
@@ -246,8 +239,7 @@ export class ChargingSessions {
     const at = this.now()
     return this.db
       .transaction(() => {
-        const order = this.db
-          .prepare(
+        const order = prepared(this.db, 
             `SELECT user_id AS userId, port_id AS portId, pay_money_fen AS payFen, user_coupon_id AS couponId
              FROM orders WHERE id = ? AND order_state = 'D' AND start_time IS NULL`,
           )
@@ -255,18 +247,17 @@ export class ChargingSessions {
         if (!order) return false
         addEntry(this.db, { userId: order.userId, type: EntryType.chargeRefund, amountFen: order.payFen, at, orderId, memo: '启动失败退款' })
         if (order.couponId !== null) {
-          this.db.prepare('UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE id = ? AND status = 2').run(order.couponId)
+          prepared(this.db, 'UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE id = ? AND status = 2').run(order.couponId)
         }
-        this.db.prepare("UPDATE orders SET order_state = 'F', end_time = ?, end_result = ? WHERE id = ?").run(at, endResult, orderId)
-        this.db.prepare("UPDATE ports SET status_no = 'free', soc = 0 WHERE id = ?").run(order.portId)
+        prepared(this.db, "UPDATE orders SET order_state = 'F', end_time = ?, end_result = ? WHERE id = ?").run(at, endResult, orderId)
+        prepared(this.db, "UPDATE ports SET status_no = 'free', soc = 0 WHERE id = ?").run(order.portId)
         return true
       })
       .immediate()
   }
 
   private ownState(userId: number, orderId: number): { orderState: string; started: boolean } {
-    const row = this.db
-      .prepare('SELECT order_state AS orderState, start_time AS startTime FROM orders WHERE id = ? AND user_id = ?')
+    const row = prepared(this.db, 'SELECT order_state AS orderState, start_time AS startTime FROM orders WHERE id = ? AND user_id = ?')
       .get(orderId, userId) as { orderState: string; startTime: number | null } | undefined
     if (!row) throw refuse(chargeMsg.unknownOrder)
     return { orderState: row.orderState, started: row.startTime !== null }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts'
+import { prepared, type Db } from '../db/connection.ts'
 import { yuan, type Paged } from '../envelope.ts'
 import { dayRangeCondition, localDateTime } from './clock.ts'
 
@@ -16,7 +16,7 @@ export type EntryTypeValue = (typeof EntryType)[keyof typeof EntryType]
 const incoming = new Set<number>([EntryType.chargeRefund, EntryType.withdrawalReturned, EntryType.topUp])
 
 export function balanceFen(db: Db, userId: number): number {
-  return db.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM account_entries WHERE user_id = ?').pluck().get(userId) as number
+  return prepared(db, 'SELECT COALESCE(SUM(amount_fen), 0) FROM account_entries WHERE user_id = ?').pluck().get(userId) as number
 }
 
 export interface NewEntry {
@@ -36,8 +36,7 @@ export interface NewEntry {
 export function addEntry(db: Db, entry: NewEntry): number {
   if (!Number.isInteger(entry.amountFen) || entry.amountFen <= 0) throw new Error('A statement entry needs a positive amount in fen')
   const signed = incoming.has(entry.type) ? entry.amountFen : -entry.amountFen
-  const result = db
-    .prepare(
+  const result = prepared(db, 
       `INSERT INTO account_entries (user_id, type, amount_fen, add_time, order_id, top_up_order_id, withdrawal_id, park_order_id, memo)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -64,9 +63,8 @@ export function statement(db: Db, userId: number, types: number[], startDay: str
   const typeCond = kinds.length ? `AND type IN (${kinds.map(() => '?').join(',')})` : ''
   const where = `user_id = ? ${typeCond} AND ${range}`
   const params = [userId, ...kinds, ...rangeParams]
-  const total = db.prepare(`SELECT COUNT(*) FROM account_entries WHERE ${where}`).pluck().get(...params) as number
-  const rows = db
-    .prepare(`SELECT id, type, amount_fen AS fen, add_time AS at FROM account_entries WHERE ${where} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`)
+  const total = prepared(db, `SELECT COUNT(*) FROM account_entries WHERE ${where}`).pluck().get(...params) as number
+  const rows = prepared(db, `SELECT id, type, amount_fen AS fen, add_time AS at FROM account_entries WHERE ${where} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...params, size, (current - 1) * size) as { id: number; type: number; fen: number; at: number }[]
   return { records: rows.map((r) => ({ id: r.id, type: r.type, rmb: yuan(Math.abs(r.fen)), addTime: localDateTime(r.at) })), total }
 }

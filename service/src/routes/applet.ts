@@ -3,6 +3,7 @@ import type { NearbyFilter } from '../domain/stations.ts'
 import { usedStations } from '../domain/used-stations.ts'
 import { serve } from './serve.ts'
 import { StationListJson } from './station-json.ts'
+import { Turns } from './turns.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])
@@ -34,11 +35,14 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
 
   const stationList = new StationListJson()
   const listWriter = { serializer: stationList.write.bind(stationList) }
+  const turns = new Turns()
 
-  serve(app, services, applet.qryFieldNearby, ({ input: q }) => {
-    const records = stations.nearby({ longitude: q.longitude, latitude: q.latitude }, nearbyFilterOf(q))
-    return { records, total: records.length }
-  }, listWriter)
+  serve(app, services, applet.qryFieldNearby, ({ input: q }) =>
+    turns.run(() => {
+      const records = stations.nearby({ longitude: q.longitude, latitude: q.latitude }, nearbyFilterOf(q))
+      return { records, total: records.length }
+    }),
+  listWriter)
 
   // With `fieldId`: that one station with its distance from the given centre; otherwise the map's markers.
   serve(app, services, applet.qryFieldInfo, ({ input: q }) => {
@@ -47,11 +51,11 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
       const one = stations.summary(q.fieldId, centre)
       return one ? [one] : []
     }
-    return stations.markerPoints(centre, nearbyFilterOf(q))
+    return turns.run(() => stations.markerPoints(centre, nearbyFilterOf(q)))
   })
 
   serve(app, services, applet.qryFieldBySearch, ({ input: { searchName, current, size, longitude, latitude } }) =>
-    stations.searchByName(searchName, { longitude, latitude }, { current, size }),
+    turns.run(() => stations.searchByName(searchName, { longitude, latitude }, { current, size })),
   )
 
   serve(app, services, applet.qryHisUseField, ({ input, userId }) => usedStations(db, stations, userId, input))
