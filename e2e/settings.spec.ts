@@ -50,15 +50,18 @@ test('clearing the cache empties it and keeps the session; logging out keeps the
   expect(await page.evaluate(() => [localStorage.getItem('leftover'), localStorage.getItem('token') !== null])).toEqual([null, true])
 
   // the device channel is open before the logout and closed after it
-  const sockets: { closed: boolean }[] = []
+  const sockets: { identified: boolean; closed: boolean }[] = []
   page.on('websocket', (ws) => {
-    const s = { closed: false }
+    const s = { identified: false, closed: false }
     sockets.push(s)
+    ws.on('framesent', () => (s.identified = true))
     ws.on('close', () => (s.closed = true))
+    ws.on('socketerror', () => (s.closed = true))
   })
   await page.reload()
   await expect(top(page).getByText('账号与安全')).toBeVisible()
-  await expect.poll(() => sockets.length).toBeGreaterThan(0)
+  // the channel has opened and identified (on a slow machine that can take a moment after the page shows)
+  await expect.poll(() => sockets.some((s) => s.identified)).toBe(true)
   await top(page).getByRole('button', { name: '退出登录' }).click()
   await expect(page.locator('.van-dialog')).toContainText('确定退出当前帐号？')
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
