@@ -27,9 +27,9 @@ export function importedNames(code: string): string[] {
   for (const match of code.matchAll(VANT_IMPORT)) {
     if (/^\s*type\s/.test(code.slice(match.index + 'import'.length))) continue
     for (const part of match[1].split(',')) {
-      const spec = part.trim()
-      if (!spec || spec.startsWith('type ')) continue
-      names.push(spec.split(/\s+as\s+/)[0].trim())
+      const specifier = part.trim()
+      if (!specifier || specifier.startsWith('type ')) continue
+      names.push(specifier.split(/\s+as\s+/)[0].trim())
     }
   }
   return names
