@@ -1,24 +1,17 @@
-import { Writable } from 'node:stream'
 import { endpoints } from '@zelvo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/server.ts'
-import { deviceOf, get, loginDemo, post, startTestService, type Login, type TestService } from './helpers.ts'
+import { capturedLog, deviceOf, get, loginDemo, post, startTestService, type Login, type TestService } from './helpers.ts'
 
 /** Declared and not served yet: the work still to do. An endpoint leaves this list when its route lands. */
 const PENDING = new Set<string>([])
 
 let t: TestService
 let demo: Login
-let log = ''
-const sink = new Writable({
-  write(chunk, _encoding, done) {
-    log += chunk.toString()
-    done()
-  },
-})
+const log = capturedLog()
 
 beforeAll(async () => {
-  t = await startTestService({}, { logger: { ...(loggerOptions('info') as object), stream: sink } })
+  t = await startTestService({}, { logger: { ...(loggerOptions('info') as object), stream: log.stream } })
   demo = await loginDemo(t.app)
 })
 afterAll(() => t.close())
@@ -80,11 +73,11 @@ describe('request bounds', () => {
   ]
 
   it.each(cases)('refuses %s with code 400 naming the field, and logs no stack', async (_label, call, field) => {
-    log = ''
+    log.clear()
     const res = await call()
     expect(res.code).toBe(400)
     expect(res.msg).toMatch(new RegExp(`：${field}$`))
-    expect(log).not.toMatch(/stack|\bat .+:\d+:\d+/)
+    expect(log.text).not.toMatch(/stack|\bat .+:\d+:\d+/)
   })
 
   it('changes no balance when it refuses a payment', async () => {

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { constants, createHash, createPublicKey, publicEncrypt } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -287,5 +288,25 @@ export async function expectLedger(t: TestService, token: string, userId: number
     const entries = db.prepare('SELECT type, amount_fen AS fen FROM account_entries WHERE park_order_id = ?').all(p.id)
     const expected = p.pay === 'D' && p.fen > 0 ? [{ type: 7, fen: -p.fen }] : []
     if (JSON.stringify(entries) !== JSON.stringify(expected)) throw new Error(`parking order ${p.id} (${p.state}${p.pay}): ${JSON.stringify(entries)}`)
+  }
+}
+
+/** A service log kept in memory: `text` is everything written so far; `clear` starts it afresh. */
+export function capturedLog() {
+  let text = ''
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += chunk.toString()
+      done()
+    },
+  })
+  return {
+    stream,
+    get text() {
+      return text
+    },
+    clear() {
+      text = ''
+    },
   }
 }

@@ -1,22 +1,15 @@
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { loggerOptions } from '../src/server.ts'
 import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, encryptPhone, get, lastCode, loginDemo, md5, post, startTestService, type TestService } from './helpers.ts'
+import { capturedLog, DEMO_PASSWORD, DEMO_PHONE, encryptPhone, get, lastCode, loginDemo, md5, post, startTestService, type TestService } from './helpers.ts'
 
 describe('the service log', () => {
   let t: TestService
-  let log = ''
-  const sink = new Writable({
-    write(chunk, _encoding, done) {
-      log += chunk.toString()
-      done()
-    },
-  })
+  const log = capturedLog()
 
   beforeAll(async () => {
-    t = await startTestService({}, { logger: { ...(loggerOptions('debug') as object), stream: sink } })
+    t = await startTestService({}, { logger: { ...(loggerOptions('debug') as object), stream: log.stream } })
     await t.app.listen({ host: '127.0.0.1', port: 0 })
   })
   afterAll(() => t.close())
@@ -39,8 +32,8 @@ describe('the service log', () => {
     ws.send(encodeFrame({ msgType: MSG_IDENTIFY, userCode: '13999999999' }))
     await new Promise((resolve) => ws.once('close', resolve))
 
-    expect(log).toContain('/websocket')
-    expect(log).toContain('/api/user/qryUserBank')
-    for (const secret of [demo.token, md5(DEMO_PASSWORD), code, cardNo, '6217000010012345678']) expect(log).not.toContain(secret)
+    expect(log.text).toContain('/websocket')
+    expect(log.text).toContain('/api/user/qryUserBank')
+    for (const secret of [demo.token, md5(DEMO_PASSWORD), code, cardNo, '6217000010012345678']) expect(log.text).not.toContain(secret)
   })
 })
