@@ -8,11 +8,19 @@ const rad = (deg: number) => (deg * Math.PI) / 180
 
 /** Great-circle distance in km. GCJ-02 offsets are locally near-uniform, so distances between GCJ-02 points are fine. */
 export function haversineKm(a: Position, b: Position): number {
-  const dLat = rad(b.latitude - a.latitude)
-  const dLon = rad(b.longitude - a.longitude)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2
+  return haversineKmFrom(a.longitude, a.latitude, Math.cos(rad(a.latitude)), b.longitude, b.latitude)
+}
+
+/** `haversineKm` from a point whose cosine of latitude the caller has worked out once: the same figure to the last bit. */
+export function haversineKmFrom(lon1: number, lat1: number, cosLat1: number, lon2: number, lat2: number): number {
+  const dLat = rad(lat2 - lat1)
+  const dLon = rad(lon2 - lon1)
+  const h = Math.sin(dLat / 2) ** 2 + cosLat1 * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
 }
+
+/** The cosine of a latitude in degrees, as the distances above take it. */
+export const cosLatitude = (latitude: number): number => Math.cos(rad(latitude))
 
 export interface Box {
   minLat: number
@@ -36,47 +44,33 @@ export function boxAround(centre: Position, km: number): Box {
   }
 }
 
-export interface LonLatBox {
-  minLon: number
-  minLat: number
-  maxLon: number
-  maxLat: number
-}
-
-const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180
 /** Longitude difference folded into 0..180. */
-const lonGap = (a: number, b: number) => Math.abs(((((b - a) % 360) + 540) % 360) - 180)
-
-/** Distance to the nearest point of a meridian segment. */
-function meridianSegmentKm(from: Position, lon: number, minLat: number, maxLat: number): number {
-  const gap = rad(lonGap(from.longitude, lon))
-  // Along a meridian, the point nearest `from` lies at this latitude (beyond 90° of longitude: a pole).
-  const extreme = Math.cos(gap) <= 0 ? (from.latitude >= 0 ? 90 : -90) : Math.atan(Math.tan(rad(from.latitude)) / Math.cos(gap)) / rad(1)
-  const at = Math.min(maxLat, Math.max(minLat, extreme))
-  return haversineKm(from, { longitude: lon, latitude: at })
+const lonGap = (a: number, b: number) => {
+  const d = Math.abs(b - a)
+  return d <= 180 ? d : Math.abs(((((b - a) % 360) + 540) % 360) - 180)
 }
-
-/** No point of the box is nearer than this (km). */
-export function boxLowerBoundKm(from: Position, box: LonLatBox): number {
-  if (from.longitude >= box.minLon && from.longitude <= box.maxLon) {
-    if (from.latitude < box.minLat) return (box.minLat - from.latitude) * KM_PER_DEGREE
-    if (from.latitude > box.maxLat) return (from.latitude - box.maxLat) * KM_PER_DEGREE
-    return 0
-  }
-  return Math.min(meridianSegmentKm(from, box.minLon, box.minLat, box.maxLat), meridianSegmentKm(from, box.maxLon, box.minLat, box.maxLat))
-}
+const hav = (deg: number) => Math.sin(rad(deg) / 2) ** 2
+const kmOfHav = (h: number) => 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
+// The bounds below are loosened by this share so that rounding never puts one past a distance it bounds.
+const SLACK = 1e-12
 
 /**
- * No point of the box is farther than this (km); Infinity where that is not cheap to tell. Inside a
- * cap narrower than a quarter of the globe, the farthest point of a box lies at a corner as long as
- * the box holds neither the antipode nor the meridian opposite `from`.
+ * No point of the box [minLon, maxLon] x [minLat, maxLat] is nearer than this (km) to the point
+ * (lon, lat), whose latitude's cosine is `cosLat`; `cosLow` is the least cosine of the box's
+ * latitudes. The haversine term by term: each of its parts is at least what the gaps to the box make it.
  */
-export function boxUpperBoundKm(from: Position, box: LonLatBox): number {
-  const opposite = from.longitude > 0 ? from.longitude - 180 : from.longitude + 180
-  if (box.maxLon - box.minLon >= 180 || (opposite >= box.minLon && opposite <= box.maxLon)) return Infinity
-  let far = 0
-  for (const longitude of [box.minLon, box.maxLon]) {
-    for (const latitude of [box.minLat, box.maxLat]) far = Math.max(far, haversineKm(from, { longitude, latitude }))
-  }
-  return far < 9000 ? far : Infinity
+export function boxNearKm(lon: number, lat: number, cosLat: number, minLon: number, minLat: number, maxLon: number, maxLat: number, cosLow: number): number {
+  const latGap = lat < minLat ? minLat - lat : lat > maxLat ? lat - maxLat : 0
+  const lonGapDeg = lon >= minLon && lon <= maxLon ? 0 : Math.min(lonGap(lon, minLon), lonGap(lon, maxLon))
+  if (latGap === 0 && lonGapDeg === 0) return 0
+  return kmOfHav(hav(latGap) + cosLat * cosLow * hav(lonGapDeg)) * (1 - SLACK)
+}
+
+/** No point of the box is farther than this (km); `cosHigh` is the greatest cosine of the box's latitudes. */
+export function boxFarKm(lon: number, lat: number, cosLat: number, minLon: number, minLat: number, maxLon: number, maxLat: number, cosHigh: number): number {
+  const latGap = Math.max(Math.abs(lat - minLat), Math.abs(lat - maxLat))
+  // Along an arc of longitudes the gap is greatest at an end, unless the arc holds the opposite meridian.
+  const opposite = lon > 0 ? lon - 180 : lon + 180
+  const lonGapDeg = opposite >= minLon && opposite <= maxLon ? 180 : Math.max(lonGap(lon, minLon), lonGap(lon, maxLon))
+  return kmOfHav(hav(latGap) + cosLat * cosHigh * hav(lonGapDeg)) * (1 + SLACK)
 }

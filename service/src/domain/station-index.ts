@@ -1,6 +1,6 @@
 import KDBush from 'kdbush'
 import type { Db } from '../db/connection.ts'
-import { boxLowerBoundKm, boxUpperBoundKm, haversineKm, type LonLatBox, type Position } from './geo.ts'
+import { boxFarKm, boxNearKm, cosLatitude, haversineKm, haversineKmFrom, type Position } from './geo.ts'
 
 /** What a search keeps of a station; `accept` sees its slot. */
 export interface IndexedHit {
@@ -10,38 +10,72 @@ export interface IndexedHit {
   distance: number
 }
 
+/** The station filters as the index tests them: on its own arrays, with no call per station. */
+export interface StationFilter {
+  /** by a station's flags byte (ports and parking kind): nonzero where it passes */
+  flags: Uint8Array | null
+  /** a station passes when it has any of these attribute bits; null when none was asked */
+  attributes: Uint32Array | null
+}
+
 export interface IndexQuery {
   limit: number
   minKm: number
   maxKm: number
-  accept: (slot: number) => boolean
+  filter?: StationFilter
+  accept?: (slot: number) => boolean
 }
 
 const DC = 1
 const AC = 2
+const NODE_SIZE = 64
 
 /**
  * The stations' positions in a k-d tree, with what the filters test beside them in typed arrays
- * (a million stations take some 40 MB). Searches walk the tree nearest-first and test each station
- * as they meet it, so a query costs what it answers, not what the table holds.
+ * (a million stations take some 50 MB). Searches walk the tree nearest-first and test each station
+ * as they meet it, so a query costs what it answers, not what the table holds. What the filters test
+ * is kept in the tree's order, so that a leaf's stations are read from consecutive memory.
  */
 export class StationIndex {
+  private readonly ids: Uint32Array
+  private readonly coords: Float64Array
+  /** tree position of each slot */
+  private readonly positionOf: Int32Array
+  /** by tree position: bit 0 DC ports, bit 1 AC ports, bits 2-3 parking kind */
+  private readonly flags: Uint8Array
+  /** by tree position, `attributeWords` words each */
+  private readonly attributes: Uint32Array
+  private readonly nodes: TreeNodes
+  private readonly heap: WalkHeap
+  private walking = false
+
   private constructor(
-    private readonly tree: KDBush,
+    tree: KDBush,
     readonly fieldIds: Int32Array,
     private readonly lon: Float64Array,
     private readonly lat: Float64Array,
-    /** bit 0 DC ports, bit 1 AC ports, bits 2-3 parking kind */
-    private readonly flags: Uint8Array,
-    private readonly attributes: Uint32Array,
+    flagsBySlot: Uint8Array,
+    attributesBySlot: Uint32Array,
     readonly attributeWords: number,
     private readonly slotById: Int32Array,
   ) {
-    const { coords, nodeSize } = tree as unknown as { coords: Float64Array; nodeSize: number }
-    this.nodes = treeNodes(coords, Math.max(1, fieldIds.length), nodeSize)
+    const { ids, coords } = tree as unknown as { ids: Uint32Array; coords: Float64Array }
+    this.ids = ids
+    this.coords = coords
+    const count = fieldIds.length
+    const words = attributeWords
+    this.positionOf = new Int32Array(count)
+    this.flags = new Uint8Array(count)
+    this.attributes = new Uint32Array(count * words)
+    for (let i = 0; i < count; i++) {
+      const slot = ids[i]
+      this.positionOf[slot] = i
+      this.flags[i] = flagsBySlot[slot]
+      for (let w = 0; w < words; w++) this.attributes[i * words + w] = attributesBySlot[slot * words + w]
+    }
+    this.nodes = treeNodes(coords, Math.max(1, count))
+    this.heap = new WalkHeap(ids, fieldIds)
   }
-
-  private readonly nodes: TreeNode[]
 
   static load(db: Db): StationIndex {
     const count = db.prepare('SELECT COUNT(*) FROM fields').pluck().get() as number
@@ -54,7 +88,7 @@ export class StationIndex {
     const flags = new Uint8Array(count)
     const attributes = new Uint32Array(count * words)
     const slotById = new Int32Array(maxId).fill(-1)
-    const tree = new KDBush(Math.max(1, count), 64, Float64Array)
+    const tree = new KDBush(Math.max(1, count), NODE_SIZE, Float64Array)
     let slot = 0
     const rows = db
       .prepare('SELECT id, longitude, latitude, dc_count, ac_count, park_fee FROM fields ORDER BY id')
@@ -108,35 +142,47 @@ export class StationIndex {
   setFacets(slot: number, dcCount: number, acCount: number, parkFee: number, attributeIds: readonly number[]): boolean {
     const words = this.attributeWords
     if (attributeIds.some((a) => a >>> 5 >= words)) return false
-    this.flags[slot] = (dcCount > 0 ? DC : 0) | (acCount > 0 ? AC : 0) | (parkFee << 2)
-    this.attributes.fill(0, slot * words, slot * words + words)
-    for (const a of attributeIds) this.attributes[slot * words + (a >>> 5)] |= 1 << (a & 31)
+    const at = this.positionOf[slot]
+    this.flags[at] = (dcCount > 0 ? DC : 0) | (acCount > 0 ? AC : 0) | (parkFee << 2)
+    this.attributes.fill(0, at * words, at * words + words)
+    for (const a of attributeIds) this.attributes[at * words + (a >>> 5)] |= 1 << (a & 31)
     return true
   }
 
-  /** A test for the station filters; undefined when nothing is filtered. */
-  filter(devTypes: readonly number[], parkFees: readonly number[], attributeIds: readonly number[]): ((slot: number) => boolean) | undefined {
+  /** The station filters in the index's terms; undefined when nothing is filtered. */
+  filter(devTypes: readonly number[], parkFees: readonly number[], attributeIds: readonly number[]): StationFilter | undefined {
     const devMask = devTypes.reduce((m, t) => m | (t === 0 ? DC : t === 1 ? AC : 0), 0)
     const parkMask = parkFees.reduce((m, p) => m | (p >= 0 && p <= 2 ? 1 << p : 0), 0)
     const words = this.attributeWords
-    const attrMask = new Uint32Array(words)
-    let anyAttribute = false
+    let attributes: Uint32Array | null = null
     for (const a of attributeIds) {
-      if (a >= 0 && a >>> 5 < words) attrMask[a >>> 5] |= 1 << (a & 31)
-      anyAttribute = true
+      attributes ??= new Uint32Array(words)
+      if (a >= 0 && a >>> 5 < words) attributes[a >>> 5] |= 1 << (a & 31)
     }
-    if (!devTypes.length && !parkFees.length && !anyAttribute) return undefined
-    const { flags, attributes } = this
-    return (slot) => {
-      const f = flags[slot]
-      if (devTypes.length && (f & devMask) === 0) return false
-      if (parkFees.length && (parkMask & (1 << (f >> 2))) === 0) return false
-      if (anyAttribute) {
-        for (let w = 0; w < words; w++) if (attributes[slot * words + w] & attrMask[w]) return true
-        return false
+    if (!devTypes.length && !parkFees.length && !attributes) return undefined
+    let flags: Uint8Array | null = null
+    if (devTypes.length || parkFees.length) {
+      flags = new Uint8Array(256)
+      for (let f = 0; f < 256; f++) {
+        const dev = !devTypes.length || (f & devMask) !== 0
+        const park = !parkFees.length || (parkMask & (1 << (f >> 2))) !== 0
+        flags[f] = dev && park ? 1 : 0
       }
-      return true
     }
+    return { flags, attributes }
+  }
+
+  /** Whether the station in `slot` passes the filter. */
+  passes(filter: StationFilter, slot: number): boolean {
+    return this.passesAt(filter.flags, filter.attributes, this.positionOf[slot])
+  }
+
+  private passesAt(flags: Uint8Array | null, attributes: Uint32Array | null, at: number): boolean {
+    if (flags !== null && flags[this.flags[at]] === 0) return false
+    if (attributes === null) return true
+    const words = this.attributeWords
+    for (let w = 0; w < words; w++) if ((this.attributes[at * words + w] & attributes[w]) !== 0) return true
+    return false
   }
 
   /**
@@ -147,130 +193,216 @@ export class StationIndex {
   nearest(from: Position, q: IndexQuery): IndexedHit[] {
     const hits: IndexedHit[] = []
     if (q.limit <= 0 || this.size === 0 || q.minKm > q.maxKm) return hits
-    const { ids, coords } = this.tree as unknown as { ids: Uint32Array; coords: Float64Array }
-    const nodes = this.nodes
-    const { minKm, maxKm, accept } = q
-    const heap = new Heap()
-    // The filter first: it is a few array reads, the distance is trigonometry.
-    const pushPoint = (i: number) => {
-      const slot = ids[i]
-      if (!accept(slot)) return
-      const d = haversineKm(from, { longitude: coords[2 * i], latitude: coords[2 * i + 1] })
-      if (d < minKm || d > maxKm) return
-      heap.push({ dist: d, node: null, id: this.fieldIds[slot], slot })
-    }
-    const pushNode = (k: number) => {
-      const node = nodes[k]
-      const low = boxLowerBoundKm(from, node)
-      if (low > maxKm) return
-      if (low < minKm && boxUpperBoundKm(from, node) < minKm) return
-      heap.push({ dist: low, node, id: 0, slot: -1 })
-    }
-    pushNode(0)
-    while (heap.length) {
-      const e = heap.pop()!
-      if (e.dist > maxKm) break
-      if (!e.node) {
-        hits.push({ fieldId: e.id, slot: e.slot, distance: e.dist })
-        if (hits.length >= q.limit) break
-        continue
-      }
-      const n = e.node
-      if (n.leaf) {
-        for (let i = n.left; i <= n.right; i++) pushPoint(i)
-        continue
-      }
-      pushPoint((n.left + n.right) >> 1)
-      pushNode(2 * n.k + 1)
-      pushNode(2 * n.k + 2)
+    // An `accept` that walks the index again gets a queue of its own.
+    const heap = this.walking ? new WalkHeap(this.ids, this.fieldIds) : this.heap
+    const outer = !this.walking
+    this.walking = true
+    try {
+      this.walk(from, q, heap, hits)
+    } finally {
+      heap.clear()
+      if (outer) this.walking = false
     }
     return hits
+  }
+
+  private walk(from: Position, q: IndexQuery, heap: WalkHeap, hits: IndexedHit[]): void {
+    const { ids, coords, fieldIds } = this
+    const { box, cosLow, cosHigh, left, right } = this.nodes
+    const { limit, minKm, maxKm, accept } = q
+    const flags = q.filter?.flags ?? null
+    const attributes = q.filter?.attributes ?? null
+    const oneWord = attributes !== null && this.attributeWords === 1 ? attributes[0] : -1
+    const testFlags = this.flags
+    const testAttributes = this.attributes
+    const lon = from.longitude
+    const lat = from.latitude
+    const cosLat = cosLatitude(lat)
+
+    // The filter first: it is a few array reads, the distance is trigonometry.
+    const pushPoint = (i: number) => {
+      if (flags !== null && flags[testFlags[i]] === 0) return
+      if (oneWord >= 0 ? (testAttributes[i] & oneWord) === 0 : attributes !== null && !this.passesAt(null, attributes, i)) return
+      if (accept !== undefined && !accept(ids[i])) return
+      const d = haversineKmFrom(lon, lat, cosLat, coords[2 * i], coords[2 * i + 1])
+      if (d < minKm || d > maxKm) return
+      heap.push(d, i)
+    }
+    const pushNode = (k: number) => {
+      const b = 4 * k
+      const low = boxNearKm(lon, lat, cosLat, box[b], box[b + 1], box[b + 2], box[b + 3], cosLow[k])
+      if (low > maxKm) return
+      if (low < minKm && boxFarKm(lon, lat, cosLat, box[b], box[b + 1], box[b + 2], box[b + 3], cosHigh[k]) < minKm) return
+      heap.push(low, -1 - k)
+    }
+
+    pushNode(0)
+    while (heap.length > 0) {
+      const dist = heap.topKey()
+      const item = heap.topItem()
+      heap.pop()
+      if (dist > maxKm) break
+      if (item >= 0) {
+        const slot = ids[item]
+        hits.push({ fieldId: fieldIds[slot], slot, distance: dist })
+        if (hits.length >= limit) break
+        continue
+      }
+      const k = -1 - item
+      const l = left[k]
+      const r = right[k]
+      if (r - l <= NODE_SIZE) {
+        for (let i = l; i <= r; i++) pushPoint(i)
+        continue
+      }
+      pushPoint((l + r) >> 1)
+      pushNode(2 * k + 1)
+      pushNode(2 * k + 2)
+    }
   }
 }
 
 /**
- * A node of the tree's implicit layout (the range of points it sorted, halves split at the middle
+ * The nodes of the tree's implicit layout (the range of points it sorted, halves split at the middle
  * one, numbered as a binary heap) with the box that its points really fill: a box bounded by the
  * split lines alone reaches out to the edge of the world at the rim of the stations' area, so a
- * query from outside it would have to open every rim node.
+ * query from outside it would have to open every rim node. Beside each box, the least and greatest
+ * cosine of its latitudes, which its distance bounds take.
  */
-interface TreeNode extends LonLatBox {
-  k: number
-  left: number
-  right: number
-  leaf: boolean
+interface TreeNodes {
+  /** minLon, minLat, maxLon, maxLat of node k at 4k */
+  box: Float64Array
+  cosLow: Float64Array
+  cosHigh: Float64Array
+  left: Int32Array
+  right: Int32Array
 }
 
-function treeNodes(coords: Float64Array, count: number, nodeSize: number): TreeNode[] {
-  const nodes: TreeNode[] = []
-  const build = (k: number, left: number, right: number): TreeNode => {
-    const node: TreeNode = { k, left, right, leaf: right - left <= nodeSize, minLon: Infinity, minLat: Infinity, maxLon: -Infinity, maxLat: -Infinity }
-    nodes[k] = node
-    const take = (b: LonLatBox) => {
-      node.minLon = Math.min(node.minLon, b.minLon)
-      node.minLat = Math.min(node.minLat, b.minLat)
-      node.maxLon = Math.max(node.maxLon, b.maxLon)
-      node.maxLat = Math.max(node.maxLat, b.maxLat)
+function treeNodes(coords: Float64Array, count: number): TreeNodes {
+  let slots = 1
+  const depth = (l: number, r: number, k: number): void => {
+    slots = Math.max(slots, k + 1)
+    if (r - l <= NODE_SIZE) return
+    const m = (l + r) >> 1
+    depth(l, m - 1, 2 * k + 1)
+    depth(m + 1, r, 2 * k + 2)
+  }
+  depth(0, count - 1, 0)
+  const nodes: TreeNodes = {
+    box: new Float64Array(4 * slots),
+    cosLow: new Float64Array(slots),
+    cosHigh: new Float64Array(slots),
+    left: new Int32Array(slots),
+    right: new Int32Array(slots),
+  }
+  const { box } = nodes
+  const take = (k: number, minLon: number, minLat: number, maxLon: number, maxLat: number) => {
+    box[4 * k] = Math.min(box[4 * k], minLon)
+    box[4 * k + 1] = Math.min(box[4 * k + 1], minLat)
+    box[4 * k + 2] = Math.max(box[4 * k + 2], maxLon)
+    box[4 * k + 3] = Math.max(box[4 * k + 3], maxLat)
+  }
+  const point = (k: number, i: number) => take(k, coords[2 * i], coords[2 * i + 1], coords[2 * i], coords[2 * i + 1])
+  const build = (k: number, l: number, r: number): void => {
+    nodes.left[k] = l
+    nodes.right[k] = r
+    box.set([Infinity, Infinity, -Infinity, -Infinity], 4 * k)
+    if (r - l <= NODE_SIZE) {
+      for (let i = l; i <= r; i++) point(k, i)
+    } else {
+      const m = (l + r) >> 1
+      point(k, m)
+      for (const [child, cl, cr] of [
+        [2 * k + 1, l, m - 1],
+        [2 * k + 2, m + 1, r],
+      ]) {
+        build(child, cl, cr)
+        take(k, box[4 * child], box[4 * child + 1], box[4 * child + 2], box[4 * child + 3])
+      }
     }
-    const point = (i: number) => take({ minLon: coords[2 * i], maxLon: coords[2 * i], minLat: coords[2 * i + 1], maxLat: coords[2 * i + 1] })
-    if (node.leaf) {
-      for (let i = left; i <= right; i++) point(i)
-      return node
-    }
-    const m = (left + right) >> 1
-    point(m)
-    take(build(2 * k + 1, left, m - 1))
-    take(build(2 * k + 2, m + 1, right))
-    return node
+    const minLat = box[4 * k + 1]
+    const maxLat = box[4 * k + 3]
+    // The cosine falls away from the equator on either side.
+    nodes.cosLow[k] = Math.min(cosLatitude(minLat), cosLatitude(maxLat))
+    nodes.cosHigh[k] = minLat <= 0 && maxLat >= 0 ? 1 : Math.max(cosLatitude(minLat), cosLatitude(maxLat))
   }
   build(0, 0, count - 1)
   return nodes
 }
 
-interface Entry {
-  dist: number
-  node: TreeNode | null
-  id: number
-  slot: number
-}
+/**
+ * The walk's queue: a binary heap of (distance, item) over typed arrays, where an item is a point's
+ * tree position or, below zero, -1 - a node. At equal distance a node comes before a point, so that
+ * points inside it are ranked by id first; points at equal distance go by id.
+ */
+class WalkHeap {
+  private keys = new Float64Array(1024)
+  private items = new Int32Array(1024)
+  length = 0
 
-// At equal distance a node comes before a point, so that points inside it are ranked by id first.
-const before = (a: Entry, b: Entry) => a.dist < b.dist || (a.dist === b.dist && (a.node !== null ? b.node === null : b.node === null && a.id < b.id))
+  constructor(
+    private readonly ids: Uint32Array,
+    private readonly fieldIds: Int32Array,
+  ) {}
 
-class Heap {
-  private items: Entry[] = []
-  get length(): number {
-    return this.items.length
+  private before(ka: number, a: number, kb: number, b: number): boolean {
+    if (ka !== kb) return ka < kb
+    if (a < 0) return b >= 0
+    return b >= 0 && this.fieldIds[this.ids[a]] < this.fieldIds[this.ids[b]]
   }
-  push(e: Entry): void {
-    const items = this.items
-    let i = items.length
-    items.push(e)
+
+  topKey(): number {
+    return this.keys[0]
+  }
+
+  topItem(): number {
+    return this.items[0]
+  }
+
+  clear(): void {
+    this.length = 0
+  }
+
+  push(key: number, item: number): void {
+    if (this.length === this.keys.length) {
+      const keys = new Float64Array(this.keys.length * 2)
+      keys.set(this.keys)
+      const items = new Int32Array(this.items.length * 2)
+      items.set(this.items)
+      this.keys = keys
+      this.items = items
+    }
+    const { keys, items } = this
+    let i = this.length++
     while (i > 0) {
       const parent = (i - 1) >> 1
-      if (!before(e, items[parent])) break
+      if (!this.before(key, item, keys[parent], items[parent])) break
+      keys[i] = keys[parent]
       items[i] = items[parent]
       i = parent
     }
-    items[i] = e
+    keys[i] = key
+    items[i] = item
   }
-  pop(): Entry | undefined {
-    const items = this.items
-    const top = items[0]
-    const last = items.pop()
-    if (items.length && last) {
-      let i = 0
-      for (;;) {
-        const l = 2 * i + 1
-        if (l >= items.length) break
-        const r = l + 1
-        const c = r < items.length && before(items[r], items[l]) ? r : l
-        if (!before(items[c], last)) break
-        items[i] = items[c]
-        i = c
-      }
-      items[i] = last
+
+  pop(): void {
+    const { keys, items } = this
+    const n = --this.length
+    if (n === 0) return
+    const key = keys[n]
+    const item = items[n]
+    let i = 0
+    for (;;) {
+      const l = 2 * i + 1
+      if (l >= n) break
+      const r = l + 1
+      const c = r < n && this.before(keys[r], items[r], keys[l], items[l]) ? r : l
+      if (!this.before(keys[c], items[c], key, item)) break
+      keys[i] = keys[c]
+      items[i] = items[c]
+      i = c
     }
-    return top
+    keys[i] = key
+    items[i] = item
   }
 }

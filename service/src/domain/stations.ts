@@ -347,7 +347,7 @@ export class Stations {
       hits = []
       for (const fieldId of filter.fieldIds) {
         const slot = index.slotOf(fieldId)
-        if (slot < 0 || (test && !test(slot))) continue
+        if (slot < 0 || (test && !index.passes(test, slot))) continue
         const distance = index.distance(slot, from)
         if (distance >= minKm && distance <= maxKm) hits.push({ fieldId, slot, distance })
       }
@@ -355,11 +355,8 @@ export class Stations {
       hits.length = Math.min(hits.length, limit)
     } else {
       const only = filter.fieldIds
-      const accept =
-        only && test ? (slot: number) => only.has(index.fieldIds[slot]) && test(slot)
-        : only ? (slot: number) => only.has(index.fieldIds[slot])
-        : test ?? (() => true)
-      hits = index.nearest(from, { limit, minKm, maxKm, accept })
+      const accept = only ? (slot: number) => only.has(index.fieldIds[slot]) : undefined
+      hits = index.nearest(from, { limit, minKm, maxKm, filter: test, accept })
     }
     return hits
   }
