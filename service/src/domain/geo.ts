@@ -3,7 +3,7 @@ export interface Position {
   latitude: number
 }
 
-const EARTH_RADIUS_KM = 6371.0088
+export const EARTH_RADIUS_KM = 6371.0088
 const rad = (deg: number) => (deg * Math.PI) / 180
 
 /** Great-circle distance in km. GCJ-02 offsets are locally near-uniform, so distances between GCJ-02 points are fine. */
@@ -42,35 +42,4 @@ export function boxAround(centre: Position, km: number): Box {
     minLon: centre.longitude - Math.min(dLon, 180),
     maxLon: centre.longitude + Math.min(dLon, 180),
   }
-}
-
-/** Longitude difference folded into 0..180. */
-const lonGap = (a: number, b: number) => {
-  const d = Math.abs(b - a)
-  return d <= 180 ? d : Math.abs(((((b - a) % 360) + 540) % 360) - 180)
-}
-const hav = (deg: number) => Math.sin(rad(deg) / 2) ** 2
-const kmOfHav = (h: number) => 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
-// The bounds below are loosened by this share so that rounding never puts one past a distance it bounds.
-const SLACK = 1e-12
-
-/**
- * No point of the box [minLon, maxLon] x [minLat, maxLat] is nearer than this (km) to the point
- * (lon, lat), whose latitude's cosine is `cosLat`; `cosLow` is the least cosine of the box's
- * latitudes. The haversine term by term: each of its parts is at least what the gaps to the box make it.
- */
-export function boxNearKm(lon: number, lat: number, cosLat: number, minLon: number, minLat: number, maxLon: number, maxLat: number, cosLow: number): number {
-  const latGap = lat < minLat ? minLat - lat : lat > maxLat ? lat - maxLat : 0
-  const lonGapDeg = lon >= minLon && lon <= maxLon ? 0 : Math.min(lonGap(lon, minLon), lonGap(lon, maxLon))
-  if (latGap === 0 && lonGapDeg === 0) return 0
-  return kmOfHav(hav(latGap) + cosLat * cosLow * hav(lonGapDeg)) * (1 - SLACK)
-}
-
-/** No point of the box is farther than this (km); `cosHigh` is the greatest cosine of the box's latitudes. */
-export function boxFarKm(lon: number, lat: number, cosLat: number, minLon: number, minLat: number, maxLon: number, maxLat: number, cosHigh: number): number {
-  const latGap = Math.max(Math.abs(lat - minLat), Math.abs(lat - maxLat))
-  // Along an arc of longitudes the gap is greatest at an end, unless the arc holds the opposite meridian.
-  const opposite = lon > 0 ? lon - 180 : lon + 180
-  const lonGapDeg = opposite >= minLon && opposite <= maxLon ? 180 : Math.max(lonGap(lon, minLon), lonGap(lon, maxLon))
-  return kmOfHav(hav(latGap) + cosLat * cosHigh * hav(lonGapDeg)) * (1 + SLACK)
 }

@@ -1,6 +1,6 @@
 import KDBush from 'kdbush'
 import type { Db } from '../db/connection.ts'
-import { boxFarKm, boxNearKm, cosLatitude, haversineKm, haversineKmFrom, type Position } from './geo.ts'
+import { cosLatitude, EARTH_RADIUS_KM, haversineKm, haversineKmFrom, type Position } from './geo.ts'
 
 /** What a search keeps of a station; `accept` sees its slot. */
 export interface IndexedHit {
@@ -29,6 +29,11 @@ export interface IndexQuery {
 const DC = 1
 const AC = 2
 const NODE_SIZE = 64
+/** Up to this limit a walk keeps the nearest distances it has taken, to leave out what cannot make the answer. */
+const BOUNDED_LIMIT = 65_536
+// The cheap distance tests (see `walk`) are used below this distance, with this share of slack.
+const CHEAP_KM = 5_000
+const CHEAP_SLACK = 1e-9
 
 /**
  * The stations' positions in a k-d tree, with what the filters test beside them in typed arrays
@@ -45,9 +50,8 @@ export class StationIndex {
   private readonly flags: Uint8Array
   /** by tree position, `attributeWords` words each */
   private readonly attributes: Uint32Array
-  private readonly nodes: TreeNodes
-  private readonly heap: WalkHeap
-  private walking = false
+  private readonly tree: TreeData
+  private readonly walker: Walk
 
   private constructor(
     tree: KDBush,
@@ -73,8 +77,8 @@ export class StationIndex {
       this.flags[i] = flagsBySlot[slot]
       for (let w = 0; w < words; w++) this.attributes[i * words + w] = attributesBySlot[slot * words + w]
     }
-    this.nodes = treeNodes(coords, Math.max(1, count))
-    this.heap = new WalkHeap(ids, fieldIds)
+    this.tree = { ...treeNodes(coords, Math.max(1, count)), ids, coords, fieldIds, flags: this.flags, attributes: this.attributes, words }
+    this.walker = new Walk(this.tree)
   }
 
   static load(db: Db): StationIndex {
@@ -193,72 +197,10 @@ export class StationIndex {
   nearest(from: Position, q: IndexQuery): IndexedHit[] {
     const hits: IndexedHit[] = []
     if (q.limit <= 0 || this.size === 0 || q.minKm > q.maxKm) return hits
-    // An `accept` that walks the index again gets a queue of its own.
-    const heap = this.walking ? new WalkHeap(this.ids, this.fieldIds) : this.heap
-    const outer = !this.walking
-    this.walking = true
-    try {
-      this.walk(from, q, heap, hits)
-    } finally {
-      heap.clear()
-      if (outer) this.walking = false
-    }
+    // An `accept` that walks the index again gets a walk of its own.
+    const walk = this.walker.busy ? new Walk(this.tree) : this.walker
+    walk.run(from, q, hits)
     return hits
-  }
-
-  private walk(from: Position, q: IndexQuery, heap: WalkHeap, hits: IndexedHit[]): void {
-    const { ids, coords, fieldIds } = this
-    const { box, cosLow, cosHigh, left, right } = this.nodes
-    const { limit, minKm, maxKm, accept } = q
-    const flags = q.filter?.flags ?? null
-    const attributes = q.filter?.attributes ?? null
-    const oneWord = attributes !== null && this.attributeWords === 1 ? attributes[0] : -1
-    const testFlags = this.flags
-    const testAttributes = this.attributes
-    const lon = from.longitude
-    const lat = from.latitude
-    const cosLat = cosLatitude(lat)
-
-    // The filter first: it is a few array reads, the distance is trigonometry.
-    const pushPoint = (i: number) => {
-      if (flags !== null && flags[testFlags[i]] === 0) return
-      if (oneWord >= 0 ? (testAttributes[i] & oneWord) === 0 : attributes !== null && !this.passesAt(null, attributes, i)) return
-      if (accept !== undefined && !accept(ids[i])) return
-      const d = haversineKmFrom(lon, lat, cosLat, coords[2 * i], coords[2 * i + 1])
-      if (d < minKm || d > maxKm) return
-      heap.push(d, i)
-    }
-    const pushNode = (k: number) => {
-      const b = 4 * k
-      const low = boxNearKm(lon, lat, cosLat, box[b], box[b + 1], box[b + 2], box[b + 3], cosLow[k])
-      if (low > maxKm) return
-      if (low < minKm && boxFarKm(lon, lat, cosLat, box[b], box[b + 1], box[b + 2], box[b + 3], cosHigh[k]) < minKm) return
-      heap.push(low, -1 - k)
-    }
-
-    pushNode(0)
-    while (heap.length > 0) {
-      const dist = heap.topKey()
-      const item = heap.topItem()
-      heap.pop()
-      if (dist > maxKm) break
-      if (item >= 0) {
-        const slot = ids[item]
-        hits.push({ fieldId: fieldIds[slot], slot, distance: dist })
-        if (hits.length >= limit) break
-        continue
-      }
-      const k = -1 - item
-      const l = left[k]
-      const r = right[k]
-      if (r - l <= NODE_SIZE) {
-        for (let i = l; i <= r; i++) pushPoint(i)
-        continue
-      }
-      pushPoint((l + r) >> 1)
-      pushNode(2 * k + 1)
-      pushNode(2 * k + 2)
-    }
   }
 }
 
@@ -276,6 +218,16 @@ interface TreeNodes {
   cosHigh: Float64Array
   left: Int32Array
   right: Int32Array
+}
+
+/** What a walk reads: the nodes, the points in tree order and what the filters test of them. */
+interface TreeData extends TreeNodes {
+  ids: Uint32Array
+  coords: Float64Array
+  fieldIds: Int32Array
+  flags: Uint8Array
+  attributes: Uint32Array
+  words: number
 }
 
 function treeNodes(coords: Float64Array, count: number): TreeNodes {
@@ -329,6 +281,180 @@ function treeNodes(coords: Float64Array, count: number): TreeNodes {
   build(0, 0, count - 1)
   return nodes
 }
+
+/**
+ * One nearest-first walk at a time, its query held in fields: the leaf loop and the node bounds are
+ * methods small enough to be compiled together with what they call, so that no distance is boxed on
+ * its way (a walk meets some ten thousand stations).
+ */
+class Walk {
+  busy = false
+  private readonly queue: WalkHeap
+  private readonly kept = new NearestKept()
+  private lon = 0
+  private lat = 0
+  private cosLat = 1
+  private minKm = 0
+  private maxKm = 0
+  /** beyond this nothing can make the answer: maxKm, or less once `limit` stations are kept */
+  private reach = 0
+  /** squared half-chords (see `scan`) below which a station is nearer than minKm, above which beyond `reach` */
+  private inside = -1
+  private beyond = Infinity
+  private bounded = false
+  private flags: Uint8Array | null = null
+  private attributes: Uint32Array | null = null
+  private oneWord = -1
+  private accept: ((slot: number) => boolean) | undefined = undefined
+
+  constructor(private readonly tree: TreeData) {
+    this.queue = new WalkHeap(tree.ids, tree.fieldIds)
+  }
+
+  run(from: Position, q: IndexQuery, hits: IndexedHit[]): void {
+    const { ids, fieldIds, left, right } = this.tree
+    this.busy = true
+    try {
+      this.lon = from.longitude
+      this.lat = from.latitude
+      this.cosLat = cosLatitude(from.latitude)
+      this.minKm = q.minKm
+      this.maxKm = q.maxKm
+      this.reach = q.maxKm
+      this.flags = q.filter?.flags ?? null
+      this.attributes = q.filter?.attributes ?? null
+      this.oneWord = this.attributes !== null && this.tree.words === 1 ? this.attributes[0] : -1
+      this.accept = q.accept
+      // The `limit` nearest distances taken into the queue so far: nothing farther than the greatest
+      // of them can make the answer once there are `limit` of them.
+      this.bounded = q.limit <= BOUNDED_LIMIT
+      if (this.bounded) this.kept.reset(q.limit)
+      this.inside = q.minKm > 0 && q.minKm < CHEAP_KM ? Math.sin(q.minKm / (2 * EARTH_RADIUS_KM)) ** 2 * (1 - CHEAP_SLACK) : -1
+      this.beyond = beyondOf(q.maxKm)
+      const queue = this.queue
+      // The root first, opened whatever its bounds.
+      queue.push(0, -1)
+      while (queue.length > 0) {
+        const dist = queue.topKey()
+        const item = queue.topItem()
+        queue.pop()
+        if (dist > this.reach) break
+        if (item >= 0) {
+          const slot = ids[item]
+          hits.push({ fieldId: fieldIds[slot], slot, distance: dist })
+          if (hits.length >= q.limit) break
+          continue
+        }
+        const k = -1 - item
+        const l = left[k]
+        const r = right[k]
+        if (r - l <= NODE_SIZE) {
+          this.scan(k, l, r)
+        } else {
+          // An inner node's own point is the one it split at.
+          const m = (l + r) >> 1
+          this.scan(k, m, m)
+          this.open(2 * k + 1)
+          this.open(2 * k + 2)
+        }
+      }
+    } finally {
+      this.queue.clear()
+      this.accept = undefined
+      this.busy = false
+    }
+  }
+
+  /** Tests the points at tree positions first..last, which lie in node k's box. */
+  private scan(k: number, first: number, last: number): void {
+    const { coords, ids, flags: testFlags, attributes: testAttributes } = this.tree
+    const { flags, attributes, oneWord, accept, lon, lat, cosLat, inside, minKm } = this
+    const cosLo = this.tree.cosLow[k]
+    const cosHi = this.tree.cosHigh[k]
+    for (let i = first; i <= last; i++) {
+      // The filter first: it is a few array reads, the distance is trigonometry.
+      if (flags !== null && flags[testFlags[i]] === 0) continue
+      if (oneWord >= 0 ? (testAttributes[i] & oneWord) === 0 : attributes !== null && !this.hasAttribute(i)) continue
+      if (accept !== undefined && !accept(ids[i])) continue
+      const x = coords[2 * i]
+      const y = coords[2 * i + 1]
+      // The haversine's h between bounds, without trigonometry: x - x³/6 <= sin x <= x, and the
+      // node's range of cosines of latitude.
+      const sLat = (y - lat) * HALF_RADIAN
+      const sLon = (x - lon) * HALF_RADIAN
+      const qLat = sLat * sLat
+      const qLon = sLon * sLon
+      if (qLat + cosLat * cosHi * qLon < inside) continue
+      if (qLat * (1 - qLat / 3) + cosLat * cosLo * qLon * (1 - qLon / 3) > this.beyond) continue
+      const d = haversineKmFrom(lon, lat, cosLat, x, y)
+      if (d < minKm || d > this.reach) continue
+      this.queue.push(d, i)
+      if (this.bounded && this.kept.take(d)) {
+        this.reach = Math.min(this.maxKm, this.kept.greatest())
+        this.beyond = beyondOf(this.reach)
+      }
+    }
+  }
+
+  private hasAttribute(i: number): boolean {
+    const { words, attributes } = this.tree
+    const asked = this.attributes!
+    for (let w = 0; w < words; w++) if ((attributes[i * words + w] & asked[w]) !== 0) return true
+    return false
+  }
+
+  /**
+   * Queues node k under the least distance a point of its box can have, unless that is beyond
+   * `reach` or the box lies wholly inside minKm. Both bounds take the haversine term by term, each
+   * part at its least (or greatest) over the box, with x - x³/6 <= sin x <= x for the sines and
+   * asin s >= s for the lower one, then loosened by SLACK against rounding. Written out here, with no
+   * call that takes a number, since it runs for every node the walk meets.
+   */
+  private open(k: number): void {
+    const { box, cosLow, cosHigh } = this.tree
+    const { lon, lat, cosLat, minKm } = this
+    const b = 4 * k
+    const minLon = box[b]
+    const minLat = box[b + 1]
+    const maxLon = box[b + 2]
+    const maxLat = box[b + 3]
+    const latGap = lat < minLat ? minLat - lat : lat > maxLat ? lat - maxLat : 0
+    const lonGap = lon >= minLon && lon <= maxLon ? 0 : Math.min(lonApart(lon, minLon), lonApart(lon, maxLon))
+    let low = 0
+    if (latGap > 0 || lonGap > 0) {
+      const sLat = latGap * HALF_RADIAN
+      const sLon = lonGap * HALF_RADIAN
+      const qLat = sLat * sLat
+      const qLon = sLon * sLon
+      low = 2 * EARTH_RADIUS_KM * Math.sqrt(qLat * (1 - qLat / 3) + cosLat * cosLow[k] * qLon * (1 - qLon / 3)) * (1 - SLACK)
+    }
+    if (low > this.reach) return
+    if (low < minKm) {
+      const farLat = Math.max(Math.abs(lat - minLat), Math.abs(lat - maxLat))
+      // Along an arc of longitudes the gap is greatest at an end, unless the arc holds the opposite meridian.
+      const opposite = lon > 0 ? lon - 180 : lon + 180
+      const farLon = opposite >= minLon && opposite <= maxLon ? 180 : Math.max(lonApart(lon, minLon), lonApart(lon, maxLon))
+      const sLat = farLat * HALF_RADIAN
+      const sLon = farLon * HALF_RADIAN
+      const high = 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(sLat * sLat + cosLat * cosHigh[k] * sLon * sLon))) * (1 + SLACK)
+      if (high < minKm) return
+    }
+    this.queue.push(low, -1 - k)
+  }
+}
+
+const HALF_RADIAN = Math.PI / 360
+// The node bounds are loosened by this share so that rounding never puts one past a distance it bounds.
+const SLACK = 1e-12
+
+/** Longitude difference folded into 0..180. */
+function lonApart(a: number, b: number): number {
+  const d = Math.abs(b - a)
+  return d <= 180 ? d : Math.abs(((((b - a) % 360) + 540) % 360) - 180)
+}
+
+/** The squared half-chord past which a station lies beyond `km` (asin s >= s); none far round the globe. */
+const beyondOf = (km: number) => (km < CHEAP_KM ? (km / (2 * EARTH_RADIUS_KM)) ** 2 * (1 + CHEAP_SLACK) : Infinity)
 
 /**
  * The walk's queue: a binary heap of (distance, item) over typed arrays, where an item is a point's
@@ -404,5 +530,53 @@ class WalkHeap {
     }
     keys[i] = key
     items[i] = item
+  }
+}
+
+/** The `limit` least of the distances it was given: a max-heap over a typed array. */
+class NearestKept {
+  private keys = new Float64Array(1024)
+  private size = 0
+  private limit = 0
+
+  reset(limit: number): this {
+    if (this.keys.length < limit) this.keys = new Float64Array(limit)
+    this.size = 0
+    this.limit = limit
+    return this
+  }
+
+  /** The greatest of those kept; to be read once `limit` are. */
+  greatest(): number {
+    return this.keys[0]
+  }
+
+  /** Keeps `d` if it is among the least so far; true when the greatest kept changed and `limit` are kept. */
+  take(d: number): boolean {
+    const keys = this.keys
+    if (this.size < this.limit) {
+      let i = this.size++
+      while (i > 0) {
+        const parent = (i - 1) >> 1
+        if (keys[parent] >= d) break
+        keys[i] = keys[parent]
+        i = parent
+      }
+      keys[i] = d
+      return this.size === this.limit
+    }
+    if (d >= keys[0]) return false
+    const n = this.size
+    let i = 0
+    for (;;) {
+      const l = 2 * i + 1
+      if (l >= n) break
+      const c = l + 1 < n && keys[l + 1] > keys[l] ? l + 1 : l
+      if (keys[c] <= d) break
+      keys[i] = keys[c]
+      i = c
+    }
+    keys[i] = d
+    return true
   }
 }
