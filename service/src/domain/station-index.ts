@@ -29,8 +29,6 @@ export interface IndexQuery {
 const DC = 1
 const AC = 2
 const NODE_SIZE = 64
-/** Up to this limit a walk keeps the nearest distances it has taken, to leave out what cannot make the answer. */
-const BOUNDED_LIMIT = 65_536
 // The cheap distance tests (see `walk`) are used below this distance, with this share of slack.
 const CHEAP_KM = 5_000
 const CHEAP_SLACK = 1e-9
@@ -286,29 +284,37 @@ function treeNodes(coords: Float64Array, count: number): TreeNodes {
  * One nearest-first walk at a time, its query held in fields: the leaf loop and the node bounds are
  * methods small enough to be compiled together with what they call, so that no distance is boxed on
  * its way (a walk meets some ten thousand stations).
+ *
+ * Nodes wait in a queue under the least distance a point of their box can have; the stations that
+ * pass are kept, the `limit` nearest of them (ties by id). Once `limit` are kept, nothing farther than
+ * the farthest kept can make the answer: the walk ends when the queue's next node lies beyond that,
+ * and the kept stations, sorted, are the answer.
  */
 class Walk {
   busy = false
-  private readonly queue: WalkHeap
-  private readonly kept = new NearestKept()
+  private readonly queue = new NodeQueue()
+  private readonly kept: Kept
   private lon = 0
   private lat = 0
   private cosLat = 1
   private minKm = 0
   private maxKm = 0
-  /** beyond this nothing can make the answer: maxKm, or less once `limit` stations are kept */
+  /** beyond this nothing can make the answer: maxKm, or the farthest kept once `limit` are */
   private reach = 0
   /** squared half-chords (see `scan`) below which a station is nearer than minKm, above which beyond `reach` */
   private inside = -1
   private beyond = Infinity
-  private bounded = false
-  private flags: Uint8Array | null = null
+  /** by flags byte: 1 where a station passes (all 1 when no flag is asked) */
+  private flags: Uint8Array = ANY_FLAGS
+  /** the asked attribute bits when they fit one word, else 0 */
+  private oneWord = 0
+  /** 1 when no attribute is asked */
+  private anyAttribute = 1
   private attributes: Uint32Array | null = null
-  private oneWord = -1
   private accept: ((slot: number) => boolean) | undefined = undefined
 
   constructor(private readonly tree: TreeData) {
-    this.queue = new WalkHeap(tree.ids, tree.fieldIds)
+    this.kept = new Kept(tree.ids, tree.fieldIds)
   }
 
   run(from: Position, q: IndexQuery, hits: IndexedHit[]): void {
@@ -321,31 +327,21 @@ class Walk {
       this.minKm = q.minKm
       this.maxKm = q.maxKm
       this.reach = q.maxKm
-      this.flags = q.filter?.flags ?? null
+      this.flags = q.filter?.flags ?? ANY_FLAGS
       this.attributes = q.filter?.attributes ?? null
-      this.oneWord = this.attributes !== null && this.tree.words === 1 ? this.attributes[0] : -1
+      this.anyAttribute = this.attributes === null ? 1 : 0
+      this.oneWord = this.attributes !== null && this.tree.words === 1 ? this.attributes[0] : 0
       this.accept = q.accept
-      // The `limit` nearest distances taken into the queue so far: nothing farther than the greatest
-      // of them can make the answer once there are `limit` of them.
-      this.bounded = q.limit <= BOUNDED_LIMIT
-      if (this.bounded) this.kept.reset(q.limit)
+      this.kept.reset(q.limit)
       this.inside = q.minKm > 0 && q.minKm < CHEAP_KM ? Math.sin(q.minKm / (2 * EARTH_RADIUS_KM)) ** 2 * (1 - CHEAP_SLACK) : -1
       this.beyond = beyondOf(q.maxKm)
       const queue = this.queue
       // The root first, opened whatever its bounds.
-      queue.push(0, -1)
+      queue.push(0, 0)
       while (queue.length > 0) {
-        const dist = queue.topKey()
-        const item = queue.topItem()
+        if (queue.topKey() > this.reach) break
+        const k = queue.topNode()
         queue.pop()
-        if (dist > this.reach) break
-        if (item >= 0) {
-          const slot = ids[item]
-          hits.push({ fieldId: fieldIds[slot], slot, distance: dist })
-          if (hits.length >= q.limit) break
-          continue
-        }
-        const k = -1 - item
         const l = left[k]
         const r = right[k]
         if (r - l <= NODE_SIZE) {
@@ -358,6 +354,14 @@ class Walk {
           this.open(2 * k + 2)
         }
       }
+      // Farthest first out of the keeper, then turned round.
+      const kept = this.kept
+      while (kept.size > 0) {
+        const slot = ids[kept.farthestPosition()]
+        hits.push({ fieldId: fieldIds[slot], slot, distance: kept.farthest() })
+        kept.drop()
+      }
+      hits.reverse()
     } finally {
       this.queue.clear()
       this.accept = undefined
@@ -368,13 +372,15 @@ class Walk {
   /** Tests the points at tree positions first..last, which lie in node k's box. */
   private scan(k: number, first: number, last: number): void {
     const { coords, ids, flags: testFlags, attributes: testAttributes } = this.tree
-    const { flags, attributes, oneWord, accept, lon, lat, cosLat, inside, minKm } = this
+    const { flags, oneWord, anyAttribute, attributes, accept, lon, lat, cosLat, inside, minKm } = this
     const cosLo = this.tree.cosLow[k]
     const cosHi = this.tree.cosHigh[k]
     for (let i = first; i <= last; i++) {
-      // The filter first: it is a few array reads, the distance is trigonometry.
-      if (flags !== null && flags[testFlags[i]] === 0) continue
-      if (oneWord >= 0 ? (testAttributes[i] & oneWord) === 0 : attributes !== null && !this.hasAttribute(i)) continue
+      // The filter first, without a branch per test: it is a few array reads, the distance is trigonometry.
+      const bits = testAttributes[i] & oneWord
+      if ((flags[testFlags[i]] & (anyAttribute | ((bits | -bits) >>> 31))) === 0) {
+        if (oneWord !== 0 || attributes === null || flags[testFlags[i]] === 0 || !this.hasAttribute(i)) continue
+      }
       if (accept !== undefined && !accept(ids[i])) continue
       const x = coords[2 * i]
       const y = coords[2 * i + 1]
@@ -388,14 +394,14 @@ class Walk {
       if (qLat * (1 - qLat / 3) + cosLat * cosLo * qLon * (1 - qLon / 3) > this.beyond) continue
       const d = haversineKmFrom(lon, lat, cosLat, x, y)
       if (d < minKm || d > this.reach) continue
-      this.queue.push(d, i)
-      if (this.bounded && this.kept.take(d)) {
-        this.reach = Math.min(this.maxKm, this.kept.greatest())
+      if (this.kept.take(d, i)) {
+        this.reach = Math.min(this.maxKm, this.kept.farthest())
         this.beyond = beyondOf(this.reach)
       }
     }
   }
 
+  /** Any of the asked attributes, over several words of bits. */
   private hasAttribute(i: number): boolean {
     const { words, attributes } = this.tree
     const asked = this.attributes!
@@ -439,10 +445,11 @@ class Walk {
       const high = 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(sLat * sLat + cosLat * cosHigh[k] * sLon * sLon))) * (1 + SLACK)
       if (high < minKm) return
     }
-    this.queue.push(low, -1 - k)
+    this.queue.push(low, k)
   }
 }
 
+const ANY_FLAGS = new Uint8Array(256).fill(1)
 const HALF_RADIAN = Math.PI / 360
 // The node bounds are loosened by this share so that rounding never puts one past a distance it bounds.
 const SLACK = 1e-12
@@ -456,127 +463,146 @@ function lonApart(a: number, b: number): number {
 /** The squared half-chord past which a station lies beyond `km` (asin s >= s); none far round the globe. */
 const beyondOf = (km: number) => (km < CHEAP_KM ? (km / (2 * EARTH_RADIUS_KM)) ** 2 * (1 + CHEAP_SLACK) : Infinity)
 
-/**
- * The walk's queue: a binary heap of (distance, item) over typed arrays, where an item is a point's
- * tree position or, below zero, -1 - a node. At equal distance a node comes before a point, so that
- * points inside it are ranked by id first; points at equal distance go by id.
- */
-class WalkHeap {
+/** The walk's queue of nodes: a binary min-heap of (least distance, node) over typed arrays. */
+class NodeQueue {
   private keys = new Float64Array(1024)
-  private items = new Int32Array(1024)
+  private nodes = new Int32Array(1024)
   length = 0
-
-  constructor(
-    private readonly ids: Uint32Array,
-    private readonly fieldIds: Int32Array,
-  ) {}
-
-  private before(ka: number, a: number, kb: number, b: number): boolean {
-    if (ka !== kb) return ka < kb
-    if (a < 0) return b >= 0
-    return b >= 0 && this.fieldIds[this.ids[a]] < this.fieldIds[this.ids[b]]
-  }
 
   topKey(): number {
     return this.keys[0]
   }
 
-  topItem(): number {
-    return this.items[0]
+  topNode(): number {
+    return this.nodes[0]
   }
 
   clear(): void {
     this.length = 0
   }
 
-  push(key: number, item: number): void {
+  push(key: number, node: number): void {
     if (this.length === this.keys.length) {
-      const keys = new Float64Array(this.keys.length * 2)
-      keys.set(this.keys)
-      const items = new Int32Array(this.items.length * 2)
-      items.set(this.items)
-      this.keys = keys
-      this.items = items
+      this.keys = grown(this.keys, new Float64Array(this.keys.length * 2))
+      this.nodes = grown(this.nodes, new Int32Array(this.nodes.length * 2))
     }
-    const { keys, items } = this
+    const { keys, nodes } = this
     let i = this.length++
     while (i > 0) {
       const parent = (i - 1) >> 1
-      if (!this.before(key, item, keys[parent], items[parent])) break
+      if (keys[parent] <= key) break
       keys[i] = keys[parent]
-      items[i] = items[parent]
+      nodes[i] = nodes[parent]
       i = parent
     }
     keys[i] = key
-    items[i] = item
+    nodes[i] = node
   }
 
   pop(): void {
-    const { keys, items } = this
+    const { keys, nodes } = this
     const n = --this.length
     if (n === 0) return
     const key = keys[n]
-    const item = items[n]
+    const node = nodes[n]
     let i = 0
     for (;;) {
       const l = 2 * i + 1
       if (l >= n) break
-      const r = l + 1
-      const c = r < n && this.before(keys[r], items[r], keys[l], items[l]) ? r : l
-      if (!this.before(keys[c], items[c], key, item)) break
+      const c = l + 1 < n && keys[l + 1] < keys[l] ? l + 1 : l
+      if (keys[c] >= key) break
       keys[i] = keys[c]
-      items[i] = items[c]
+      nodes[i] = nodes[c]
       i = c
     }
     keys[i] = key
-    items[i] = item
+    nodes[i] = node
   }
 }
 
-/** The `limit` least of the distances it was given: a max-heap over a typed array. */
-class NearestKept {
+function grown<T extends Float64Array | Int32Array>(from: T, to: T): T {
+  to.set(from)
+  return to
+}
+
+/**
+ * The `limit` nearest stations given so far, by (distance, id): a max-heap over typed arrays of
+ * distances and tree positions, the farthest on top.
+ */
+class Kept {
   private keys = new Float64Array(1024)
-  private size = 0
+  private positions = new Int32Array(1024)
+  size = 0
   private limit = 0
 
-  reset(limit: number): this {
-    if (this.keys.length < limit) this.keys = new Float64Array(limit)
+  constructor(
+    private readonly ids: Uint32Array,
+    private readonly fieldIds: Int32Array,
+  ) {}
+
+  reset(limit: number): void {
     this.size = 0
     this.limit = limit
-    return this
   }
 
-  /** The greatest of those kept; to be read once `limit` are. */
-  greatest(): number {
+  /** Whether (ka, a) ranks after (kb, b). */
+  private after(ka: number, a: number, kb: number, b: number): boolean {
+    return ka > kb || (ka === kb && this.fieldIds[this.ids[a]] > this.fieldIds[this.ids[b]])
+  }
+
+  farthest(): number {
     return this.keys[0]
   }
 
-  /** Keeps `d` if it is among the least so far; true when the greatest kept changed and `limit` are kept. */
-  take(d: number): boolean {
-    const keys = this.keys
+  farthestPosition(): number {
+    return this.positions[0]
+  }
+
+  /** Keeps the station if it is among the `limit` nearest so far; true when `limit` are kept and the farthest changed. */
+  take(d: number, position: number): boolean {
     if (this.size < this.limit) {
+      if (this.size === this.keys.length) {
+        this.keys = grown(this.keys, new Float64Array(this.keys.length * 2))
+        this.positions = grown(this.positions, new Int32Array(this.positions.length * 2))
+      }
+      const { keys, positions } = this
       let i = this.size++
       while (i > 0) {
         const parent = (i - 1) >> 1
-        if (keys[parent] >= d) break
+        if (!this.after(d, position, keys[parent], positions[parent])) break
         keys[i] = keys[parent]
+        positions[i] = positions[parent]
         i = parent
       }
       keys[i] = d
+      positions[i] = position
       return this.size === this.limit
     }
-    if (d >= keys[0]) return false
-    const n = this.size
+    if (!this.after(this.keys[0], this.positions[0], d, position)) return false
+    this.sink(d, position, this.size)
+    return true
+  }
+
+  /** Drops the farthest. */
+  drop(): void {
+    const n = --this.size
+    if (n > 0) this.sink(this.keys[n], this.positions[n], n)
+  }
+
+  /** Puts (d, position) at the top of the first n and sifts it down. */
+  private sink(d: number, position: number, n: number): void {
+    const { keys, positions } = this
     let i = 0
     for (;;) {
       const l = 2 * i + 1
       if (l >= n) break
-      const c = l + 1 < n && keys[l + 1] > keys[l] ? l + 1 : l
-      if (keys[c] <= d) break
+      const c = l + 1 < n && this.after(keys[l + 1], positions[l + 1], keys[l], positions[l]) ? l + 1 : l
+      if (!this.after(keys[c], positions[c], d, position)) break
       keys[i] = keys[c]
+      positions[i] = positions[c]
       i = c
     }
     keys[i] = d
-    return true
+    positions[i] = position
   }
 }
