@@ -29,7 +29,7 @@ export interface IndexQuery {
 const DC = 1
 const AC = 2
 const NODE_SIZE = 64
-// The cheap distance tests (see `walk`) are used below this distance, with this share of slack.
+// The cheap distance tests (see `Walk.scan`) are used below this distance, with this share of slack.
 const CHEAP_KM = 5_000
 const CHEAP_SLACK = 1e-9
 
@@ -176,21 +176,17 @@ export class StationIndex {
 
   /** Whether the station in `slot` passes the filter. */
   passes(filter: StationFilter, slot: number): boolean {
-    return this.passesAt(filter.flags, filter.attributes, this.positionOf[slot])
-  }
-
-  private passesAt(flags: Uint8Array | null, attributes: Uint32Array | null, at: number): boolean {
-    if (flags !== null && flags[this.flags[at]] === 0) return false
-    if (attributes === null) return true
+    const at = this.positionOf[slot]
+    if (filter.flags !== null && filter.flags[this.flags[at]] === 0) return false
+    if (filter.attributes === null) return true
     const words = this.attributeWords
-    for (let w = 0; w < words; w++) if ((this.attributes[at * words + w] & attributes[w]) !== 0) return true
+    for (let w = 0; w < words; w++) if ((this.attributes[at * words + w] & filter.attributes[w]) !== 0) return true
     return false
   }
 
   /**
-   * The nearest accepted stations within [minKm, maxKm], nearest first (ties by id). Best-first over
-   * the tree: a node waits in the queue under the least distance any point of its box can have, so a
-   * station is taken only when nothing unseen can be nearer; nodes wholly inside minKm are skipped.
+   * The nearest stations that pass `filter` and `accept` within [minKm, maxKm], nearest first (ties
+   * by id), with exact distances; see `Walk`.
    */
   nearest(from: Position, q: IndexQuery): IndexedHit[] {
     const hits: IndexedHit[] = []
