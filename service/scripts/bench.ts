@@ -51,10 +51,10 @@ interface Load {
   errors: number
 }
 
-async function load(url: string, paths: string[], connections: number, duration = seconds): Promise<Load> {
+async function load(url: string, paths: string[], connections: number, duration = seconds, headers: Record<string, string> = {}): Promise<Load> {
   // The load comes from worker threads, so that reading its answers does not hold up the one-at-a-time
   // client beside it (which runs on this thread) nor cap the load itself.
-  const result = await autocannon({ url, connections, duration, workers: 2, requests: paths.map((path) => ({ path })) })
+  const result = await autocannon({ url, connections, duration, workers: 2, headers, requests: paths.map((path) => ({ path })) })
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -104,6 +104,9 @@ async function httpRun(url: string): Promise<Figures> {
   f['nearby p99 under load: ms'] = busy.p99
   f['qrySysSet under load: req/s'] = sys.rps
   f['nearby throughput / qrySysSet'] = busy.rps / sys.rps
+  // A phone accepts compressed answers: the same load with each answer compressed on the way out.
+  const compressed = await load(url, [nearbyQueries.plain], 16, seconds, { 'accept-encoding': 'br, gzip' })
+  f['nearby under load, answers compressed (br): req/s'] = compressed.rps
   // qrySysSet one at a time while 16 connections run far and filtered nearby queries.
   const [alongside, heavy] = await Promise.all([
     sequential(url, sysSet, seconds - 0.5),
@@ -111,7 +114,7 @@ async function httpRun(url: string): Promise<Figures> {
   ])
   f['qrySysSet p50 beside 16 far+filtered: ms'] = alongside.p50
   f['qrySysSet p99 beside 16 far+filtered: ms'] = alongside.p99
-  const errors = busy.errors + sys.errors + heavy.errors + markers.errors + searches.errors
+  const errors = busy.errors + compressed.errors + sys.errors + heavy.errors + markers.errors + searches.errors
   if (errors) f['errors'] = errors
   return f
 }
