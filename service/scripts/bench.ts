@@ -163,6 +163,30 @@ async function main(): Promise<void> {
     }
     printTable()
   }
+  if (parts.has('device-busy')) {
+    // A device frame's way to its owner while 16 connections run far and filtered nearby queries.
+    const { benchDevices } = await import('./bench-device.ts')
+    for (const size of sizes) {
+      const seeded = await seededFolder(size)
+      for (let run = 1; run <= runs; run++) {
+        console.log(`\ndevice frames beside heavy queries, ${size.toLocaleString('en')} stations, run ${run}`)
+        const figures = await benchDevices(seeded, {
+          connections: 200,
+          payments: 200,
+          // The load's workers cannot be stopped early: it runs for a fixed time that outlasts the burst.
+          beside: (url) => {
+            const running = autocannon({ url, connections: 16, duration: 8, workers: 2, requests: [{ path: nearbyQueries.far }, { path: nearbyQueries.filtered }] })
+            return {
+              async stop() {
+                await running
+              },
+            }
+          },
+        })
+        record(Object.fromEntries(Object.entries(figures).map(([name, value]) => [`beside 16 far+filtered, ${name}`, value])), size)
+      }
+    }
+  }
   if (parts.has('device')) {
     const { benchDevices } = await import('./bench-device.ts')
     const seeded = await seededFolder(sizes[0])
