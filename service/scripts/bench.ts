@@ -6,8 +6,10 @@
 //
 // Seeded databases are kept in the system's temporary folder (one per station count and version of
 // the seed) so that a second run starts at once. The service runs in its own process, as in use.
+import { Agent, get as httpGet } from 'node:http'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import { seededFolder, startService } from './bench-service.ts'
 
@@ -67,14 +69,37 @@ type Figures = Record<string, number>
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 
-/** One request at a time for the given time, timed to the microsecond (autocannon rounds to whole ms). */
+const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+
+/** One GET on a kept-alive connection, accepting a compressed answer as a phone does; the answer's bytes, unpacked. */
+function get(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('error', reject)
+      res.on('end', () => {
+        const body = Buffer.concat(chunks)
+        const encoding = res.headers['content-encoding']
+        resolve(encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body)
+      })
+    })
+    req.on('error', reject)
+  })
+}
+
+/**
+ * One request at a time for the given time, timed to the microsecond (autocannon rounds to whole ms),
+ * the answer unpacked and parsed. Unpacked in one call: fetch unpacks through a stream, whose
+ * hand-offs took two to three milliseconds of a 30 KB answer's time, which was this client's, not the
+ * service's.
+ */
 export async function sequential(url: string, path: string, duration = seconds): Promise<{ p50: number; p99: number }> {
   const times: number[] = []
   const until = performance.now() + duration * 1000
   while (performance.now() < until) {
     const t = performance.now()
-    const res = await fetch(url + path)
-    const body = (await res.json()) as { code: number }
+    const body = JSON.parse((await get(url + path)).toString()) as { code: number }
     if (body.code !== 0) throw new Error(`${path}: code ${body.code}`)
     times.push(performance.now() - t)
   }
