@@ -113,6 +113,17 @@ interface Held {
   facts: StationFacts
 }
 
+/**
+ * A station list as held in memory: the stations' slots and distances in the list's order, the
+ * index and facts they are read from, and the local clock the periods in force are taken at.
+ */
+export interface StationRows {
+  index: StationIndex
+  facts: StationFacts
+  hits: readonly IndexedHit[]
+  clock: { text: string; rank: number }
+}
+
 /** A station as a map marker needs it. */
 export type MarkerPoint = Pick<StationSummary, 'fieldId' | 'fieldName' | 'latitude' | 'longitude' | 'distance' | 'devCount'>
 
@@ -227,8 +238,8 @@ export class Stations {
     return { text: this.clockText, rank: this.clockRank }
   }
 
-  private summaryAt(held: Held, slot: number, distance: number, clock: { text: string; rank: number }): StationSummary {
-    const { index, facts } = held
+  private summaryAt(rows: StationRows, slot: number, distance: number): StationSummary {
+    const { index, facts, clock } = rows
     const period = facts.period(slot, clock.rank, clock.text)
     const dcFreeCount = facts.dcFree[slot]
     const acFreeCount = facts.acFree[slot]
@@ -253,10 +264,18 @@ export class Stations {
     }
   }
 
+  private rowsOf(held: Held, hits: readonly IndexedHit[]): StationRows {
+    return { index: held.index, facts: held.facts, hits, clock: this.clock(held.facts) }
+  }
+
   private summariesOf(held: Held, hits: readonly IndexedHit[]): StationSummary[] {
-    const clock = this.clock(held.facts)
+    return this.summariesOfRows(this.rowsOf(held, hits))
+  }
+
+  private summariesOfRows(rows: StationRows): StationSummary[] {
+    const { hits } = rows
     const out = new Array<StationSummary>(hits.length)
-    for (let i = 0; i < hits.length; i++) out[i] = this.summaryAt(held, hits[i].slot, hits[i].distance, clock)
+    for (let i = 0; i < hits.length; i++) out[i] = this.summaryAt(rows, hits[i].slot, hits[i].distance)
     return out
   }
 
@@ -287,12 +306,17 @@ export class Stations {
    * chosen, price decides first and free ports break ties; distance breaks the rest.
    */
   nearby(from: Position, filter: NearbyFilter): StationSummary[] {
-    return this.nearest(from, filter, NEARBY_LIMIT)
+    return this.summariesOfRows(this.nearbyRows(from, filter))
+  }
+
+  /** The stations `nearby` answers, in its order, as held: for writing the list without a record per station. */
+  nearbyRows(from: Position, filter: NearbyFilter): StationRows {
+    return this.nearestRows(from, filter, NEARBY_LIMIT)
   }
 
   /** The map's markers: the same filters and order as `nearby`, up to the marker limit. */
   markers(from: Position, filter: NearbyFilter): StationSummary[] {
-    return this.nearest(from, filter, this.markerLimit)
+    return this.summariesOfRows(this.nearestRows(from, filter, this.markerLimit))
   }
 
   /**
@@ -322,17 +346,22 @@ export class Stations {
     }))
   }
 
-  private nearest(from: Position, filter: NearbyFilter, limit: number): StationSummary[] {
-    const found = this.summariesOf(this.current, this.nearestHits(from, filter, limit))
+  private nearestRows(from: Position, filter: NearbyFilter, limit: number): StationRows {
+    const hits = this.nearestHits(from, filter, limit)
+    const rows = this.rowsOf(this.current, hits)
     if (filter.sortByPrice || filter.sortByFree) {
-      found.sort(
-        (a, b) =>
-          (filter.sortByPrice ? a.totalPrice - b.totalPrice : 0) ||
-          (filter.sortByFree ? b.freeCount - a.freeCount : 0) ||
-          a.distance - b.distance,
-      )
+      const { facts, clock } = rows
+      const keyed = hits.map((hit) => ({
+        hit,
+        price: filter.sortByPrice ? facts.period(hit.slot, clock.rank, clock.text).price : 0,
+        free: facts.dcFree[hit.slot] + facts.acFree[hit.slot],
+        km: kmRounded(hit.distance),
+      }))
+      // Ties by the distance as answered (rounded), then in the walk's order, as the list shows them.
+      keyed.sort((a, b) => a.price - b.price || (filter.sortByFree ? b.free - a.free : 0) || a.km - b.km)
+      for (let i = 0; i < keyed.length; i++) hits[i] = keyed[i].hit
     }
-    return found
+    return rows
   }
 
   private nearestHits(from: Position, filter: NearbyFilter, limit: number): IndexedHit[] {
