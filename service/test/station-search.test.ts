@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs'
+import Fastify from 'fastify'
+import { qryFieldNearby } from '@zelvo/contract/applet'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { haversineKm } from '../src/domain/geo.ts'
+import { EnvelopeOf, ok } from '../src/envelope.ts'
 import { rebuildNameIndex, foldName } from '../src/domain/station-names.ts'
 import { Stations, type NearbyFilter, type StationSummary } from '../src/domain/stations.ts'
 import { StationSummary as StationSummaryRecord } from '@zelvo/contract/records/station'
@@ -27,6 +30,18 @@ beforeAll(async () => {
   all = db.prepare('SELECT id, field_name AS name, longitude, latitude FROM fields').all() as typeof all
 })
 afterAll(() => t.close())
+
+const nearbyAnswer = (at: typeof centre, query: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url: '/api/applet/qryFieldNearby', query: { longitude: String(at.longitude), latitude: String(at.latitude), ...query } })
+
+/** The list answer of these records as the route's answer schema writes it. */
+async function schemaWritten(records: StationSummary[]): Promise<string> {
+  const app = Fastify()
+  app.get('/', { schema: { response: { 200: EnvelopeOf(qryFieldNearby.data) } } }, async () => ok({ records, total: records.length }))
+  const res = await app.inject({ url: '/' })
+  await app.close()
+  return res.body
+}
 
 /** Nearest first, ties by id: the order every station list keeps. */
 const byDistance = (from: typeof centre, rows: typeof all) =>
@@ -69,16 +84,63 @@ describe('nearby stations on the position index', () => {
     expect(t.services.stations.markers(centre, none)[0]).toMatchObject({ fieldId: 1, dcFreeCount: 3, acFreeCount: 1 })
   })
 
-  it('writes the list answer as its schema reads, escapes and all, with its length in bytes', async () => {
+  it('writes the list answer byte for byte as the schema serialiser would, as JSON, with its length in bytes', async () => {
     const quoted = all.find((r) => r.id === 1501)!
-    for (const at of [centre, quoted]) {
-      const res = await t.app.inject({ method: 'GET', url: '/api/applet/qryFieldNearby', query: { longitude: String(at.longitude), latitude: String(at.latitude) } })
-      const body = JSON.parse(res.body) as { code: number; data: { records: StationSummary[]; total: number } }
-      expect(res.body).toBe(JSON.stringify(body))
-      expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body))
-      expect(body.data.records).toEqual(t.services.stations.nearby(at, none))
-      expect(Object.keys(body.data.records[0])).toEqual(Object.keys(StationSummaryRecord.properties))
+    const queries: [typeof centre, Record<string, string>, Partial<NearbyFilter>][] = [
+      [centre, {}, {}],
+      [quoted, {}, {}],
+      [centre, { other: '1,2', devType: '1' }, { sortByPrice: true, sortByFree: true, devTypes: [1] }],
+      [centre, { parkFee: '2', distanceMin: '5', distanceMax: '30', other: '2' }, { parkFees: [2], distanceMin: 5, distanceMax: 30, sortByFree: true }],
+      [{ longitude: 116.4, latitude: 39.9 }, { distanceMax: '5' }, { distanceMax: 5 }],
+    ]
+    for (const [at, query, filter] of queries) {
+      const res = await nearbyAnswer(at, query)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(res.body).toBe(await schemaWritten(t.services.stations.nearby(at, { ...none, ...filter })))
     }
+    const records = JSON.parse((await nearbyAnswer(centre)).body).data.records as StationSummary[]
+    expect(Object.keys(records[0])).toEqual(Object.keys(StationSummaryRecord.properties))
+  })
+
+  it('shows every change to a listed station in the next answer', async () => {
+    const { db } = t.services
+    const [, second, third] = t.services.stations.nearby(centre, none)
+    const station = db.prepare('SELECT field_name, address, electric_max, park_fee, dc_count, dev_count, longitude, latitude FROM fields WHERE id = ?').raw().get(second.fieldId) as unknown[]
+    const freePorts = db.prepare("SELECT id FROM ports WHERE field_id = ? AND status_no = 'free'").pluck().all(second.fieldId) as number[]
+    const fresh = async () => {
+      const res = await nearbyAnswer(centre)
+      expect(res.body).toBe(await schemaWritten(t.services.stations.nearby(centre, none)))
+      return (JSON.parse(res.body).data.records as StationSummary[]).find((s) => s.fieldId === second.fieldId)!
+    }
+    const changes: [string, () => void, Partial<StationSummary>][] = [
+      ["a port's state", () => db.prepare("UPDATE ports SET status_no = 'occupy' WHERE field_id = ? AND status_no = 'free'").run(second.fieldId), { freeCount: 0 }],
+      ['a billing price', () => db.prepare('UPDATE fee_rules SET elec_price_fen = elec_price_fen + 1 WHERE field_id = ?').run(second.fieldId), { totalPrice: Math.round(second.totalPrice * 100 + 1) / 100 }],
+      ['the name', () => db.prepare('UPDATE fields SET field_name = ? WHERE id = ?').run('站\\"名"', second.fieldId), { fieldName: '站\\"名"' }],
+      ['the address, escapes and all', () => db.prepare('UPDATE fields SET address = ? WHERE id = ?').run('a\tb\nc\u2028d😀', second.fieldId), { address: 'a\tb\nc\u2028d😀' }],
+      ['the current', () => db.prepare('UPDATE fields SET electric_max = 312.5 WHERE id = ?').run(second.fieldId), { electricMax: 312.5 }],
+      ['the parking and counts', () => db.prepare('UPDATE fields SET park_fee = 0, dc_count = 9, dev_count = 13 WHERE id = ?').run(second.fieldId), { parkFee: 0, dcCount: 9, devCount: 13 }],
+      ['the longitude', () => db.prepare('UPDATE fields SET longitude = ? WHERE id = ?').run(third.longitude, second.fieldId), { longitude: third.longitude }],
+      ['the latitude', () => db.prepare('UPDATE fields SET latitude = ? WHERE id = ?').run(third.latitude, second.fieldId), { latitude: third.latitude, distance: third.distance }],
+    ]
+    expect(await fresh()).toEqual(second)
+    const clockWas = t.clock.ms
+    try {
+      for (const [, change, expected] of changes) {
+        change()
+        expect(await fresh()).toMatchObject(expected)
+      }
+      // The clock past the end of the period in force: the next one shows.
+      const before = await fresh()
+      t.clock.advance(4 * 3600_000)
+      expect((await fresh()).nowStart).not.toBe(before.nowStart)
+    } finally {
+      t.clock.ms = clockWas
+      db.prepare('UPDATE fields SET field_name = ?, address = ?, electric_max = ?, park_fee = ?, dc_count = ?, dev_count = ?, longitude = ?, latitude = ? WHERE id = ?').run(...station, second.fieldId)
+      db.prepare('UPDATE fee_rules SET elec_price_fen = elec_price_fen - 1 WHERE field_id = ?').run(second.fieldId)
+      for (const id of freePorts) db.prepare("UPDATE ports SET status_no = 'free' WHERE id = ?").run(id)
+    }
+    expect(await fresh()).toEqual(second)
   })
 
   it('leaves the counts as they were when a write to the ports rolls back', () => {
