@@ -4,6 +4,7 @@ import { qryFieldNearby } from '@zelvo/contract/applet'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { haversineKm } from '../src/domain/geo.ts'
 import { EnvelopeOf, ok } from '../src/envelope.ts'
+import { writeDistance } from '../src/routes/station-json.ts'
 import { rebuildNameIndex, foldName } from '../src/domain/station-names.ts'
 import { Stations, type NearbyFilter, type StationSummary } from '../src/domain/stations.ts'
 import { StationSummary as StationSummaryRecord } from '@zelvo/contract/records/station'
@@ -101,6 +102,13 @@ describe('nearby stations on the position index', () => {
     }
     const records = JSON.parse((await nearbyAnswer(centre)).body).data.records as StationSummary[]
     expect(Object.keys(records[0])).toEqual(Object.keys(StationSummaryRecord.properties))
+  })
+
+  it('writes a distance as the number it is rounded to would be written', () => {
+    const out = Buffer.alloc(32)
+    for (const km of [0, 0.0004, 0.0005, 0.001, 0.01, 0.1, 0.12, 1, 1.5, 1.05, 1.005, 2.0004, 12.3456, 100, 999.9999, 1000.01, 19999.999]) {
+      expect(out.toString('latin1', 0, writeDistance(out, 0, km)), String(km)).toBe(String(Math.round(km * 1000) / 1000))
+    }
   })
 
   it('shows every change to a listed station in the next answer', async () => {

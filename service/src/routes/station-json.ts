@@ -4,18 +4,10 @@ import type { StationRows } from '../domain/stations.ts'
 
 /** One station's record as bytes, with what they were written from. */
 interface Held {
-  fieldId: number
-  name: string
-  address: string
-  longitude: number
-  latitude: number
+  /** the facts' stamp of the station's own fields when they were written */
+  stamp: number
   /** `{"fieldId":…,"fieldName":…,"address":…,"longitude":…,"latitude":…,"distance":` in UTF-8 */
   head: Buffer
-  electricMax: number
-  parkFee: number
-  dcCount: number
-  acCount: number
-  devCount: number
   dcFree: number
   acFree: number
   price: number
@@ -53,7 +45,7 @@ function writeWhole(out: Buffer, at: number, n: number): number {
  * Writes km rounded to the metre as `String(Math.round(km * 1000) / 1000)` does: the shortest text
  * of that number is its whole kilometres and the metres without trailing zeros.
  */
-function writeDistance(out: Buffer, at: number, km: number): number {
+export function writeDistance(out: Buffer, at: number, km: number): number {
   const metres = Math.round(km * 1000)
   if (!(metres >= 0 && metres < 1e12)) return at + out.write(String(metres / 1000), at, 'latin1')
   const whole = Math.floor(metres / 1000)
@@ -74,8 +66,9 @@ function writeDistance(out: Buffer, at: number, km: number): number {
 /**
  * Writes the station list answer (the success envelope of a page of station summaries) as the schema
  * serialiser would, byte for byte, without a record object per station. Each station's record is
- * held as bytes but for its distance, and checked against the facts on every answer: a part whose
- * station, free ports or period in force changed is written anew, so the held bytes never go stale.
+ * held as bytes but for its distance and checked on every answer, against the facts' stamp of the
+ * station's own fields and against its free ports and period in force: a part that is behind is
+ * written anew, so the held bytes never go stale.
  */
 export class StationListJson {
   private facts: StationFacts | null = null
@@ -115,72 +108,32 @@ export class StationListJson {
     return out.subarray(0, at)
   }
 
-  private heldAt({ index, facts, clock }: StationRows, slot: number): Held {
-    const fieldId = index.fieldIds[slot]
-    const name = facts.names[slot]
-    const address = facts.addresses[slot]
-    const longitude = index.longitude(slot)
-    const latitude = index.latitude(slot)
+  private heldAt(rows: StationRows, slot: number): Held {
+    const { facts, clock } = rows
+    const stamp = facts.stamps[slot]
     const period = facts.period(slot, clock.rank, clock.text)
     const dcFree = facts.dcFree[slot]
     const acFree = facts.acFree[slot]
     let held = this.held[slot]
     if (held === undefined) {
-      held = {
-        fieldId,
-        name,
-        address,
-        longitude,
-        latitude,
-        head: head(fieldId, name, address, longitude, latitude),
-        electricMax: facts.electricMax[slot],
-        parkFee: facts.parkFee[slot],
-        dcCount: facts.dcCount[slot],
-        acCount: facts.acCount[slot],
-        devCount: facts.devCount[slot],
-        dcFree,
-        acFree,
-        price: period.price,
-        start: period.start,
-        end: period.end,
-        rest: EMPTY,
-      }
-      held.rest = rest(held)
+      held = { stamp, head: head(rows, slot), dcFree, acFree, price: period.price, start: period.start, end: period.end, rest: EMPTY }
+      held.rest = rest(facts, slot, held)
       this.held[slot] = held
       this.count++
       return held
     }
-    if (held.fieldId !== fieldId || held.name !== name || held.address !== address || held.longitude !== longitude || held.latitude !== latitude) {
-      held.fieldId = fieldId
-      held.name = name
-      held.address = address
-      held.longitude = longitude
-      held.latitude = latitude
-      held.head = head(fieldId, name, address, longitude, latitude)
+    const ownChanged = held.stamp !== stamp
+    if (ownChanged) {
+      held.stamp = stamp
+      held.head = head(rows, slot)
     }
-    if (
-      held.dcFree !== dcFree ||
-      held.acFree !== acFree ||
-      held.price !== period.price ||
-      held.start !== period.start ||
-      held.end !== period.end ||
-      held.electricMax !== facts.electricMax[slot] ||
-      held.parkFee !== facts.parkFee[slot] ||
-      held.dcCount !== facts.dcCount[slot] ||
-      held.acCount !== facts.acCount[slot] ||
-      held.devCount !== facts.devCount[slot]
-    ) {
-      held.electricMax = facts.electricMax[slot]
-      held.parkFee = facts.parkFee[slot]
-      held.dcCount = facts.dcCount[slot]
-      held.acCount = facts.acCount[slot]
-      held.devCount = facts.devCount[slot]
+    if (ownChanged || held.dcFree !== dcFree || held.acFree !== acFree || held.price !== period.price || held.start !== period.start || held.end !== period.end) {
       held.dcFree = dcFree
       held.acFree = acFree
       held.price = period.price
       held.start = period.start
       held.end = period.end
-      held.rest = rest(held)
+      held.rest = rest(facts, slot, held)
     }
     return held
   }
@@ -188,17 +141,18 @@ export class StationListJson {
 
 const EMPTY = Buffer.alloc(0)
 
-const head = (fieldId: number, name: string, address: string, longitude: number, latitude: number): Buffer =>
+// The station's id and position are the index's, which comes and goes with its facts.
+const head = ({ index, facts }: StationRows, slot: number): Buffer =>
   Buffer.from(
-    `{"fieldId":${fieldId},"fieldName":${JSON.stringify(name)},"address":${JSON.stringify(address)},` +
-      `"longitude":${longitude},"latitude":${latitude},"distance":`,
+    `{"fieldId":${index.fieldIds[slot]},"fieldName":${JSON.stringify(facts.names[slot])},"address":${JSON.stringify(facts.addresses[slot])},` +
+      `"longitude":${index.longitude(slot)},"latitude":${index.latitude(slot)},"distance":`,
     'utf8',
   )
 
-const rest = (h: Held): Buffer =>
+const rest = (facts: StationFacts, slot: number, h: Held): Buffer =>
   Buffer.from(
-    `,"electricMax":${h.electricMax},"parkFee":${h.parkFee},"dcCount":${h.dcCount},"acCount":${h.acCount},"devCount":${h.devCount},` +
-      `"dcFreeCount":${h.dcFree},"acFreeCount":${h.acFree},"freeCount":${h.dcFree + h.acFree},` +
+    `,"electricMax":${facts.electricMax[slot]},"parkFee":${facts.parkFee[slot]},"dcCount":${facts.dcCount[slot]},"acCount":${facts.acCount[slot]},` +
+      `"devCount":${facts.devCount[slot]},"dcFreeCount":${h.dcFree},"acFreeCount":${h.acFree},"freeCount":${h.dcFree + h.acFree},` +
       `"totalPrice":${h.price},"nowStart":${JSON.stringify(h.start)},"nowEnd":${JSON.stringify(h.end)}}`,
     'utf8',
   )
