@@ -46,3 +46,67 @@ export function rebuildNameIndex(db: Db): void {
 /** Whether the name index is missing while stations exist. */
 export const nameIndexMissing = (db: Db): boolean =>
   db.prepare('SELECT EXISTS (SELECT 1 FROM fields) AND NOT EXISTS (SELECT 1 FROM field_name_grams)').pluck().get() === 1
+
+/** A phrase of the name index's query language, however the text is written. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
+
+/** The name index's statements as the search reads it. */
+export class NameIndex {
+  private readonly docsOf
+  private readonly docsOfMany
+  private readonly holding
+  private readonly idsAll
+  private readonly idsAfter
+  private readonly idsPiece
+
+  constructor(db: Db) {
+    this.docsOf = db.prepare('SELECT docs FROM field_name_grams WHERE gram = ?').pluck()
+    this.docsOfMany = db.prepare('SELECT gram, docs FROM field_name_grams WHERE gram IN (SELECT value FROM json_each(?))').raw()
+    this.holding = db.prepare("SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0").pluck()
+    // The ids as one JSON array: a row per station costs more in the crossing than in the index, and
+    // a rowid bound or a LIMIT (a subquery) costs a little more per row, so each is used only when needed.
+    this.idsAll = db.prepare('SELECT json_group_array(rowid) FROM field_names WHERE field_names MATCH ?').pluck()
+    this.idsAfter = db.prepare('SELECT json_group_array(rowid) FROM field_names WHERE field_names MATCH ? AND rowid > ?').pluck()
+    this.idsPiece = db
+      .prepare('SELECT json_group_array(rowid) FROM (SELECT rowid FROM field_names WHERE field_names MATCH ? AND rowid > ? ORDER BY rowid LIMIT ?)')
+      .pluck()
+  }
+
+  /** How many stations' folded names hold a piece of one to three characters (0 for none). */
+  docs(gram: string): number {
+    return (this.docsOf.get(gram) as number | undefined) ?? 0
+  }
+
+  /** The trigram of a folded keyword that the fewest stations hold, and how many hold it. */
+  rarestTrigram(chars: readonly string[]): { gram: string; docs: number } {
+    const grams: string[] = []
+    for (let i = 0; i + 2 < chars.length; i++) grams.push(chars[i] + chars[i + 1] + chars[i + 2])
+    const docs = new Map(this.docsOfMany.all(JSON.stringify(grams)) as [string, number][])
+    let rarest = { gram: grams[0], docs: Infinity }
+    for (const gram of grams) {
+      const n = docs.get(gram) ?? 0
+      if (n < rarest.docs) rarest = { gram, docs: n }
+    }
+    return rarest
+  }
+
+  /** The query matching the names that hold a trigram. */
+  trigramQuery(gram: string): string {
+    return phrase(gram)
+  }
+
+  /** The query matching the names that hold a piece of one or two characters: the indexed trigrams holding it. */
+  shortQuery(piece: string): string {
+    return (this.holding.all(piece) as string[]).map(phrase).join(' OR ')
+  }
+
+  /** Up to `limit` ids (all when negative) of stations matched by `query`, in order, after id `after`. */
+  idsMatching(query: string, after: number, limit: number): number[] {
+    if (!query) return []
+    const ids =
+      limit >= 0 ? this.idsPiece.get(query, after, limit)
+      : after > 0 ? this.idsAfter.get(query, after)
+      : this.idsAll.get(query)
+    return JSON.parse(ids as string) as number[]
+  }
+}

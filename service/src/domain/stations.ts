@@ -5,7 +5,7 @@ import type { Position } from './geo.ts'
 import { Change, watchStations } from './station-changes.ts'
 import { StationFacts } from './station-facts.ts'
 import { StationIndex, type IndexedHit } from './station-index.ts'
-import { foldName, nameIndexMissing, rebuildNameIndex } from './station-names.ts'
+import { foldName, NameIndex, nameIndexMissing, rebuildNameIndex } from './station-names.ts'
 
 export interface FeeRule {
   start: string
@@ -67,9 +67,6 @@ export const UNFILTERED: NearbyFilter = {
 
 export const NEARBY_LIMIT = 100
 
-/** A phrase of the name index's query language, however the text is written. */
-const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
-
 interface RuleRow {
   fieldId: number
   start: string
@@ -94,7 +91,7 @@ const toRule = (r: RuleRow): FeeRule => ({
 export interface StationsOptions {
   /** the most stations the map's marker query answers */
   markerLimit?: number
-  /** keywords matching more stations than this are answered by walking the nearest stations */
+  /** keywords with more candidates than this may be answered by walking the nearest stations */
   searchScanLimit?: number
 }
 
@@ -105,6 +102,8 @@ export interface Page {
 
 /** Name search pages reach this many results at most. */
 export const SEARCH_DEPTH = 1_000
+/** What testing one station's name on the nearest-first walk costs, counted in candidates read from the name index. */
+const WALK_TEST_COST = 0.5
 /** Below this many given stations, they are measured one by one instead of searched for. */
 const SMALL_SET = 4_096
 
@@ -130,11 +129,8 @@ export class Stations {
   private readonly markerLimit: number
   private readonly searchScanLimit: number
   private readonly rulesOf
-  private readonly matchIds
-  private readonly countIds
   private readonly attributeRows
-  private readonly gramDocs
-  private readonly gramsHolding
+  private readonly names: NameIndex
   private readonly facetsOf
   private readonly attributesOf
 
@@ -144,16 +140,13 @@ export class Stations {
     options: StationsOptions = {},
   ) {
     this.markerLimit = options.markerLimit ?? 1000
-    this.searchScanLimit = options.searchScanLimit ?? 20_000
+    this.searchScanLimit = options.searchScanLimit ?? 2_000
     this.rulesOf = db.prepare(
       `SELECT field_id AS fieldId, start, "end", elec_price_fen AS elec, service_price_fen AS service
        FROM fee_rules WHERE field_id = ? ORDER BY start`,
     )
-    this.matchIds = db.prepare('SELECT rowid FROM field_names WHERE field_names MATCH ?').pluck()
-    this.countIds = db.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM field_names WHERE field_names MATCH ? LIMIT ?)').pluck()
     this.attributeRows = db.prepare('SELECT id, attribute_name AS attributeName FROM attributes ORDER BY sort, id')
-    this.gramDocs = db.prepare('SELECT docs FROM field_name_grams WHERE gram = ?').pluck()
-    this.gramsHolding = db.prepare("SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0").pluck()
+    this.names = new NameIndex(db)
     this.facetsOf = db.prepare('SELECT dc_count, ac_count, park_fee FROM fields WHERE id = ?').raw()
     this.attributesOf = db.prepare('SELECT attribute_id FROM field_attributes WHERE field_id = ?').pluck()
     if (nameIndexMissing(db)) rebuildNameIndex(db)
@@ -365,71 +358,98 @@ export class Stations {
   }
 
   /**
-   * Stations whose name holds the keyword (case and full-width/half-width aside), nearest first. A
-   * keyword of three or more characters is a phrase of trigrams on the name index; a shorter one
-   * matches the indexed trigrams that hold it, which the gram table lists. A keyword that matches
-   * more stations than can be ranked at once (a common word) is answered by walking the nearest
-   * stations and testing their names, which then ends soon. `total` is exact up to SEARCH_DEPTH;
-   * beyond it a keyword of up to three characters still gets its exact count (the gram table has
-   * it) and a longer one gets SEARCH_DEPTH + 1, "more than the pages reach".
+   * Stations whose name holds the keyword (case and full-width/half-width aside), nearest first. The
+   * candidates are the stations holding the keyword's rarest trigram (a shorter keyword: the indexed
+   * trigrams that hold it), tested by name where they may lack the keyword. A keyword with few
+   * candidates has them all ranked; one with many is answered either so or by walking the nearest
+   * stations and testing their names, whichever the gram table's counts say costs less. `total` is
+   * exact up to SEARCH_DEPTH; beyond it a keyword of up to three characters still gets its exact
+   * count (the gram table has it), a longer one its exact count when its candidates are few (at most
+   * `searchScanLimit`) and otherwise SEARCH_DEPTH + 1, "more than the pages reach".
    */
   searchByName(keyword: string, from: Position, page: Page): { records: StationSummary[]; total: number } {
     const folded = foldName(keyword)
-    const length = [...folded].length
-    if (length === 0) return { records: [], total: 0 }
+    const chars = [...folded]
+    if (chars.length === 0) return { records: [], total: 0 }
     const skip = (page.current - 1) * page.size
     const take = Math.max(0, Math.min(page.size, SEARCH_DEPTH - skip))
-    let query: string
-    let estimate: number
+    const names = this.names
+    let candidates: number
+    let query: () => string
+    /** whether every candidate holds the keyword, so that `candidates` is the number of matches */
     let exact: boolean
-    /** a name matched by `query` may still lack the keyword, so each is tested */
-    let verify = false
-    if (length >= 3) {
-      const chars = [...folded]
-      estimate = Infinity
-      let rarest = ''
-      for (let i = 0; i + 2 < chars.length && estimate > 0; i++) {
-        const gram = chars[i] + chars[i + 1] + chars[i + 2]
-        const docs = (this.gramDocs.get(gram) as number | undefined) ?? 0
-        if (docs < estimate) [estimate, rarest] = [docs, gram]
-      }
-      exact = length === 3
-      // A phrase of many trigrams makes the name index read every one's whole list (a common one such
-      // as "充电站" holds most stations); the rarest trigram's few stations are tested by name instead.
-      verify = !exact && estimate <= this.searchScanLimit
-      query = phrase(verify ? rarest : folded)
+    if (chars.length >= 3) {
+      const rarest = names.rarestTrigram(chars)
+      candidates = rarest.docs
+      exact = chars.length === 3
+      query = () => names.trigramQuery(rarest.gram)
     } else {
-      estimate = (this.gramDocs.get(folded) as number | undefined) ?? 0
+      candidates = names.docs(folded)
       exact = true
-      const holding = estimate > 0 && estimate <= this.searchScanLimit ? (this.gramsHolding.all(folded) as string[]) : []
-      query = holding.map(phrase).join(' OR ')
+      query = () => names.shortQuery(folded)
     }
-    if (estimate === 0) return { records: [], total: 0 }
+    if (candidates === 0) return { records: [], total: 0 }
     const held = this.current
     const { index, facts } = held
-    if (estimate <= this.searchScanLimit) {
-      const hits: IndexedHit[] = []
-      for (const fieldId of this.matchIds.all(query) as number[]) {
-        const slot = index.slotOf(fieldId)
-        if (slot >= 0 && (!verify || facts.foldedName(slot).includes(folded))) hits.push({ fieldId, slot, distance: index.distance(slot, from) })
+    const holds = (slot: number) => facts.foldedName(slot).includes(folded)
+    /** slots of the candidates read that hold the keyword */
+    const found: number[] = []
+    let after = 0
+    let exhausted = false
+    let read = 0
+    const readCandidates = (q: string, limit: number, stopAt: number) => {
+      const ids = names.idsMatching(q, after, limit)
+      let i = 0
+      for (; i < ids.length && found.length < stopAt; i++) {
+        const slot = index.slotOf(ids[i])
+        if (slot >= 0 && (exact || holds(slot))) found.push(slot)
       }
-      hits.sort((a, b) => a.distance - b.distance || a.fieldId - b.fieldId)
-      return { records: take > 0 ? this.summariesOf(held, hits.slice(skip, skip + take)) : [], total: hits.length }
+      read += i
+      if (i > 0) after = ids[i - 1]
+      if (i === ids.length && (limit < 0 || ids.length < limit)) exhausted = true
     }
-    const total = exact ? estimate : this.countMatches(query)
-    if (take === 0) return { records: [], total }
-    const hits = index.nearest(from, {
-      limit: skip + take,
-      minKm: 0,
-      maxKm: Infinity,
-      accept: (slot) => facts.foldedName(slot).includes(folded),
-    })
-    return { records: this.summariesOf(held, hits.slice(skip)), total }
+    const ranked = (total: number) => ({ records: take > 0 ? this.rankedPage(held, found, from, skip, take) : [], total })
+    const walked = (total: number) => {
+      if (take === 0) return { records: [], total }
+      const hits = index.nearest(from, { limit: skip + take, minKm: 0, maxKm: Infinity, accept: holds })
+      return { records: this.summariesOf(held, hits.slice(skip)), total }
+    }
+    /** whether walking costs less than reading `rows` more candidates, for a keyword `matches` stations hold */
+    const walkCheaper = (matches: number, rows: number) => ((skip + take) * index.size * WALK_TEST_COST) / matches < rows
+
+    if (candidates <= this.searchScanLimit) {
+      readCandidates(query(), -1, Infinity)
+      return ranked(found.length)
+    }
+    if (exact) {
+      if (take === 0 || walkCheaper(candidates, candidates)) return walked(candidates)
+      readCandidates(query(), -1, Infinity)
+      return ranked(candidates)
+    }
+    // Counted up to one past the deepest page on the rarest trigram's stations, in pieces sized by
+    // how many of those read so far held the keyword.
+    const q = query()
+    const enough = SEARCH_DEPTH + 1
+    while (found.length < enough && !exhausted) {
+      const share = read > 0 ? Math.max(found.length / read, 1 / 16) : 1
+      readCandidates(q, Math.ceil(((enough - found.length) / share) * 1.25) + 64, enough)
+    }
+    if (found.length < enough) return ranked(found.length)
+    if (take === 0 || walkCheaper((found.length / read) * candidates, candidates - read)) return walked(enough)
+    readCandidates(q, -1, Infinity)
+    return ranked(enough)
   }
 
-  /** Matches counted up to one past what the pages reach: a larger total is answered as SEARCH_DEPTH + 1. */
-  private countMatches(query: string): number {
-    return this.countIds.get(query, SEARCH_DEPTH + 1) as number
+  /** One page of the given stations, nearest first (ties by id). */
+  private rankedPage(held: Held, slots: readonly number[], from: Position, skip: number, take: number): StationSummary[] {
+    const { index } = held
+    const hits = new Array<IndexedHit>(slots.length)
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i]
+      hits[i] = { fieldId: index.fieldIds[slot], slot, distance: index.distance(slot, from) }
+    }
+    hits.sort((a, b) => a.distance - b.distance || a.fieldId - b.fieldId)
+    return this.summariesOf(held, hits.slice(skip, skip + take))
   }
 
   attributes(): { id: number; attributeName: string }[] {
