@@ -56,19 +56,18 @@ export class NameIndex {
   private readonly docsOfMany
   private readonly holding
   private readonly idsAll
-  private readonly idsAfter
-  private readonly idsPiece
+  private readonly idsFirst
 
   constructor(db: Db) {
     this.docsOf = db.prepare('SELECT docs FROM field_name_grams WHERE gram = ?').pluck()
     this.docsOfMany = db.prepare('SELECT gram, docs FROM field_name_grams WHERE gram IN (SELECT value FROM json_each(?))').raw()
     this.holding = db.prepare("SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0").pluck()
-    // The ids as one JSON array: a row per station costs more in the crossing than in the index, and
-    // a rowid bound or a LIMIT (a subquery) costs a little more per row, so each is used only when needed.
+    // The ids as one JSON array: a row per station costs more in the crossing than in the index. A
+    // LIMIT needs a subquery, which costs a little more per row; a rowid bound is no seek (the index
+    // reads its lists from the start), so a longer piece is read from the start again.
     this.idsAll = db.prepare('SELECT json_group_array(rowid) FROM field_names WHERE field_names MATCH ?').pluck()
-    this.idsAfter = db.prepare('SELECT json_group_array(rowid) FROM field_names WHERE field_names MATCH ? AND rowid > ?').pluck()
-    this.idsPiece = db
-      .prepare('SELECT json_group_array(rowid) FROM (SELECT rowid FROM field_names WHERE field_names MATCH ? AND rowid > ? ORDER BY rowid LIMIT ?)')
+    this.idsFirst = db
+      .prepare('SELECT json_group_array(rowid) FROM (SELECT rowid FROM field_names WHERE field_names MATCH ? ORDER BY rowid LIMIT ?)')
       .pluck()
   }
 
@@ -100,13 +99,9 @@ export class NameIndex {
     return (this.holding.all(piece) as string[]).map(phrase).join(' OR ')
   }
 
-  /** Up to `limit` ids (all when negative) of stations matched by `query`, in order, after id `after`. */
-  idsMatching(query: string, after: number, limit: number): number[] {
+  /** The first `limit` ids (all when negative) of the stations matched by `query`, in order. */
+  idsMatching(query: string, limit = -1): number[] {
     if (!query) return []
-    const ids =
-      limit >= 0 ? this.idsPiece.get(query, after, limit)
-      : after > 0 ? this.idsAfter.get(query, after)
-      : this.idsAll.get(query)
-    return JSON.parse(ids as string) as number[]
+    return JSON.parse((limit >= 0 ? this.idsFirst.get(query, limit) : this.idsAll.get(query)) as string) as number[]
   }
 }

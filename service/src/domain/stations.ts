@@ -93,6 +93,8 @@ export interface StationsOptions {
   markerLimit?: number
   /** keywords with more candidates than this may be answered by walking the nearest stations */
   searchScanLimit?: number
+  /** what the name search's walk costs per station, against a candidate read and ranked (the tests tip it either way) */
+  searchWalkCost?: number
 }
 
 export interface Page {
@@ -102,8 +104,11 @@ export interface Page {
 
 /** Name search pages reach this many results at most. */
 export const SEARCH_DEPTH = 1_000
-/** What testing one station's name on the nearest-first walk costs, counted in candidates read from the name index. */
-const WALK_TEST_COST = 0.5
+/**
+ * What the nearest-first walk costs for each station nearer than the last it keeps, counted in
+ * candidates read from the name index and ranked: it tests whole leaves, so about twice as many.
+ */
+const WALK_TEST_COST = 1
 /** Below this many given stations, they are measured one by one instead of searched for. */
 const SMALL_SET = 4_096
 
@@ -128,6 +133,7 @@ export class Stations {
   private clockFacts: StationFacts | null = null
   private readonly markerLimit: number
   private readonly searchScanLimit: number
+  private readonly searchWalkCost: number
   private readonly rulesOf
   private readonly attributeRows
   private readonly names: NameIndex
@@ -141,6 +147,7 @@ export class Stations {
   ) {
     this.markerLimit = options.markerLimit ?? 1000
     this.searchScanLimit = options.searchScanLimit ?? 2_000
+    this.searchWalkCost = options.searchWalkCost ?? WALK_TEST_COST
     this.rulesOf = db.prepare(
       `SELECT field_id AS fieldId, start, "end", elec_price_fen AS elec, service_price_fen AS service
        FROM fee_rules WHERE field_id = ? ORDER BY start`,
@@ -394,18 +401,17 @@ export class Stations {
     const holds = (slot: number) => facts.foldedName(slot).includes(folded)
     /** slots of the candidates read that hold the keyword */
     const found: number[] = []
-    let after = 0
-    let exhausted = false
     let read = 0
+    let exhausted = false
+    /** reads the first `limit` candidates (all when negative), testing those not read before until `stopAt` are found */
     const readCandidates = (q: string, limit: number, stopAt: number) => {
-      const ids = names.idsMatching(q, after, limit)
-      let i = 0
+      const ids = names.idsMatching(q, limit)
+      let i = read
       for (; i < ids.length && found.length < stopAt; i++) {
         const slot = index.slotOf(ids[i])
         if (slot >= 0 && (exact || holds(slot))) found.push(slot)
       }
-      read += i
-      if (i > 0) after = ids[i - 1]
+      read = i
       if (i === ids.length && (limit < 0 || ids.length < limit)) exhausted = true
     }
     const ranked = (total: number) => ({ records: take > 0 ? this.rankedPage(held, found, from, skip, take) : [], total })
@@ -415,7 +421,7 @@ export class Stations {
       return { records: this.summariesOf(held, hits.slice(skip)), total }
     }
     /** whether walking costs less than reading `rows` more candidates, for a keyword `matches` stations hold */
-    const walkCheaper = (matches: number, rows: number) => ((skip + take) * index.size * WALK_TEST_COST) / matches < rows
+    const walkCheaper = (matches: number, rows: number) => ((skip + take) * index.size * this.searchWalkCost) / matches < rows
 
     if (candidates <= this.searchScanLimit) {
       readCandidates(query(), -1, Infinity)
@@ -426,16 +432,17 @@ export class Stations {
       readCandidates(query(), -1, Infinity)
       return ranked(candidates)
     }
-    // Counted up to one past the deepest page on the rarest trigram's stations, in pieces sized by
-    // how many of those read so far held the keyword.
+    // Counted up to one past the deepest page on the rarest trigram's stations, on a first piece as
+    // long as that needs if they all hold the keyword, then on longer ones sized by how many did.
     const q = query()
     const enough = SEARCH_DEPTH + 1
-    while (found.length < enough && !exhausted) {
-      const share = read > 0 ? Math.max(found.length / read, 1 / 16) : 1
-      readCandidates(q, Math.ceil(((enough - found.length) / share) * 1.25) + 64, enough)
+    for (let limit = 0; found.length < enough && !exhausted; ) {
+      const share = read > 0 ? found.length / read : 1
+      limit = Math.max(4 * limit, Math.ceil((read + (enough - found.length) / Math.max(share, 1 / 1024)) * 1.25) + 64)
+      readCandidates(q, limit, enough)
     }
     if (found.length < enough) return ranked(found.length)
-    if (take === 0 || walkCheaper((found.length / read) * candidates, candidates - read)) return walked(enough)
+    if (take === 0 || walkCheaper((found.length / read) * candidates, candidates)) return walked(enough)
     readCandidates(q, -1, Infinity)
     return ranked(enough)
   }
