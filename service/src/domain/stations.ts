@@ -438,7 +438,7 @@ export class Stations {
     const enough = SEARCH_DEPTH + 1
     for (let limit = 0; found.length < enough && !exhausted; ) {
       const share = read > 0 ? found.length / read : 1
-      limit = Math.max(4 * limit, Math.ceil((read + (enough - found.length) / Math.max(share, 1 / 1024)) * 1.25) + 64)
+      limit = Math.max(2 * limit, Math.ceil((read + (enough - found.length) / Math.max(share, 1 / 1024)) * 1.1) + 32)
       readCandidates(q, limit, enough)
     }
     if (found.length < enough) return ranked(found.length)
