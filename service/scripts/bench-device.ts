@@ -76,7 +76,14 @@ function prepare(seeded: string, connections: number, payments: number): { dir: 
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 
-export async function benchDevices(seeded: string, o: { connections: number; payments: number }): Promise<Record<string, number>> {
+export interface DeviceRun {
+  connections: number
+  payments: number
+  /** other load on the same service, begun before the burst and ended after the last frame */
+  beside?: (url: string) => { stop(): Promise<void> }
+}
+
+export async function benchDevices(seeded: string, o: DeviceRun): Promise<Record<string, number>> {
   ensureOpenFiles(o.connections + 1024)
   const { dir, drivers } = prepare(seeded, o.connections, o.payments)
   // Every connection comes from this one address: the per-address share must hold them all.
@@ -111,6 +118,8 @@ export async function benchDevices(seeded: string, o: { connections: number; pay
     await new Promise((r) => setTimeout(r, 1000))
     const open = sockets.filter((s) => s.readyState === WebSocket.OPEN).length
 
+    const beside = o.beside?.(service.url)
+    if (beside) await new Promise((r) => setTimeout(r, 1000))
     const paying = drivers.filter((d) => d.devId !== undefined)
     const answered = new Map<string, number>()
     const payTimes: number[] = []
@@ -131,6 +140,7 @@ export async function benchDevices(seeded: string, o: { connections: number; pay
     const due = delayMs('answer', SIM_SPEED)
     const deadline = performance.now() + due + 10_000
     while (firstFrame.size < paying.length && performance.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+    await beside?.stop()
     const late = paying
       .filter((d) => firstFrame.has(d.loginNo))
       .map((d) => Math.max(0, firstFrame.get(d.loginNo)! - answered.get(d.loginNo)! - due))

@@ -6,8 +6,10 @@
 //
 // Seeded databases are kept in the system's temporary folder (one per station count and version of
 // the seed) so that a second run starts at once. The service runs in its own process, as in use.
+import { Agent, get as httpGet } from 'node:http'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import { seededFolder, startService } from './bench-service.ts'
 
@@ -51,10 +53,10 @@ interface Load {
   errors: number
 }
 
-async function load(url: string, paths: string[], connections: number, duration = seconds): Promise<Load> {
+async function load(url: string, paths: string[], connections: number, duration = seconds, headers: Record<string, string> = {}): Promise<Load> {
   // The load comes from worker threads, so that reading its answers does not hold up the one-at-a-time
   // client beside it (which runs on this thread) nor cap the load itself.
-  const result = await autocannon({ url, connections, duration, workers: 2, requests: paths.map((path) => ({ path })) })
+  const result = await autocannon({ url, connections, duration, workers: 2, headers, requests: paths.map((path) => ({ path })) })
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -67,14 +69,37 @@ type Figures = Record<string, number>
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 
-/** One request at a time for the given time, timed to the microsecond (autocannon rounds to whole ms). */
+const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+
+/** One GET on a kept-alive connection, accepting a compressed answer as a phone does; the answer's bytes, unpacked. */
+function get(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('error', reject)
+      res.on('end', () => {
+        const body = Buffer.concat(chunks)
+        const encoding = res.headers['content-encoding']
+        resolve(encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body)
+      })
+    })
+    req.on('error', reject)
+  })
+}
+
+/**
+ * One request at a time for the given time, timed to the microsecond (autocannon rounds to whole ms),
+ * the answer unpacked and parsed. Unpacked in one call: fetch unpacks through a stream, whose
+ * hand-offs took two to three milliseconds of a 30 KB answer's time, which was this client's, not the
+ * service's.
+ */
 export async function sequential(url: string, path: string, duration = seconds): Promise<{ p50: number; p99: number }> {
   const times: number[] = []
   const until = performance.now() + duration * 1000
   while (performance.now() < until) {
     const t = performance.now()
-    const res = await fetch(url + path)
-    const body = (await res.json()) as { code: number }
+    const body = JSON.parse((await get(url + path)).toString()) as { code: number }
     if (body.code !== 0) throw new Error(`${path}: code ${body.code}`)
     times.push(performance.now() - t)
   }
@@ -104,6 +129,9 @@ async function httpRun(url: string): Promise<Figures> {
   f['nearby p99 under load: ms'] = busy.p99
   f['qrySysSet under load: req/s'] = sys.rps
   f['nearby throughput / qrySysSet'] = busy.rps / sys.rps
+  // A phone accepts compressed answers: the same load with each answer compressed on the way out.
+  const compressed = await load(url, [nearbyQueries.plain], 16, seconds, { 'accept-encoding': 'br, gzip' })
+  f['nearby under load, answers compressed (br): req/s'] = compressed.rps
   // qrySysSet one at a time while 16 connections run far and filtered nearby queries.
   const [alongside, heavy] = await Promise.all([
     sequential(url, sysSet, seconds - 0.5),
@@ -111,7 +139,7 @@ async function httpRun(url: string): Promise<Figures> {
   ])
   f['qrySysSet p50 beside 16 far+filtered: ms'] = alongside.p50
   f['qrySysSet p99 beside 16 far+filtered: ms'] = alongside.p99
-  const errors = busy.errors + sys.errors + heavy.errors + markers.errors + searches.errors
+  const errors = busy.errors + compressed.errors + sys.errors + heavy.errors + markers.errors + searches.errors
   if (errors) f['errors'] = errors
   return f
 }
@@ -159,6 +187,30 @@ async function main(): Promise<void> {
       }
     }
     printTable()
+  }
+  if (parts.has('device-busy')) {
+    // A device frame's way to its owner while 16 connections run far and filtered nearby queries.
+    const { benchDevices } = await import('./bench-device.ts')
+    for (const size of sizes) {
+      const seeded = await seededFolder(size)
+      for (let run = 1; run <= runs; run++) {
+        console.log(`\ndevice frames beside heavy queries, ${size.toLocaleString('en')} stations, run ${run}`)
+        const figures = await benchDevices(seeded, {
+          connections: 200,
+          payments: 200,
+          // The load's workers cannot be stopped early: it runs for a fixed time that outlasts the burst.
+          beside: (url) => {
+            const running = autocannon({ url, connections: 16, duration: 8, workers: 2, requests: [{ path: nearbyQueries.far }, { path: nearbyQueries.filtered }] })
+            return {
+              async stop() {
+                await running
+              },
+            }
+          },
+        })
+        record(Object.fromEntries(Object.entries(figures).map(([name, value]) => [`beside 16 far+filtered, ${name}`, value])), size)
+      }
+    }
   }
   if (parts.has('device')) {
     const { benchDevices } = await import('./bench-device.ts')

@@ -71,6 +71,10 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     encodings: ['br', 'gzip'],
     // quality 4 keeps brotli as cheap per answer as gzip
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    // An answer is compressed in one call on this thread (a 30 KB station list: about half a
+    // millisecond) rather than through a stream, whose hand-offs cost several times that per answer
+    // and halved the station list's throughput for clients that accept compression.
+    syncThreshold: 256 * 1024,
   })
 
   // The sandbox cashier is called by the app too, also from the Vite dev server's origin; the SMS
