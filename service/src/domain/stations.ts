@@ -134,6 +134,8 @@ export class Stations {
   private readonly markerLimit: number
   private readonly searchScanLimit: number
   private readonly searchWalkCost: number
+  /** the name search's candidates found so far, kept between searches so as not to allocate them each time */
+  private found = new Int32Array(4096)
   private readonly rulesOf
   private readonly attributeRows
   private readonly names: NameIndex
@@ -399,22 +401,28 @@ export class Stations {
     const held = this.current
     const { index, facts } = held
     const holds = (slot: number) => facts.foldedName(slot).includes(folded)
-    /** slots of the candidates read that hold the keyword */
-    const found: number[] = []
+    /** slots of the candidates read that hold the keyword: the first `count` of `this.found` */
+    let count = 0
     let read = 0
     let exhausted = false
     /** reads the first `limit` candidates (all when negative), testing those not read before until `stopAt` are found */
     const readCandidates = (q: string, limit: number, stopAt: number) => {
       const ids = names.idsMatching(q, limit)
+      if (this.found.length < Math.min(ids.length, stopAt)) {
+        const wider = new Int32Array(Math.max(2 * this.found.length, ids.length))
+        wider.set(this.found.subarray(0, count))
+        this.found = wider
+      }
+      const found = this.found
       let i = read
-      for (; i < ids.length && found.length < stopAt; i++) {
+      for (; i < ids.length && count < stopAt; i++) {
         const slot = index.slotOf(ids[i])
-        if (slot >= 0 && (exact || holds(slot))) found.push(slot)
+        if (slot >= 0 && (exact || holds(slot))) found[count++] = slot
       }
       read = i
       if (i === ids.length && (limit < 0 || ids.length < limit)) exhausted = true
     }
-    const ranked = (total: number) => ({ records: take > 0 ? this.rankedPage(held, found, from, skip, take) : [], total })
+    const ranked = (total: number) => ({ records: take > 0 ? this.rankedPage(held, this.found.subarray(0, count), from, skip, take) : [], total })
     const walked = (total: number) => {
       if (take === 0) return { records: [], total }
       const hits = index.nearest(from, { limit: skip + take, minKm: 0, maxKm: Infinity, accept: holds })
@@ -425,7 +433,7 @@ export class Stations {
 
     if (candidates <= this.searchScanLimit) {
       readCandidates(query(), -1, Infinity)
-      return ranked(found.length)
+      return ranked(count)
     }
     if (exact) {
       if (take === 0 || walkCheaper(candidates, candidates)) return walked(candidates)
@@ -436,27 +444,35 @@ export class Stations {
     // long as that needs if they all hold the keyword, then on longer ones sized by how many did.
     const q = query()
     const enough = SEARCH_DEPTH + 1
-    for (let limit = 0; found.length < enough && !exhausted; ) {
-      const share = read > 0 ? found.length / read : 1
-      limit = Math.max(2 * limit, Math.ceil((read + (enough - found.length) / Math.max(share, 1 / 1024)) * 1.1) + 32)
+    for (let limit = 0; count < enough && !exhausted; ) {
+      const share = read > 0 ? count / read : 1
+      limit = Math.max(2 * limit, Math.ceil((read + (enough - count) / Math.max(share, 1 / 1024)) * 1.1) + 32)
       readCandidates(q, limit, enough)
     }
-    if (found.length < enough) return ranked(found.length)
-    if (take === 0 || walkCheaper((found.length / read) * candidates, candidates)) return walked(enough)
+    if (count < enough) return ranked(count)
+    if (take === 0 || walkCheaper((count / read) * candidates, candidates)) return walked(enough)
     readCandidates(q, -1, Infinity)
     return ranked(enough)
   }
 
   /** One page of the given stations, nearest first (ties by id). */
-  private rankedPage(held: Held, slots: readonly number[], from: Position, skip: number, take: number): StationSummary[] {
+  private rankedPage(held: Held, slots: Int32Array, from: Position, skip: number, take: number): StationSummary[] {
     const { index } = held
-    const hits = new Array<IndexedHit>(slots.length)
+    const ids = index.fieldIds
+    const distance = new Float64Array(slots.length)
+    const order = new Array<number>(slots.length)
     for (let i = 0; i < slots.length; i++) {
-      const slot = slots[i]
-      hits[i] = { fieldId: index.fieldIds[slot], slot, distance: index.distance(slot, from) }
+      distance[i] = index.distance(slots[i], from)
+      order[i] = i
     }
-    hits.sort((a, b) => a.distance - b.distance || a.fieldId - b.fieldId)
-    return this.summariesOf(held, hits.slice(skip, skip + take))
+    // Signs, not differences: a comparator's fractional result is boxed on every call of the sort.
+    order.sort((a, b) => (distance[a] < distance[b] ? -1 : distance[a] > distance[b] ? 1 : ids[slots[a]] - ids[slots[b]]))
+    const hits: IndexedHit[] = []
+    for (let k = skip; k < Math.min(order.length, skip + take); k++) {
+      const i = order[k]
+      hits.push({ fieldId: ids[slots[i]], slot: slots[i], distance: distance[i] })
+    }
+    return this.summariesOf(held, hits)
   }
 
   attributes(): { id: number; attributeName: string }[] {
