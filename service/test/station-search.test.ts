@@ -200,9 +200,9 @@ describe('nearby stations on the position index', () => {
 })
 
 describe('search by name', () => {
-  const expectLike = (stations: Stations, keyword: string, size = 10) => {
+  const expectLike = (stations: Stations, keyword: string, size = 10, rows = all) => {
     const folded = foldName(keyword)
-    const matching = byDistance(centre, all.filter((r) => foldName(r.name).includes(folded)))
+    const matching = byDistance(centre, rows.filter((r) => foldName(r.name).includes(folded)))
     const page1 = stations.searchByName(keyword, centre, { current: 1, size })
     expect(page1.total).toBe(matching.length)
     expect(page1.records.map((s) => s.fieldId)).toEqual(matching.slice(0, size).map((r) => r.id))
@@ -253,6 +253,32 @@ describe('search by name', () => {
       expect(walking.searchByName('·远郊区', centre, { current: 101, size: 10 }).records).toEqual([])
     } finally {
       db.prepare("UPDATE fields SET field_name = substr(field_name, 1, length(field_name) - 4) WHERE id <= 1200").run()
+      rebuildNameIndex(db)
+    }
+  })
+
+  it('gives the same pages whether the cost says walk or rank, on one piece of candidates or several', () => {
+    const { db } = t.services
+    // The keyword's two trigrams are each held by names without it, and those come first by id, so
+    // the first piece of candidates read holds too few to count to 1,001.
+    db.prepare("UPDATE fields SET field_name = field_name || CASE WHEN id > 900 THEN '·甲乙丙丁' WHEN id % 2 = 0 THEN '·甲乙丙' ELSE '·乙丙丁' END").run()
+    rebuildNameIndex(db)
+    try {
+      const holding = byDistance(centre, all.filter((r) => r.id > 900)).map((r) => r.id)
+      const renamed = db.prepare('SELECT id, field_name AS name, longitude, latitude FROM fields').all() as typeof all
+      // Few candidates: all read and ranked, so the whole count is known.
+      expect(t.services.stations.searchByName('甲乙丙丁', centre, { current: 1, size: 10 }).total).toBe(1100)
+      for (const searchWalkCost of [0, Infinity]) {
+        const planned = new Stations(db, t.clock.now, { searchScanLimit: 50, searchWalkCost })
+        const page = (current: number) => planned.searchByName('甲乙丙丁', centre, { current, size: 10 })
+        expect(page(1)).toMatchObject({ total: 1001 })
+        expect(page(1).records.map((s) => s.fieldId)).toEqual(holding.slice(0, 10))
+        expect(page(100).records.map((s) => s.fieldId)).toEqual(holding.slice(990, 1000))
+        expect(page(101)).toEqual({ records: [], total: 1001 })
+        for (const keyword of ['东', '花园', '充电站', '乙丙丁', '新能源充电站', '站·乙丙丁', '万达广场', 'zelvo park']) expectLike(planned, keyword, 10, renamed)
+      }
+    } finally {
+      db.prepare("UPDATE fields SET field_name = substr(field_name, 1, length(field_name) - CASE WHEN id > 900 THEN 5 ELSE 4 END)").run()
       rebuildNameIndex(db)
     }
   })
