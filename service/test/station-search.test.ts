@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs'
+import Fastify from 'fastify'
+import { qryFieldNearby } from '@zelvo/contract/applet'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { haversineKm } from '../src/domain/geo.ts'
+import { EnvelopeOf, ok } from '../src/envelope.ts'
+import { writeDistance } from '../src/routes/station-json.ts'
 import { rebuildNameIndex, foldName } from '../src/domain/station-names.ts'
 import { Stations, type NearbyFilter, type StationSummary } from '../src/domain/stations.ts'
 import { StationSummary as StationSummaryRecord } from '@zelvo/contract/records/station'
@@ -27,6 +31,18 @@ beforeAll(async () => {
   all = db.prepare('SELECT id, field_name AS name, longitude, latitude FROM fields').all() as typeof all
 })
 afterAll(() => t.close())
+
+const nearbyAnswer = (at: typeof centre, query: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url: '/api/applet/qryFieldNearby', query: { longitude: String(at.longitude), latitude: String(at.latitude), ...query } })
+
+/** The list answer of these records as the route's answer schema writes it. */
+async function schemaWritten(records: StationSummary[]): Promise<string> {
+  const app = Fastify()
+  app.get('/', { schema: { response: { 200: EnvelopeOf(qryFieldNearby.data) } } }, async () => ok({ records, total: records.length }))
+  const res = await app.inject({ url: '/' })
+  await app.close()
+  return res.body
+}
 
 /** Nearest first, ties by id: the order every station list keeps. */
 const byDistance = (from: typeof centre, rows: typeof all) =>
@@ -69,16 +85,70 @@ describe('nearby stations on the position index', () => {
     expect(t.services.stations.markers(centre, none)[0]).toMatchObject({ fieldId: 1, dcFreeCount: 3, acFreeCount: 1 })
   })
 
-  it('writes the list answer as its schema reads, escapes and all, with its length in bytes', async () => {
+  it('writes the list answer byte for byte as the schema serialiser would, as JSON, with its length in bytes', async () => {
     const quoted = all.find((r) => r.id === 1501)!
-    for (const at of [centre, quoted]) {
-      const res = await t.app.inject({ method: 'GET', url: '/api/applet/qryFieldNearby', query: { longitude: String(at.longitude), latitude: String(at.latitude) } })
-      const body = JSON.parse(res.body) as { code: number; data: { records: StationSummary[]; total: number } }
-      expect(res.body).toBe(JSON.stringify(body))
-      expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body))
-      expect(body.data.records).toEqual(t.services.stations.nearby(at, none))
-      expect(Object.keys(body.data.records[0])).toEqual(Object.keys(StationSummaryRecord.properties))
+    const queries: [typeof centre, Record<string, string>, Partial<NearbyFilter>][] = [
+      [centre, {}, {}],
+      [quoted, {}, {}],
+      [centre, { other: '1,2', devType: '1' }, { sortByPrice: true, sortByFree: true, devTypes: [1] }],
+      [centre, { parkFee: '2', distanceMin: '5', distanceMax: '30', other: '2' }, { parkFees: [2], distanceMin: 5, distanceMax: 30, sortByFree: true }],
+      [{ longitude: 116.4, latitude: 39.9 }, { distanceMax: '5' }, { distanceMax: 5 }],
+    ]
+    for (const [at, query, filter] of queries) {
+      const res = await nearbyAnswer(at, query)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(res.body).toBe(await schemaWritten(t.services.stations.nearby(at, { ...none, ...filter })))
     }
+    const records = JSON.parse((await nearbyAnswer(centre)).body).data.records as StationSummary[]
+    expect(Object.keys(records[0])).toEqual(Object.keys(StationSummaryRecord.properties))
+  })
+
+  it('writes a distance as the number it is rounded to would be written', () => {
+    const out = Buffer.alloc(32)
+    for (const km of [0, 0.0004, 0.0005, 0.001, 0.01, 0.1, 0.12, 1, 1.5, 1.05, 1.005, 2.0004, 12.3456, 100, 999.9999, 1000.01, 19999.999]) {
+      expect(out.toString('latin1', 0, writeDistance(out, 0, km)), String(km)).toBe(String(Math.round(km * 1000) / 1000))
+    }
+  })
+
+  it('shows every change to a listed station in the next answer', async () => {
+    const { db } = t.services
+    const [, second, third] = t.services.stations.nearby(centre, none)
+    const station = db.prepare('SELECT field_name, address, electric_max, park_fee, dc_count, dev_count, longitude, latitude FROM fields WHERE id = ?').raw().get(second.fieldId) as unknown[]
+    const freePorts = db.prepare("SELECT id FROM ports WHERE field_id = ? AND status_no = 'free'").pluck().all(second.fieldId) as number[]
+    const fresh = async () => {
+      const res = await nearbyAnswer(centre)
+      expect(res.body).toBe(await schemaWritten(t.services.stations.nearby(centre, none)))
+      return (JSON.parse(res.body).data.records as StationSummary[]).find((s) => s.fieldId === second.fieldId)!
+    }
+    const changes: [string, () => void, Partial<StationSummary>][] = [
+      ["a port's state", () => db.prepare("UPDATE ports SET status_no = 'occupy' WHERE field_id = ? AND status_no = 'free'").run(second.fieldId), { freeCount: 0 }],
+      ['a billing price', () => db.prepare('UPDATE fee_rules SET elec_price_fen = elec_price_fen + 1 WHERE field_id = ?').run(second.fieldId), { totalPrice: Math.round(second.totalPrice * 100 + 1) / 100 }],
+      ['the name', () => db.prepare('UPDATE fields SET field_name = ? WHERE id = ?').run('站\\"名"', second.fieldId), { fieldName: '站\\"名"' }],
+      ['the address, escapes and all', () => db.prepare('UPDATE fields SET address = ? WHERE id = ?').run('a\tb\nc\u2028d😀', second.fieldId), { address: 'a\tb\nc\u2028d😀' }],
+      ['the current', () => db.prepare('UPDATE fields SET electric_max = 312.5 WHERE id = ?').run(second.fieldId), { electricMax: 312.5 }],
+      ['the parking and counts', () => db.prepare('UPDATE fields SET park_fee = 0, dc_count = 9, dev_count = 13 WHERE id = ?').run(second.fieldId), { parkFee: 0, dcCount: 9, devCount: 13 }],
+      ['the longitude', () => db.prepare('UPDATE fields SET longitude = ? WHERE id = ?').run(third.longitude, second.fieldId), { longitude: third.longitude }],
+      ['the latitude', () => db.prepare('UPDATE fields SET latitude = ? WHERE id = ?').run(third.latitude, second.fieldId), { latitude: third.latitude, distance: third.distance }],
+    ]
+    expect(await fresh()).toEqual(second)
+    const clockWas = t.clock.ms
+    try {
+      for (const [, change, expected] of changes) {
+        change()
+        expect(await fresh()).toMatchObject(expected)
+      }
+      // The clock past the end of the period in force: the next one shows.
+      const before = await fresh()
+      t.clock.advance(4 * 3600_000)
+      expect((await fresh()).nowStart).not.toBe(before.nowStart)
+    } finally {
+      t.clock.ms = clockWas
+      db.prepare('UPDATE fields SET field_name = ?, address = ?, electric_max = ?, park_fee = ?, dc_count = ?, dev_count = ?, longitude = ?, latitude = ? WHERE id = ?').run(...station, second.fieldId)
+      db.prepare('UPDATE fee_rules SET elec_price_fen = elec_price_fen - 1 WHERE field_id = ?').run(second.fieldId)
+      for (const id of freePorts) db.prepare("UPDATE ports SET status_no = 'free' WHERE id = ?").run(id)
+    }
+    expect(await fresh()).toEqual(second)
   })
 
   it('leaves the counts as they were when a write to the ports rolls back', () => {
@@ -130,9 +200,9 @@ describe('nearby stations on the position index', () => {
 })
 
 describe('search by name', () => {
-  const expectLike = (stations: Stations, keyword: string, size = 10) => {
+  const expectLike = (stations: Stations, keyword: string, size = 10, rows = all) => {
     const folded = foldName(keyword)
-    const matching = byDistance(centre, all.filter((r) => foldName(r.name).includes(folded)))
+    const matching = byDistance(centre, rows.filter((r) => foldName(r.name).includes(folded)))
     const page1 = stations.searchByName(keyword, centre, { current: 1, size })
     expect(page1.total).toBe(matching.length)
     expect(page1.records.map((s) => s.fieldId)).toEqual(matching.slice(0, size).map((r) => r.id))
@@ -183,6 +253,32 @@ describe('search by name', () => {
       expect(walking.searchByName('·远郊区', centre, { current: 101, size: 10 }).records).toEqual([])
     } finally {
       db.prepare("UPDATE fields SET field_name = substr(field_name, 1, length(field_name) - 4) WHERE id <= 1200").run()
+      rebuildNameIndex(db)
+    }
+  })
+
+  it('gives the same pages whether the cost says walk or rank, on one piece of candidates or several', () => {
+    const { db } = t.services
+    // The keyword's two trigrams are each held by names without it, and those come first by id, so
+    // the first piece of candidates read holds too few to count to 1,001.
+    db.prepare("UPDATE fields SET field_name = field_name || CASE WHEN id > 900 THEN '·甲乙丙丁' WHEN id % 2 = 0 THEN '·甲乙丙' ELSE '·乙丙丁' END").run()
+    rebuildNameIndex(db)
+    try {
+      const holding = byDistance(centre, all.filter((r) => r.id > 900)).map((r) => r.id)
+      const renamed = db.prepare('SELECT id, field_name AS name, longitude, latitude FROM fields').all() as typeof all
+      // Few candidates: all read and ranked, so the whole count is known.
+      expect(t.services.stations.searchByName('甲乙丙丁', centre, { current: 1, size: 10 }).total).toBe(1100)
+      for (const searchWalkCost of [0, Infinity]) {
+        const planned = new Stations(db, t.clock.now, { searchScanLimit: 50, searchWalkCost })
+        const page = (current: number) => planned.searchByName('甲乙丙丁', centre, { current, size: 10 })
+        expect(page(1)).toMatchObject({ total: 1001 })
+        expect(page(1).records.map((s) => s.fieldId)).toEqual(holding.slice(0, 10))
+        expect(page(100).records.map((s) => s.fieldId)).toEqual(holding.slice(990, 1000))
+        expect(page(101)).toEqual({ records: [], total: 1001 })
+        for (const keyword of ['东', '花园', '充电站', '乙丙丁', '新能源充电站', '站·乙丙丁', '万达广场', 'zelvo park']) expectLike(planned, keyword, 10, renamed)
+      }
+    } finally {
+      db.prepare("UPDATE fields SET field_name = substr(field_name, 1, length(field_name) - CASE WHEN id > 900 THEN 5 ELSE 4 END)").run()
       rebuildNameIndex(db)
     }
   })

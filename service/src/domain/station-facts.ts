@@ -32,6 +32,8 @@ export class StationFacts {
   readonly dcCount: Int32Array
   readonly acCount: Int32Array
   readonly devCount: Int32Array
+  /** counts the readings of each station's own fields, so that what is made of them can tell it is behind */
+  readonly stamps: Uint32Array
   readonly dcFree: Int32Array
   readonly acFree: Int32Array
   /** every distinct period time, sorted */
@@ -63,6 +65,7 @@ export class StationFacts {
     this.dcCount = new Int32Array(n)
     this.acCount = new Int32Array(n)
     this.devCount = new Int32Array(n)
+    this.stamps = new Uint32Array(n)
     this.dcFree = new Int32Array(n)
     this.acFree = new Int32Array(n)
     this.ruleNow = new Int32Array(n)
@@ -114,6 +117,7 @@ export class StationFacts {
     this.dcCount[slot] = dc
     this.acCount[slot] = ac
     this.devCount[slot] = dev
+    this.stamps[slot]++
   }
 
   private loadFree(): void {

@@ -5,7 +5,7 @@ import type { Position } from './geo.ts'
 import { Change, watchStations } from './station-changes.ts'
 import { StationFacts } from './station-facts.ts'
 import { StationIndex, type IndexedHit } from './station-index.ts'
-import { foldName, nameIndexMissing, rebuildNameIndex } from './station-names.ts'
+import { foldName, NameIndex, nameIndexMissing, rebuildNameIndex } from './station-names.ts'
 
 export interface FeeRule {
   start: string
@@ -67,9 +67,6 @@ export const UNFILTERED: NearbyFilter = {
 
 export const NEARBY_LIMIT = 100
 
-/** A phrase of the name index's query language, however the text is written. */
-const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
-
 interface RuleRow {
   fieldId: number
   start: string
@@ -94,8 +91,10 @@ const toRule = (r: RuleRow): FeeRule => ({
 export interface StationsOptions {
   /** the most stations the map's marker query answers */
   markerLimit?: number
-  /** keywords matching more stations than this are answered by walking the nearest stations */
+  /** keywords with more candidates than this may be answered by walking the nearest stations */
   searchScanLimit?: number
+  /** what the name search's walk costs per station, against a candidate read and ranked (the tests tip it either way) */
+  searchWalkCost?: number
 }
 
 export interface Page {
@@ -105,12 +104,28 @@ export interface Page {
 
 /** Name search pages reach this many results at most. */
 export const SEARCH_DEPTH = 1_000
+/**
+ * What the nearest-first walk costs for each station nearer than the last it keeps, counted in
+ * candidates read from the name index and ranked: it tests whole leaves, so about twice as many.
+ */
+const WALK_TEST_COST = 1
 /** Below this many given stations, they are measured one by one instead of searched for. */
 const SMALL_SET = 4_096
 
 interface Held {
   index: StationIndex
   facts: StationFacts
+}
+
+/**
+ * A station list as held in memory: the stations' slots and distances in the list's order, the
+ * index and facts they are read from, and the local clock the periods in force are taken at.
+ */
+export interface StationRows {
+  index: StationIndex
+  facts: StationFacts
+  hits: readonly IndexedHit[]
+  clock: { text: string; rank: number }
 }
 
 /** A station as a map marker needs it. */
@@ -129,12 +144,12 @@ export class Stations {
   private clockFacts: StationFacts | null = null
   private readonly markerLimit: number
   private readonly searchScanLimit: number
+  private readonly searchWalkCost: number
+  /** the name search's candidates found so far, kept between searches so as not to allocate them each time */
+  private found = new Int32Array(4096)
   private readonly rulesOf
-  private readonly matchIds
-  private readonly countIds
   private readonly attributeRows
-  private readonly gramDocs
-  private readonly gramsHolding
+  private readonly names: NameIndex
   private readonly facetsOf
   private readonly attributesOf
 
@@ -144,16 +159,14 @@ export class Stations {
     options: StationsOptions = {},
   ) {
     this.markerLimit = options.markerLimit ?? 1000
-    this.searchScanLimit = options.searchScanLimit ?? 20_000
+    this.searchScanLimit = options.searchScanLimit ?? 2_000
+    this.searchWalkCost = options.searchWalkCost ?? WALK_TEST_COST
     this.rulesOf = db.prepare(
       `SELECT field_id AS fieldId, start, "end", elec_price_fen AS elec, service_price_fen AS service
        FROM fee_rules WHERE field_id = ? ORDER BY start`,
     )
-    this.matchIds = db.prepare('SELECT rowid FROM field_names WHERE field_names MATCH ?').pluck()
-    this.countIds = db.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM field_names WHERE field_names MATCH ? LIMIT ?)').pluck()
     this.attributeRows = db.prepare('SELECT id, attribute_name AS attributeName FROM attributes ORDER BY sort, id')
-    this.gramDocs = db.prepare('SELECT docs FROM field_name_grams WHERE gram = ?').pluck()
-    this.gramsHolding = db.prepare("SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0").pluck()
+    this.names = new NameIndex(db)
     this.facetsOf = db.prepare('SELECT dc_count, ac_count, park_fee FROM fields WHERE id = ?').raw()
     this.attributesOf = db.prepare('SELECT attribute_id FROM field_attributes WHERE field_id = ?').pluck()
     if (nameIndexMissing(db)) rebuildNameIndex(db)
@@ -227,8 +240,8 @@ export class Stations {
     return { text: this.clockText, rank: this.clockRank }
   }
 
-  private summaryAt(held: Held, slot: number, distance: number, clock: { text: string; rank: number }): StationSummary {
-    const { index, facts } = held
+  private summaryAt(rows: StationRows, slot: number, distance: number): StationSummary {
+    const { index, facts, clock } = rows
     const period = facts.period(slot, clock.rank, clock.text)
     const dcFreeCount = facts.dcFree[slot]
     const acFreeCount = facts.acFree[slot]
@@ -253,10 +266,18 @@ export class Stations {
     }
   }
 
+  private rowsOf(held: Held, hits: readonly IndexedHit[]): StationRows {
+    return { index: held.index, facts: held.facts, hits, clock: this.clock(held.facts) }
+  }
+
   private summariesOf(held: Held, hits: readonly IndexedHit[]): StationSummary[] {
-    const clock = this.clock(held.facts)
+    return this.summariesOfRows(this.rowsOf(held, hits))
+  }
+
+  private summariesOfRows(rows: StationRows): StationSummary[] {
+    const { hits } = rows
     const out = new Array<StationSummary>(hits.length)
-    for (let i = 0; i < hits.length; i++) out[i] = this.summaryAt(held, hits[i].slot, hits[i].distance, clock)
+    for (let i = 0; i < hits.length; i++) out[i] = this.summaryAt(rows, hits[i].slot, hits[i].distance)
     return out
   }
 
@@ -287,12 +308,17 @@ export class Stations {
    * chosen, price decides first and free ports break ties; distance breaks the rest.
    */
   nearby(from: Position, filter: NearbyFilter): StationSummary[] {
-    return this.nearest(from, filter, NEARBY_LIMIT)
+    return this.summariesOfRows(this.nearbyRows(from, filter))
+  }
+
+  /** The stations `nearby` answers, in its order, as held: for writing the list without a record per station. */
+  nearbyRows(from: Position, filter: NearbyFilter): StationRows {
+    return this.nearestRows(from, filter, NEARBY_LIMIT)
   }
 
   /** The map's markers: the same filters and order as `nearby`, up to the marker limit. */
   markers(from: Position, filter: NearbyFilter): StationSummary[] {
-    return this.nearest(from, filter, this.markerLimit)
+    return this.summariesOfRows(this.nearestRows(from, filter, this.markerLimit))
   }
 
   /**
@@ -322,17 +348,22 @@ export class Stations {
     }))
   }
 
-  private nearest(from: Position, filter: NearbyFilter, limit: number): StationSummary[] {
-    const found = this.summariesOf(this.current, this.nearestHits(from, filter, limit))
+  private nearestRows(from: Position, filter: NearbyFilter, limit: number): StationRows {
+    const hits = this.nearestHits(from, filter, limit)
+    const rows = this.rowsOf(this.current, hits)
     if (filter.sortByPrice || filter.sortByFree) {
-      found.sort(
-        (a, b) =>
-          (filter.sortByPrice ? a.totalPrice - b.totalPrice : 0) ||
-          (filter.sortByFree ? b.freeCount - a.freeCount : 0) ||
-          a.distance - b.distance,
-      )
+      const { facts, clock } = rows
+      const keyed = hits.map((hit) => ({
+        hit,
+        price: filter.sortByPrice ? facts.period(hit.slot, clock.rank, clock.text).price : 0,
+        free: facts.dcFree[hit.slot] + facts.acFree[hit.slot],
+        km: kmRounded(hit.distance),
+      }))
+      // Ties by the distance as answered (rounded), then in the walk's order, as the list shows them.
+      keyed.sort((a, b) => a.price - b.price || (filter.sortByFree ? b.free - a.free : 0) || a.km - b.km)
+      for (let i = 0; i < keyed.length; i++) hits[i] = keyed[i].hit
     }
-    return found
+    return rows
   }
 
   private nearestHits(from: Position, filter: NearbyFilter, limit: number): IndexedHit[] {
@@ -362,71 +393,112 @@ export class Stations {
   }
 
   /**
-   * Stations whose name holds the keyword (case and full-width/half-width aside), nearest first. A
-   * keyword of three or more characters is a phrase of trigrams on the name index; a shorter one
-   * matches the indexed trigrams that hold it, which the gram table lists. A keyword that matches
-   * more stations than can be ranked at once (a common word) is answered by walking the nearest
-   * stations and testing their names, which then ends soon. `total` is exact up to SEARCH_DEPTH;
-   * beyond it a keyword of up to three characters still gets its exact count (the gram table has
-   * it) and a longer one gets SEARCH_DEPTH + 1, "more than the pages reach".
+   * Stations whose name holds the keyword (case and full-width/half-width aside), nearest first. The
+   * candidates are the stations holding the keyword's rarest trigram (a shorter keyword: the indexed
+   * trigrams that hold it), tested by name where they may lack the keyword. A keyword with few
+   * candidates has them all ranked; one with many is answered either so or by walking the nearest
+   * stations and testing their names, whichever the gram table's counts say costs less. `total` is
+   * exact up to SEARCH_DEPTH; beyond it a keyword of up to three characters still gets its exact
+   * count (the gram table has it), a longer one its exact count when its candidates are few (at most
+   * `searchScanLimit`) and otherwise SEARCH_DEPTH + 1, "more than the pages reach".
    */
   searchByName(keyword: string, from: Position, page: Page): { records: StationSummary[]; total: number } {
     const folded = foldName(keyword)
-    const length = [...folded].length
-    if (length === 0) return { records: [], total: 0 }
+    const chars = [...folded]
+    if (chars.length === 0) return { records: [], total: 0 }
     const skip = (page.current - 1) * page.size
     const take = Math.max(0, Math.min(page.size, SEARCH_DEPTH - skip))
-    let query: string
-    let estimate: number
+    const names = this.names
+    let candidates: number
+    let query: () => string
+    /** whether every candidate holds the keyword, so that `candidates` is the number of matches */
     let exact: boolean
-    /** a name matched by `query` may still lack the keyword, so each is tested */
-    let verify = false
-    if (length >= 3) {
-      const chars = [...folded]
-      estimate = Infinity
-      let rarest = ''
-      for (let i = 0; i + 2 < chars.length && estimate > 0; i++) {
-        const gram = chars[i] + chars[i + 1] + chars[i + 2]
-        const docs = (this.gramDocs.get(gram) as number | undefined) ?? 0
-        if (docs < estimate) [estimate, rarest] = [docs, gram]
-      }
-      exact = length === 3
-      // A phrase of many trigrams makes the name index read every one's whole list (a common one such
-      // as "充电站" holds most stations); the rarest trigram's few stations are tested by name instead.
-      verify = !exact && estimate <= this.searchScanLimit
-      query = phrase(verify ? rarest : folded)
+    if (chars.length >= 3) {
+      const rarest = names.rarestTrigram(chars)
+      candidates = rarest.docs
+      exact = chars.length === 3
+      query = () => names.trigramQuery(rarest.gram)
     } else {
-      estimate = (this.gramDocs.get(folded) as number | undefined) ?? 0
+      candidates = names.docs(folded)
       exact = true
-      const holding = estimate > 0 && estimate <= this.searchScanLimit ? (this.gramsHolding.all(folded) as string[]) : []
-      query = holding.map(phrase).join(' OR ')
+      query = () => names.shortQuery(folded)
     }
-    if (estimate === 0) return { records: [], total: 0 }
+    if (candidates === 0) return { records: [], total: 0 }
     const held = this.current
     const { index, facts } = held
-    if (estimate <= this.searchScanLimit) {
-      const hits: IndexedHit[] = []
-      for (const fieldId of this.matchIds.all(query) as number[]) {
-        const slot = index.slotOf(fieldId)
-        if (slot >= 0 && (!verify || facts.foldedName(slot).includes(folded))) hits.push({ fieldId, slot, distance: index.distance(slot, from) })
+    const holds = (slot: number) => facts.foldedName(slot).includes(folded)
+    /** slots of the candidates read that hold the keyword: the first `count` of `this.found` */
+    let count = 0
+    let read = 0
+    let exhausted = false
+    /** reads the first `limit` candidates (all when negative), testing those not read before until `stopAt` are found */
+    const readCandidates = (q: string, limit: number, stopAt: number) => {
+      const ids = names.idsMatching(q, limit)
+      if (this.found.length < Math.min(ids.length, stopAt)) {
+        const wider = new Int32Array(Math.max(2 * this.found.length, ids.length))
+        wider.set(this.found.subarray(0, count))
+        this.found = wider
       }
-      hits.sort((a, b) => a.distance - b.distance || a.fieldId - b.fieldId)
-      return { records: take > 0 ? this.summariesOf(held, hits.slice(skip, skip + take)) : [], total: hits.length }
+      const found = this.found
+      let i = read
+      for (; i < ids.length && count < stopAt; i++) {
+        const slot = index.slotOf(ids[i])
+        if (slot >= 0 && (exact || holds(slot))) found[count++] = slot
+      }
+      read = i
+      if (i === ids.length && (limit < 0 || ids.length < limit)) exhausted = true
     }
-    const total = exact ? estimate : this.countMatches(query)
-    if (take === 0) return { records: [], total }
-    const hits = index.nearest(from, {
-      limit: skip + take,
-      minKm: 0,
-      maxKm: Infinity,
-      accept: (slot) => facts.foldedName(slot).includes(folded),
-    })
-    return { records: this.summariesOf(held, hits.slice(skip)), total }
+    const ranked = (total: number) => ({ records: take > 0 ? this.rankedPage(held, this.found.subarray(0, count), from, skip, take) : [], total })
+    const walked = (total: number) => {
+      if (take === 0) return { records: [], total }
+      const hits = index.nearest(from, { limit: skip + take, minKm: 0, maxKm: Infinity, accept: holds })
+      return { records: this.summariesOf(held, hits.slice(skip)), total }
+    }
+    /** whether walking costs less than reading `rows` more candidates, for a keyword `matches` stations hold */
+    const walkCheaper = (matches: number, rows: number) => ((skip + take) * index.size * this.searchWalkCost) / matches < rows
+
+    if (candidates <= this.searchScanLimit) {
+      readCandidates(query(), -1, Infinity)
+      return ranked(count)
+    }
+    if (exact) {
+      if (take === 0 || walkCheaper(candidates, candidates)) return walked(candidates)
+      readCandidates(query(), -1, Infinity)
+      return ranked(candidates)
+    }
+    // Counted up to one past the deepest page on the rarest trigram's stations, on a first piece as
+    // long as that needs if they all hold the keyword, then on longer ones sized by how many did.
+    const q = query()
+    const enough = SEARCH_DEPTH + 1
+    for (let limit = 0; count < enough && !exhausted; ) {
+      const share = read > 0 ? count / read : 1
+      limit = Math.max(2 * limit, Math.ceil((read + (enough - count) / Math.max(share, 1 / 1024)) * 1.1) + 32)
+      readCandidates(q, limit, enough)
+    }
+    if (count < enough) return ranked(count)
+    if (take === 0 || walkCheaper((count / read) * candidates, candidates)) return walked(enough)
+    readCandidates(q, -1, Infinity)
+    return ranked(enough)
   }
 
-  /** Matches counted up to one past what the pages reach: a larger total is answered as SEARCH_DEPTH + 1. */
-  private countMatches(query: string): number {
-    return this.countIds.get(query, SEARCH_DEPTH + 1) as number
+  /** One page of the given stations, nearest first (ties by id). */
+  private rankedPage(held: Held, slots: Int32Array, from: Position, skip: number, take: number): StationSummary[] {
+    const { index } = held
+    const ids = index.fieldIds
+    const distance = new Float64Array(slots.length)
+    const order = new Array<number>(slots.length)
+    for (let i = 0; i < slots.length; i++) {
+      distance[i] = index.distance(slots[i], from)
+      order[i] = i
+    }
+    // Signs, not differences: a comparator's fractional result is boxed on every call of the sort.
+    order.sort((a, b) => (distance[a] < distance[b] ? -1 : distance[a] > distance[b] ? 1 : ids[slots[a]] - ids[slots[b]]))
+    const hits: IndexedHit[] = []
+    for (let k = skip; k < Math.min(order.length, skip + take); k++) {
+      const i = order[k]
+      hits.push({ fieldId: ids[slots[i]], slot: slots[i], distance: distance[i] })
+    }
+    return this.summariesOf(held, hits)
   }
 
   attributes(): { id: number; attributeName: string }[] {

@@ -1,7 +1,7 @@
 import * as applet from '@zelvo/contract/applet'
 import type { NearbyFilter } from '../domain/stations.ts'
 import { usedStations } from '../domain/used-stations.ts'
-import { serve } from './serve.ts'
+import { serve, serveWritten } from './serve.ts'
 import { StationListJson } from './station-json.ts'
 import { Turns } from './turns.ts'
 import type { RoutePlugin } from './schemas.ts'
@@ -34,15 +34,11 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
   const { stations, stationDetails, devices, charging, simulator, startTimeouts, topUps, orders, parking, searchHistory, db } = services
 
   const stationList = new StationListJson()
-  const listWriter = { serializer: stationList.write.bind(stationList) }
   const turns = new Turns()
 
-  serve(app, services, applet.qryFieldNearby, ({ input: q }) =>
-    turns.run(() => {
-      const records = stations.nearby({ longitude: q.longitude, latitude: q.latitude }, nearbyFilterOf(q))
-      return { records, total: records.length }
-    }),
-  listWriter)
+  serveWritten(app, services, applet.qryFieldNearby, ({ input: q }) =>
+    turns.run(() => stationList.write(stations.nearbyRows({ longitude: q.longitude, latitude: q.latitude }, nearbyFilterOf(q)))),
+  )
 
   // With `fieldId`: that one station with its distance from the given centre; otherwise the map's markers.
   serve(app, services, applet.qryFieldInfo, ({ input: q }) => {

@@ -1,7 +1,7 @@
 import type { Endpoint, InputOf, DataOf } from '@zelvo/contract'
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { requireUser } from '../auth.ts'
-import { EnvelopeOf, ok, type Envelope } from '../envelope.ts'
+import { EnvelopeOf, ok } from '../envelope.ts'
 import type { Services } from '../services.ts'
 
 export interface Call<E extends Endpoint> {
@@ -14,23 +14,23 @@ export interface Call<E extends Endpoint> {
 
 export type Handler<E extends Endpoint> = (call: Call<E>) => DataOf<E> | Promise<DataOf<E>>
 
-/**
- * Registers the route of one declared endpoint: its method and path, its request schema (querystring
- * or body), the login check when it needs one, and its answer serialised through the envelope of its
- * `data` schema. The handler returns the `data`; refusals are thrown as ServiceError.
- */
-export function serve<E extends Endpoint>(
+/** A handler that writes the whole success answer itself, as the schema serialiser would write it. */
+export type Writer<E extends Endpoint> = (call: Call<E>) => Buffer | Promise<Buffer>
+
+export type ServeOptions = Pick<RouteShorthandOptions, 'config' | 'onRequest' | 'preValidation' | 'bodyLimit'> & {
+  preHandler?: RouteShorthandOptions['preHandler']
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+function route<E extends Endpoint>(
   app: FastifyInstance,
   services: Pick<Services, 'db' | 'now'>,
   endpoint: E,
-  handler: Handler<E>,
-  options: Pick<RouteShorthandOptions, 'config' | 'onRequest' | 'preValidation' | 'bodyLimit'> & {
-    preHandler?: RouteShorthandOptions['preHandler']
-    /** writes the answer instead of the schema serialiser (which it must match), for the heaviest lists */
-    serializer?: (envelope: Envelope<DataOf<E>>) => string | Buffer
-  } = {},
+  options: ServeOptions,
+  answer: (call: Call<E>, reply: FastifyReply) => Promise<unknown>,
 ): void {
-  const { preHandler, serializer, ...rest } = options
+  const { preHandler, ...rest } = options
   const checks = [
     ...(endpoint.auth ? [requireUser(services.db, services.now)] : []),
     ...(preHandler ? (Array.isArray(preHandler) ? preHandler : [preHandler]) : []),
@@ -42,12 +42,43 @@ export function serve<E extends Endpoint>(
     schema: { ...requestSchema, response: { 200: EnvelopeOf(endpoint.data) } },
     ...(checks.length ? { preHandler: checks } : {}),
     ...rest,
-    handler: async (request, reply) => {
+    handler: (request, reply) => {
       const input = (endpoint.method === 'get' ? request.query : request.body) as InputOf<E>
-      const data = await handler({ input, userId: endpoint.auth ? request.userId : 0, request })
-      // Fastify's types name text only; bytes are sent as they are.
-      if (serializer) reply.serializer(serializer as (payload: unknown) => string)
-      return ok(data)
+      return answer({ input, userId: endpoint.auth ? request.userId : 0, request }, reply)
     },
+  })
+}
+
+/**
+ * Registers the route of one declared endpoint: its method and path, its request schema (querystring
+ * or body), the login check when it needs one, and its answer serialised through the envelope of its
+ * `data` schema. The handler returns the `data`; refusals are thrown as ServiceError.
+ */
+export function serve<E extends Endpoint>(
+  app: FastifyInstance,
+  services: Pick<Services, 'db' | 'now'>,
+  endpoint: E,
+  handler: Handler<E>,
+  options: ServeOptions = {},
+): void {
+  route(app, services, endpoint, options, async (call) => ok(await handler(call)))
+}
+
+/**
+ * Registers a declared endpoint whose handler writes the whole success envelope as bytes (the
+ * heaviest lists), which must be what the schema serialiser would write; refusals are thrown as
+ * ServiceError, as with `serve`.
+ */
+export function serveWritten<E extends Endpoint>(
+  app: FastifyInstance,
+  services: Pick<Services, 'db' | 'now'>,
+  endpoint: E,
+  writer: Writer<E>,
+  options: ServeOptions = {},
+): void {
+  route(app, services, endpoint, options, async (call, reply) => {
+    const bytes = await writer(call)
+    reply.type(JSON_TYPE)
+    return bytes
   })
 }
