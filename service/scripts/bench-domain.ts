@@ -30,6 +30,8 @@ export function benchDomain(file: string): Record<string, number> {
       ['markers (1,000), plain', () => stations.markers(centre, none)],
       ['marker points (1,000), plain', () => stations.markerPoints(centre, none)],
       ['markers, AC + paid parking + attribute, 5-30 km', () => stations.markers(centre, { ...none, devTypes: [1], parkFees: [2], attributeIds: [5, 9], distanceMin: 5, distanceMax: 30 })],
+      // what the map's marker query runs for that filter: a marker's own fields, no free ports or prices
+      ['marker points, AC + paid parking + attribute, 5-30 km', () => stations.markerPoints(centre, { ...none, devTypes: [1], parkFees: [2], attributeIds: [5, 9], distanceMin: 5, distanceMax: 30 })],
       ["a coupon's 20 stations", () => stations.nearby(centre, { ...none, fieldIds: coupon })],
       ['search "东" (1 character)', () => stations.searchByName('东', centre, { current: 1, size: 20 })],
       ['search "花园" (2)', () => stations.searchByName('花园', centre, { current: 1, size: 20 })],
