@@ -167,6 +167,48 @@ function printTable(): void {
   for (const [name, bySize] of tables) console.log(`| ${name} | ${sizes.map((s) => format(bySize.get(s))).join(' | ')} |`)
 }
 
+/** Figures at the largest station count against the smallest, run by run (run i of one against run i of the other). */
+const scaled = [
+  'nearby plain, one at a time: p99 ms',
+  'nearby far, one at a time: p99 ms',
+  'nearby filtered, one at a time: p99 ms',
+  'markers (1,000), plain: p99 ms',
+  'marker points (1,000), plain: p99 ms',
+  'marker points, AC + paid parking + attribute, 5-30 km: p99 ms',
+  'search "东" (1 character): p99 ms',
+  'search "花园" (2): p99 ms',
+  'search "建设路" (3): p99 ms',
+  'search "建设路万达广场充电站" (a whole name): p99 ms',
+  'search "新能源充电站" (common): p99 ms',
+  'qryFieldInfo markers, one at a time: p99 ms',
+  'qryFieldInfo markers, filtered 5-30 km, one at a time: p99 ms',
+  'qryFieldBySearch "东" (1 character), one at a time: p99 ms',
+  'qryFieldBySearch "建设路" (3), one at a time: p99 ms',
+  'qryFieldBySearch "新能源充电站" (common), one at a time: p99 ms',
+]
+/** Figures read against a bound, run by run. */
+const bounded = ['nearby throughput / qrySysSet', 'qrySysSet p99 beside 16 far+filtered: ms', 'device frame beyond its due moment: p99 ms']
+
+function printRatios(): void {
+  const small = Math.min(...sizes)
+  const large = Math.max(...sizes)
+  if (small === large) return
+  const runsOf = (values: number[] | undefined) => (values ?? []).map((v) => format([v])).join(' · ')
+  console.log(`\n| run by run | ${large.toLocaleString('en')} ÷ ${small.toLocaleString('en')} stations |`)
+  console.log('|---|---|')
+  for (const name of scaled) {
+    const a = tables.get(name)?.get(large)
+    const b = tables.get(name)?.get(small)
+    if (!a || !b) continue
+    console.log(`| ${name} | ${a.map((v, i) => (b[i] ? (v / b[i]).toFixed(2) : '–')).join(' · ')} |`)
+  }
+  for (const name of bounded) {
+    const bySize = tables.get(name)
+    if (!bySize) continue
+    console.log(`| ${name} | ${sizes.map((s) => `${s.toLocaleString('en')}: ${runsOf(bySize.get(s))}`).filter((t) => !t.endsWith(': ')).join('; ')} |`)
+  }
+}
+
 async function main(): Promise<void> {
   for (const size of sizes) {
     console.log(`\n${size.toLocaleString('en')} stations`)
@@ -221,6 +263,7 @@ async function main(): Promise<void> {
     }
   }
   printTable()
+  printRatios()
 }
 
 await main()
