@@ -5,7 +5,7 @@ const executablePath = findChromium() ?? undefined
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.journey.ts',
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
