@@ -1,4 +1,5 @@
 import fastifySwagger from '@fastify/swagger'
+import { Type, type TObject } from '@sinclair/typebox'
 import { endpoints, type Endpoint } from '@zelvo/contract'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
@@ -19,6 +20,18 @@ const description = `Every endpoint answers HTTP 200 with an envelope \`{ code, 
 
 Every failure has \`data: null\`. A GET takes its fields in the query, a POST as a JSON body (the upload as multipart form data, with its picture in the field \`file\`).`
 
+/** The request as a caller may send it: a field the validator fills in when absent need not be sent. */
+function leavable(request: TObject): TObject {
+  const required = (request.required ?? []).filter((key) => request.properties[key]?.default === undefined)
+  return { ...request, required }
+}
+
+const withFile = (request: TObject): TObject => ({
+  ...leavable(request),
+  properties: { ...request.properties, file: Type.String({ format: 'binary', description: 'the picture: JPEG, PNG, GIF or WebP' }) },
+  required: ['file'],
+})
+
 /**
  * Collects the routes registered after it in this scope into an OpenAPI document. Only the
  * endpoints of the contract are tagged with a subject, and only tagged routes are listed.
@@ -34,10 +47,13 @@ export async function describeRoutes(app: FastifyInstance): Promise<void> {
     transform: ({ schema, url }) => {
       const declared = byPath.get(url)
       if (!declared) return { schema, url }
-      return {
-        url,
-        schema: { ...schema, operationId: declared.name, ...(declared.endpoint.auth ? { security: [{ token: [] }] } : {}) },
-      }
+      const { name, endpoint } = declared
+      const fields = endpoint.multipart
+        ? { body: withFile(endpoint.request), consumes: ['multipart/form-data'] }
+        : endpoint.method === 'get'
+          ? { querystring: leavable(endpoint.request) }
+          : { body: leavable(endpoint.request) }
+      return { url, schema: { ...schema, ...fields, operationId: name, ...(endpoint.auth ? { security: [{ token: [] }] } : {}) } }
     },
   })
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.ts'
-import { refuse, tooFrequent } from '../errors.ts'
+import { tooFrequent } from '../errors.ts'
 import type { Clock } from '../clock.ts'
 
 /** The first wait after the limit is reached; each further refusal doubles it, up to the longest. */
