@@ -39,6 +39,3 @@ export const ChargingOrder = Type.Object({
   starNum: Type.Integer(),
   addTime: Type.String(),
 })
-
-/** The tags of one number of stars, joined by ",". */
-export const StarManage = Type.Object({ starNum: Type.Integer(), starLabel: Type.String() })
