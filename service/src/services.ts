@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './domain/clock.ts'
 import { Comments } from './domain/stations/comments.ts'
 import { Coupons } from './domain/coupons/coupons.ts'
 import { Devices } from './domain/charging/devices.ts'
+import { IdempotentCalls } from './domain/idempotency/idempotent-calls.ts'
 import { FeedbackDesk } from './domain/support/feedback.ts'
 import { Orders } from './domain/charging/orders.ts'
 import { LoginGuard } from './domain/account/login-guard.ts'
@@ -70,6 +71,7 @@ export interface Services {
   connections: DeviceConnections
   simulator: ChargerSimulator
   startTimeouts: StartTimeouts
+  idempotentCalls: IdempotentCalls
 }
 
 /** A configured provider wins; otherwise the sandbox answers the same request on this origin. */
@@ -172,6 +174,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       connections,
       simulator,
       startTimeouts,
+      idempotentCalls: new IdempotentCalls(db, now),
     }
   } catch (err) {
     db.close()

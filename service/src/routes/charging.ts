@@ -1,6 +1,7 @@
 import * as applet from '@zelvo/contract/applet'
 import * as dev from '@zelvo/contract/dev'
 import * as order from '@zelvo/contract/order'
+import { serveOnce } from './once.ts'
 import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
@@ -17,13 +18,18 @@ export const chargingRoutes: RoutePlugin = async (app, { services }) => {
     return null
   })
 
-  serve(app, services, applet.chargePayMent, ({ input, userId }) => {
-    const { payMoney, devId, portId, payType, userConId } = input
-    const orderId = charging.pay(userId, { payMoney, devId, portId, payType, userConId })
-    simulator.begin(orderId)
-    startTimeouts.watch(orderId)
-    return { orderId }
-  })
+  serveOnce(
+    app,
+    services,
+    applet.chargePayMent,
+    ({ input: { payMoney, devId, portId, payType, userConId }, userId }) => ({
+      orderId: charging.pay(userId, { payMoney, devId, portId, payType, userConId }),
+    }),
+    ({ orderId }) => {
+      simulator.begin(orderId)
+      startTimeouts.watch(orderId)
+    },
+  )
 
   serve(app, services, applet.orderStartupFailed, ({ input, userId }) => {
     charging.startupFailed(userId, input.orderId)
