@@ -10,6 +10,8 @@ export interface RequestDescription {
   url: string
   method: 'get' | 'post'
   data?: object
+  /** headers of this call beyond the bearer token */
+  header?: Record<string, string>
 }
 
 interface Envelope {
@@ -35,7 +37,7 @@ function isEnvelope(body: unknown): body is Envelope {
 
 /** The service client: resolves with the envelope's `data`, handles expired logins and lost requests itself. */
 export async function request<T = unknown>(req: RequestDescription): Promise<T> {
-  const header: Record<string, string> = {}
+  const header: Record<string, string> = { ...req.header }
   const token = store.state.token
   if (token) header.Authorization = `Bearer ${token}`
 
