@@ -65,7 +65,6 @@ export function prepaymentLeft({ payMoney, cost, power, periods, at }: Prepaymen
     const span = period.span - (minute % 1)
     if (left <= perMinute * span) {
       elapsed += left / perMinute
-      left = 0
       break
     }
     left -= perMinute * span
