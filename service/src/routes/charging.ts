@@ -1,6 +1,7 @@
 import * as applet from '@zelvo/contract/applet'
 import * as dev from '@zelvo/contract/dev'
 import * as order from '@zelvo/contract/order'
+import { curveOf } from '../domain/charging/session-curve.ts'
 import { serveOnce } from './once.ts'
 import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
@@ -53,6 +54,8 @@ export const chargingRoutes: RoutePlugin = async (app, { services }) => {
     }
     return orders.ofMonth(userId, time || null, current, size)
   })
+
+  serve(app, services, order.qryOrderCurve, ({ input, userId }) => curveOf(services.db, userId, input.orderId))
 
   serve(app, services, dev.addDevFault, ({ input, userId }) => feedback.addFault(userId, input))
 }
