@@ -73,7 +73,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   app.addHook('onRequest', async (request, reply) => {
     if (crossOrigin(request.url)) {
       reply.header('access-control-allow-origin', '*')
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
       reply.header('access-control-max-age', '600')
     }
