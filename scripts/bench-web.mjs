@@ -47,7 +47,7 @@ function build() {
 async function startService() {
   const [port, imagePort] = [await freePort(), await freePort()]
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-web-'))
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const proc = spawn(process.execPath, ['--enable-source-maps', 'service/dist/main.js'], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), IMAGE_PORT: String(imagePort), DATA_DIR: dataDir, SANDBOX: 'on', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
