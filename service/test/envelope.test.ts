@@ -66,6 +66,19 @@ describe('the envelope', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*')
     expect(res.headers['access-control-allow-credentials']).toBeUndefined()
   })
+
+  it.each([
+    ['/api/user/qryUser', 204, '*'],
+    ['/sandbox/cashier/pay', 204, '*'],
+    ['/sandbox/feedback', 200, '*'],
+    ['/sandbox/sms', 200, undefined],
+    ['/config.json', 200, undefined],
+  ])('answers a preflight for %s with %i, and the others with the envelope of an unknown address', async (url, status, allowed) => {
+    const pre = await t.app.inject({ method: 'OPTIONS', url, headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' } })
+    expect(pre.statusCode).toBe(status)
+    if (status === 200) expect(pre.json()).toMatchObject({ code: 404 })
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed)
+  })
 })
 
 describe('the web side', () => {
