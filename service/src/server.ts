@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyWebsocket from '@fastify/websocket'
 import { constants as zlibConstants } from 'node:zlib'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -18,7 +19,7 @@ import { postageRoutes } from './routes/postage.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { statisticRoutes } from './routes/statistic.ts'
 import { userRoutes } from './routes/user.ts'
-import { webRoutes } from './routes/web.ts'
+import { answerHeaders, webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
 import type { Services } from './services.ts'
 import { ajvOptions, nonFiniteField, validationMessage } from './validation.ts'
@@ -77,6 +78,8 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     // and halved the station list's throughput for clients that accept compression.
     syncThreshold: 256 * 1024,
   })
+
+  await app.register(fastifyHelmet, answerHeaders)
 
   // The sandbox cashier is called by the app too, also from the Vite dev server's origin; the SMS
   // outbox is not: no other page may read the codes. Preflights are answered for the API and the

@@ -116,6 +116,20 @@ describe('the web side', () => {
     })
   })
 
+  it.each([
+    ['an API answer', '/api/base/qrySysSet', 'DENY', "frame-ancestors 'none'"],
+    ['an unknown address', '/api/nothing/here', 'DENY', "frame-ancestors 'none'"],
+    ['the configuration record', '/config.json', 'DENY', "frame-ancestors 'none'"],
+    ['a seed picture', '/Appimages/115.png', 'DENY', "frame-ancestors 'none'"],
+    ['the app', '/', 'SAMEORIGIN', "frame-ancestors 'self'"],
+    ['a hosted page', '/hybrid/html/privacy.html', 'SAMEORIGIN', "frame-ancestors 'self'"],
+  ])('sends %s unsniffed and framed only as its kind allows', async (_kind, url, frameOption, frameAncestors) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe(frameOption)
+    expect(String(res.headers['content-security-policy'])).toContain(frameAncestors)
+  })
+
   it('answers a missing picture on this origin with a real 404', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/Appimages/nothing-here.png' })
     expect(res.statusCode).toBe(404)
