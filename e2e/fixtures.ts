@@ -127,6 +127,8 @@ export const test = base.extend<{ service: Service; serviceEnv: Record<string, s
   ownService: [false, { option: true }],
   // started on the first journey that uses it, so that a worker running only own-service files starts none
   sharedService: [
+    // Playwright reads a fixture's needs from its first parameter's pattern: this one needs none
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       let running: Promise<Running> | undefined
       await use({ get: async () => serviceOf(await (running ??= startFromTemplate({}))) })

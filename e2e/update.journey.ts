@@ -10,6 +10,8 @@ import { consentGiven, top } from './helpers'
 let dist = ''
 test.use({
   serviceWorkers: 'allow',
+  // Playwright reads a fixture's needs from its first parameter's pattern: this one needs none
+  // eslint-disable-next-line no-empty-pattern
   serviceEnv: async ({}, use) => {
     dist = mkdtempSync(join(tmpdir(), 'zelvo-e2e-dist-'))
     cpSync(resolve(import.meta.dirname, '..', 'app', 'dist'), dist, { recursive: true })
