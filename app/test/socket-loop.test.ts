@@ -68,7 +68,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   FakeSocket.all = []
   storage.clear()
-  store.state.token = user.token
+  store.token = user.token
   config.socketUrl = 'ws://svc.test/websocket'
   globalData.websocket = null
   globalData.resetConnect = null
@@ -144,7 +144,7 @@ describe('connection loop', () => {
     vi.advanceTimersByTime(1000)
 
     linkWebsocket()
-    store.state.token = 'tok-2'
+    store.token = 'tok-2'
     storage.set('userInfo', { ...user, token: 'tok-2', id: 2, loginNo: '13900000002' })
     vi.advanceTimersByTime(1000)
     expect(sockets()).toHaveLength(2)

@@ -284,7 +284,6 @@ export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
           for (const item of attributeList.value) if (item.isSelected && !marked.has(String(item.id))) item.isSelected = false
         }, 300)
       })
-      .catch(() => {})
   }
 
   function applyScreenEvent(p: ScreenEventPayload): void {

@@ -70,7 +70,7 @@ export class SocketClient implements ChannelClient {
   }
 
   init(): void {
-    this.openedWith = store.state.token
+    this.openedWith = store.token
     this.opened = false
     const task = platformSocket.connectSocket({ url: withToken(this.url, this.openedWith), timeout: 60000 })
     this.globalData = task
@@ -137,7 +137,7 @@ let identifyAgain = false
  */
 function renewFor(client: ChannelClient): boolean {
   identifyAgain = false
-  if (client.openedWith !== store.state.token) {
+  if (client.openedWith !== store.token) {
     showConnecting()
     const earlier = client.globalData
     // the new connection becomes the current one first, so the old one's close drops nothing
