@@ -1,0 +1,55 @@
+import { test, expect } from './fixtures'
+import { type Page } from './fixtures'
+import { consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, loginDemo, openLogin, top } from './helpers'
+
+test.beforeEach(async ({ page }) => consentGiven(page))
+
+const stored = (page: Page) =>
+  page.evaluate(() => ['token', 'userInfo', 'screen'].map((key) => localStorage.getItem(key) !== null))
+
+const openWallet = (page: Page) => page.evaluate(() => (location.hash = '#/pages/MyWallet/MyWallet'))
+
+test('a request that gets no answer keeps the session and storage; a code 6 still logs out', async ({ page }) => {
+  await loginDemo(page)
+  await page.evaluate(() => localStorage.setItem('screen', JSON.stringify({ distanceNum: 1, distanceMin: 5, distanceMax: 10, devTypeList: ['1'] })))
+
+  // the answer never comes: the request runs into its time-out
+  await page.route('**/api/user/qryUserPersonalInfo*', (route) => route.abort('timedout'))
+  await openWallet(page)
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(page).toHaveURL(/#\/pages\/MyWallet\/MyWallet/)
+  await expect(top(page)).toHaveCount(1)
+  expect(await stored(page)).toEqual([true, true, true])
+
+  await page.unroute('**/api/user/qryUserPersonalInfo*')
+  await page.route('**/api/user/qryUserPersonalInfo*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 6, msg: 'token expired', data: null }) }),
+  )
+  await page.reload()
+  await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login/)
+  expect(await stored(page)).toEqual([false, false, false])
+})
+
+test('a password changed again and again shows "修改成功" every time, never the channel indicator instead', async ({ page }) => {
+  const passwords = [DEMO_PASSWORD, 'again111', 'again222', 'again333', 'again444']
+  await openLogin(page)
+  for (let i = 1; i < passwords.length; i++) {
+    await loginByPassword(page, DEMO_PHONE, passwords[i - 1])
+    await expectHome(page)
+    // straight on, while the channel is being opened for the new login
+    await page.evaluate(() => (location.hash = '#/pages/mine/account/edit-password-1'))
+    await top(page).getByPlaceholder('请输入旧密码').fill(passwords[i - 1])
+    await top(page).getByPlaceholder('请输入新密码').fill(passwords[i])
+    await top(page).getByPlaceholder('请再次输入新密码').fill(passwords[i])
+    await top(page).getByRole('button', { name: '完成' }).click()
+    await expect(page.locator('.van-toast').getByText('修改成功')).toBeVisible()
+    await expect(page.locator('.van-toast:visible').getByText('连接中...')).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/pages\/login/)
+    // nothing opens the ended session's channel while the login page waits
+    await expect(page.locator('.van-toast:visible').getByText('连接中...')).toHaveCount(0)
+  }
+  await loginByPassword(page, DEMO_PHONE, passwords.at(-1)!)
+  await expectHome(page)
+})
