@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, openLogin, top } from './helpers'
+import { consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, openLogin } from './helpers'
 
 test.use({ serviceWorkers: 'allow' })
 
