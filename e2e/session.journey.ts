@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures'
 import { type Page } from './fixtures'
+import type { WebSocketRoute } from '@playwright/test'
 import { consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, loginDemo, openLogin, top } from './helpers'
 
 test.beforeEach(async ({ page }) => consentGiven(page))
@@ -32,24 +33,41 @@ test('a request that gets no answer keeps the session and storage; a code 6 stil
   expect(await stored(page)).toEqual([false, false, false])
 })
 
-test('a password changed again and again shows "修改成功" every time, never the channel indicator instead', async ({ page }) => {
-  const passwords = [DEMO_PASSWORD, 'again111', 'again222', 'again333', 'again444']
+test('a password changed again and again shows "修改成功" every time, and its session is not reconnected', async ({ page }) => {
+  // the device channel goes through the test, so that it can drop the connection at the worst moment
+  const channels: WebSocketRoute[] = []
+  await page.routeWebSocket(/\/websocket/, (ws) => {
+    ws.connectToServer()
+    channels.push(ws)
+  })
+  const toast = page.locator('.van-toast:visible')
+  const passwords = [DEMO_PASSWORD, 'again111', 'again222', 'again333']
   await openLogin(page)
   for (let i = 1; i < passwords.length; i++) {
+    const before = channels.length
     await loginByPassword(page, DEMO_PHONE, passwords[i - 1])
     await expectHome(page)
-    // straight on, while the channel is being opened for the new login
+    // each login opens the channel for its session
+    await expect.poll(() => channels.length).toBe(before + 1)
     await page.evaluate(() => (location.hash = '#/pages/mine/account/edit-password-1'))
     await top(page).getByPlaceholder('请输入旧密码').fill(passwords[i - 1])
     await top(page).getByPlaceholder('请输入新密码').fill(passwords[i])
     await top(page).getByPlaceholder('请再次输入新密码').fill(passwords[i])
+    const changed = page.waitForResponse('**/api/user/userUpdatePW')
     await top(page).getByRole('button', { name: '完成' }).click()
-    await expect(page.locator('.van-toast').getByText('修改成功')).toBeVisible()
-    await expect(page.locator('.van-toast:visible').getByText('连接中...')).toHaveCount(0)
+    await changed
+    // the connection drops just as the change succeeds
+    const opened = channels.length
+    await channels.at(-1)!.close({ code: 1001, reason: 'going away' })
+    await expect(toast.getByText('修改成功')).toBeVisible()
+    // a reconnect would have begun a second after the drop; the toast is still the one on screen
+    await page.waitForTimeout(1300)
+    await expect(toast).toHaveText('修改成功')
     await expect(page).toHaveURL(/#\/pages\/login/)
-    // nothing opens the ended session's channel while the login page waits
-    await expect(page.locator('.van-toast:visible').getByText('连接中...')).toHaveCount(0)
+    await page.waitForTimeout(1500)
+    expect(channels.length).toBe(opened)
   }
   await loginByPassword(page, DEMO_PHONE, passwords.at(-1)!)
   await expectHome(page)
+  await expect.poll(() => channels.length).toBe(passwords.length)
 })
