@@ -7,41 +7,11 @@ import * as platformSocket from '@/platform/socket'
 import { store } from '@/store'
 import type { UserInfo } from '@/api/types/home'
 import type { CmdFields, CmdHeader } from './frame'
+import { codecLoaded, decodeFrame, encodeFrame, loadCodec } from './socket-codec'
 import { initialChannel, nextChannel, retryDelay, type ChannelEvent, type ChannelPhase, type ChannelState } from './channel-state'
 
 export type { CmdFields, CmdHeader }
-
-type Codec = typeof import('./frame')
-
-// The frame codec is not part of the first screen: main.ts loads it once the first page has
-// painted, and a send that comes earlier waits for it. Nothing arrives before the
-// identification, which is such a send.
-let codec: Codec | null = null
-let codecLoading: Promise<Codec> | null = null
-
-export function loadCodec(): Promise<Codec> {
-  codecLoading ??= import('./frame').then(
-    (loaded) => (codec = loaded),
-    (err: unknown) => {
-      codecLoading = null
-      throw err
-    },
-  )
-  return codecLoading
-}
-
-function loadedCodec(): Codec {
-  if (!codec) throw new Error('the socket frame codec is not loaded yet')
-  return codec
-}
-
-export function encodeFrame(fields: CmdFields): Uint8Array<ArrayBuffer> {
-  return loadedCodec().encodeFrame(fields)
-}
-
-export function decodeFrame(data: unknown): CmdHeader {
-  return loadedCodec().decodeFrame(data)
-}
+export { decodeFrame, encodeFrame, loadCodec }
 
 function withToken(url: string, token: string): string {
   if (!token) return url
@@ -101,7 +71,7 @@ export class SocketClient implements ChannelClient {
   }
 
   sendMessage(fields: CmdFields): void {
-    if (!codec) {
+    if (!codecLoaded()) {
       loadCodec().then(
         () => this.sendMessage(fields),
         (err: unknown) => console.error('socket send failed', err),
