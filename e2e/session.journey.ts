@@ -11,6 +11,12 @@ const stored = (page: Page) =>
 const openWallet = (page: Page) => page.evaluate(() => (location.hash = '#/pages/MyWallet/MyWallet'))
 
 test('a request that gets no answer keeps the session and storage; a code 6 still logs out', async ({ page }) => {
+  // the failures below are the user's to see, as toasts; none of them reaches the console as an error
+  const uncaught: string[] = []
+  page.on('pageerror', (err) => uncaught.push(err.message))
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /RequestError|Uncaught/.test(msg.text())) uncaught.push(msg.text())
+  })
   await loginDemo(page)
   await page.evaluate(() => localStorage.setItem('screen', JSON.stringify({ distanceNum: 1, distanceMin: 5, distanceMax: 10, devTypeList: ['1'] })))
 
@@ -31,6 +37,7 @@ test('a request that gets no answer keeps the session and storage; a code 6 stil
   await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/login/)
   expect(await stored(page)).toEqual([false, false, false])
+  expect(uncaught).toEqual([])
 })
 
 test('a password changed again and again shows "修改成功" every time, and its session is not reconnected', async ({ page }) => {
