@@ -97,8 +97,8 @@ const INDICATOR_MS = 1000
 let indicatorShown = false
 let indicatorTimer: ReturnType<typeof setTimeout> | null = null
 
-// The indicator never takes the place of a page's toast ("修改成功" before the login page): it waits
-// its turn by not showing at all; the attempt goes on behind the toast.
+// The indicator never takes the place of a page's toast ("修改成功" before the login page): while a
+// toast is up, the attempt goes on without it.
 function showIndicator(): void {
   if (indicatorShown || !showLoadingUnlessToast(CONNECTING_TEXT, { mask: true })) return
   indicatorShown = true
