@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { acceptsWebp, buildImageOrigin } from '../src/images/origin.ts'
-import { SMS_INTERVAL_MS } from '../src/domain/sms.ts'
+import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
 import { get, loginDemo, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService
@@ -123,11 +123,19 @@ describe('the web side', () => {
     ['a seed picture', '/Appimages/115.png', 'DENY', "frame-ancestors 'none'"],
     ['the app', '/', 'SAMEORIGIN', "frame-ancestors 'self'"],
     ['a hosted page', '/hybrid/html/privacy.html', 'SAMEORIGIN', "frame-ancestors 'self'"],
+    ['the endpoint reference page', '/api/docs', 'DENY', "frame-ancestors 'none'"],
   ])('sends %s unsniffed and framed only as its kind allows', async (_kind, url, frameOption, frameAncestors) => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe(frameOption)
     expect(String(res.headers['content-security-policy'])).toContain(frameAncestors)
+  })
+
+  it('lets the endpoint reference page run its own script and style and read the document, and nothing else', async () => {
+    const csp = String((await t.app.inject({ method: 'GET', url: '/api/docs' })).headers['content-security-policy'])
+    expect(csp.split(';').map((part) => part.trim()).sort()).toEqual(
+      ["base-uri 'none'", "connect-src 'self'", "default-src 'none'", "frame-ancestors 'none'", "script-src 'self'", "style-src 'self'"],
+    )
   })
 
   it('answers a missing picture on this origin with a real 404', async () => {

@@ -47,6 +47,15 @@ export const answerHeaders: FastifyHelmetOptions = {
   xFrameOptions: { action: 'deny' },
 }
 
+/** The endpoint reference's page: an answer of the API that runs its own script and style, and reads the document. */
+export const referencePageHeaders: FastifyHelmetOptions = {
+  ...answerHeaders,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], scriptSrc: ["'self'"], styleSrc: ["'self'"], connectSrc: ["'self'"], baseUri: ["'none'"], frameAncestors: ["'none'"] },
+  },
+}
+
 /** The policy the served app runs under: scripts only from here, pictures also from the image origin and the tiles. */
 export function pageDirectives(services: Services): Record<string, string[]> {
   const { addresses, config } = services
