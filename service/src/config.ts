@@ -13,6 +13,8 @@ export interface ServiceConfig {
   sandbox: boolean
   demoPassword: string
   seedStations: number
+  /** help articles of a fresh database: the six written ones, then numbered ones up to this count */
+  seedHelpArticles: number
   /** the most stations the map's marker query answers */
   mapMarkerLimit: number
   simSpeed: number
@@ -101,6 +103,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     sandbox: flag(env, 'SANDBOX', true),
     demoPassword: env.DEMO_PASSWORD || 'zelvo123',
     seedStations: integer(env, 'SEED_STATIONS', 60, 1, 1_000_000),
+    seedHelpArticles: integer(env, 'SEED_HELP_ARTICLES', 6, 0, 10_000),
     mapMarkerLimit: integer(env, 'MAP_MARKER_LIMIT', 1000, 1, 100_000),
     simSpeed: number(env, 'SIM_SPEED', 1),
     parkStayMinutes: number(env, 'PARK_STAY_MINUTES', 150),
