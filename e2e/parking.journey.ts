@@ -59,6 +59,8 @@ test('an unpaid stay after a session at a paid-parking station: top up and pay i
   await top(page).getByRole('button', { name: '余额支付（当前余额：0）' }).click()
   const dialog = top(page).getByRole('dialog')
   await expect(dialog).toContainText('您的钱包余额不足，需要先进行充值余额，才能进行充电支付')
+  // 540 layout units on a 375 px screen, once its opening animation is over
+  await expect.poll(async () => Math.round((await dialog.boundingBox())?.width ?? 0)).toBe(270)
   await dialog.getByRole('button', { name: '去充值' }).click()
 
   await expect(page).toHaveURL(/MyWallet\/Recharge\/Recharge/)

@@ -87,3 +87,20 @@ test('a withdrawal card unbound meanwhile is no longer offered on the way back',
   await expect(page).toHaveURL(/Withdrawal\/Withdrawal/)
   await expect(chosen).not.toContainText('尾号0128')
 })
+
+test('the withdrawal rules have one heading; an offer\'s applicable stations under a card without a usage line', async ({ page }) => {
+  await loginDemo(page)
+  await page.evaluate(() => (location.hash = '#/pages/MyWallet/Withdrawal/Withdrawal'))
+  await top(page).getByRole('button', { name: /提现收取/ }).click()
+  const rules = top(page).locator('.rules-popup')
+  await expect(rules.getByText('一、提现条件')).toBeVisible()
+  await expect(rules.getByText('提现规则', { exact: true })).toHaveCount(1)
+
+  await page.evaluate(() => (location.hash = '#/pages/mine/GetCoupons/GetCoupons'))
+  const designated = top(page).getByTestId('offer-card').filter({ hasText: '指定网点可用' }).first()
+  await designated.getByText('适用网点>>').click()
+  await expect(page).toHaveURL(/ApplicableOutlets/)
+  await expect(top(page).locator('.station-row').first()).toBeVisible()
+  await expect(top(page).getByText('指定网点可用')).toHaveCount(0)
+  await expect(top(page).getByText('全场可用')).toHaveCount(0)
+})
