@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { COMMENT_MAX_CHARS, typedLength } from '../src/domain/comments.ts'
+import { COMMENT_MAX_CHARS, typedLength } from '../src/domain/stations/comments.ts'
 
 const tags = ['充电快', '环境好', '停车方便', '快']
 
