@@ -15,6 +15,8 @@ export interface ServiceConfig {
   sandbox: boolean
   demoPassword: string
   seedStations: number
+  /** help articles of a fresh database: the six written ones, then numbered ones up to this count */
+  seedHelpArticles: number
   /** the most stations the map's marker query answers */
   mapMarkerLimit: number
   simSpeed: number
@@ -71,6 +73,7 @@ export const Settings = Type.Object({
   SANDBOX: onOff(true),
   DEMO_PASSWORD: text('zelvo123'),
   SEED_STATIONS: whole(60, 1, 1_000_000),
+  SEED_HELP_ARTICLES: whole(6, 0, 10_000),
   MAP_MARKER_LIMIT: whole(1000, 1, 100_000),
   SIM_SPEED: positive(1),
   PARK_STAY_MINUTES: positive(150),
@@ -133,6 +136,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     sandbox: s.SANDBOX,
     demoPassword: s.DEMO_PASSWORD,
     seedStations: s.SEED_STATIONS,
+    seedHelpArticles: s.SEED_HELP_ARTICLES,
     mapMarkerLimit: s.MAP_MARKER_LIMIT,
     simSpeed: s.SIM_SPEED,
     parkStayMinutes: s.PARK_STAY_MINUTES,

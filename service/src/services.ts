@@ -100,6 +100,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
     await seedDatabase(db, {
       stations: config.seedStations,
+      helpArticles: config.seedHelpArticles,
       demoPassword: config.demoPassword,
       now: now(),
       onProgress: options.onSeedProgress,
