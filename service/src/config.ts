@@ -49,6 +49,10 @@ export interface ServiceConfig {
   appDist: string
   hybridDir: string
   imagesDir: string
+  /** seconds between two heartbeats of a charge point; twice this without a word and it is offline */
+  ocppHeartbeatS: number
+  /** calls one charge point may make in a minute */
+  ocppCallLimit: number
 }
 
 type Env = Record<string, string | undefined>
@@ -129,6 +133,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     appDist: folder(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
     hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),
     imagesDir: join(serviceRoot, 'assets', 'Appimages'),
+    ocppHeartbeatS: integer(env, 'OCPP_HEARTBEAT_S', 60, 1, 24 * 60 * 60),
+    ocppCallLimit: integer(env, 'OCPP_CALL_LIMIT', 600, 1, 1_000_000),
   }
 }
 

@@ -19,6 +19,8 @@ import { statisticRoutes } from './routes/statistic.ts'
 import { userRoutes } from './routes/user.ts'
 import { webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
+import { chargerSandboxRoutes } from './ocpp/sandbox-routes.ts'
+import { routeUpgrades } from './ocpp/upgrade.ts'
 import type { Services } from './services.ts'
 import { ajvOptions, nonFiniteField, validationMessage } from './validation.ts'
 
@@ -125,6 +127,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   await app.register(helpCenterRoutes, opts)
   await app.register(commonRoutes, opts)
   await app.register(sandboxRoutes, opts)
+  await app.register(chargerSandboxRoutes, opts)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, errorHandler: channelErrorHandler })
   const { addresses, config } = services
@@ -143,10 +146,14 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     socketAddressLimit: config.socketAddressLimit,
   })
 
+  const { centralSystem } = services
+  if (centralSystem) routeUpgrades(app.server, (request, socket, head) => centralSystem.handleUpgrade(request, socket, head))
+
   await app.register(webRoutes, opts)
 
   app.addHook('onClose', async () => {
     services.simulator.close()
+    services.centralSystem?.close()
     services.startTimeouts.close()
     services.connections.closeAll()
     services.db.close()

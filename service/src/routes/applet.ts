@@ -1,5 +1,7 @@
 import * as applet from '@zelvo/contract/applet'
 import type { NearbyFilter } from '../domain/stations.ts'
+import { chargeMsg } from '../domain/charging.ts'
+import { refuse } from '../envelope.ts'
 import { usedStations } from '../domain/used-stations.ts'
 import { serve, serveWritten } from './serve.ts'
 import { StationListJson } from './station-json.ts'
@@ -31,7 +33,7 @@ function nearbyFilterOf(q: FilterText): NearbyFilter {
 }
 
 export const appletRoutes: RoutePlugin = async (app, { services }) => {
-  const { stations, stationDetails, devices, charging, simulator, startTimeouts, topUps, orders, parking, searchHistory, db } = services
+  const { stations, stationDetails, devices, charging, chargers, startTimeouts, topUps, orders, parking, searchHistory, db } = services
 
   const stationList = new StationListJson()
   const turns = new Turns()
@@ -76,26 +78,28 @@ export const appletRoutes: RoutePlugin = async (app, { services }) => {
 
   serve(app, services, applet.ctrlLock, ({ input, userId }) => {
     devices.ctrlLock(userId, input.portId, input.ctrlLockStatus)
+    chargers.lock?.(input.portId, input.ctrlLockStatus === 2)
     return null
   })
 
   serve(app, services, applet.chargePayMent, ({ input, userId }) => {
     const { payMoney, devId, portId, payType, userConId } = input
+    if (!chargers.reachable(devId)) throw refuse(chargeMsg.offline)
     const orderId = charging.pay(userId, { payMoney, devId, portId, payType, userConId })
-    simulator.begin(orderId)
+    chargers.begin(orderId)
     startTimeouts.watch(orderId)
     return { orderId }
   })
 
   serve(app, services, applet.orderStartupFailed, ({ input, userId }) => {
     charging.startupFailed(userId, input.orderId)
-    simulator.forget(input.orderId)
+    chargers.forget(input.orderId)
     return null
   })
 
   serve(app, services, applet.endDevCharg, ({ input, userId }) => {
     charging.checkStoppable(userId, input.orderId)
-    simulator.stop(input.orderId)
+    chargers.stop(input.orderId)
     return null
   })
 
