@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
-import { createRPCError, RPCServer } from './rpc.ts'
+import { createRPCError, ocpp16Validator, RPCServer } from './rpc.ts'
 import type { ChargePoints } from '../domain/charge-points.ts'
 import type { ChargeTransactions } from '../domain/charge-transactions.ts'
 import { EndResult, type ChargingSessions } from '../domain/charging.ts'
@@ -89,6 +89,7 @@ export class CentralSystem implements ChargerControl {
     this.rpc = new RPCServer({
       protocols: [OCPP_PROTOCOL],
       strictMode: true,
+      strictModeValidators: [ocpp16Validator],
       callTimeoutMs: o.callTimeoutMs,
       pingIntervalMs: Math.max(5000, o.heartbeatS * 1000),
       // a lost connection is found by its heartbeats; the library's own pings only keep it open
@@ -135,7 +136,7 @@ export class CentralSystem implements ChargerControl {
       this.lost(devId)
     })
     client.on('strictValidationFailure', (e: { method: string; outbound: boolean; error: Error }) => {
-      if (!e.outbound) this.o.log.warn(`ocpp ${client.identity}: ${clip(e.method, 40)} refused: ${clip(e.error.message)}`)
+      if (!e.outbound && this.tally(devId, client.identity)) this.o.log.warn(`ocpp ${client.identity}: ${clip(e.method, 40)} refused: ${clip(e.error.message)}`)
     })
     client.on('badMessage', (e: { error: Error }) => this.o.log.warn(`ocpp ${client.identity}: bad message: ${clip(e.error.message)}`))
 
@@ -174,14 +175,19 @@ export class CentralSystem implements ChargerControl {
 
   /** Counts a call against the charge point's minute; beyond the limit it is refused. */
   private admit(devId: number, identity: string): void {
-    const now = Date.now()
     this.heard(devId)
+    if (!this.tally(devId, identity)) throw createRPCError('GenericError', 'Too many calls')
+  }
+
+  /** Counts a call (a refused one too); false beyond the limit, which is logged once a minute. */
+  private tally(devId: number, identity: string): boolean {
+    const now = Date.now()
     let w = this.windows.get(devId)
     if (!w || now - w.start >= 60_000) this.windows.set(devId, (w = { start: now, calls: 0, warned: false }))
-    if (++w.calls <= this.o.callLimit) return
+    if (++w.calls <= this.o.callLimit) return true
     if (!w.warned) this.o.log.warn(`ocpp ${identity}: more than ${this.o.callLimit} calls in a minute, refused until it is over`)
     w.warned = true
-    throw createRPCError('GenericError', 'Too many calls')
+    return false
   }
 
   private heard(devId: number): void {
