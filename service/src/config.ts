@@ -53,6 +53,8 @@ export interface ServiceConfig {
   ocppHeartbeatS: number
   /** calls one charge point may make in a minute */
   ocppCallLimit: number
+  /** 'ocpp': chargers are charge points connecting over OCPP; 'simulated': every device simulated inside the service */
+  chargers: 'ocpp' | 'simulated'
 }
 
 type Env = Record<string, string | undefined>
@@ -96,6 +98,13 @@ function datum(env: Env): 'wgs84' | 'gcj02' {
   throw new Error(`Setting MAP_TILE_DATUM must be wgs84 or gcj02 (got "${env.MAP_TILE_DATUM}")`)
 }
 
+function chargersOf(env: Env): 'ocpp' | 'simulated' {
+  const raw = (env.CHARGERS ?? '').trim().toLowerCase()
+  if (!raw || raw === 'ocpp') return 'ocpp'
+  if (raw === 'simulated') return 'simulated'
+  throw new Error(`Setting CHARGERS must be ocpp or simulated (got "${env.CHARGERS}")`)
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -135,6 +144,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     imagesDir: join(serviceRoot, 'assets', 'Appimages'),
     ocppHeartbeatS: integer(env, 'OCPP_HEARTBEAT_S', 60, 1, 24 * 60 * 60),
     ocppCallLimit: integer(env, 'OCPP_CALL_LIMIT', 600, 1, 1_000_000),
+    chargers: chargersOf(env),
   }
 }
 

@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     onSeedProgress: (done, count) => {
       if (count >= 100_000) console.log(`Seeding stations: ${done.toLocaleString('en')} of ${count.toLocaleString('en')}`)
     },
-    centralSystem: true,
+    centralSystem: config.chargers === 'ocpp',
   })
   if (firstStart) console.log(`Seeded a fresh database with ${config.seedStations} stations in ${Date.now() - started} ms (${config.dataDir})`)
 
@@ -50,8 +50,8 @@ async function main(): Promise<void> {
   const { url, imageUrl, socketUrl } = services.addresses
   const ocppUrl = socketUrl.replace(/\/websocket$/, '/ocpp')
   // The simulated chargers connect like any charger would, over this machine's loopback.
-  const specs = await simulatedChargerSpecs(services.db, services.chargePoints)
-  fleet = await startChargerFleet(ocppUrl, specs, config.simSpeed)
+  const specs = services.centralSystem ? await simulatedChargerSpecs(services.db, services.chargePoints) : []
+  if (services.centralSystem) fleet = await startChargerFleet(ocppUrl, specs, config.simSpeed)
 
   if (!existsSync(config.appDist)) {
     console.log(`\nThe app is not built (${config.appDist} is missing): run "npm run build" first, or "npm start" from the repository root.`)
@@ -60,8 +60,10 @@ async function main(): Promise<void> {
   console.log(`Pictures:       ${imageUrl}`)
   console.log(`Demo account:   ${DEMO_PHONE} / ${config.demoPassword}`)
   if (config.sandbox) console.log(`SMS outbox:     ${url}/sandbox/sms?phone=<number> (codes are also printed here)`)
-  console.log(`Chargers:       OCPP 1.6J at ${ocppUrl}/<chargerId> (subprotocol ocpp1.6, HTTP Basic password per charger)`)
-  console.log(`                ${specs.length} simulated at SIM_SPEED ${config.simSpeed} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station)`)
+  if (services.centralSystem) {
+    console.log(`Chargers:       OCPP 1.6J at ${ocppUrl}/<chargerId> (subprotocol ocpp1.6, HTTP Basic password per charger)`)
+    console.log(`                ${specs.length} simulated at SIM_SPEED ${config.simSpeed} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station)`)
+  } else console.log(`Chargers:       every device simulated inside the service at SIM_SPEED ${config.simSpeed} (CHARGERS=simulated)`)
   console.log(`Data folder:    ${config.dataDir}`)
   console.log(`\nZelvo is running at ${url}/`)
 }
