@@ -80,7 +80,8 @@ export interface OcppRun {
 }
 
 export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<string, number>> {
-  ensureOpenFiles(2 * o.points + 2 * o.sessions + 1024)
+  // each side of a socket is a file of its own process: both hold one per charge point and per app
+  ensureOpenFiles(o.points + o.sessions + 1024)
   const { dir, list, password } = await prepare(seeded, o.points, o.sessions)
   const service = await startService(dir, {
     OCPP_HEARTBEAT_S: String(INTERVAL_S),

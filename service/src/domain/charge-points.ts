@@ -195,13 +195,10 @@ export class ChargePoints {
     })()
   }
 
-  /** Charge points last heard from before `before` (or never), whose ports are not all offline yet. */
-  silentSince(before: number): number[] {
-    return prepared(this.db,
-      `SELECT d.id FROM devices d WHERE d.ocpp_password_hash IS NOT NULL AND (d.last_heartbeat IS NULL OR d.last_heartbeat < ?)
-         AND EXISTS (SELECT 1 FROM ports p WHERE p.dev_id = d.id AND p.status_no <> 'noNet'
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.port_id = p.id AND o.order_state = 'D'))`,
-    ).pluck().all(before) as number[]
+  /** When each charge point was last heard from (0: never), as stored. */
+  lastHeard(): Map<number, number> {
+    const rows = prepared(this.db, 'SELECT id, last_heartbeat AS at FROM devices WHERE ocpp_password_hash IS NOT NULL').all() as { id: number; at: number | null }[]
+    return new Map(rows.map((r) => [r.id, r.at ?? 0]))
   }
 
   /** The device and connector of a port. */

@@ -74,7 +74,10 @@ const clip = (text: string, n = 100): string => text.replace(/[^\x20-\x7e]/g, '?
 export class CentralSystem implements ChargerControl {
   private readonly rpc: RPCServer
   private readonly clients = new Map<number, RpcServerClient>()
-  private readonly lastSeen = new Map<number, number>()
+  /** when each charge point was last heard from; those not yet stored, and those shown offline */
+  private readonly lastSeen: Map<number, number>
+  private readonly unsaved = new Set<number>()
+  private readonly silent = new Set<number>()
   private readonly windows = new Map<number, Window>()
   /** orders whose charger was asked to start and has not started yet, by device */
   private readonly starting = new Map<number, Set<number>>()
@@ -86,6 +89,7 @@ export class CentralSystem implements ChargerControl {
   private closed = false
 
   constructor(private readonly o: CentralSystemOptions) {
+    this.lastSeen = o.chargePoints.lastHeard()
     this.rpc = new RPCServer({
       protocols: [OCPP_PROTOCOL],
       strictMode: true,
@@ -192,6 +196,8 @@ export class CentralSystem implements ChargerControl {
 
   private heard(devId: number): void {
     this.lastSeen.set(devId, this.o.now())
+    this.unsaved.add(devId)
+    this.silent.delete(devId)
   }
 
   private isoNow(): string {
@@ -356,18 +362,40 @@ export class CentralSystem implements ChargerControl {
   }
 
   /**
-   * Stores when each charge point was last heard from; one not heard from for twice its heartbeat
-   * interval shows its ports offline.
+   * A charge point not heard from for twice its heartbeat interval shows its ports offline; when
+   * each was last heard from is stored as it goes.
    */
   sweep(): void {
     if (this.closed) return
     try {
-      this.o.chargePoints.heard(this.lastSeen)
-      this.lastSeen.clear()
-      for (const devId of this.o.chargePoints.silentSince(this.o.now() - 2 * this.o.heartbeatS * 1000)) this.o.chargePoints.markOffline(devId)
+      const before = this.o.now() - 2 * this.o.heartbeatS * 1000
+      for (const [devId, at] of this.lastSeen) {
+        if (at >= before || this.silent.has(devId)) continue
+        this.silent.add(devId)
+        this.o.chargePoints.markOffline(devId)
+      }
     } catch (err) {
       this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
     }
+    this.save()
+  }
+
+  /** Stores the times in small batches, so that ten thousand charge points never hold the thread for long. */
+  private save(): void {
+    if (this.closed || this.unsaved.size === 0) return
+    const batch = new Map<number, number>()
+    for (const devId of this.unsaved) {
+      this.unsaved.delete(devId)
+      batch.set(devId, this.lastSeen.get(devId) ?? 0)
+      if (batch.size === 500) break
+    }
+    try {
+      this.o.chargePoints.heard(batch)
+    } catch (err) {
+      this.o.log.warn(`ocpp: storing heartbeats failed: ${clip(err instanceof Error ? err.message : String(err))}`)
+      return
+    }
+    if (this.unsaved.size > 0) setImmediate(() => this.save())
   }
 
   connected(): number {
