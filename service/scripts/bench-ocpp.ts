@@ -92,6 +92,7 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
   const sockets: WebSocket[] = []
   const ocppUrl = service.url.replace('http', 'ws') + '/ocpp'
   const latencies: number[] = []
+  const timers: ReturnType<typeof setInterval>[] = []
   let metering = false
   try {
     await sleep(2000)
@@ -121,6 +122,18 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
           await client.call('BootNotification', { chargePointVendor: 'Bench', chargePointModel: 'B1' })
           await client.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available' })
           p.client = client
+          // from now on a heartbeat and a meter value each 10 s, spread over the interval
+          const beat = () => {
+            p.meterWh += 150
+            const meterValue = [{ timestamp: new Date().toISOString(), sampledValue: [{ value: String(p.meterWh), measurand: 'Energy.Active.Import.Register', unit: 'Wh' }] }]
+            if (p.transactionId !== undefined) p.sentAt = performance.now()
+            void client.call('MeterValues', { connectorId: 1, ...(p.transactionId !== undefined ? { transactionId: p.transactionId } : {}), meterValue }).catch(() => {})
+            void client.call('Heartbeat', {}).catch(() => {})
+          }
+          setTimeout(() => {
+            beat()
+            timers.push(setInterval(beat, INTERVAL_S * 1000))
+          }, Math.random() * INTERVAL_S * 1000)
         }),
       )
     }
@@ -166,22 +179,7 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
     const deadline = performance.now() + 20_000
     while (paying.some((p) => p.transactionId === undefined) && performance.now() < deadline) await sleep(50)
 
-    // every point: a heartbeat and a meter value each 10 s, spread over the interval
     metering = true
-    const timers: ReturnType<typeof setInterval>[] = []
-    list.forEach((p, i) => {
-      const beat = () => {
-        p.meterWh += 150
-        const meterValue = [{ timestamp: new Date().toISOString(), sampledValue: [{ value: String(p.meterWh), measurand: 'Energy.Active.Import.Register', unit: 'Wh' }] }]
-        if (p.transactionId !== undefined) p.sentAt = performance.now()
-        void p.client!.call('MeterValues', { connectorId: 1, ...(p.transactionId !== undefined ? { transactionId: p.transactionId } : {}), meterValue }).catch(() => {})
-        void p.client!.call('Heartbeat', {}).catch(() => {})
-      }
-      setTimeout(() => {
-        beat()
-        timers.push(setInterval(beat, INTERVAL_S * 1000))
-      }, (i / list.length) * INTERVAL_S * 1000)
-    })
     const sysSet: number[] = []
     const until = performance.now() + o.seconds * 1000
     while (performance.now() < until) {
@@ -191,7 +189,6 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
       await sleep(20)
     }
     metering = false
-    for (const t of timers) clearInterval(t)
     const connected = list.filter((p) => p.client).length
     const busy = rssKiB(pid)
     latencies.sort((a, b) => a - b)
@@ -210,6 +207,7 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
     }
   } finally {
     metering = false
+    for (const t of timers) clearInterval(t)
     for (const s of sockets) s.terminate()
     await Promise.all(list.map((p) => p.client?.close({ force: true })))
     await service.stop()

@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   const ocppUrl = socketUrl.replace(/\/websocket$/, '/ocpp')
   // The simulated chargers connect like any charger would, over this machine's loopback.
   const specs = services.centralSystem ? await simulatedChargerSpecs(services.db, services.chargePoints) : []
-  if (services.centralSystem) fleet = await startChargerFleet(ocppUrl, specs, config.simSpeed)
+  if (services.centralSystem) fleet = await startChargerFleet(ocppUrl, specs, config.simSpeed, join(config.dataDir, 'chargers'))
 
   if (!existsSync(config.appDist)) {
     console.log(`\nThe app is not built (${config.appDist} is missing): run "npm run build" first, or "npm start" from the repository root.`)

@@ -411,3 +411,36 @@ describe('the simulated chargers over OCPP', () => {
     await expectLedger(t, demo.token, demo.id)
   })
 })
+
+describe('a simulated charger restarted mid-session', () => {
+  it('goes on from the session it kept, and the stop settles once', async () => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const codes = await appChannel(t, demo)
+    const devNo = '88000004'
+    const { password } = (await t.services.chargePoints.resetPassword(devNo))!
+    const plate = t.services.db.prepare('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?').get(devNo) as { devType: number; power: number }
+    const stateFile = join(t.dataDir, 'chargers', `${devNo}.json`)
+    const charger = () =>
+      new SimulatedChargePoint({ endpoint: t.ocppUrl, spec: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], stateFile })
+    const first = charger()
+    await first.connect()
+    await until(() => t.services.centralSystem!.connected() === 1)
+    const { data } = await pay(t, demo.token, devNo, 30)
+    await until(() => codes.filter((c) => c === 4).length >= 2)
+    await first.close()
+    const seen = codes.length
+
+    const second = charger()
+    running.push(second)
+    await second.connect()
+    await until(() => codes.length > seen)
+    expect((await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)).code).toBe(0)
+    await until(() => codes.at(-1) === 6)
+    expect(codes.filter((c) => c === 6)).toHaveLength(1)
+    const order = await orderOf(t, demo.token, data.orderId)
+    expect(order).toMatchObject({ orderState: 'S', endResult: 'APP远程停止' })
+    expect(order?.usedPower).toBeGreaterThan(0)
+    await expectLedger(t, demo.token, demo.id)
+  })
+})

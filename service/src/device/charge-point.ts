@@ -1,3 +1,5 @@
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { NOREPLY, RPCClient, RPCError, createRPCError } from '../ocpp/rpc.ts'
 import { BATTERY_KWH, charge, figuresOf, type ChargeState } from './battery.ts'
 import { delayMs, scenarioOf, type ChargerScenario, type DelayName } from './chargers.ts'
@@ -24,6 +26,8 @@ export interface SimulatedChargePointOptions {
   delay?: (name: DelayName) => number
   random?: () => number
   log?: (msg: string) => void
+  /** where the charger keeps its sessions across a restart (none: it forgets them) */
+  stateFile?: string
 }
 
 interface Session {
@@ -38,7 +42,14 @@ interface Session {
   chargedTo: number
   carry: number
   tick: ReturnType<typeof setTimeout> | null
-  ending: boolean
+  /** the reason of the stop under way, if one is */
+  ending: string | null
+}
+
+/** What the charger keeps of its sessions across a restart. */
+interface Saved {
+  meterWh: number
+  sessions: Pick<Session, 'connectorId' | 'idTag' | 'transactionId' | 'state' | 'startAt' | 'meterStartWh' | 'ending'>[]
 }
 
 interface Outgoing {
@@ -75,6 +86,57 @@ export class SimulatedChargePoint {
     this.scenario = o.scenario ?? scenarioOf(o.spec.devNo)
     this.random = o.random ?? Math.random
     this.meterWh = 1_000_000 + Math.floor(this.random() * 1_000_000)
+    this.restore()
+  }
+
+  /**
+   * Sessions kept before a restart go on: a start not yet answered and a stop under way are sent
+   * again as they were (the central system takes a repeat as the same message), a running session
+   * meters on from now (the time the charger was down is not charged).
+   */
+  private restore(): void {
+    if (!this.o.stateFile) return
+    let saved: Saved
+    try {
+      saved = JSON.parse(readFileSync(this.o.stateFile, 'utf8')) as Saved
+    } catch {
+      return
+    }
+    this.meterWh = saved.meterWh
+    const now = Date.now()
+    for (const k of saved.sessions) {
+      const session: Session = { ...k, chargedTo: now, carry: 0, tick: null, ending: null }
+      this.sessions.set(k.connectorId, session)
+      if (k.ending) void this.end(session, k.ending)
+      else if (k.transactionId === null) void this.sendStart(session)
+      else this.scheduleTick(session)
+    }
+  }
+
+  private save(): void {
+    const file = this.o.stateFile
+    if (!file) return
+    const saved: Saved = {
+      meterWh: this.meterWh,
+      sessions: [...this.sessions.values()].map(({ connectorId, idTag, transactionId, state, startAt, meterStartWh, ending }) => ({
+        connectorId,
+        idTag,
+        transactionId,
+        // JSON has no infinity: the charger never knows the prepayment
+        state: { ...state, payFen: 0 },
+        startAt,
+        meterStartWh,
+        ending,
+      })),
+    }
+    try {
+      if (saved.sessions.length === 0) return rmSync(file, { force: true })
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(`${file}.tmp`, JSON.stringify(saved))
+      renameSync(`${file}.tmp`, file)
+    } catch (err) {
+      this.log(`could not keep its sessions: ${err instanceof Error ? err.message : err}`)
+    }
   }
 
   private delay(name: DelayName): number {
@@ -251,18 +313,27 @@ export class SimulatedChargePoint {
       chargedTo: now,
       carry: 0,
       tick: null,
-      ending: false,
+      ending: null,
     }
     this.sessions.set(connectorId, session)
+    this.save()
     this.status(connectorId, 'Charging')
+    await this.sendStart(session)
+  }
+
+  private async sendStart(session: Session): Promise<void> {
     const answer = (await this.reliable('StartTransaction', {
-      connectorId,
-      idTag,
+      connectorId: session.connectorId,
+      idTag: session.idTag,
       meterStart: session.meterStartWh,
-      timestamp: new Date(now).toISOString(),
+      timestamp: new Date(session.startAt).toISOString(),
     })) as { transactionId: number; idTagInfo: { status: string } } | null
-    if (!answer) return void this.sessions.delete(connectorId)
+    if (!answer) {
+      this.sessions.delete(session.connectorId)
+      return this.save()
+    }
     session.transactionId = answer.transactionId
+    this.save()
     if (answer.idTagInfo.status !== 'Accepted') return this.end(session, 'DeAuthorized')
     this.scheduleTick(session)
   }
@@ -280,7 +351,7 @@ export class SimulatedChargePoint {
     session.carry = simulated - seconds
     session.chargedTo = now
     const before = session.state.usedPower
-    const result = charge(session.state, seconds, () => 0)
+    const result = charge({ ...session.state, payFen: Number.POSITIVE_INFINITY }, seconds, () => 0)
     session.state = result.state
     this.meterWh += (session.state.usedPower - before) * 1000
     return result.end === 'full'
@@ -309,16 +380,18 @@ export class SimulatedChargePoint {
       transactionId: session.transactionId,
       meterValue: [this.meterValue(session, !full)],
     })
+    this.save()
     if (full) return this.end(session, 'EVDisconnected')
     if (!session.ending) this.scheduleTick(session)
   }
 
   private async end(session: Session, reason: string): Promise<void> {
     if (session.ending) return
-    session.ending = true
+    session.ending = reason
     if (session.tick) clearTimeout(session.tick)
+    if (reason === 'Remote') this.chargeToNow(session)
+    this.save()
     if (session.transactionId !== null) {
-      if (reason === 'Remote') this.chargeToNow(session)
       await this.reliable('StopTransaction', {
         transactionId: session.transactionId,
         meterStop: Math.round(this.meterWh),
@@ -328,6 +401,7 @@ export class SimulatedChargePoint {
       })
     }
     this.sessions.delete(session.connectorId)
+    this.save()
     this.status(session.connectorId, 'Available')
   }
 
