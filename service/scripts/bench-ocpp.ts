@@ -1,12 +1,12 @@
-// Charge points over OCPP: N charge points connect to one service process over loopback, each with
-// a heartbeat and MeterValues every 10 s. Some of them (one per paying driver) run a paid session,
-// whose owner's app is connected: each of their MeterValues is timed to the owner's device frame.
-// Beside it, qrySysSet one at a time. The service's memory is read before and after the charge
-// points connect.
-import { createRequire } from 'node:module'
+// Charge points over OCPP: N charge points (in a process of their own, bench-ocpp-fleet.ts) connect
+// to one service process over loopback, each with a heartbeat and MeterValues every 10 s. Some of
+// them (one per paying driver) run a paid session whose owner's app is connected: each of their
+// MeterValues is timed to the owner's device frame. Beside it, qrySysSet one at a time. The
+// service's memory is read before and after the charge points connect.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fork, type ChildProcess } from 'node:child_process'
 import WebSocket from 'ws'
 import { hashToken } from '../src/auth.ts'
 import { openDatabase } from '../src/db/connection.ts'
@@ -14,10 +14,8 @@ import { ChargePoints } from '../src/domain/charge-points.ts'
 import { decodeFrame, encodeFrame, MSG_DEVICE, MSG_IDENTIFY } from '../src/device/frame.ts'
 import { ensureOpenFiles } from './bench-device.ts'
 import { startService } from './bench-service.ts'
+import type { FleetAnswer, FleetCommand } from './bench-ocpp-fleet.ts'
 
-const ocpp = createRequire(import.meta.url)('ocpp-rpc') as typeof import('ocpp-rpc')
-type Client = InstanceType<typeof ocpp.RPCClient>
-type ClientOptions = ConstructorParameters<typeof ocpp.RPCClient>[0]
 
 const INTERVAL_S = 10
 
@@ -25,12 +23,8 @@ interface Point {
   devNo: string
   devId: number
   portId: number
-  client?: Client
-  transactionId?: number
-  meterWh: number
   /** the paying driver, for the points that run a session */
   driver?: { loginNo: string; token: string }
-  sentAt?: number
 }
 
 async function prepare(seeded: string, points: number, sessions: number): Promise<{ dir: string; list: Point[]; password: string }> {
@@ -40,7 +34,7 @@ async function prepare(seeded: string, points: number, sessions: number): Promis
   // one charge point made the ordinary way; the rest share its password hash (the hash is the slow part)
   const first = await new ChargePoints(db, Date.now).add({ fieldId: 2, connectors: 1 })
   const hash = db.prepare('SELECT ocpp_password_hash FROM devices WHERE id = ?').pluck().get(first.devId) as string
-  const list: Point[] = [{ devNo: first.devNo, devId: first.devId, portId: 0, meterWh: 1_000_000 }]
+  const list: Point[] = [{ devNo: first.devNo, devId: first.devId, portId: 0 }]
   const device = db.prepare("INSERT INTO devices (field_id, dev_no, dev_type, power, degrees_hour, ocpp_password_hash) VALUES (2, ?, 0, 60, 54, ?)")
   const port = db.prepare("INSERT INTO ports (dev_id, field_id, port_code, dev_type, status_no) VALUES (?, 2, '01', 0, 'noNet')")
   const user = db.prepare("INSERT INTO users (login_no, phone, password_hash, created_at) VALUES (?, ?, 'x', ?)")
@@ -51,7 +45,7 @@ async function prepare(seeded: string, points: number, sessions: number): Promis
     for (let i = 1; i < points; i++) {
       const devNo = String(70_000_000 + i)
       const devId = Number(device.run(devNo, hash).lastInsertRowid)
-      list.push({ devNo, devId, portId: 0, meterWh: 1_000_000 })
+      list.push({ devNo, devId, portId: 0 })
     }
     for (const p of list) p.portId = Number(port.run(p.devId).lastInsertRowid)
     db.prepare('DELETE FROM ports WHERE dev_id = ? AND id <> ?').run(first.devId, list[0].portId)
@@ -79,8 +73,26 @@ export interface OcppRun {
   seconds: number
 }
 
+/** The charge points' own process, and a way to ask it something and wait for its answer. */
+function startFleet(): { ask<T extends FleetAnswer['type']>(command: FleetCommand, answer: T): Promise<Extract<FleetAnswer, { type: T }>>; child: ChildProcess } {
+  const child = fork(join(import.meta.dirname, 'bench-ocpp-fleet.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  return {
+    child,
+    ask: (command, type) =>
+      new Promise((resolve) => {
+        const onMessage = (a: FleetAnswer) => {
+          if (a.type !== type) return
+          child.off('message', onMessage)
+          resolve(a as Extract<FleetAnswer, { type: typeof type }>)
+        }
+        child.on('message', onMessage)
+        child.send(command)
+      }),
+  }
+}
+
 export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<string, number>> {
-  // each side of a socket is a file of its own process: both hold one per charge point and per app
+  // each side of a socket is a file of its own process: each holds one per charge point or per app
   ensureOpenFiles(o.points + o.sessions + 1024)
   const { dir, list, password } = await prepare(seeded, o.points, o.sessions)
   const service = await startService(dir, {
@@ -90,54 +102,15 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
   })
   const pid = service.child.pid!
   const sockets: WebSocket[] = []
-  const ocppUrl = service.url.replace('http', 'ws') + '/ocpp'
-  const latencies: number[] = []
-  const timers: ReturnType<typeof setInterval>[] = []
-  let metering = false
+  const fleet = startFleet()
+  const arrivals: Record<string, number[]> = {}
+  let measuring = false
+  const now = () => performance.timeOrigin + performance.now()
   try {
     await sleep(2000)
     const before = rssKiB(pid)
-    const t0 = performance.now()
-    for (let i = 0; i < list.length; i += 250) {
-      await Promise.all(
-        list.slice(i, i + 250).map(async (p) => {
-          const client = new ocpp.RPCClient({
-            endpoint: ocppUrl,
-            identity: p.devNo,
-            password,
-            protocols: ['ocpp1.6'],
-            strictMode: true,
-            reconnect: false,
-            callTimeoutMs: 60_000,
-          } as Partial<ClientOptions> as ClientOptions)
-          client.handle('RemoteStartTransaction', async ({ params }) => {
-            const { idTag } = params as { idTag: string }
-            setImmediate(async () => {
-              const answer = (await client.call('StartTransaction', { connectorId: 1, idTag, meterStart: p.meterWh, timestamp: new Date().toISOString() })) as { transactionId: number }
-              p.transactionId = answer.transactionId
-            })
-            return { status: 'Accepted' }
-          })
-          await client.connect()
-          await client.call('BootNotification', { chargePointVendor: 'Bench', chargePointModel: 'B1' })
-          await client.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available' })
-          p.client = client
-          // from now on a heartbeat and a meter value each 10 s, spread over the interval
-          const beat = () => {
-            p.meterWh += 150
-            const meterValue = [{ timestamp: new Date().toISOString(), sampledValue: [{ value: String(p.meterWh), measurand: 'Energy.Active.Import.Register', unit: 'Wh' }] }]
-            if (p.transactionId !== undefined) p.sentAt = performance.now()
-            void client.call('MeterValues', { connectorId: 1, ...(p.transactionId !== undefined ? { transactionId: p.transactionId } : {}), meterValue }).catch(() => {})
-            void client.call('Heartbeat', {}).catch(() => {})
-          }
-          setTimeout(() => {
-            beat()
-            timers.push(setInterval(beat, INTERVAL_S * 1000))
-          }, Math.random() * INTERVAL_S * 1000)
-        }),
-      )
-    }
-    const connectS = (performance.now() - t0) / 1000
+    const ocppUrl = service.url.replace('http', 'ws') + '/ocpp'
+    const connected = await fleet.ask({ type: 'connect', url: ocppUrl, password, devNos: list.map((p) => p.devNo), intervalS: INTERVAL_S }, 'connected')
     await sleep(3000)
     const after = rssKiB(pid)
 
@@ -157,10 +130,7 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
             ws.once('error', reject)
             ws.on('message', (data: ArrayBuffer) => {
               const h = decodeFrame(new Uint8Array(data))
-              if (metering && h.msgType === MSG_DEVICE && h.msgCode === 4 && p.sentAt !== undefined) {
-                latencies.push(performance.now() - p.sentAt)
-                p.sentAt = undefined
-              }
+              if (measuring && h.msgType === MSG_DEVICE && h.msgCode === 4) (arrivals[p.devNo] ??= []).push(now())
             })
             sockets.push(ws)
           }),
@@ -176,10 +146,15 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
       const body = (await res.json()) as { code: number; msg: string }
       if (body.code !== 0) throw new Error(`payment refused: ${body.msg}`)
     }
-    const deadline = performance.now() + 20_000
-    while (paying.some((p) => p.transactionId === undefined) && performance.now() < deadline) await sleep(50)
+    let started = 0
+    for (const deadline = performance.now() + 20_000; started < paying.length && performance.now() < deadline; await sleep(200)) {
+      started = (await fleet.ask({ type: 'started' }, 'started')).count
+    }
+    // the start's own code 4 has come by now
+    await sleep(1000)
 
-    metering = true
+    await fleet.ask({ type: 'measure' }, 'measuring')
+    measuring = true
     const sysSet: number[] = []
     const until = performance.now() + o.seconds * 1000
     while (performance.now() < until) {
@@ -188,28 +163,38 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
       sysSet.push(performance.now() - t)
       await sleep(20)
     }
-    metering = false
-    const connected = list.filter((p) => p.client).length
+    const { sends } = await fleet.ask({ type: 'report' }, 'sends')
+    await sleep(1000)
+    measuring = false
     const busy = rssKiB(pid)
+    // the n-th meter value of a session while measuring brings its n-th device frame
+    const latencies: number[] = []
+    for (const [devNo, sent] of Object.entries(sends)) {
+      const got = arrivals[devNo] ?? []
+      sent.forEach((at, i) => {
+        if (got[i] !== undefined) latencies.push(got[i] - at)
+      })
+    }
     latencies.sort((a, b) => a - b)
     sysSet.sort((a, b) => a - b)
+    const sent = Object.values(sends).reduce((n, s) => n + s.length, 0)
     return {
-      'ocpp: charge points connected': connected,
-      'ocpp: connecting them: s': connectS,
-      'ocpp: service memory per connected charge point: KiB': (after - before) / connected,
-      'ocpp: service memory per charge point while metering: KiB': (busy - before) / connected,
-      'ocpp: sessions metered': paying.filter((p) => p.transactionId !== undefined).length,
-      'ocpp: meter values timed to the app': latencies.length,
+      'ocpp: charge points connected': connected.count,
+      'ocpp: connecting them: s': connected.seconds,
+      'ocpp: service memory per connected charge point: KiB': (after - before) / connected.count,
+      'ocpp: service memory per charge point while metering: KiB': (busy - before) / connected.count,
+      'ocpp: sessions metered': started,
+      'ocpp: meter values sent while measuring': sent,
+      'ocpp: of them answered by a device frame': latencies.length,
       'ocpp: MeterValues to device frame: p50 ms': quantile(latencies, 0.5),
       'ocpp: MeterValues to device frame: p99 ms': quantile(latencies, 0.99),
       'ocpp: qrySysSet beside: p50 ms': quantile(sysSet, 0.5),
       'ocpp: qrySysSet beside: p99 ms': quantile(sysSet, 0.99),
     }
   } finally {
-    metering = false
-    for (const t of timers) clearInterval(t)
+    measuring = false
     for (const s of sockets) s.terminate()
-    await Promise.all(list.map((p) => p.client?.close({ force: true })))
+    await fleet.ask({ type: 'close' }, 'closed').catch(() => {})
     await service.stop()
     rmSync(dir, { recursive: true, force: true })
   }
