@@ -73,6 +73,19 @@ export interface OcppRun {
   seconds: number
 }
 
+/** qrySysSet one at a time for some seconds; the times sorted. */
+async function probeSysSet(url: string, seconds: number): Promise<number[]> {
+  const times: number[] = []
+  const until = performance.now() + seconds * 1000
+  while (performance.now() < until) {
+    const t = performance.now()
+    await (await fetch(`${url}/api/base/qrySysSet`)).arrayBuffer()
+    times.push(performance.now() - t)
+    await sleep(20)
+  }
+  return times.sort((a, b) => a - b)
+}
+
 /** The charge points' own process, and a way to ask it something and wait for its answer. */
 function startFleet(): { ask<T extends FleetAnswer['type']>(command: FleetCommand, answer: T): Promise<Extract<FleetAnswer, { type: T }>>; child: ChildProcess } {
   const child = fork(join(import.meta.dirname, 'bench-ocpp-fleet.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
@@ -109,6 +122,8 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
   try {
     await sleep(2000)
     const before = rssKiB(pid)
+    // the same probe before any charge point is there: what this machine gives at the moment
+    const alone = await probeSysSet(service.url, 5)
     const ocppUrl = service.url.replace('http', 'ws') + '/ocpp'
     const connected = await fleet.ask({ type: 'connect', url: ocppUrl, password, devNos: list.map((p) => p.devNo), intervalS: INTERVAL_S }, 'connected')
     await sleep(3000)
@@ -155,14 +170,7 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
 
     await fleet.ask({ type: 'measure' }, 'measuring')
     measuring = true
-    const sysSet: number[] = []
-    const until = performance.now() + o.seconds * 1000
-    while (performance.now() < until) {
-      const t = performance.now()
-      await (await fetch(`${service.url}/api/base/qrySysSet`)).arrayBuffer()
-      sysSet.push(performance.now() - t)
-      await sleep(20)
-    }
+    const sysSet = await probeSysSet(service.url, o.seconds)
     const { sends } = await fleet.ask({ type: 'report' }, 'sends')
     await sleep(1000)
     measuring = false
@@ -176,7 +184,6 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
       })
     }
     latencies.sort((a, b) => a - b)
-    sysSet.sort((a, b) => a - b)
     const sent = Object.values(sends).reduce((n, s) => n + s.length, 0)
     return {
       'ocpp: charge points connected': connected.count,
@@ -188,6 +195,7 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
       'ocpp: of them answered by a device frame': latencies.length,
       'ocpp: MeterValues to device frame: p50 ms': quantile(latencies, 0.5),
       'ocpp: MeterValues to device frame: p99 ms': quantile(latencies, 0.99),
+      'ocpp: qrySysSet alone, before the charge points: p99 ms': quantile(alone, 0.99),
       'ocpp: qrySysSet beside: p50 ms': quantile(sysSet, 0.5),
       'ocpp: qrySysSet beside: p99 ms': quantile(sysSet, 0.99),
     }
