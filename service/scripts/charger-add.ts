@@ -7,9 +7,9 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { loadConfig, publicAddresses } from '../src/config.ts'
 import { openDatabase } from '../src/db/connection.ts'
-import { ChargePoints } from '../src/domain/charge-points.ts'
+import { ChargePoints } from '../src/domain/charging/charge-points.ts'
 import { systemClock } from '../src/domain/clock.ts'
-import { ServiceError } from '../src/envelope.ts'
+import { Refusal } from '../src/domain/errors.ts'
 import { ocppAddress } from '../src/ocpp/sandbox-routes.ts'
 import { DATABASE_FILE } from '../src/services.ts'
 
@@ -30,7 +30,7 @@ try {
   console.log(`Address:      ${ocppAddress(publicAddresses(config).socketUrl, added.devNo)}`)
   console.log('Subprotocol:  ocpp1.6 (OCPP 1.6J, security profile 1: HTTP Basic, user = charger id)')
 } catch (err) {
-  console.error(err instanceof ServiceError ? err.message : err instanceof Error ? err.message : err)
+  console.error(err instanceof Refusal ? err.message : err instanceof Error ? err.message : err)
   process.exitCode = 1
 } finally {
   db.close()

@@ -1,5 +1,5 @@
 import type { Clock } from '../domain/clock.ts'
-import type { Parking } from '../domain/parking.ts'
+import type { Parking } from '../domain/parking/parking.ts'
 import type { Timers } from './timers.ts'
 
 /**

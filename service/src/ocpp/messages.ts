@@ -1,5 +1,5 @@
-import type { MeterSample } from '../domain/charge-transactions.ts'
-import type { ConnectorStatus } from '../domain/charge-points.ts'
+import type { MeterSample } from '../domain/charging/charge-transactions.ts'
+import type { ConnectorStatus } from '../domain/charging/charge-points.ts'
 
 /** The subprotocol of the charge points' connection. */
 export const OCPP_PROTOCOL = 'ocpp1.6'

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
-import { EnvelopeOf, ok, refuse } from '../envelope.ts'
-import { MAX_CONNECTORS } from '../domain/charge-points.ts'
-import { chargeMsg } from '../domain/charging.ts'
+import { EnvelopeOf, ok } from '../envelope.ts'
+import { refuse } from '../domain/errors.ts'
+import { MAX_CONNECTORS } from '../domain/charging/charge-points.ts'
+import { chargeMsg } from '../domain/charging/charging.ts'
 import type { RoutePlugin } from '../routes/schemas.ts'
 
 const Credentials = Type.Object({ devNo: Type.String(), password: Type.String(), address: Type.String() })

@@ -1,7 +1,7 @@
 import { prepared, type Db } from '../db/connection.ts'
 import { PAID_PARKING_CHARGER } from '../db/seed/history.ts'
 import { SCENARIO_DEVICES } from '../db/seed/stations.ts'
-import type { ChargePoints } from '../domain/charge-points.ts'
+import type { ChargePoints } from '../domain/charging/charge-points.ts'
 import type { ChargePointSpec } from '../device/charge-point.ts'
 
 /** The chargers `npm start` simulates: the scenario chargers and the one at the paid-parking station. */
