@@ -387,7 +387,7 @@ describe('the simulated chargers over OCPP', () => {
     const codes = await appChannel(t, demo)
     const { password } = (await t.services.chargePoints.resetPassword(devNo))!
     const plate = t.services.db.prepare('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?').get(devNo) as { devType: number; power: number }
-    const charger = new SimulatedChargePoint({ endpoint: t.ocppUrl, spec: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], random: () => 0.5 })
+    const charger = new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], random: () => 0.5 })
     running.push(charger)
     await charger.connect()
     await until(() => portsOf(t, devNo)[0] === 'free' && t.services.chargePoints.devIdOf(devNo) !== null && t.services.centralSystem!.reachable(t.services.chargePoints.devIdOf(devNo)!))
@@ -422,7 +422,7 @@ describe('a simulated charger restarted mid-session', () => {
     const plate = t.services.db.prepare('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?').get(devNo) as { devType: number; power: number }
     const stateFile = join(t.dataDir, 'chargers', `${devNo}.json`)
     const charger = () =>
-      new SimulatedChargePoint({ endpoint: t.ocppUrl, spec: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], stateFile })
+      new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], stateFile })
     const first = charger()
     await first.connect()
     await until(() => t.services.centralSystem!.connected() === 1)

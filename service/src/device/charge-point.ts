@@ -5,7 +5,7 @@ import { BATTERY_KWH, charge, figuresOf, type ChargeState } from './battery.ts'
 import { delayMs, scenarioOf, type ChargerScenario, type DelayName } from './chargers.ts'
 
 /** What a simulated charger is: its id, password and nameplate, as an installer would configure it. */
-export interface ChargePointSpec {
+export interface ChargerNameplate {
   devNo: string
   password: string
   connectors: number
@@ -18,7 +18,7 @@ export interface ChargePointSpec {
 export interface SimulatedChargePointOptions {
   /** the central system's address without the id, e.g. ws://127.0.0.1:8080/ocpp */
   endpoint: string
-  spec: ChargePointSpec
+  nameplate: ChargerNameplate
   /** SIM_SPEED: delays divide by it, simulated charging time runs this many times faster */
   speed: number
   scenario?: ChargerScenario
@@ -83,7 +83,7 @@ export class SimulatedChargePoint {
   private readonly random: () => number
 
   constructor(private readonly o: SimulatedChargePointOptions) {
-    this.scenario = o.scenario ?? scenarioOf(o.spec.devNo)
+    this.scenario = o.scenario ?? scenarioOf(o.nameplate.devNo)
     this.random = o.random ?? Math.random
     this.meterWh = 1_000_000 + Math.floor(this.random() * 1_000_000)
     this.restore()
@@ -144,7 +144,7 @@ export class SimulatedChargePoint {
   }
 
   private log(msg: string): void {
-    this.o.log?.(`charger ${this.o.spec.devNo}: ${msg}`)
+    this.o.log?.(`charger ${this.o.nameplate.devNo}: ${msg}`)
   }
 
   async connect(): Promise<void> {
@@ -152,8 +152,8 @@ export class SimulatedChargePoint {
     // the library's typings list every option as required; the rest keep its defaults
     const client = new RPCClient({
       endpoint: this.o.endpoint,
-      identity: this.o.spec.devNo,
-      password: this.o.spec.password,
+      identity: this.o.nameplate.devNo,
+      password: this.o.nameplate.password,
       protocols: ['ocpp1.6'],
       strictMode: true,
       reconnect: true,
@@ -180,10 +180,10 @@ export class SimulatedChargePoint {
     try {
       const boot = (await client.call('BootNotification', {
         chargePointVendor: 'Zelvo',
-        chargePointModel: this.o.spec.devType === 0 ? 'ZV-DC' : 'ZV-AC',
+        chargePointModel: this.o.nameplate.devType === 0 ? 'ZV-DC' : 'ZV-AC',
         firmwareVersion: '1.0.0',
       })) as { status: string; interval: number }
-      for (let c = 1; c <= this.o.spec.connectors; c++) {
+      for (let c = 1; c <= this.o.nameplate.connectors; c++) {
         await client.call('StatusNotification', { connectorId: c, errorCode: 'NoError', status: this.sessions.has(c) ? 'Charging' : 'Available' })
       }
       this.stopHeartbeat()
@@ -240,7 +240,7 @@ export class SimulatedChargePoint {
   private handlers(client: RPCClient): void {
     client.handle('RemoteStartTransaction', async ({ params }) => {
       const { connectorId = 1, idTag } = params as { connectorId?: number; idTag: string }
-      if (connectorId < 1 || connectorId > this.o.spec.connectors || this.sessions.has(connectorId)) return { status: 'Rejected' }
+      if (connectorId < 1 || connectorId > this.o.nameplate.connectors || this.sessions.has(connectorId)) return { status: 'Rejected' }
       switch (this.scenario) {
         case 'startRefused':
           await sleep(this.delay('verdict'))
@@ -270,7 +270,7 @@ export class SimulatedChargePoint {
     client.handle('ChangeAvailability', ({ params }) => {
       const { connectorId, type } = params as { connectorId: number; type: 'Inoperative' | 'Operative' }
       const status = type === 'Inoperative' ? 'Unavailable' : 'Available'
-      const targets = connectorId === 0 ? Array.from({ length: this.o.spec.connectors }, (_, i) => i + 1) : [connectorId]
+      const targets = connectorId === 0 ? Array.from({ length: this.o.nameplate.connectors }, (_, i) => i + 1) : [connectorId]
       if (targets.some((c) => this.sessions.has(c))) return Promise.resolve({ status: 'Scheduled' })
       setImmediate(() => targets.forEach((c) => this.status(c, status)))
       return Promise.resolve({ status: 'Accepted' })
@@ -301,8 +301,8 @@ export class SimulatedChargePoint {
       transactionId: null,
       state: {
         startSoc: 20 + Math.floor(this.random() * 41),
-        devType: this.o.spec.devType,
-        devicePower: this.o.spec.power,
+        devType: this.o.nameplate.devType,
+        devicePower: this.o.nameplate.power,
         payFen: Number.POSITIVE_INFINITY,
         usedPower: 0,
         durationS: 0,

@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import { SimulatedChargePoint, type ChargePointSpec } from './charge-point.ts'
+import { SimulatedChargePoint, type ChargerNameplate } from './charge-point.ts'
 
 export interface ChargerFleet {
   chargers: SimulatedChargePoint[]
@@ -12,16 +12,16 @@ export interface ChargerFleet {
  */
 export async function startChargerFleet(
   endpoint: string,
-  specs: ChargePointSpec[],
+  nameplates: ChargerNameplate[],
   speed: number,
   stateDir: string | null,
   log: (msg: string) => void = (m) => console.warn(m),
 ): Promise<ChargerFleet> {
-  const chargers = specs.map(
-    (spec) => new SimulatedChargePoint({ endpoint, spec, speed, log, stateFile: stateDir ? join(stateDir, `${spec.devNo}.json`) : undefined }),
+  const chargers = nameplates.map(
+    (nameplate) => new SimulatedChargePoint({ endpoint, nameplate, speed, log, stateFile: stateDir ? join(stateDir, `${nameplate.devNo}.json`) : undefined }),
   )
   await Promise.all(
-    chargers.map((c, i) => c.connect().catch((err: unknown) => log(`charger ${specs[i].devNo}: ${err instanceof Error ? err.message : err}`))),
+    chargers.map((c, i) => c.connect().catch((err: unknown) => log(`charger ${nameplates[i].devNo}: ${err instanceof Error ? err.message : err}`))),
   )
   return {
     chargers,
