@@ -157,6 +157,7 @@ async function started(t: OcppService, demo: Login, devNo: string, cp: Client, c
   await until(() => calls.remoteStarts.length > 0 && codes.includes(1))
   const order = await orderOf(t, demo.token, orderId)
   expect(calls.remoteStarts[0]).toEqual({ connectorId: 1, idTag: order?.orderNo })
+  expect(await cp.call('Authorize', { idTag: order?.orderNo })).toEqual({ idTagInfo: { status: 'Accepted' } })
   const start = { connectorId: 1, idTag: calls.remoteStarts[0].idTag, meterStart: 500_000, timestamp: iso(0) }
   const answer = (await cp.call('StartTransaction', start)) as { transactionId: number; idTagInfo: { status: string } }
   expect(answer.idTagInfo.status).toBe('Accepted')
@@ -179,6 +180,10 @@ describe('a charge point written from the standard', () => {
     const { orderId, transactionId } = await started(t, demo, devNo, cp, calls, codes)
     await until(() => codes.includes(4))
     expect(codes).toEqual([1, 4])
+    // a tag is good for the start of its own waiting order only
+    const order = await orderOf(t, demo.token, orderId)
+    expect(await cp.call('Authorize', { idTag: order!.orderNo })).toEqual({ idTagInfo: { status: 'Invalid' } })
+    expect(await cp.call('Authorize', { idTag: 'CARD-0001' })).toEqual({ idTagInfo: { status: 'Invalid' } })
 
     await cp.call('MeterValues', { connectorId: 1, transactionId, meterValue: [energy(510_000, 20, 55)] })
     await until(() => codes.length === 3)
@@ -358,6 +363,27 @@ describe('refusals', () => {
     expect((await pay(t, demo.token, devNo, 30)).msg).toBe('设备离线，请稍后再试')
     expect(await remain(t, demo.token)).toBe(before)
     expect(t.services.db.prepare('SELECT COUNT(*) FROM orders WHERE dev_id = (SELECT id FROM devices WHERE dev_no = ?)').pluck().get(devNo)).toBe(0)
+  })
+
+  it("passes the operator's ChangeAvailability and Reset from the sandbox to a connected charger", async () => {
+    const t = await ocppService()
+    const { devNo, password } = await addCharger(t)
+    const sandbox = (what: string, body: unknown) => post<{ status: string }>(t.app, `/sandbox/chargers/${devNo}/${what}`, body)
+    expect(await sandbox('reset', { type: 'Soft' })).toMatchObject({ code: 1, msg: '设备离线，请稍后再试' })
+    const { cp } = await standardChargePoint(t, devNo, password)
+    const asked: unknown[] = []
+    cp.handle('ChangeAvailability', async ({ params }) => {
+      asked.push(params)
+      return { status: 'Scheduled' }
+    })
+    cp.handle('Reset', async ({ params }) => {
+      asked.push(params)
+      return { status: 'Accepted' }
+    })
+    expect((await sandbox('availability', { connectorId: 2, type: 'Inoperative' })).data).toEqual({ status: 'Scheduled' })
+    expect((await sandbox('reset', { type: 'Hard' })).data).toEqual({ status: 'Accepted' })
+    expect(asked).toEqual([{ connectorId: 2, type: 'Inoperative' }, { type: 'Hard' }])
+    expect((await post(t.app, '/sandbox/chargers', { station: 999_999, connectors: 2 })).msg).toBe('网点不存在')
   })
 
   it('lets a new connection of the same id replace the old one', async () => {
