@@ -96,7 +96,7 @@ export class CentralSystem implements ChargerControl {
       strictModeValidators: [ocpp16Validator],
       callTimeoutMs: o.callTimeoutMs,
       pingIntervalMs: Math.max(5000, o.heartbeatS * 1000),
-      // a lost connection is found by its heartbeats; the library's own pings only keep it open
+      // the library pings a quiet connection and drops one that stops answering; a busy one needs no ping
       deferPingsOnActivity: true,
       maxBadMessages: 10,
       wssOptions: { maxPayload: 64 * 1024 },
