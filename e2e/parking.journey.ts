@@ -25,8 +25,8 @@ const remain = async (api: ApiSession) => (await api.get<{ remain: number }>('/a
 test('an unpaid stay after a session at a paid-parking station: top up and pay it from the balance', async ({ page, service }) => {
   const api = await loginNewUser(page, service.origin, '13700005001')
   await apiTopUp(service.origin, api, 30)
-  // charger 10000002 stands at a station whose parking is not free
-  const device = await api.get<{ devId: number; portId: number }>('/api/applet/checkDevice', { devNo: '10000002' })
+  // charger 88000010 stands at a station whose parking is not free
+  const device = await api.get<{ devId: number; portId: number }>('/api/applet/checkDevice', { devNo: '88000010' })
   const { orderId } = await api.post<{ orderId: number }>('/api/applet/chargePayMent', {
     payMoney: 30,
     devId: device.devId,

@@ -53,6 +53,12 @@ export interface ServiceConfig {
   appDist: string
   hybridDir: string
   imagesDir: string
+  /** seconds between two heartbeats of a charge point; twice this without a word and it is offline */
+  ocppHeartbeatS: number
+  /** calls one charge point may make in a minute */
+  ocppCallLimit: number
+  /** 'ocpp': chargers are charge points connecting over OCPP; 'simulated': every device simulated inside the service */
+  chargers: 'ocpp' | 'simulated'
 }
 
 type Env = Record<string, string | undefined>
@@ -97,6 +103,9 @@ export const Settings = Type.Object({
   SOCKET_ADDRESS_LIMIT: whole(50, 1, 1_000_000),
   TOKEN_LIMIT: whole(10, 1, 1000),
   APP_DIST: text(''),
+  OCPP_HEARTBEAT_S: whole(60, 1, 24 * 60 * 60),
+  OCPP_CALL_LIMIT: whole(600, 1, 1_000_000),
+  CHARGERS: Type.Union([Type.Literal('ocpp'), Type.Literal('simulated')], { default: 'ocpp' }),
 })
 export type Settings = Static<typeof Settings>
 
@@ -163,6 +172,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     appDist: folder(s.APP_DIST, join(repoRoot, 'app', 'dist')),
     hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),
     imagesDir: join(serviceRoot, 'assets', 'Appimages'),
+    ocppHeartbeatS: s.OCPP_HEARTBEAT_S,
+    ocppCallLimit: s.OCPP_CALL_LIMIT,
+    chargers: s.CHARGERS,
   }
 }
 

@@ -10,6 +10,7 @@ import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
 import { apiRoutes } from './routes/api.ts'
 import { answerHeaders, webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
+import { routeUpgrades } from './ocpp/upgrade.ts'
 import type { Services } from './services.ts'
 import { ajvOptions, nonFiniteField, validationRefusal } from './validation.ts'
 
@@ -137,10 +138,14 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     socketAddressLimit: config.socketAddressLimit,
   })
 
+  const { centralSystem } = services
+  if (centralSystem) routeUpgrades(app.server, (request, socket, head) => centralSystem.handleUpgrade(request, socket, head))
+
   await app.register(webRoutes, opts)
 
   app.addHook('onClose', async () => {
     services.simulator.close()
+    services.centralSystem?.close()
     services.startTimeouts.close()
     services.connections.closeAll()
     services.db.close()

@@ -88,8 +88,12 @@ describe('a charging payment', () => {
     db.prepare("UPDATE ports SET status_no = 'occupy' WHERE id = ?").run(deviceOf(t, '88000004').portId)
     db.prepare("UPDATE ports SET status_no = 'noNet' WHERE id = ?").run(deviceOf(t, '88000009').portId)
     expect((await pay(t, demo.token, '88000001', 10)).code).toBe(0)
-    for (const devNo of ['88000001', '88000004', '88000009']) {
-      expect(await pay(t, demo.token, devNo, 10)).toMatchObject({ code: 1, msg: '该充电枪正在使用中' })
+    for (const [devNo, msg] of [
+      ['88000001', '该充电枪正在使用中'],
+      ['88000004', '该充电枪正在使用中'],
+      ['88000009', '设备离线，请稍后再试'],
+    ]) {
+      expect(await pay(t, demo.token, devNo, 10)).toMatchObject({ code: 1, msg })
     }
     const a = deviceOf(t, '88000002')
     const b = deviceOf(t, '88000003')
