@@ -17,6 +17,7 @@ export const chargeMsg = {
   started: '设备已开始充电，请结束充电',
   starting: '设备正在启动，请稍后再试',
   ended: '充电已结束',
+  offline: '设备离线，请稍后再试',
 } as const
 
 /** Why a session ended, as the end page shows it. */
@@ -115,6 +116,7 @@ export class ChargingSessions {
           .get(input.portId, input.devId) as { id: number; statusNo: string; fieldId: number } | undefined
         if (!port) throw refuse(chargeMsg.unknownDevice)
         const open = prepared(this.db, "SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D'").pluck().get(port.id)
+        if (port.statusNo === 'noNet') throw refuse(chargeMsg.offline)
         if (port.statusNo !== 'free' || open === 1) throw refuse(chargeMsg.busy)
         if (balanceFen(this.db, userId) < payFen) throw refuse(chargeMsg.lowBalance)
         let couPriceFen = 0
@@ -178,10 +180,7 @@ export class ChargingSessions {
           )
           .run(at, startSoc, startSoc, figures.usedPower, figures.chargeDuration, figures.costFen, Math.round(figures.costFen),
             figures.voltage, figures.electric, figures.power, orderId).changes
-        if (changed) {
-          prepared(this.db, 'UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(startSoc, orderId)
-          recordCurvePoint(this.db, orderId, { ...figures, soc: startSoc })
-        }
+        if (changed) prepared(this.db, 'UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(startSoc, orderId)
         return changed > 0
       })
       .immediate()
