@@ -18,7 +18,8 @@ export function drawCurve(el: HTMLElement, points: readonly CurvePoint[]): uPlot
     cursor: { show: false },
     scales: { x: { time: false }, kW: { range: (_u, _min, max) => [0, Math.max(1, Math.ceil(max * 1.25))] }, soc: { range: [0, 100] } },
     axes: [
-      { values: (_u, ticks) => ticks.map((t) => `${Math.round(t)}分`), size: 28, font: '11px sans-serif' },
+      // whole minutes of charging only
+      { incrs: [1, 2, 5, 10, 15, 30, 60, 120, 240], values: (_u, ticks) => ticks.map((t) => `${t}分`), size: 28, font: '11px sans-serif' },
       { scale: 'kW', size: 40, font: '11px sans-serif' },
       { scale: 'soc', side: 1, size: 36, font: '11px sans-serif', grid: { show: false } },
     ],
