@@ -3,6 +3,7 @@
 //
 //   npm run bench                                   # 1,000 / 100,000 / 1,000,000 stations, three runs
 //   npm run bench -- --sizes 1000,100000 --runs 1 --seconds 3 --parts http,domain,device
+//   npm run bench -- --sizes 1000000 --parts points     # the nearby query from far points beside the city
 //
 // Seeded databases are kept in the system's temporary folder (one per station count and version of
 // the seed) so that a second run starts at once. The service runs in its own process, as in use.
@@ -18,7 +19,7 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '1000,100000,1000000' },
     runs: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '5' },
-    parts: { type: 'string', default: 'http,domain,device' },
+    parts: { type: 'string', default: 'http,points,domain,device' },
     connections: { type: 'string', default: '10000' },
     payments: { type: 'string', default: '1000' },
   },
@@ -46,6 +47,20 @@ export const mapAndSearchQueries = {
 }
 const sysSet = '/api/base/qrySysSet'
 
+/** Where a nearby query may come from, the seeded city first: the others lie far from every station. */
+export const nearbyPoints: Record<string, [longitude: number, latitude: number]> = {
+  city: [113.61332, 34.74821],
+  Beijing: [116.4, 39.9],
+  Urumqi: [87.62, 43.83],
+  '(80, 45)': [80, 45],
+  London: [-0.1276, 51.5072],
+  '(0, 0)': [0, 0],
+  'the antipode': [-66.38668, -34.74821],
+  'near the date line': [-179.95, 34.75],
+  'near the pole': [113.6, 89.95],
+}
+const nearbyFrom = ([longitude, latitude]: [number, number]) => `/api/applet/qryFieldNearby?longitude=${longitude}&latitude=${latitude}`
+
 interface Load {
   rps: number
   p50: number
@@ -66,6 +81,26 @@ async function load(url: string, paths: string[], connections: number, duration 
 }
 
 type Figures = Record<string, number>
+
+/** The nearby query from each point, one at a time and under 16 connections. */
+async function pointsRun(url: string): Promise<Figures> {
+  const f: Figures = {}
+  let errors = 0
+  // A second of the city's first, so that the first point measured is not the one that warms the service up.
+  await sequential(url, nearbyFrom(nearbyPoints.city), 1)
+  for (const [name, point] of Object.entries(nearbyPoints)) {
+    const one = await sequential(url, nearbyFrom(point))
+    f[`nearby from ${name}, one at a time: p50 ms`] = one.p50
+    f[`nearby from ${name}, one at a time: p99 ms`] = one.p99
+    const busy = await load(url, [nearbyFrom(point)], 16)
+    f[`nearby from ${name}, 16 connections: req/s`] = busy.rps
+    f[`nearby from ${name}, 16 connections: p50 ms`] = busy.p50
+    f[`nearby from ${name}, 16 connections: p99 ms`] = busy.p99
+    errors += busy.errors
+  }
+  if (errors) f['errors'] = errors
+  return f
+}
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 
@@ -189,6 +224,24 @@ const scaled = [
 /** Figures read against a bound, run by run. */
 const bounded = ['nearby throughput / qrySysSet', 'qrySysSet p99 beside 16 far+filtered: ms', 'device frame beyond its due moment: p99 ms']
 
+/** Each point's figures against the city's in the same run, run by run. */
+function printPointRatios(): void {
+  if (!tables.has('nearby from city, one at a time: p50 ms')) return
+  const measures = ['one at a time: p50 ms', 'one at a time: p99 ms', '16 connections: p50 ms', '16 connections: p99 ms', '16 connections: req/s']
+  for (const size of sizes) {
+    console.log(`\n| ${size.toLocaleString('en')} stations, run by run: point ÷ city | ${measures.join(' | ')} |`)
+    console.log(`|---|${measures.map(() => '---').join('|')}|`)
+    for (const name of Object.keys(nearbyPoints).slice(1)) {
+      const cells = measures.map((m) => {
+        const a = tables.get(`nearby from ${name}, ${m}`)?.get(size) ?? []
+        const b = tables.get(`nearby from city, ${m}`)?.get(size) ?? []
+        return a.map((v, i) => (b[i] ? (v / b[i]).toFixed(2) : '–')).join(' · ')
+      })
+      console.log(`| ${name} | ${cells.join(' | ')} |`)
+    }
+  }
+}
+
 function printRatios(): void {
   const small = Math.min(...sizes)
   const large = Math.max(...sizes)
@@ -217,12 +270,16 @@ async function main(): Promise<void> {
       const { benchDomain } = await import('./bench-domain.ts')
       for (let run = 1; run <= runs; run++) record(benchDomain(join(seeded, 'zelvo.db')), size)
     }
-    if (parts.has('http')) {
+    if (parts.has('http') || parts.has('points')) {
       const service = await startService(seeded)
       try {
-        for (let run = 1; run <= runs; run++) {
+        for (let run = 1; run <= runs && parts.has('http'); run++) {
           console.log(`  http run ${run}`)
           record(await httpRun(service.url), size)
+        }
+        for (let run = 1; run <= runs && parts.has('points'); run++) {
+          console.log(`  points run ${run}`)
+          record(await pointsRun(service.url), size)
         }
       } finally {
         await service.stop()
@@ -264,6 +321,7 @@ async function main(): Promise<void> {
   }
   printTable()
   printRatios()
+  printPointRatios()
 }
 
 await main()
