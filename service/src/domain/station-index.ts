@@ -332,6 +332,8 @@ class Walk {
   private uz = 1
   private cosLat = 1
   private sinLat = 0
+  /** the query lies more than `EXACT_FROM_KM` from every station: each node is measured exactly at once */
+  private farOff = false
   private sinLon = 0
   private cosLon = 1
   private minKm = 0
@@ -381,6 +383,10 @@ class Walk {
       this.inside = q.minKm > 0 && q.minKm < CHEAP_KM ? Math.sin(q.minKm / (2 * EARTH_RADIUS_KM)) ** 2 * (1 - CHEAP_SLACK) : -1
       this.beyond = beyondOf(q.maxKm)
       this.farBeyond = farBeyondOf(q.maxKm)
+      const [minLon, minLat, maxLon, maxLat] = this.tree.box.subarray(0, 4)
+      const latGap = Math.max(minLat - from.latitude, from.latitude - maxLat, 0)
+      this.farOff =
+        (from.longitude >= minLon && from.longitude <= maxLon ? latGap * KM_PER_DEGREE : this.cheapKm(0, latGap)) > EXACT_FROM_KM
       const queue = this.queue
       // The root first, opened whatever its bounds.
       queue.push(0, 0)
@@ -484,13 +490,10 @@ class Walk {
     if (lon >= minLon && lon <= maxLon) {
       // Every point of the box is at least its difference in latitude away, and one on this meridian is just that.
       low = latGap * KM_PER_DEGREE * (1 - SLACK)
+    } else if (this.farOff) {
+      low = this.edgeKm(k)
     } else {
-      const lonGap = Math.min(lonApart(lon, minLon), lonApart(lon, maxLon))
-      const sLat = latGap * HALF_RADIAN
-      const sLon = lonGap * HALF_RADIAN
-      const qLat = sLat * sLat
-      const qLon = sLon * sLon
-      low = 2 * EARTH_RADIUS_KM * Math.sqrt(qLat * (1 - qLat / 3) + cosLat * cosLow[k] * qLon * (1 - qLon / 3)) * (1 - SLACK)
+      low = this.cheapKm(k, latGap)
       if (low > this.reach) return
       if (low > EXACT_FROM_KM) low = this.edgeKm(k)
     }
@@ -506,6 +509,17 @@ class Walk {
       if (high < minKm) return
     }
     this.queue.push(low, k)
+  }
+
+  /** The cheap bound of `open` for node k's box, which lies off the query's meridian, `latGap` degrees from its latitude. */
+  private cheapKm(k: number, latGap: number): number {
+    const { box, cosLow } = this.tree
+    const lonGap = Math.min(lonApart(this.lon, box[4 * k]), lonApart(this.lon, box[4 * k + 2]))
+    const sLat = latGap * HALF_RADIAN
+    const sLon = lonGap * HALF_RADIAN
+    const qLat = sLat * sLat
+    const qLon = sLon * sLon
+    return 2 * EARTH_RADIUS_KM * Math.sqrt(qLat * (1 - qLat / 3) + this.cosLat * cosLow[k] * qLon * (1 - qLon / 3)) * (1 - SLACK)
   }
 
   /**
