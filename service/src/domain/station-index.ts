@@ -29,10 +29,11 @@ export interface IndexQuery {
 const DC = 1
 const AC = 2
 const NODE_SIZE = 64
-// The cheap distance tests (see `Walk.scan`) are used below this distance, with this share of slack.
+// The cheap test against the inner bound (see `Walk.scan`) is used below this distance, with this share of slack.
 const CHEAP_KM = 5_000
 const CHEAP_SLACK = 1e-9
-// Beyond this a station's 1 - cos d tells it apart from the reach better than the sine bounds do.
+// Beyond this a station's 1 - cos d tells it apart from the reach better than the sine bounds do
+// (those serve below it, with the same slack).
 const FAR_KM = 500
 
 /**
@@ -332,10 +333,10 @@ class Walk {
   private uz = 1
   private cosLat = 1
   private sinLat = 0
-  /** the query lies more than `EXACT_FROM_KM` from every station: each node is measured exactly at once */
-  private farOff = false
   private sinLon = 0
   private cosLon = 1
+  /** the query lies more than `EXACT_FROM_KM` from every station: each node is measured exactly at once */
+  private farOff = false
   private minKm = 0
   private maxKm = 0
   /** beyond this nothing can make the answer: maxKm, or the farthest kept once `limit` are */
@@ -383,10 +384,9 @@ class Walk {
       this.inside = q.minKm > 0 && q.minKm < CHEAP_KM ? Math.sin(q.minKm / (2 * EARTH_RADIUS_KM)) ** 2 * (1 - CHEAP_SLACK) : -1
       this.beyond = beyondOf(q.maxKm)
       this.farBeyond = farBeyondOf(q.maxKm)
-      const [minLon, minLat, maxLon, maxLat] = this.tree.box.subarray(0, 4)
-      const latGap = Math.max(minLat - from.latitude, from.latitude - maxLat, 0)
-      this.farOff =
-        (from.longitude >= minLon && from.longitude <= maxLon ? latGap * KM_PER_DEGREE : this.cheapKm(0, latGap)) > EXACT_FROM_KM
+      const { box } = this.tree
+      const latGap = Math.max(box[1] - from.latitude, from.latitude - box[3], 0)
+      this.farOff = (from.longitude >= box[0] && from.longitude <= box[2] ? latGap * KM_PER_DEGREE : this.cheapKm(0, latGap)) > EXACT_FROM_KM
       const queue = this.queue
       // The root first, opened whatever its bounds.
       queue.push(0, 0)
@@ -474,11 +474,11 @@ class Walk {
    * by term (each part of the haversine at its least over the box, x - x³/6 <= sin x, asin s >= s),
    * which is tight nearby and rejects most nodes with no trigonometry; a node that it lets through is
    * measured exactly (see `edgeKm`), since far away the cheap bound is looser than a city is wide.
-   * Both are loosened by SLACK against rounding. Written out here, with no call that takes a number
-   * on the cheap path, since it runs for every node the walk meets.
+   * Both are loosened by SLACK against rounding. A query far from every station has each node
+   * measured exactly at once, the cheap bound being of no use there.
    */
   private open(k: number): void {
-    const { box, cosLow, cosHigh } = this.tree
+    const { box, cosHigh } = this.tree
     const { lon, lat, cosLat, minKm } = this
     const b = 4 * k
     const minLon = box[b]
@@ -486,7 +486,7 @@ class Walk {
     const maxLon = box[b + 2]
     const maxLat = box[b + 3]
     const latGap = lat < minLat ? minLat - lat : lat > maxLat ? lat - maxLat : 0
-    let low = 0
+    let low: number
     if (lon >= minLon && lon <= maxLon) {
       // Every point of the box is at least its difference in latitude away, and one on this meridian is just that.
       low = latGap * KM_PER_DEGREE * (1 - SLACK)
@@ -558,7 +558,7 @@ const RADIAN = Math.PI / 180
 const KM_PER_DEGREE = EARTH_RADIUS_KM * RADIAN
 // Beyond this the cheap node bound is looser than the spread of stations it has to tell apart.
 const EXACT_FROM_KM = 50
-// The exact bound's arc cosine turns a rounding of 1e-15 in its cosine into some 2e-9 km at 50 km; far more than that.
+// Taken off the exact bound: its arc cosine turns a rounding of 1e-15 in the cosine into some 2e-9 km at 50 km.
 const EXACT_SLACK_KM = 1e-6
 // The node bounds are loosened by this share so that rounding never puts one past a distance it bounds.
 const SLACK = 1e-12
