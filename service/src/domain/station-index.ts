@@ -427,10 +427,12 @@ class Walk {
     const { flags, oneWord, anyAttribute, attributes, accept, lon, lat, cosLat, inside, minKm, ux, uy, uz } = this
     const cosLo = this.tree.cosLow[k]
     const cosHi = this.tree.cosHigh[k]
-    // Far out the sine bounds below are too loose; 1 - cos d from the unit vectors is not.
+    // Far out the sine bounds are too loose; 1 - cos d from the unit vectors is not.
     const far = this.farBeyond !== Infinity
     for (let i = first; i <= last; i++) {
-      // The filter first, without a branch per test: it is a few array reads, the distance is trigonometry.
+      // Far out the distance test is the cheaper one: a few products, against a few array reads.
+      if (far && 1 - (ux * units[3 * i] + uy * units[3 * i + 1] + uz * units[3 * i + 2]) > this.farBeyond) continue
+      // The filter next, without a branch per test: it is a few array reads, the distance is trigonometry.
       const bits = testAttributes[i] & oneWord
       if ((flags[testFlags[i]] & (anyAttribute | ((bits | -bits) >>> 31))) === 0) {
         if (oneWord !== 0 || attributes === null || flags[testFlags[i]] === 0 || !this.hasAttribute(i)) continue
@@ -438,9 +440,7 @@ class Walk {
       if (accept !== undefined && !accept(ids[i])) continue
       const x = coords[2 * i]
       const y = coords[2 * i + 1]
-      if (far) {
-        if (1 - (ux * units[3 * i] + uy * units[3 * i + 1] + uz * units[3 * i + 2]) > this.farBeyond) continue
-      } else {
+      if (!far) {
         // The haversine's h between bounds, without trigonometry: x - x³/6 <= sin x <= x, and the
         // node's range of cosines of latitude.
         const sLat = (y - lat) * HALF_RADIAN
