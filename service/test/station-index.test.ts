@@ -192,6 +192,46 @@ describe('the nearest-first walk', () => {
     }
   })
 
+  it('finds the nearest all round the rim from the far side of the globe', () => {
+    // Two rings of stations at equal distances round one point: from its antipode the nearest are
+    // the outer ring's, all of them nearly as far as each other, spread round the rim.
+    const ring: Row[] = []
+    const at = { longitude: 10, latitude: 20 }
+    const rad = Math.PI / 180
+    for (const [count, km] of [
+      [720, 30],
+      [720, 15],
+    ]) {
+      for (let i = 0; i < count; i++) {
+        const bearing = (2 * Math.PI * i) / count
+        const d = km / 6371.0088
+        const lat1 = at.latitude * rad
+        const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing))
+        const lon2 = at.longitude * rad + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2))
+        ring.push({ id: ring.length + 1, longitude: lon2 / rad, latitude: lat2 / rad, dc: 1, ac: i % 2, park: i % 3, attributes: [] })
+      }
+    }
+    const ringDb = database(ring)
+    try {
+      const index = StationIndex.load(ringDb)
+      const antipode = { longitude: at.longitude - 180, latitude: -at.latitude }
+      const none = { devTypes: [], parkFees: [], attributeIds: [], minKm: 0, maxKm: Infinity }
+      for (const from of [antipode, { longitude: antipode.longitude + 0.01, latitude: antipode.latitude }]) {
+        for (const ask of [
+          { ...none, limit: 1 },
+          { ...none, limit: 100 },
+          { ...none, limit: 719 },
+          { ...none, devTypes: [1], limit: 200 },
+          { ...none, minKm: 20_000, limit: 100 },
+        ]) {
+          expect(walk(index, from, ask), JSON.stringify({ from, ask })).toEqual(scan(from, ask, ring))
+        }
+      }
+    } finally {
+      ringDb.close()
+    }
+  })
+
   it('ranks the mirrored grid and the shared position by id at equal distances', () => {
     const index = StationIndex.load(db)
     const none = { devTypes: [], parkFees: [], attributeIds: [], minKm: 0, maxKm: Infinity }

@@ -78,11 +78,14 @@ export class StationIndex {
       this.flags[i] = flagsBySlot[slot]
       for (let w = 0; w < words; w++) this.attributes[i * words + w] = attributesBySlot[slot * words + w]
     }
+    const nodes = treeNodes(coords, Math.max(1, count))
+    const units = unitVectors(coords)
     this.tree = {
-      ...treeNodes(coords, Math.max(1, count)),
+      ...nodes,
+      ...spreads(units, nodes),
       ids,
       coords,
-      units: unitVectors(coords),
+      units,
       fieldIds,
       flags: this.flags,
       attributes: this.attributes,
@@ -228,8 +231,21 @@ interface TreeNodes {
   right: Int32Array
 }
 
+/**
+ * How far each node's stations lie from the stations' centre (their mean direction): from a query
+ * `a` away from the centre, none of node k's stations is nearer than a - spread[k]. Boxes are at their
+ * worst from the far side of the globe, where every station is nearly as far as every other and the
+ * nearest lie all round the rim of the stations' area; this bound is at its best there.
+ */
+interface Spreads {
+  /** the centre as x, y, z on the unit sphere */
+  centre: Float64Array
+  /** by node: the greatest angle, in radians, between the centre and one of its stations */
+  spread: Float64Array
+}
+
 /** What a walk reads: the nodes, the points in tree order and what the filters test of them. */
-interface TreeData extends TreeNodes {
+interface TreeData extends TreeNodes, Spreads {
   ids: Uint32Array
   coords: Float64Array
   /** each point as x, y, z on the unit sphere, in tree order */
@@ -251,6 +267,40 @@ function unitVectors(coords: Float64Array): Float64Array {
     units[3 * i + 2] = Math.sin(lat)
   }
   return units
+}
+
+/** The angle in radians between two unit vectors (well conditioned from 0 to a half turn). */
+function angleBetween(ax: number, ay: number, az: number, bx: number, by: number, bz: number): number {
+  const cx = ay * bz - az * by
+  const cy = az * bx - ax * bz
+  const cz = ax * by - ay * bx
+  return Math.atan2(Math.sqrt(cx * cx + cy * cy + cz * cz), ax * bx + ay * by + az * bz)
+}
+
+function spreads(units: Float64Array, nodes: TreeNodes): Spreads {
+  const n = units.length / 3
+  const centre = new Float64Array(3)
+  for (let i = 0; i < n; i++) for (let j = 0; j < 3; j++) centre[j] += units[3 * i + j]
+  const norm = Math.hypot(centre[0], centre[1], centre[2])
+  if (norm > 0) for (let j = 0; j < 3; j++) centre[j] /= norm
+  else centre.set([1, 0, 0])
+  const [x, y, z] = centre
+  const spread = new Float64Array(nodes.left.length)
+  const of = (i: number) => angleBetween(x, y, z, units[3 * i], units[3 * i + 1], units[3 * i + 2])
+  const walk = (k: number): number => {
+    const l = nodes.left[k]
+    const r = nodes.right[k]
+    let most = 0
+    if (r - l <= NODE_SIZE) {
+      for (let i = l; i <= r; i++) most = Math.max(most, of(i))
+    } else {
+      most = Math.max(of((l + r) >> 1), walk(2 * k + 1), walk(2 * k + 2))
+    }
+    spread[k] = most
+    return most
+  }
+  walk(0)
+  return { centre, spread }
 }
 
 function treeNodes(coords: Float64Array, count: number): TreeNodes {
@@ -337,6 +387,8 @@ class Walk {
   private cosLon = 1
   /** the query lies more than `EXACT_FROM_KM` from every station: each node is measured exactly at once */
   private farOff = false
+  /** the angle between the query and the stations' centre (see `Spreads`) */
+  private fromCentre = 0
   private minKm = 0
   private maxKm = 0
   /** beyond this nothing can make the answer: maxKm, or the farthest kept once `limit` are */
@@ -386,6 +438,8 @@ class Walk {
       this.farBeyond = farBeyondOf(q.maxKm)
       const { box } = this.tree
       const latGap = Math.max(box[1] - from.latitude, from.latitude - box[3], 0)
+      const { centre } = this.tree
+      this.fromCentre = angleBetween(this.ux, this.uy, this.uz, centre[0], centre[1], centre[2])
       this.farOff = (from.longitude >= box[0] && from.longitude <= box[2] ? latGap * KM_PER_DEGREE : this.cheapKm(0, latGap)) > EXACT_FROM_KM
       const queue = this.queue
       // The root first, opened whatever its bounds.
@@ -487,11 +541,14 @@ class Walk {
     const maxLat = box[b + 3]
     const latGap = lat < minLat ? minLat - lat : lat > maxLat ? lat - maxLat : 0
     let low: number
-    if (lon >= minLon && lon <= maxLon) {
+    const onMeridian = lon >= minLon && lon <= maxLon
+    if (this.farOff) {
+      const around = (this.fromCentre - this.tree.spread[k]) * EARTH_RADIUS_KM * (1 - SLACK) - EXACT_SLACK_KM
+      if (around > this.reach) return
+      low = Math.max(around, onMeridian ? latGap * KM_PER_DEGREE * (1 - SLACK) : this.edgeKm(k))
+    } else if (onMeridian) {
       // Every point of the box is at least its difference in latitude away, and one on this meridian is just that.
       low = latGap * KM_PER_DEGREE * (1 - SLACK)
-    } else if (this.farOff) {
-      low = this.edgeKm(k)
     } else {
       low = this.cheapKm(k, latGap)
       if (low > this.reach) return
