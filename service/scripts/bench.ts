@@ -3,7 +3,8 @@
 //
 //   npm run bench                                   # 1,000 / 100,000 / 1,000,000 stations, three runs
 //   npm run bench -- --sizes 1000,100000 --runs 1 --seconds 3 --parts http,domain,device
-//   npm run bench -- --sizes 1000000 --parts points     # the nearby query from far points beside the city
+//   npm run bench -- --sizes 1000000 --parts anywhere   # the nearby query from far places beside the city
+//   npm run bench -- --sizes 1000 --runs 1 --parts ocpp --points 10000 --sessions 1000
 //
 // Seeded databases are kept in the system's temporary folder (one per station count and version of
 // the seed) so that a second run starts at once. The service runs in its own process, as in use.
@@ -19,9 +20,12 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '1000,100000,1000000' },
     runs: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '5' },
-    parts: { type: 'string', default: 'http,points,domain,device' },
+    parts: { type: 'string', default: 'http,anywhere,domain,device,ocpp' },
     connections: { type: 'string', default: '10000' },
     payments: { type: 'string', default: '1000' },
+    points: { type: 'string', default: '10000' },
+    sessions: { type: 'string', default: '1000' },
+    'ocpp-seconds': { type: 'string', default: '30' },
   },
 })
 const sizes = args.sizes.split(',').map(Number)
@@ -48,7 +52,7 @@ export const mapAndSearchQueries = {
 const sysSet = '/api/base/qrySysSet'
 
 /** Where a nearby query may come from, the seeded city first: the others lie far from every station. */
-export const nearbyPoints: Record<string, [longitude: number, latitude: number]> = {
+export const nearbyPlaces: Record<string, [longitude: number, latitude: number]> = {
   city: [113.61332, 34.74821],
   Beijing: [116.4, 39.9],
   Urumqi: [87.62, 43.83],
@@ -82,17 +86,17 @@ async function load(url: string, paths: string[], connections: number, duration 
 
 type Figures = Record<string, number>
 
-/** The nearby query from each point, one at a time and under 16 connections. */
-async function pointsRun(url: string): Promise<Figures> {
+/** The nearby query from each place, one at a time and under 16 connections. */
+async function anywhereRun(url: string): Promise<Figures> {
   const f: Figures = {}
   let errors = 0
-  // A second of the city's first, so that the first point measured is not the one that warms the service up.
-  await sequential(url, nearbyFrom(nearbyPoints.city), 1)
-  for (const [name, point] of Object.entries(nearbyPoints)) {
-    const one = await sequential(url, nearbyFrom(point))
+  // A second of the city's first, so that the first place measured is not the one that warms the service up.
+  await sequential(url, nearbyFrom(nearbyPlaces.city), 1)
+  for (const [name, place] of Object.entries(nearbyPlaces)) {
+    const one = await sequential(url, nearbyFrom(place))
     f[`nearby from ${name}, one at a time: p50 ms`] = one.p50
     f[`nearby from ${name}, one at a time: p99 ms`] = one.p99
-    const busy = await load(url, [nearbyFrom(point)], 16)
+    const busy = await load(url, [nearbyFrom(place)], 16)
     f[`nearby from ${name}, 16 connections: req/s`] = busy.rps
     f[`nearby from ${name}, 16 connections: p50 ms`] = busy.p50
     f[`nearby from ${name}, 16 connections: p99 ms`] = busy.p99
@@ -222,16 +226,23 @@ const scaled = [
   'qryFieldBySearch "新能源充电站" (common), one at a time: p99 ms',
 ]
 /** Figures read against a bound, run by run. */
-const bounded = ['nearby throughput / qrySysSet', 'qrySysSet p99 beside 16 far+filtered: ms', 'device frame beyond its due moment: p99 ms']
+const bounded = [
+  'nearby throughput / qrySysSet',
+  'qrySysSet p99 beside 16 far+filtered: ms',
+  'device frame beyond its due moment: p99 ms',
+  'ocpp: service memory per connected charge point: KiB',
+  'ocpp: MeterValues to device frame: p99 ms',
+  'ocpp: qrySysSet beside: p99 ms',
+]
 
-/** Each point's figures against the city's in the same run, run by run. */
-function printPointRatios(): void {
+/** Each place's figures against the city's in the same run, run by run. */
+function printPlaceRatios(): void {
   if (!tables.has('nearby from city, one at a time: p50 ms')) return
   const measures = ['one at a time: p50 ms', 'one at a time: p99 ms', '16 connections: p50 ms', '16 connections: p99 ms', '16 connections: req/s']
   for (const size of sizes) {
-    console.log(`\n| ${size.toLocaleString('en')} stations, run by run: point ÷ city | ${measures.join(' | ')} |`)
+    console.log(`\n| ${size.toLocaleString('en')} stations, run by run: place ÷ city | ${measures.join(' | ')} |`)
     console.log(`|---|${measures.map(() => '---').join('|')}|`)
-    for (const name of Object.keys(nearbyPoints).slice(1)) {
+    for (const name of Object.keys(nearbyPlaces).slice(1)) {
       const cells = measures.map((m) => {
         const a = tables.get(`nearby from ${name}, ${m}`)?.get(size) ?? []
         const b = tables.get(`nearby from city, ${m}`)?.get(size) ?? []
@@ -270,16 +281,16 @@ async function main(): Promise<void> {
       const { benchDomain } = await import('./bench-domain.ts')
       for (let run = 1; run <= runs; run++) record(benchDomain(join(seeded, 'zelvo.db')), size)
     }
-    if (parts.has('http') || parts.has('points')) {
+    if (parts.has('http') || parts.has('anywhere')) {
       const service = await startService(seeded)
       try {
         for (let run = 1; run <= runs && parts.has('http'); run++) {
           console.log(`  http run ${run}`)
           record(await httpRun(service.url), size)
         }
-        for (let run = 1; run <= runs && parts.has('points'); run++) {
-          console.log(`  points run ${run}`)
-          record(await pointsRun(service.url), size)
+        for (let run = 1; run <= runs && parts.has('anywhere'); run++) {
+          console.log(`  anywhere run ${run}`)
+          record(await anywhereRun(service.url), size)
         }
       } finally {
         await service.stop()
@@ -319,9 +330,17 @@ async function main(): Promise<void> {
       record(await benchDevices(seeded, { connections: Number(args.connections), payments: Number(args.payments) }), sizes[0])
     }
   }
+  if (parts.has('ocpp')) {
+    const { benchOcpp } = await import('./bench-ocpp.ts')
+    const seeded = await seededFolder(sizes[0])
+    for (let run = 1; run <= runs; run++) {
+      console.log(`\nOCPP charge points run ${run}`)
+      record(await benchOcpp(seeded, { points: Number(args.points), sessions: Number(args.sessions), seconds: Number(args['ocpp-seconds']) }), sizes[0])
+    }
+  }
   printTable()
   printRatios()
-  printPointRatios()
+  printPlaceRatios()
 }
 
 await main()
