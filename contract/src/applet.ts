@@ -116,12 +116,23 @@ export const createTopUpRemainOrder = endpoint({
   data: Type.Union([WxPayParams, AliPayParams]),
 })
 
-/** With `fieldId`: that one station, its distance from the given centre; without: the markers of the filters. */
+/**
+ * With `fieldId`: that one station, its distance from the given centre; without: the markers of the
+ * filters, nearest the centre, or with the three `view` fields nearest the middle of the map's view
+ * and within its radius (the filters' distances still taken from the centre).
+ */
 export const qryFieldInfo = endpoint({
   method: 'get',
   path: '/api/applet/qryFieldInfo',
   auth: false,
-  request: Type.Object({ ...StationFilter, fieldId: Type.Optional(Id) }),
+  request: Type.Object({
+    ...StationFilter,
+    fieldId: Type.Optional(Id),
+    viewLatitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+    viewLongitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+    /** km from the view's middle to its corners */
+    viewRadius: Type.Optional(Type.Number({ minimum: 0, maximum: 20000 })),
+  }),
   data: Type.Array(MapStation),
 })
 

@@ -75,6 +75,25 @@ describe('nearby stations on the position index', () => {
     expect(t.services.stations.summary(99999, centre)).toBeNull()
   })
 
+  it('gives the markers of a view away from the driver: nearest its middle, inside its radius, the distance bounds from the driver', async () => {
+    const markers = async (query: Record<string, number>) =>
+      (await get<{ fieldId: number; distance: number }[]>(t.app, '/api/applet/qryFieldInfo', { ...centre, ...query })).data
+    const view = { latitude: centre.latitude + 0.2, longitude: centre.longitude - 0.15 }
+    const inView = byDistance(view, all).filter((r) => r.d <= 6)
+    const got = await markers({ viewLatitude: view.latitude, viewLongitude: view.longitude, viewRadius: 6 })
+    expect(got.map((s) => s.fieldId)).toEqual(inView.slice(0, 150).map((r) => r.id))
+    expect(got[0].distance).toBeCloseTo(haversineKm(centre, all.find((r) => r.id === got[0].fieldId)!), 3)
+    // a view wider than the limit holds answers the limit's worth nearest its middle
+    const wide = await markers({ viewLatitude: view.latitude, viewLongitude: view.longitude, viewRadius: 80 })
+    expect(wide.map((s) => s.fieldId)).toEqual(byDistance(view, all).slice(0, 150).map((r) => r.id))
+
+    const bounded = await markers({ viewLatitude: view.latitude, viewLongitude: view.longitude, viewRadius: 40, distanceMin: 20, distanceMax: 25 })
+    expect(bounded.length).toBeGreaterThan(0)
+    expect(bounded.every((s) => s.distance >= 20 && s.distance <= 25)).toBe(true)
+    // without the three view fields the markers are those nearest the centre, as before
+    expect((await markers({ viewLatitude: view.latitude })).map((s) => s.fieldId)).toEqual(t.services.stations.markers(centre, none).map((s) => s.fieldId))
+  })
+
   it('shows new free counts as soon as a port changes state', async () => {
     const before = t.services.stations.summary(1, centre)!
     expect([before.dcFreeCount, before.acFreeCount, before.freeCount]).toEqual([4, 2, 6])

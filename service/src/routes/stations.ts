@@ -50,7 +50,11 @@ export const stationRoutes: RoutePlugin = async (app, { services }) => {
       const one = stations.summary(q.fieldId, centre)
       return one ? [one] : []
     }
-    return turns.run(() => stations.markerPoints(centre, nearbyFilterOf(q)))
+    const view =
+      q.viewLatitude !== undefined && q.viewLongitude !== undefined && q.viewRadius !== undefined
+        ? { centre: { longitude: q.viewLongitude, latitude: q.viewLatitude }, radiusKm: q.viewRadius }
+        : undefined
+    return turns.run(() => stations.markerPoints(centre, nearbyFilterOf(q), view))
   })
 
   serve(app, services, applet.qryFieldBySearch, ({ input: { searchName, current, size, longitude, latitude } }) =>

@@ -54,6 +54,12 @@ export interface NearbyFilter {
   fieldIds?: ReadonlySet<number>
 }
 
+/** The part of the map on screen: its centre and the distance from there to its corners. */
+export interface MapView {
+  centre: Position
+  radiusKm: number
+}
+
 /** No filter and distance order: every station, nearest first. */
 export const UNFILTERED: NearbyFilter = {
   devTypes: [],
@@ -325,7 +331,8 @@ export class Stations {
    * The markers' stations as `markers` finds them, with only what a marker shows: the free ports and
    * the prices of up to a thousand stations are not counted when no order by them was chosen.
    */
-  markerPoints(from: Position, filter: NearbyFilter): MarkerPoint[] {
+  markerPoints(from: Position, filter: NearbyFilter, view?: MapView): MarkerPoint[] {
+    if (view) return this.viewPoints(from, filter, view)
     if (filter.sortByPrice || filter.sortByFree) {
       return this.markers(from, filter).map(({ fieldId, fieldName, latitude, longitude, distance, devCount }) => ({
         fieldId,
@@ -336,7 +343,37 @@ export class Stations {
         devCount,
       }))
     }
-    const hits = this.nearestHits(from, filter, this.markerLimit)
+    return this.pointsOf(this.nearestHits(from, filter, this.markerLimit))
+  }
+
+  /**
+   * The markers of a part of the map away from `from`: the matching stations nearest the view's
+   * centre and inside its radius, up to the marker limit. The filters still mean what they mean on
+   * the list, so the distance bounds and the distances answered are taken from `from`, the driver.
+   */
+  private viewPoints(from: Position, filter: NearbyFilter, view: MapView): MarkerPoint[] {
+    const maxKm = filter.distanceMax > 0 ? filter.distanceMax : Infinity
+    const minKm = filter.distanceMin > 0 ? filter.distanceMin : 0
+    if (minKm > maxKm) return []
+    const { index } = this.current
+    const only = filter.fieldIds
+    const bounded = minKm > 0 || maxKm < Infinity
+    const accept =
+      bounded || only
+        ? (slot: number) => {
+            if (only && !only.has(index.fieldIds[slot])) return false
+            if (!bounded) return true
+            const km = index.distance(slot, from)
+            return km >= minKm && km <= maxKm
+          }
+        : undefined
+    const test = index.filter(filter.devTypes, filter.parkFees, filter.attributeIds)
+    const hits = index.nearest(view.centre, { limit: this.markerLimit, minKm: 0, maxKm: view.radiusKm, filter: test, accept })
+    for (const hit of hits) hit.distance = index.distance(hit.slot, from)
+    return this.pointsOf(hits)
+  }
+
+  private pointsOf(hits: readonly IndexedHit[]): MarkerPoint[] {
     const { index, facts } = this.current
     return hits.map(({ fieldId, slot, distance }) => ({
       fieldId,
