@@ -57,6 +57,37 @@ describe('marker sets', () => {
     answers[order[1] as "first"]()
     expect(onMap.map((m) => m.label?.content)).toEqual(['12'])
   })
+
+  it('answers for the same set join it: kept markers stay, a station comes once, ids follow the set', () => {
+    const answer = (...ids: number[]) => ids.map((id, i) => buildMarker(station(id, id), i, 'android'))
+    const added: number[][] = []
+    let all: MapMarker[] = []
+    const sets = createMarkerSets(
+      (m) => (all = m),
+      (more, whole) => {
+        added.push(more.map((m) => m.fieldId))
+        all = whole
+      },
+    )
+    const tag = sets.start()
+    sets.deliver(tag, answer(1, 2, 3))
+    // the view's answer before the set is on the map joins what goes on it
+    sets.deliver(sets.current(), answer(3, 4))
+    vi.advanceTimersByTime(500)
+    expect(all.map((m) => [m.id, m.fieldId])).toEqual([[0, 1], [1, 2], [2, 3], [3, 4]])
+    sets.deliver(sets.current(), answer(2, 5, 5, 6, 1))
+    expect(added).toEqual([[5, 6]])
+    expect(all.map((m) => [m.id, m.fieldId])).toEqual([[0, 1], [1, 2], [2, 3], [3, 4], [4, 5], [5, 6]])
+    sets.deliver(sets.current(), answer(4))
+    expect(added).toHaveLength(1)
+
+    // a view's answer that comes after the next set started is not mixed into it
+    const stale = sets.current()
+    sets.start()
+    sets.deliver(stale, answer(9))
+    vi.advanceTimersByTime(500)
+    expect(all).toEqual([])
+  })
 })
 
 describe('clustering and tiles', () => {

@@ -37,6 +37,8 @@ export interface MapViewOptions {
   datum?: string
   tileUrl?: string
   onMarkerTap?: (id: number) => void
+  /** after the driver's pan or zoom comes to rest; not after the page moves the view itself */
+  onViewSettled?: (area: MapViewArea) => void
 }
 
 /** From this zoom on every station has its own marker, however close. */
@@ -46,8 +48,9 @@ export const SINGLE_FROM_ZOOM = 15
  * One marker per station; below `SINGLE_FROM_ZOOM` only markers whose icons would overlap merge: the
  * merge radius is the icon's width, so two merged points are less than one icon apart.
  */
-export function clusterOptions(iconWidthPx: number): { disableClusteringAtZoom: number; maxClusterRadius: number; chunkedLoading: boolean } {
-  return { disableClusteringAtZoom: SINGLE_FROM_ZOOM, maxClusterRadius: iconWidthPx, chunkedLoading: true }
+export function clusterOptions(iconWidthPx: number): { disableClusteringAtZoom: number; maxClusterRadius: number; chunkedLoading: boolean; chunkInterval: number; chunkDelay: number } {
+  // a chunk of markers is clustered in well under a frame's budget at a time, so the map keeps moving
+  return { disableClusteringAtZoom: SINGLE_FROM_ZOOM, maxClusterRadius: iconWidthPx, chunkedLoading: true, chunkInterval: 20, chunkDelay: 0 }
 }
 
 /** A GCJ-02 position on tiles of the given datum. */
@@ -56,6 +59,16 @@ export function onTiles(p: Position, datum: string | undefined): L.LatLngTuple {
   const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.GCJ02, gcoord.WGS84)
   return [lat, lng]
 }
+
+/** A point of tiles of the given datum as GCJ-02. */
+export function fromTiles(p: L.LatLng, datum: string | undefined): Position {
+  if (datum === 'gcj02') return { latitude: p.lat, longitude: p.lng }
+  const [longitude, latitude] = gcoord.transform([p.lng, p.lat], gcoord.WGS84, gcoord.GCJ02)
+  return { latitude, longitude }
+}
+
+/** A view at rest this long counts as settled: a fling's last moves give one query, not several. */
+export const SETTLE_MS = 250
 
 // Drawn under the tiles: without a network the map is still a plain grid with everything on it.
 class PaperGrid extends L.GridLayer {
@@ -68,10 +81,8 @@ class PaperGrid extends L.GridLayer {
 
 const unit = () => (getSystemInfo().windowWidth || 375) / 750
 
-function markerIcon(m: MapViewMarker): L.DivIcon {
+function markerBox(m: MapViewMarker, w: number, h: number): HTMLElement {
   const u = unit()
-  const w = m.width * u
-  const h = m.height * u
   const box = document.createElement('div')
   box.className = 'map-marker'
   box.dataset.markerId = String(m.id)
@@ -96,7 +107,30 @@ function markerIcon(m: MapViewMarker): L.DivIcon {
     bubble.style.cssText = `font-size:${c.fontSize * u}px;color:${c.color};background:${c.bgColor}`
     box.append(bubble)
   }
-  return L.divIcon({ html: box, className: 'map-marker__icon', iconSize: [w, h], iconAnchor: [w / 2, h] })
+  return box
+}
+
+// A marker's elements are built when it is drawn, not when it is added: of thousands of stations
+// only those in view (or not merged into a cluster) are ever drawn.
+class StationIcon extends L.DivIcon {
+  constructor(private readonly station: MapViewMarker) {
+    const u = unit()
+    const w = station.width * u
+    const h = station.height * u
+    super({ className: 'map-marker__icon', iconSize: [w, h], iconAnchor: [w / 2, h] })
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const [w, h] = this.options.iconSize as [number, number]
+    this.options.html = markerBox(this.station, w, h)
+    return super.createIcon(oldIcon)
+  }
+}
+
+/** The part of the map on screen, as the marker query takes it: its middle (GCJ-02) and the km to its corners. */
+export interface MapViewArea {
+  centre: Position
+  radiusKm: number
 }
 
 export function createMapView(element: HTMLElement, options: MapViewOptions) {
@@ -114,7 +148,7 @@ export function createMapView(element: HTMLElement, options: MapViewOptions) {
   let user: L.CircleMarker | null = null
   let userAt: Position | null = null
 
-  function setMarkers(markers: MapViewMarker[]): void {
+  function groupFor(markers: MapViewMarker[]): MarkerClusterGroup {
     const width = markers.length > 0 ? markers.reduce((w, m) => Math.max(w, m.width), 0) * unit() : (iconWidth ?? 0)
     if (!group || iconWidth !== width) {
       if (group) map.removeLayer(group as unknown as L.Layer)
@@ -122,15 +156,44 @@ export function createMapView(element: HTMLElement, options: MapViewOptions) {
       map.addLayer(group as unknown as L.Layer)
       iconWidth = width
     }
-    group.clearLayers()
-    group.addLayers(
-      markers.map((m): L.Marker => {
-        const marker = L.marker(onTiles(m, datum), { icon: markerIcon(m), zIndexOffset: m.zIndex, keyboard: false })
-        marker.on('click', () => options.onMarkerTap?.(m.id))
-        return marker
-      }),
-    )
+    return group
   }
+
+  const layersOf = (markers: MapViewMarker[]): L.Marker[] =>
+    markers.map((m): L.Marker => {
+      const marker = L.marker(onTiles(m, datum), { icon: new StationIcon(m), zIndexOffset: m.zIndex, keyboard: false })
+      marker.on('click', () => options.onMarkerTap?.(m.id))
+      return marker
+    })
+
+  function setMarkers(markers: MapViewMarker[]): void {
+    const g = groupFor(markers)
+    g.clearLayers()
+    g.addLayers(layersOf(markers))
+  }
+
+  /** Draws more markers beside those drawn. */
+  function addMarkers(markers: MapViewMarker[]): void {
+    if (markers.length > 0) (group ?? groupFor(markers)).addLayers(layersOf(markers))
+  }
+
+  // Moves the page makes itself (to the driver's position) are not the driver's: they ask for nothing.
+  let quiet = false
+  let settle: ReturnType<typeof setTimeout> | null = null
+  map.on('moveend', () => {
+    if (quiet || !options.onViewSettled) return
+    if (settle !== null) clearTimeout(settle)
+    settle = setTimeout(() => {
+      settle = null
+      const bounds = map.getBounds()
+      const centre = map.getCenter()
+      options.onViewSettled?.({ centre: fromTiles(centre, datum), radiusKm: centre.distanceTo(bounds.getNorthEast()) / 1000 })
+    }, SETTLE_MS)
+  })
+  map.on('movestart', () => {
+    if (settle !== null) clearTimeout(settle)
+    settle = null
+  })
 
   function setCircles(list: MapViewCircle[]): void {
     for (const c of circles) c.remove()
@@ -147,14 +210,21 @@ export function createMapView(element: HTMLElement, options: MapViewOptions) {
   }
 
   function moveToLocation(): void {
-    if (userAt) map.setView(onTiles(userAt, datum), map.getZoom())
+    if (!userAt) return
+    quiet = true
+    try {
+      map.setView(onTiles(userAt, datum), map.getZoom(), { animate: false })
+    } finally {
+      quiet = false
+    }
   }
 
   function destroy(): void {
+    if (settle !== null) clearTimeout(settle)
     map.remove()
   }
 
-  return { map, setMarkers, setCircles, showUser, moveToLocation, invalidateSize: () => map.invalidateSize(), destroy }
+  return { map, setMarkers, addMarkers, setCircles, showUser, moveToLocation, invalidateSize: () => map.invalidateSize(), destroy }
 }
 
 export type MapView = ReturnType<typeof createMapView>

@@ -13,12 +13,15 @@ vi.mock('@/platform/navigation', () => ({
 }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 // The map itself is drawn by Leaflet, checked in the browser journeys; here the page's side of it.
-const view = vi.hoisted(() => ({ tap: (_id: number) => {}, markers: [] as unknown[] }))
+type Area = { centre: { latitude: number; longitude: number }; radiusKm: number }
+const view = vi.hoisted(() => ({ tap: (_id: number) => {}, settle: (_area: Area) => {}, markers: [] as unknown[] }))
 vi.mock('@/platform/map-view', () => ({
-  createMapView: (_el: HTMLElement, options: { onMarkerTap: (id: number) => void }) => {
+  createMapView: (_el: HTMLElement, options: { onMarkerTap: (id: number) => void; onViewSettled: (area: Area) => void }) => {
     view.tap = options.onMarkerTap
+    view.settle = options.onViewSettled
     return {
       setMarkers: (m: unknown[]) => (view.markers = m),
+      addMarkers: (m: unknown[]) => (view.markers = [...view.markers, ...m]),
       setCircles: () => {},
       showUser: () => {},
       moveToLocation: () => {},
@@ -144,5 +147,18 @@ describe('map page', () => {
     vi.mocked(qryFieldInfo).mockResolvedValue([])
     await openMap()
     expect(view.markers).toEqual([])
+  })
+
+  it('a pan that settles asks for the stations there and adds them to those drawn; a tap on one opens it', async () => {
+    await openMap()
+    vi.mocked(qryFieldInfo).mockResolvedValueOnce([station(2, '二号站'), station(3, '三号站')])
+    view.settle({ centre: { latitude: 34.9, longitude: 113.8 }, radiusKm: 1.5 })
+    await settle()
+    expect(vi.mocked(qryFieldInfo).mock.calls.at(-1)?.[0]).toMatchObject({ latitude: 34.7, longitude: 113.6, viewLatitude: 34.9, viewLongitude: 113.8, viewRadius: 1.5 })
+    expect((view.markers as { id: number; fieldId: number }[]).map((m) => [m.id, m.fieldId])).toEqual([[0, 1], [1, 2], [2, 3]])
+
+    view.tap(2)
+    await settle()
+    expect(vi.mocked(qryFieldInfo).mock.calls.at(-1)?.[0]).toEqual({ fieldId: 3, longitude: 113.6, latitude: 34.7 })
   })
 })

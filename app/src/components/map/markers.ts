@@ -87,11 +87,15 @@ export function buildMarker(station: MapStation, index: number, platform: System
 /**
  * Marker sets, one per query: a set goes on the map 500 ms after its query was sent; markers built
  * later from that query's answer join it as they come. An answer tagged with an older query than
- * the newest is dropped, so it never joins the newest set.
+ * the newest is dropped, so it never joins the newest set. Answers for the same set (the view's
+ * stations after a pan or a zoom) join it too, keeping what is drawn: a station already in the set
+ * is not added again, and each marker added takes the next id, so ids stay those of the set's order.
+ * `add`, when given, is told only of the markers added to a set already on the map.
  */
-export function createMarkerSets(show: (markers: MapMarker[]) => void, delay = 500) {
+export function createMarkerSets(show: (markers: MapMarker[]) => void, add?: (added: MapMarker[], all: MapMarker[]) => void, delay = 500) {
   let latest = 0
   let built: MapMarker[] = []
+  let kept = new Set<MapMarker['fieldId']>()
   let shown = false
   let timer: ReturnType<typeof setTimeout> | null = null
 
@@ -99,6 +103,7 @@ export function createMarkerSets(show: (markers: MapMarker[]) => void, delay = 5
     latest += 1
     const tag = latest
     built = []
+    kept = new Set()
     shown = false
     show([])
     if (timer !== null) clearTimeout(timer)
@@ -111,10 +116,24 @@ export function createMarkerSets(show: (markers: MapMarker[]) => void, delay = 5
     return tag
   }
 
+  /** The newest set's tag, for a query whose answer joins the set rather than starting one. */
+  function current(): number {
+    return latest
+  }
+
   function deliver(tag: number, markers: MapMarker[]): void {
     if (tag !== latest) return
-    built = markers
-    if (shown) show(built)
+    const added: MapMarker[] = []
+    for (const m of markers) {
+      if (kept.has(m.fieldId)) continue
+      kept.add(m.fieldId)
+      added.push(m.id === built.length + added.length ? m : { ...m, id: built.length + added.length })
+    }
+    if (added.length === 0) return
+    built = built.concat(added)
+    if (!shown) return
+    if (add) add(added, built)
+    else show(built)
   }
 
   function dispose(): void {
@@ -123,5 +142,5 @@ export function createMarkerSets(show: (markers: MapMarker[]) => void, delay = 5
     latest += 1
   }
 
-  return { start, deliver, dispose }
+  return { start, current, deliver, dispose }
 }

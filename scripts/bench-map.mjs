@@ -1,0 +1,185 @@
+// The full-screen map over a large station set (npm run bench:web runs it after the page
+// benchmarks; alone: node scripts/bench-map.mjs). Builds the app unless BENCH_SKIP_BUILD is set,
+// starts the service with BENCH_MAP_STATIONS stations (100,000 by default) on a fresh data folder,
+// opens the map page in Debian's Chromium with the CPU slowed 4× and, with long tasks taken from a
+// PerformanceObserver and frames counted by requestAnimationFrame, prints:
+// - the first markers: the longest task while they are drawn, and how many are drawn;
+// - pans to other districts: frames per second while dragging, and the longest task once each pan
+//   settles and its markers are added.
+// A benchmark: it fails only when a step cannot run, never on a number.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium } from 'playwright-core'
+import { findChromium } from './chromium.mjs'
+
+const root = resolve(import.meta.dirname, '..')
+const STATIONS = Number(process.env.BENCH_MAP_STATIONS ?? 100_000)
+const CPU_SLOWDOWN = Number(process.env.BENCH_MAP_CPU ?? 4)
+const PANS = Number(process.env.BENCH_MAP_PANS ?? 6)
+// the WGS-84 position whose GCJ-02 form is the seed's default centre
+const POSITION = { latitude: 34.749404, longitude: 113.607281, accuracy: 10 }
+
+function freePort() {
+  return new Promise((ok, fail) => {
+    const srv = createServer()
+    srv.once('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+function build() {
+  if (process.env.BENCH_SKIP_BUILD) return
+  console.log('▶ building the app')
+  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (r.status !== 0) throw new Error('the build failed')
+}
+
+async function startService() {
+  const [port, imagePort] = [await freePort(), await freePort()]
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-map-'))
+  console.log(`▶ seeding ${STATIONS} stations`)
+  const proc = spawn(process.execPath, ['service/dist/main.js'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      IMAGE_PORT: String(imagePort),
+      DATA_DIR: dataDir,
+      SANDBOX: 'on',
+      LOG_LEVEL: 'warn',
+      SEED_STATIONS: String(STATIONS),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  await new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${log}`)), 180_000)
+    const onData = (chunk) => {
+      log += chunk.toString()
+      if (log.includes('Zelvo is running at')) {
+        clearTimeout(timer)
+        ok()
+      }
+    }
+    proc.stdout.on('data', onData)
+    proc.stderr.on('data', onData)
+    proc.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`the service exited with ${code}:\n${log}`))
+    })
+  })
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async stop() {
+      const exited = new Promise((ok) => proc.once('exit', ok))
+      proc.kill('SIGTERM')
+      await exited
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+// Installed before the app's own scripts: every long task and every frame, with their times.
+function watch() {
+  window.__bench = { tasks: [], frames: [] }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.tasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  const frame = (t) => {
+    window.__bench.frames.push(t)
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+const longest = (tasks) => tasks.reduce((m, t) => Math.max(m, t.duration), 0)
+const round = (n) => Math.round(n * 10) / 10
+
+async function run() {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)')
+  build()
+  const service = await startService()
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 1,
+      locale: 'zh-CN',
+      geolocation: POSITION,
+      permissions: ['geolocation'],
+      serviceWorkers: 'block',
+    })
+    await context.addInitScript(() => localStorage.setItem('zelvo.platform.privacyConsent', 'true'))
+    await context.addInitScript(watch)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const queries = []
+    page.on('requestfinished', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname === '/api/applet/qryFieldInfo' && !url.searchParams.has('fieldId')) queries.push(url.searchParams)
+    })
+
+    await page.goto(`${service.origin}/#/pages/home/map`)
+    const markers = page.locator('.map-marker')
+    await markers.first().waitFor({ state: 'visible', timeout: 60_000 })
+    await page.waitForTimeout(3000)
+    const first = await page.evaluate(() => window.__bench.tasks)
+    const drawnFirst = await markers.count()
+
+    const box = await page.getByTestId('map').boundingBox()
+    const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const fps = []
+    const settled = []
+    // zoomed out a little so that a pan reaches the next district
+    for (let i = 0; i < 2; i++) {
+      await page.mouse.move(mid.x, mid.y)
+      await page.mouse.wheel(0, 120)
+      await page.waitForTimeout(1500)
+    }
+    for (let i = 0; i < PANS; i++) {
+      const asked = queries.length
+      const dx = i % 2 === 0 ? -300 : 0
+      const dy = i % 2 === 0 ? 0 : -300
+      const from = await page.evaluate(() => performance.now())
+      await page.mouse.move(mid.x + 150 * Math.sign(-dx || 0), mid.y + 150 * Math.sign(-dy || 0))
+      await page.mouse.down()
+      for (let s = 1; s <= 30; s++) {
+        await page.mouse.move(mid.x + 150 * Math.sign(-dx || 0) + (dx * s) / 30, mid.y + 150 * Math.sign(-dy || 0) + (dy * s) / 30)
+        await page.waitForTimeout(16)
+      }
+      await page.mouse.up()
+      const to = await page.evaluate(() => performance.now())
+      const frames = await page.evaluate(([a, b]) => window.__bench.frames.filter((t) => t >= a && t <= b).length, [from, to])
+      fps.push((frames * 1000) / (to - from))
+      const deadline = Date.now() + 15_000
+      while (queries.length <= asked && Date.now() < deadline) await page.waitForTimeout(100)
+      await page.waitForTimeout(2500)
+      settled.push(await page.evaluate((a) => window.__bench.tasks.filter((t) => t.start >= a), to))
+    }
+    const drawnAfter = await page.evaluate(() => document.querySelectorAll('.map-marker, .marker-cluster').length)
+
+    console.log(`\nThe map page, ${STATIONS} stations, CPU ${CPU_SLOWDOWN}× slower`)
+    console.log(`  first markers: longest task ${round(longest(first))} ms, ${first.filter((t) => t.duration > 50).length} tasks over 50 ms, ${drawnFirst} markers drawn`)
+    const allSettled = settled.flat()
+    console.log(`  ${PANS} pans: ${round(Math.min(...fps))}–${round(Math.max(...fps))} frames/s while dragging`)
+    console.log(`  after the pans settle: longest task ${round(longest(allSettled))} ms, ${allSettled.filter((t) => t.duration > 50).length} tasks over 50 ms`)
+    console.log(`  marker queries: ${queries.length}; markers and clusters drawn at the end: ${drawnAfter}`)
+  } finally {
+    await browser.close()
+    await service.stop()
+  }
+}
+
+run().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
