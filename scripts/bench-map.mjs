@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium } from 'playwright-core'
+import { chromium, devices } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
@@ -109,9 +109,10 @@ async function run() {
   const service = await startService()
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
+    // the phone the journeys emulate (a touch screen: the map draws only what is in view)
     const context = await browser.newContext({
+      ...devices['Pixel 5'],
       viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 1,
       locale: 'zh-CN',
       geolocation: POSITION,
       permissions: ['geolocation'],
@@ -132,19 +133,24 @@ async function run() {
     const markers = page.locator('.map-marker')
     await markers.first().waitFor({ state: 'visible', timeout: 60_000 })
     await page.waitForTimeout(3000)
-    const first = await page.evaluate(() => window.__bench.tasks)
+    // the tasks from the first marker query on: the page's own start-up is not the markers' cost
+    const first = await page.evaluate(() => {
+      const query = performance.getEntriesByType('resource').find((e) => e.name.includes('/qryFieldInfo?') && !e.name.includes('fieldId='))
+      return window.__bench.tasks.filter((t) => t.start >= (query?.startTime ?? 0))
+    })
     const drawnFirst = await markers.count()
+    if (process.env.BENCH_MAP_SHOTS) await page.screenshot({ path: join(process.env.BENCH_MAP_SHOTS, 'map-first.png') })
 
     const box = await page.getByTestId('map').boundingBox()
     const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     const fps = []
     const settled = []
-    // zoomed out a little so that a pan reaches the next district
-    for (let i = 0; i < 2; i++) {
-      await page.mouse.move(mid.x, mid.y)
-      await page.mouse.wheel(0, 120)
-      await page.waitForTimeout(1500)
-    }
+    const drawn = () => page.evaluate(() => document.querySelectorAll('.map-marker').length)
+    // one step out, to zoom 15: the widest view where every station still has its own marker
+    await page.mouse.move(mid.x, mid.y)
+    await page.mouse.wheel(0, 100)
+    await page.waitForTimeout(3000)
+    const inView = []
     for (let i = 0; i < PANS; i++) {
       const asked = queries.length
       const dx = i % 2 === 0 ? -300 : 0
@@ -162,9 +168,11 @@ async function run() {
       fps.push((frames * 1000) / (to - from))
       const deadline = Date.now() + 15_000
       while (queries.length <= asked && Date.now() < deadline) await page.waitForTimeout(100)
-      await page.waitForTimeout(2500)
+      await page.waitForTimeout(3000)
       settled.push(await page.evaluate((a) => window.__bench.tasks.filter((t) => t.start >= a), to))
+      inView.push(await drawn())
     }
+    if (process.env.BENCH_MAP_SHOTS) await page.screenshot({ path: join(process.env.BENCH_MAP_SHOTS, 'map-panned.png') })
     const drawnAfter = await page.evaluate(() => document.querySelectorAll('.map-marker, .marker-cluster').length)
 
     console.log(`\nThe map page, ${STATIONS} stations, CPU ${CPU_SLOWDOWN}× slower`)
@@ -172,6 +180,8 @@ async function run() {
     const allSettled = settled.flat()
     console.log(`  ${PANS} pans: ${round(Math.min(...fps))}–${round(Math.max(...fps))} frames/s while dragging`)
     console.log(`  after the pans settle: longest task ${round(longest(allSettled))} ms, ${allSettled.filter((t) => t.duration > 50).length} tasks over 50 ms`)
+    console.log(`  the longest tasks after the pans: ${allSettled.map((t) => t.duration).sort((a, b) => b - a).slice(0, 8).map(round).join(', ')} ms`)
+    console.log(`  markers in view after each pan: ${inView.join(', ')}`)
     console.log(`  marker queries: ${queries.length}; markers and clusters drawn at the end: ${drawnAfter}`)
   } finally {
     await browser.close()

@@ -81,11 +81,9 @@ class PaperGrid extends L.GridLayer {
 
 const unit = () => (getSystemInfo().windowWidth || 375) / 750
 
-function markerBox(m: MapViewMarker, w: number, h: number): HTMLElement {
-  const u = unit()
+function buildBox(m: MapViewMarker, u: number, w: number, h: number): HTMLElement {
   const box = document.createElement('div')
   box.className = 'map-marker'
-  box.dataset.markerId = String(m.id)
   const img = document.createElement('img')
   img.src = m.iconPath
   img.alt = ''
@@ -110,20 +108,83 @@ function markerBox(m: MapViewMarker, w: number, h: number): HTMLElement {
   return box
 }
 
+// Markers differ mostly by their position: one built box per look, cloned for each marker.
+const boxes = new Map<string, HTMLElement>()
+
+function markerBox(m: MapViewMarker, u: number, w: number, h: number): HTMLElement {
+  const look = JSON.stringify([m.iconPath, u, w, h, m.label, m.callout])
+  let model = boxes.get(look)
+  if (!model) {
+    model = buildBox(m, u, w, h)
+    boxes.set(look, model)
+  }
+  const box = model.cloneNode(true) as HTMLElement
+  box.dataset.markerId = String(m.id)
+  return box
+}
+
+// Hundreds of markers coming into view at once are filled in over a few frames, a slice of time
+// each, so that the map keeps answering the finger meanwhile.
+const FILL_SLICE_MS = 8
+/** icons waiting for their content; one taken off the map meanwhile is skipped */
+const waiting: { icon: HTMLElement; fill: () => void }[] = []
+let sliceFrom = -1
+let draining = false
+
+function inSlice(): boolean {
+  const now = performance.now()
+  if (sliceFrom < 0) {
+    sliceFrom = now
+    queueMicrotask(() => {
+      sliceFrom = -1
+    })
+  }
+  return now - sliceFrom < FILL_SLICE_MS
+}
+
+function drainWaiting(): void {
+  const from = performance.now()
+  let done = 0
+  while (done < waiting.length && performance.now() - from < FILL_SLICE_MS) {
+    const { icon, fill } = waiting[done++]
+    if (icon.isConnected) fill()
+  }
+  waiting.splice(0, done)
+  draining = waiting.length > 0
+  if (draining) requestAnimationFrame(drainWaiting)
+}
+
+function fillSoon(icon: HTMLElement, fill: () => void): void {
+  if (waiting.length === 0 && inSlice()) {
+    fill()
+    return
+  }
+  waiting.push({ icon, fill })
+  if (!draining) {
+    draining = true
+    requestAnimationFrame(drainWaiting)
+  }
+}
+
 // A marker's elements are built when it is drawn, not when it is added: of thousands of stations
-// only those in view (or not merged into a cluster) are ever drawn.
+// only those in view (or not merged into a cluster) are ever drawn. The layout unit is measured
+// once per batch: measuring reads the page's layout, which markers drawn in between would redo.
 class StationIcon extends L.DivIcon {
-  constructor(private readonly station: MapViewMarker) {
-    const u = unit()
+  constructor(
+    private readonly station: MapViewMarker,
+    private readonly u: number,
+  ) {
     const w = station.width * u
     const h = station.height * u
-    super({ className: 'map-marker__icon', iconSize: [w, h], iconAnchor: [w / 2, h] })
+    super({ className: 'map-marker__icon', iconSize: [w, h], iconAnchor: [w / 2, h], html: '' })
   }
 
   override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    const div = super.createIcon(oldIcon)
     const [w, h] = this.options.iconSize as [number, number]
-    this.options.html = markerBox(this.station, w, h)
-    return super.createIcon(oldIcon)
+    // the icon's own box (its size, its place and its tap) is there at once; what it shows may follow
+    fillSoon(div, () => div.replaceChildren(markerBox(this.station, this.u, w, h)))
+    return div
   }
 }
 
@@ -159,12 +220,14 @@ export function createMapView(element: HTMLElement, options: MapViewOptions) {
     return group
   }
 
-  const layersOf = (markers: MapViewMarker[]): L.Marker[] =>
-    markers.map((m): L.Marker => {
-      const marker = L.marker(onTiles(m, datum), { icon: new StationIcon(m), zIndexOffset: m.zIndex, keyboard: false })
+  function layersOf(markers: MapViewMarker[]): L.Marker[] {
+    const u = unit()
+    return markers.map((m): L.Marker => {
+      const marker = L.marker(onTiles(m, datum), { icon: new StationIcon(m, u), zIndexOffset: m.zIndex, keyboard: false })
       marker.on('click', () => options.onMarkerTap?.(m.id))
       return marker
     })
+  }
 
   function setMarkers(markers: MapViewMarker[]): void {
     const g = groupFor(markers)
