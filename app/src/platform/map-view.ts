@@ -67,6 +67,9 @@ export function fromTiles(p: L.LatLng, datum: string | undefined): Position {
   return { latitude, longitude }
 }
 
+/** Markers clustered in one task; the clusters' own chunks are no smaller than 200. */
+export const MARKER_BATCH = 150
+
 /** A view at rest this long counts as settled: a fling's last moves give one query, not several. */
 export const SETTLE_MS = 250
 
@@ -155,7 +158,7 @@ function drainWaiting(): void {
 }
 
 function fillSoon(icon: HTMLElement, fill: () => void): void {
-  if (waiting.length === 0 && inSlice()) {
+  if (inSlice()) {
     fill()
     return
   }
@@ -229,15 +232,29 @@ export function createMapView(element: HTMLElement, options: MapViewOptions) {
     })
   }
 
+  // Markers join the clusters a batch per task: a thousand at once would hold the page for a long task.
+  let queued: MapViewMarker[] = []
+  let feeder: ReturnType<typeof setTimeout> | null = null
+  function feed(): void {
+    feeder = null
+    if (!group || queued.length === 0) return
+    group.addLayers(layersOf(queued.splice(0, MARKER_BATCH)))
+    if (queued.length > 0) feeder = setTimeout(feed, 0)
+  }
+
   function setMarkers(markers: MapViewMarker[]): void {
-    const g = groupFor(markers)
-    g.clearLayers()
-    g.addLayers(layersOf(markers))
+    groupFor(markers).clearLayers()
+    queued = markers.slice()
+    if (feeder !== null) clearTimeout(feeder)
+    feed()
   }
 
   /** Draws more markers beside those drawn. */
   function addMarkers(markers: MapViewMarker[]): void {
-    if (markers.length > 0) (group ?? groupFor(markers)).addLayers(layersOf(markers))
+    if (markers.length === 0) return
+    if (!group) groupFor(markers)
+    queued.push(...markers)
+    if (feeder === null) feed()
   }
 
   // Moves the page makes itself (to the driver's position) are not the driver's: they ask for nothing.
@@ -284,6 +301,7 @@ export function createMapView(element: HTMLElement, options: MapViewOptions) {
 
   function destroy(): void {
     if (settle !== null) clearTimeout(settle)
+    if (feeder !== null) clearTimeout(feeder)
     map.remove()
   }
 

@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+import { consentGiven, loginDemo, top } from './helpers'
+
+// Many stations and a small answer: the first answer covers only the driver's own district.
+test.use({ serviceEnv: { SEED_STATIONS: '20000', MAP_MARKER_LIMIT: '100' } })
+
+test.beforeEach(async ({ page }) => {
+  await consentGiven(page)
+})
+
+async function drag(page: Page, dx: number, times: number): Promise<void> {
+  const box = (await top(page).getByTestId('map').boundingBox())!
+  const y = box.y + box.height / 2
+  const from = box.x + box.width / 2 - dx / 2
+  for (let i = 0; i < times; i++) {
+    await page.mouse.move(from, y)
+    await page.mouse.down()
+    await page.mouse.move(from + dx, y, { steps: 10 })
+    await page.mouse.up()
+    await page.waitForTimeout(400)
+  }
+}
+
+/** The marker ids drawn now, and whether two markers stand on one spot (a station drawn twice). */
+const drawn = (page: Page) =>
+  top(page)
+    .locator('.map-marker')
+    .evaluateAll((boxes) => {
+      const spots = boxes.map((b) => {
+        const r = b.getBoundingClientRect()
+        return `${Math.round(r.left)},${Math.round(r.top)}`
+      })
+      return { ids: boxes.map((b) => Number((b as HTMLElement).dataset.markerId)), twice: spots.length !== new Set(spots).size }
+    })
+
+test('panning to another district shows its stations and keeps those of the first', async ({ page }) => {
+  const queries: URLSearchParams[] = []
+  const answered: number[] = []
+  page.on('response', async (res) => {
+    const url = new URL(res.url())
+    if (url.pathname !== '/api/applet/qryFieldInfo' || url.searchParams.has('fieldId')) return
+    queries.push(url.searchParams)
+    answered.push(((await res.json()) as { data: unknown[] }).data.length)
+  })
+  await loginDemo(page)
+  await top(page).getByText('地图', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/map/)
+  await expect(top(page).locator('.map-marker').first()).toBeVisible()
+  await expect.poll(() => answered.length).toBe(1)
+  expect(queries[0].has('viewLatitude')).toBe(false)
+  const first = answered[0]
+  const home = (await drawn(page)).ids
+  expect(home.length).toBeGreaterThan(0)
+
+  // some two kilometres east: a drag to the left brings in what lies east
+  await drag(page, -300, 3)
+  await expect.poll(() => queries.some((q) => Number(q.get('viewLongitude')) > Number(queries[0].get('longitude')) + 0.01)).toBe(true)
+  // that district's own stations join the set after the first answer's
+  await expect.poll(async () => (await drawn(page)).ids.some((id) => id >= first)).toBe(true)
+  expect((await drawn(page)).twice).toBe(false)
+  await page.screenshot({ path: '/tmp/shot-map-district.png' })
+
+  await drag(page, 300, 3)
+  await expect.poll(async () => (await drawn(page)).ids.filter((id) => home.includes(id)).length).toBe(home.length)
+  const back = await drawn(page)
+  expect(back.twice).toBe(false)
+  // a query answered after the first only added stations new to the set
+  expect(new Set(back.ids).size).toBe(back.ids.length)
+  expect(queries.length).toBeGreaterThan(1)
+})
