@@ -1,6 +1,7 @@
 // npm run bench:web: Lighthouse and its browser driver live in bench/web, outside the workspaces,
 // so that a plain install does not fetch them; they are installed there on the first run (and
-// again when their lockfile changes), then the benchmark runs.
+// again when their lockfile changes), then the benchmark runs, and after it the map's
+// (scripts/bench-map.mjs, on the build the first one made).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -20,6 +21,11 @@ if (stale) {
   run('npm', ['ci', '--no-audit', '--no-fund'])
 }
 run(process.execPath, [join(bench, 'run.mjs'), ...process.argv.slice(2)])
+const map = spawnSync(process.execPath, [resolve(import.meta.dirname, 'bench-map.mjs')], {
+  stdio: 'inherit',
+  env: { ...process.env, BENCH_SKIP_BUILD: '1' },
+})
+if (map.status !== 0) process.exit(map.status ?? 1)
 
 /** Whether the installed tree holds the versions the lockfile names. */
 function sameVersions() {
