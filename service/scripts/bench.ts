@@ -18,9 +18,10 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '1000,100000,1000000' },
     runs: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '5' },
-    parts: { type: 'string', default: 'http,domain,device' },
+    parts: { type: 'string', default: 'http,domain,device,flood' },
     connections: { type: 'string', default: '10000' },
     payments: { type: 'string', default: '1000' },
+    flood: { type: 'string', default: '1200,5000' },
   },
 })
 const sizes = args.sizes.split(',').map(Number)
@@ -187,7 +188,12 @@ const scaled = [
   'qryFieldBySearch "新能源充电站" (common), one at a time: p99 ms',
 ]
 /** Figures read against a bound, run by run. */
-const bounded = ['nearby throughput / qrySysSet', 'qrySysSet p99 beside 16 far+filtered: ms', 'device frame beyond its due moment: p99 ms']
+const bounded = [
+  'nearby throughput / qrySysSet',
+  'qrySysSet p99 beside 16 far+filtered: ms',
+  'device frame beyond its due moment: p99 ms',
+  ...args.flood.split(',').map((n) => `qrySysSet during ${Number(n).toLocaleString('en')} flood sockets: p99 ms`),
+]
 
 function printRatios(): void {
   const small = Math.min(...sizes)
@@ -260,6 +266,16 @@ async function main(): Promise<void> {
     for (let run = 1; run <= runs; run++) {
       console.log(`\ndevice channel run ${run}`)
       record(await benchDevices(seeded, { connections: Number(args.connections), payments: Number(args.payments) }), sizes[0])
+    }
+  }
+  if (parts.has('flood')) {
+    const { benchFlood } = await import('./bench-flood.ts')
+    const seeded = await seededFolder(sizes[0])
+    for (const sockets of args.flood.split(',').map(Number)) {
+      for (let run = 1; run <= runs; run++) {
+        console.log(`\nsocket flood of ${sockets.toLocaleString('en')}, run ${run}`)
+        record(await benchFlood(seeded, { sockets, seconds: 12 }), sizes[0])
+      }
     }
   }
   printTable()
