@@ -184,3 +184,12 @@ export const userUpdatePWByTel = endpoint({
   request: Type.Object({ newPasswd: PasswordDigest, confirmPasswd: PasswordDigest }),
   data: Nothing,
 })
+
+/** Ends the caller's session: its token stops working and its device-channel connections close. */
+export const logout = endpoint({
+  method: 'post',
+  path: '/api/user/logout',
+  auth: true,
+  request: Type.Object({}),
+  data: Nothing,
+})

@@ -70,7 +70,8 @@ function loopbackAddresses(sockets: number): string[] {
 export async function benchFlood(seeded: string, o: FloodRun): Promise<Record<string, number>> {
   const halfOpen = o.halfOpen ?? 200
   ensureOpenFiles(o.sockets + halfOpen + 2048)
-  const service = await startService(seeded, { SOCKET_IDENTIFY_TIMEOUT_MS: String(IDENTIFY_TIMEOUT_MS) })
+  // at the default log level, as the service runs: what a flood makes it write is part of its cost
+  const service = await startService(seeded, { SOCKET_IDENTIFY_TIMEOUT_MS: String(IDENTIFY_TIMEOUT_MS), LOG_LEVEL: 'info' })
   const f: Record<string, number> = {}
   const label = `${o.sockets.toLocaleString('en')} flood sockets`
   try {

@@ -32,7 +32,7 @@ export interface ServiceConfig {
   /** the datum of the tile grid: 'wgs84' (OpenStreetMap and most grids) or 'gcj02' */
   mapTileDatum: 'wgs84' | 'gcj02'
   logLevel: string
-  /** Refused logins of one number (and of one address) before each further try waits, longer each time. */
+  /** Refused logins of one number before each further try waits, longer each time. */
   loginFailureLimit: number
   /** SMS codes one address may ask for in an hour, on every code-sending endpoint. */
   smsAddressLimit: number
@@ -49,6 +49,10 @@ export interface ServiceConfig {
   appDist: string
   hybridDir: string
   imagesDir: string
+  /** Refused logins of one client address before each further try from it waits, longer each time. */
+  loginAddressLimit: number
+  /** SANDBOX=force: the sandbox stays on on an address other than loopback. */
+  sandboxForced: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -98,7 +102,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     port: integer(env, 'PORT', 8080, 0, 65535),
     imagePort: integer(env, 'IMAGE_PORT', 8025, 0, 65535),
     dataDir: folder(env, 'DATA_DIR', join(serviceRoot, 'data')),
-    sandbox: flag(env, 'SANDBOX', true),
+    sandbox: env.SANDBOX?.trim().toLowerCase() === 'force' || flag(env, 'SANDBOX', true),
     demoPassword: env.DEMO_PASSWORD || 'zelvo123',
     seedStations: integer(env, 'SEED_STATIONS', 60, 1, 1_000_000),
     mapMarkerLimit: integer(env, 'MAP_MARKER_LIMIT', 1000, 1, 100_000),
@@ -129,6 +133,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     appDist: folder(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
     hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),
     imagesDir: join(serviceRoot, 'assets', 'Appimages'),
+    loginAddressLimit: integer(env, 'LOGIN_ADDRESS_LIMIT', 50, 1, 1_000_000),
+    sandboxForced: env.SANDBOX?.trim().toLowerCase() === 'force',
   }
 }
 

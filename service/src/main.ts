@@ -4,10 +4,12 @@ import { loadConfig } from './config.ts'
 import { DEMO_PHONE } from './db/seed/index.ts'
 import { buildImageOrigin } from './images/origin.ts'
 import { buildServer, loggerOptions } from './server.ts'
+import { sandboxNotice } from './sandbox-notice.ts'
 import { createServices, DATABASE_FILE } from './services.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  const sandboxLine = sandboxNotice(config)
   const logger = loggerOptions(config.logLevel)
   const firstStart = !existsSync(join(config.dataDir, DATABASE_FILE))
   const started = Date.now()
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
   if (config.sandbox) console.log(`SMS outbox:     ${url}/sandbox/sms?phone=<number> (codes are also printed here)`)
   console.log(`Chargers:       simulated at SIM_SPEED ${config.simSpeed} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station)`)
   console.log(`Data folder:    ${config.dataDir}`)
+  console.log(sandboxLine)
   console.log(`\nZelvo is running at ${url}/`)
 }
 

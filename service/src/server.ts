@@ -19,6 +19,7 @@ import { statisticRoutes } from './routes/statistic.ts'
 import { userRoutes } from './routes/user.ts'
 import { webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
+import { boundJsonBodies, envelopeClientError } from './request-bounds.ts'
 import type { Services } from './services.ts'
 import { ajvOptions, nonFiniteField, validationMessage } from './validation.ts'
 
@@ -60,8 +61,10 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     ajv: ajvOptions,
     // A malformed address never reaches a route; its answer is the envelope too, without the address.
     frameworkErrors: (_error, _request, reply) => sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest)),
+    clientErrorHandler: envelopeClientError,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('services', services)
+  boundJsonBodies(app)
   await registerLimits(app, services.config)
 
   // Answers above 1 KiB go out compressed; the built app's files come precompressed from disk.

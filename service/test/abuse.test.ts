@@ -85,14 +85,38 @@ describe('password guesses', () => {
     expect((await login(t, '10.0.0.3', DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
   })
 
-  it('wait per address too, over many numbers and SMS codes alike, as LOGIN_FAILURE_LIMIT says', async () => {
-    const t = await service({ LOGIN_FAILURE_LIMIT: '3' })
+  it('wait per address too, over many numbers and SMS codes alike, as LOGIN_ADDRESS_LIMIT says', async () => {
+    const t = await service({ LOGIN_ADDRESS_LIMIT: '3' })
     expect(await login(t, '10.0.0.9', '13900000071', 'x1')).toMatchObject({ msg: '该手机号未注册' })
     expect(await login(t, '10.0.0.9', '13900000072', 'x1')).toMatchObject({ msg: '该手机号未注册' })
     const byCode = await from(t, '10.0.0.9', 'POST', '/api/home/appLogin', { loginType: 1, telPhone: DEMO_PHONE, vCode: '123456' })
     expect(byCode).toMatchObject({ msg: '验证码错误或已过期' })
     expect(await login(t, '10.0.0.9', DEMO_PHONE, DEMO_PASSWORD)).toMatchObject({ code: 429 })
     expect((await login(t, '10.0.0.10', DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
+  })
+
+  it("hold under parallel guesses: of 200 at once, the limit's worth are looked at and the rest wait", async () => {
+    const t = await service()
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => login(t, '10.0.0.20', DEMO_PHONE, `wrong${i}`)))
+    const looked = answers.filter((a) => a.msg === '密码错误').length
+    expect(looked).toBe(5)
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(195)
+  })
+
+  it('let one address through 50 refusals by default, however many numbers stand behind it, each number 5', async () => {
+    const t = await service()
+    const numbers = Array.from({ length: 12 }, (_, i) => `1390000${String(1200 + i).padStart(4, '0')}`)
+    let refused = 0
+    for (const phone of numbers) {
+      for (let i = 0; i < 4; i++, refused++) expect(await login(t, '10.0.0.30', phone, 'x')).toMatchObject({ msg: '该手机号未注册' })
+    }
+    expect(refused).toBe(48)
+    // a success from the address takes back its own try and nothing more
+    expect((await login(t, '10.0.0.30', DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
+    expect(await login(t, '10.0.0.30', DEMO_PHONE, 'wrong')).toMatchObject({ msg: '密码错误' })
+    expect(await login(t, '10.0.0.30', DEMO_PHONE, 'wrong')).toMatchObject({ msg: '密码错误' })
+    expect(await login(t, '10.0.0.30', DEMO_PHONE, DEMO_PASSWORD)).toMatchObject({ code: 429 })
+    expect((await login(t, '10.0.0.31', DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
   })
 })
 
@@ -118,6 +142,17 @@ describe('SMS codes', () => {
     expect(newNumber.json()).toMatchObject({ code: 429 })
     expect((await ask(t, '10.0.1.2', '13900009999')).code).toBe(0)
     expect(t.services.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE phone = '13900009999'").pluck().get()).toBe(1)
+  })
+
+  it('behind a login are counted only once the token is checked: a request without one spends nothing', async () => {
+    const t = await service({ SMS_ADDRESS_LIMIT: '1' })
+    const telPhone = encryptPhone(t.services.rsa.publicKeyBase64, '13900008888')
+    for (const authorization of [undefined, 'Bearer ' + 'f'.repeat(64), 'Bearer junk']) {
+      const res = await t.app.inject({ method: 'GET', url: '/api/user/changeLoginNoVcode', remoteAddress: '10.0.1.5', query: { telPhone }, headers: authorization ? { authorization } : {} })
+      expect(res.json()).toMatchObject({ code: 6 })
+    }
+    expect((await ask(t, '10.0.1.5', '13900009998')).code).toBe(0)
+    expect((await ask(t, '10.0.1.5', '13900009997')).code).toBe(429)
   })
 
   it('are replaced by a newer one of their number and kind: a spent new code does not revive the old', async () => {

@@ -1,10 +1,11 @@
 import * as user from '@zelvo/contract/user'
+import { revokeToken } from '../auth.ts'
 import { balanceFen } from '../domain/wallet.ts'
 import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 export const userRoutes: RoutePlugin = async (app, { services }) => {
-  const { db, accounts, coupons, support, bankCards, withdrawals, cancellations } = services
+  const { db, accounts, coupons, support, bankCards, withdrawals, cancellations, connections } = services
 
   serve(app, services, user.qryUserPersonalInfo, ({ userId }) => ({
     remain: balanceFen(db, userId) / 100,
@@ -72,4 +73,10 @@ export const userRoutes: RoutePlugin = async (app, { services }) => {
   serve(app, services, user.modUserSelfInfo, ({ input: { userName, sexNo, birthDay }, userId }) =>
     accounts.updateProfile(userId, { userName, sexNo, birthDay }),
   )
+
+  serve(app, services, user.logout, ({ userId, request }) => {
+    revokeToken(db, request.tokenHash)
+    connections.closeSession(userId, request.tokenHash)
+    return null
+  })
 }
