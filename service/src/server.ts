@@ -20,6 +20,7 @@ import { userRoutes } from './routes/user.ts'
 import { webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
 import { boundJsonBodies, envelopeClientError } from './request-bounds.ts'
+import { cutUnfinishedHeads } from './unfinished-heads.ts'
 import type { Services } from './services.ts'
 import { ajvOptions, nonFiniteField, validationMessage } from './validation.ts'
 
@@ -64,6 +65,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     clientErrorHandler: envelopeClientError,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('services', services)
+  cutUnfinishedHeads(app.server, services.config.identifyTimeoutMs)
   boundJsonBodies(app)
   await registerLimits(app, services.config)
 

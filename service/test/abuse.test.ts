@@ -2,10 +2,12 @@ import { constants, createPublicKey, generateKeyPairSync, publicEncrypt } from '
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { get as httpGet } from 'node:http'
+import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { CLOSE_TOO_MANY, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/device/channel.ts'
+import { CLOSE_GRACE_MS, CLOSE_TOO_MANY, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/device/channel.ts'
 import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
 import { GENERATED_KEY_FILE } from '../src/domain/rsa.ts'
 import { SMS_INTERVAL_MS } from '../src/domain/sms.ts'
@@ -203,6 +205,49 @@ describe('answers', () => {
   })
 })
 
+describe('request bounds', () => {
+  const nested = '['.repeat(10_000) + '1' + ']'.repeat(10_000)
+
+  it.each([
+    ['OPTIONS', '/api/base/qrySysSet'],
+    ['POST', '/api/common/upload'],
+    ['POST', '/api/home/appLogin'],
+  ] as const)('refuse JSON nested 10,000 deep as %s %s with a code 400 envelope, walking nothing', async (method, url) => {
+    const t = await service()
+    const { token } = await loginDemo(t.app)
+    const res = await t.app.inject({ method, url, payload: nested, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '请求参数错误：嵌套过深', data: null })
+  })
+
+  it('let ordinary nesting and strings full of brackets through', async () => {
+    const t = await service()
+    const { token } = await loginDemo(t.app)
+    const ids = [1, 2]
+    expect((await post(t.app, '/api/field/delCollectBatch', { ids }, token)).code).toBe(0)
+    const words = '[{'.repeat(5000)
+    expect(await post(t.app, '/api/user/addUserCancel', { cancelReason: 'other', cancelReasonCon: words.slice(0, 500) }, token)).toMatchObject({ code: 0 })
+  })
+
+  it('answer a 20,000-character query under /api/ with the envelope, and any other path plainly', async () => {
+    const t = await service()
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (t.app.server.address() as { port: number }).port
+    const ask = (path: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        httpGet({ host: '127.0.0.1', port, path: `${path}?q=${'x'.repeat(20_000)}` }, (res) => {
+          let body = ''
+          res.on('data', (c: Buffer) => (body += c.toString()))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+        }).on('error', reject)
+      })
+    const api = await ask('/api/base/qrySysSet')
+    expect(api.status).toBe(200)
+    expect(JSON.parse(api.body)).toEqual({ code: 400, msg: '请求参数错误：请求过长', data: null })
+    expect((await ask('/index.html')).status).toBe(431)
+  })
+})
+
 describe('the RSA key', () => {
   it('is generated with 2048 bits; a key file made earlier with 1024 goes on working', async () => {
     const fresh = await service()
@@ -296,6 +341,25 @@ describe('the device channel', () => {
     // the places are free again
     const d = await open()
     expect(await closed(d)).toBe(CLOSE_UNIDENTIFIED)
+  })
+
+  it('cuts upgrades left half-open and peers that never read, soon after the identification time', async () => {
+    const { t, open } = await channel({ SOCKET_IDENTIFY_TIMEOUT_MS: '200' })
+    const port = (t.app.server.address() as { port: number }).port
+    const unfinished = Array.from({ length: 3 }, () => {
+      const socket = connect({ host: '127.0.0.1', port })
+      socket.on('connect', () => socket.write(`GET /websocket HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`))
+      socket.on('error', () => {})
+      return new Promise<void>((resolve) => socket.once('close', () => resolve()))
+    })
+    const deaf = await open()
+    ;(deaf as unknown as { _socket: { pause(): void } })._socket.pause()
+    const started = Date.now()
+    await Promise.all(unfinished)
+    expect(Date.now() - started).toBeLessThan(1500)
+    for (let i = 0; i < 200 && t.app.websocketServer.clients.size > 0; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(t.app.websocketServer.clients.size).toBe(0)
+    expect(Date.now() - started).toBeLessThan(CLOSE_GRACE_MS + 1500)
   })
 
   it('pings every heartbeat: a silent peer is dropped, one whose token has ended is closed', async () => {

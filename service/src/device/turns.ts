@@ -1,0 +1,30 @@
+/**
+ * Work over many connections done a slice per turn of the event loop: a heartbeat over ten thousand
+ * sockets, or a thousand identification time-outs falling due together, would otherwise hold every
+ * HTTP answer behind the whole batch.
+ */
+export class SlicedWork {
+  private readonly queue: (() => void)[] = []
+  private scheduled = false
+
+  constructor(private readonly perTurn = 200) {}
+
+  push(job: () => void): void {
+    this.queue.push(job)
+    if (!this.scheduled) {
+      this.scheduled = true
+      setImmediate(() => this.run())
+    }
+  }
+
+  private run(): void {
+    const jobs = this.queue.splice(0, this.perTurn)
+    for (const job of jobs) job()
+    if (this.queue.length > 0) setImmediate(() => this.run())
+    else this.scheduled = false
+  }
+
+  clear(): void {
+    this.queue.length = 0
+  }
+}
