@@ -36,7 +36,8 @@ function open(kind, localAddress) {
     if (timer) clearInterval(timer)
     sockets.delete(ws)
     counts.closedByService++
-    setTimeout(() => open(kind, localAddress), 50 + Math.random() * 200).unref()
+    // a client that retries about a second after each loss, as a phone's connection loop does
+    setTimeout(() => open(kind, localAddress), 800 + Math.random() * 400).unref()
   })
 }
 
@@ -47,16 +48,17 @@ function halfOpenUpgrade(localAddress) {
   socket.on('connect', () => {
     // the handshake's first lines, never its end
     socket.write(`GET ${target.pathname} HTTP/1.1\r\nHost: ${target.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`)
+    // timed from its own connection: under the flood some wait in the listen queue for seconds
+    setTimeout(() => {
+      if (!cut) counts.halfOpenStillOpen++
+      socket.destroy()
+    }, halfOpenCheckMs).unref()
   })
   socket.on('error', () => {})
   socket.on('close', () => {
     cut = true
     counts.halfOpenCut++
   })
-  setTimeout(() => {
-    if (!cut) counts.halfOpenStillOpen++
-    socket.destroy()
-  }, halfOpenCheckMs).unref()
 }
 
 const spread = (n, kind) => {
@@ -70,7 +72,10 @@ for (let i = 0; i < halfOpen; i++) halfOpenUpgrade(addressOf())
 const openNow = () => [...sockets].filter((s) => s.readyState === WebSocket.OPEN).length
 const stats = setInterval(() => process.send?.({ type: 'stats', open: openNow(), ...counts }), 1000)
 setTimeout(() => {
-  clearInterval(stats)
   for (const s of sockets) s.terminate()
+}, durationMs).unref()
+// the unfinished upgrades are each checked their own time after connecting
+setTimeout(() => {
+  clearInterval(stats)
   process.send?.({ type: 'done', open: 0, ...counts }, () => process.exit(0))
-}, Math.max(durationMs, halfOpenCheckMs) + 100)
+}, durationMs + halfOpenCheckMs)
