@@ -58,6 +58,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
   const userOf = (token: string): number | null => (token ? userOfToken(db, token, now()) : null)
 
   const sliced = new SlicedWork()
+  const upgrades = new SlicedWork(25)
   const beat = (socket: WebSocket, peer: Peer) => {
     if (socket.readyState !== socket.OPEN) return
     if (!peer.alive) {
@@ -78,6 +79,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
   app.addHook('onClose', async () => {
     clearInterval(heartbeat)
     sliced.clear()
+    upgrades.clear()
   })
 
   const closeUnidentified = (socket: WebSocket, peer: Peer) => {
@@ -99,7 +101,8 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
     {
       websocket: true,
       schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) }) },
-      preValidation: checkOrigin,
+      // the upgrade itself (the handshake's answer, the socket's set-up) waits for a slice of a turn
+      preValidation: [checkOrigin, () => upgrades.turn()],
     },
     (socket, request) => {
       const address = request.ip

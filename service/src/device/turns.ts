@@ -1,7 +1,7 @@
 /**
  * Work over many connections done a slice per turn of the event loop: a heartbeat over ten thousand
- * sockets, or a thousand identification time-outs falling due together, would otherwise hold every
- * HTTP answer behind the whole batch.
+ * sockets, a thousand identification time-outs falling due together, or a wave of handshakes after
+ * they were closed, would otherwise hold every HTTP answer behind the whole batch.
  */
 export class SlicedWork {
   private readonly queue: (() => void)[] = []
@@ -22,6 +22,11 @@ export class SlicedWork {
     for (const job of jobs) job()
     if (this.queue.length > 0) setImmediate(() => this.run())
     else this.scheduled = false
+  }
+
+  /** Resolves when its place in the queue comes: what follows the await runs in that turn's slice. */
+  turn(): Promise<void> {
+    return new Promise((resolve) => this.push(resolve))
   }
 
   clear(): void {
