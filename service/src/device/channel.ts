@@ -58,7 +58,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
   const userOf = (token: string): number | null => (token ? userOfToken(db, token, now()) : null)
 
   const sliced = new SlicedWork()
-  const upgrades = new SlicedWork(25)
+  const upgrades = new SlicedWork(10)
   const beat = (socket: WebSocket, peer: Peer) => {
     if (socket.readyState !== socket.OPEN) return
     if (!peer.alive) {
