@@ -5,18 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { channelErrorHandler, deviceChannel } from './device/channel.ts'
 import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
-import { appletRoutes } from './routes/applet.ts'
-import { baseRoutes } from './routes/base.ts'
-import { commonRoutes } from './routes/common.ts'
-import { helpCenterRoutes } from './routes/helpCenter.ts'
-import { fieldRoutes } from './routes/field.ts'
-import { devRoutes } from './routes/dev.ts'
-import { homeRoutes } from './routes/home.ts'
-import { orderRoutes } from './routes/order.ts'
-import { postageRoutes } from './routes/postage.ts'
-import { sandboxRoutes } from './routes/sandbox.ts'
-import { statisticRoutes } from './routes/statistic.ts'
-import { userRoutes } from './routes/user.ts'
+import { apiRoutes } from './routes/api.ts'
 import { webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
 import { boundJsonBodies, envelopeClientError } from './request-bounds.ts'
@@ -118,18 +107,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   })
 
   const opts = { services }
-  await app.register(homeRoutes, opts)
-  await app.register(userRoutes, opts)
-  await app.register(appletRoutes, opts)
-  await app.register(baseRoutes, opts)
-  await app.register(fieldRoutes, opts)
-  await app.register(devRoutes, opts)
-  await app.register(orderRoutes, opts)
-  await app.register(postageRoutes, opts)
-  await app.register(statisticRoutes, opts)
-  await app.register(helpCenterRoutes, opts)
-  await app.register(commonRoutes, opts)
-  await app.register(sandboxRoutes, opts)
+  await app.register(apiRoutes, opts)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, errorHandler: channelErrorHandler })
   const { addresses, config } = services

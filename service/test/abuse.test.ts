@@ -9,8 +9,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { CLOSE_GRACE_MS, CLOSE_TOO_MANY, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/device/channel.ts'
 import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
-import { GENERATED_KEY_FILE } from '../src/domain/rsa.ts'
-import { SMS_INTERVAL_MS } from '../src/domain/sms.ts'
+import { GENERATED_KEY_FILE } from '../src/domain/account/rsa.ts'
+import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
 import { loggerOptions } from '../src/server.ts'
 import {
   DEMO_PASSWORD,

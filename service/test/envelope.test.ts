@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { acceptsWebp, buildImageOrigin } from '../src/images/origin.ts'
-import { SMS_INTERVAL_MS } from '../src/domain/sms.ts'
+import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
 import { get, loginDemo, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PAY_SECRET_FILE } from '../src/domain/pay-sign.ts'
+import { PAY_SECRET_FILE } from '../src/domain/wallet/pay-sign.ts'
 import { expectLedger, get, loginDemo, post, registerUser, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
 
 interface WxParams {

@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CARD_KEY_FILE } from '../src/domain/card-crypto.ts'
+import { CARD_KEY_FILE } from '../src/domain/withdrawals/card-crypto.ts'
 import { expectLedger, fund, get, loginDemo, newUsers, post, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
 
 interface Paged<T> {

@@ -89,12 +89,9 @@ function splicingUrl(target: NavTarget): string {
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
-// Navigation reports a failure itself (toast and console), so pages need not handle it.
-const quietly = (p: Promise<void>) => p.catch(() => {})
-
 export const $crouter = {
   splicingUrl,
-  navigateTo: (target: NavTarget): Promise<void> => quietly(navigation.navigateTo(splicingUrl(target))),
-  redirectTo: (target: NavTarget): Promise<void> => quietly(navigation.redirectTo(splicingUrl(target))),
+  navigateTo: (target: NavTarget): Promise<void> => navigation.navigateTo(splicingUrl(target)),
+  redirectTo: (target: NavTarget): Promise<void> => navigation.redirectTo(splicingUrl(target)),
   navigateBack: (delta = 1): void => navigation.navigateBack(delta),
 }

@@ -27,11 +27,12 @@ import { parseAddress } from '@/platform/outlet/address'
 import { storage } from '@/platform/storage'
 import { store } from '@/store'
 import { globalData } from '@/globalData'
-import { ServiceError } from '@/utils/request'
+import { RequestError } from '@/utils/request'
 import { $crouter } from '@/utils/utils'
 import SettingsPage from '@/pages/mine/settings/settings.vue'
 import ProfilePage from '@/pages/mine/edit-person/edit-person.vue'
 import { signOut } from '@/components/account/signOut'
+import { refusal } from '../helpers/failures'
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -48,7 +49,7 @@ async function openSettings() {
 
 describe('settings', () => {
   it('shows the cache size in M and, after a failed check, the service message instead of "已是最新版本"', async () => {
-    vi.mocked(qryLastAppVersion).mockRejectedValue(new ServiceError('版本服务维护中'))
+    vi.mocked(qryLastAppVersion).mockRejectedValue(new RequestError('refused', '失败', '版本服务维护中', 1))
     const w = await openSettings()
     expect(w.text()).toContain('1.50M')
     await w.get('[data-action="check-update"]').trigger('click')
@@ -73,12 +74,12 @@ describe('settings', () => {
 
 describe('profile', () => {
   it('closes the saving mask when the save is refused', async () => {
-    store.state.userInfo = { token: 't', id: 1, loginNo: '13800000000', phone: '13800000000' }
+    store.userInfo = { token: 't', id: 1, loginNo: '13800000000', phone: '13800000000' }
     vi.mocked(qryUser).mockResolvedValue({
       records: [{ userInfo: { id: 1, userName: '车主', sexNo: '', birthDay: '', avatar: '', loginNo: '13800000000', phone: '13800000000' } }],
       total: 1,
     })
-    vi.mocked(modUserSelfInfo).mockRejectedValue(new Error('失败'))
+    vi.mocked(modUserSelfInfo).mockRejectedValue(refusal())
     const w = mount(ProfilePage)
     fireLoad()
     await settle()
@@ -96,13 +97,13 @@ describe('leaving the account', () => {
     storage.set('token', 't')
     storage.set('userInfo', { id: 1 })
     storage.set('screen', { distanceNum: 2 })
-    store.state.token = 't'
-    store.state.userInfo = { token: 't', id: 1, loginNo: '138', phone: '138' }
+    store.token = 't'
+    store.userInfo = { token: 't', id: 1, loginNo: '138', phone: '138' }
     const close = vi.fn()
     globalData.websocket = { globalData: { close, readyState: 1 } } as never
     signOut()
     expect([storage.get('token'), storage.get('userInfo'), storage.get('screen')]).toEqual([undefined, undefined, { distanceNum: 2 }])
-    expect([store.state.token, store.state.userInfo]).toEqual(['', null])
+    expect([store.token, store.userInfo]).toEqual(['', null])
     expect(close).toHaveBeenCalled()
     expect(globalData.websocket).toBeNull()
     expect(reLaunch).toHaveBeenCalledWith('/pages/login')

@@ -24,6 +24,7 @@ import { toast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { store } from '@/store'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
+import { refusal } from '../helpers/failures'
 
 const coupon = (id: number, fields: Partial<Coupon> = {}): Coupon => ({
   id,
@@ -39,7 +40,7 @@ const coupon = (id: number, fields: Partial<Coupon> = {}): Coupon => ({
 beforeEach(() => {
   vi.clearAllMocks()
   resetHooks()
-  store.state.userInfo = { id: 7, token: 't', loginNo: '1', phone: '13800000000' }
+  store.userInfo = { id: 7, token: 't', loginNo: '1', phone: '13800000000' }
 })
 enableAutoUnmount(afterEach)
 
@@ -64,7 +65,7 @@ describe('coupons', () => {
 
   it('a failed collection shows no success and does not reload', async () => {
     vi.mocked(qryMyCoupon).mockResolvedValue({ records: [coupon(1, { couStatus: 0 })], total: 1 })
-    vi.mocked(receiveCoupon).mockRejectedValue(new Error('失败'))
+    vi.mocked(receiveCoupon).mockRejectedValue(refusal())
     const w = mount(GetCoupons)
     fireLoad({})
     await settle()

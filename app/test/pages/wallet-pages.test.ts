@@ -31,7 +31,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vi.clearAllMocks()
   resetHooks()
-  store.state.userInfo = { id: 7, token: 't', loginNo: '1', phone: '13800000000' }
+  store.userInfo = { id: 7, token: 't', loginNo: '1', phone: '13800000000' }
 })
 afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)

@@ -10,10 +10,10 @@ import { closeSocket } from '@/utils/socket'
  * told to end the session too, so that a copy of the token stops working.
  */
 export function signOut(): void {
-  void logout(useStore().state.token)
+  void logout(useStore().token)
   storage.remove('userInfo')
   storage.remove('token')
-  useStore().commit('clearSession')
+  useStore().clearSession()
   closeSocket()
-  reLaunch('/pages/login').catch(() => {})
+  reLaunch('/pages/login')
 }

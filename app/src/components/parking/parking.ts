@@ -25,7 +25,6 @@ export function useParkOrder() {
         const record = data?.records?.[0]
         if (record) order.value = showParkOrder(record)
       })
-      .catch(() => {})
   })
   return order
 }

@@ -1,0 +1,52 @@
+import * as applet from '@zelvo/contract/applet'
+import * as dev from '@zelvo/contract/dev'
+import * as order from '@zelvo/contract/order'
+import { serve } from './serve.ts'
+import type { RoutePlugin } from './schemas.ts'
+
+/** A charger's ports and lock, a charge from payment to its end, the orders, and faults reported at a charger. */
+export const chargingRoutes: RoutePlugin = async (app, { services }) => {
+  const { devices, charging, simulator, startTimeouts, orders, feedback } = services
+
+  serve(app, services, dev.qryPortApplet, ({ input: { fieldId, current, size } }) => devices.ports(fieldId, current, size))
+
+  serve(app, services, applet.checkDevice, ({ input }) => devices.check(input.devNo))
+
+  serve(app, services, applet.ctrlLock, ({ input, userId }) => {
+    devices.ctrlLock(userId, input.portId, input.ctrlLockStatus)
+    return null
+  })
+
+  serve(app, services, applet.chargePayMent, ({ input, userId }) => {
+    const { payMoney, devId, portId, payType, userConId } = input
+    const orderId = charging.pay(userId, { payMoney, devId, portId, payType, userConId })
+    simulator.begin(orderId)
+    startTimeouts.watch(orderId)
+    return { orderId }
+  })
+
+  serve(app, services, applet.orderStartupFailed, ({ input, userId }) => {
+    charging.startupFailed(userId, input.orderId)
+    simulator.forget(input.orderId)
+    return null
+  })
+
+  serve(app, services, applet.endDevCharg, ({ input, userId }) => {
+    charging.checkStoppable(userId, input.orderId)
+    simulator.stop(input.orderId)
+    return null
+  })
+
+  serve(app, services, applet.qryIngOrder, ({ userId }) => orders.charging(userId))
+
+  serve(app, services, order.qryMyOrder, ({ input: { id, time, current, size }, userId }) => {
+    if (id !== undefined) {
+      // Another user's order answers as no order at all.
+      const found = orders.ofUser(userId, id)
+      return { records: found ? [found] : [], total: found ? 1 : 0 }
+    }
+    return orders.ofMonth(userId, time || null, current, size)
+  })
+
+  serve(app, services, dev.addDevFault, ({ input, userId }) => feedback.addFault(userId, input))
+}
