@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures'
 import { apiLogin, closeCouponPopup, consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, loginDemo, top } from './helpers'
 
+// the demo account's password and number change here
+test.use({ ownService: true })
+
 test.beforeEach(async ({ page }) => consentGiven(page))
 
 async function openSettings(page: import('./fixtures').Page): Promise<void> {

@@ -61,7 +61,9 @@ export function envelopeClientError(err: ConnectionError, socket: Socket): void 
   const msg = err.code === 'HPE_HEADER_OVERFLOW' ? tooLongMsg : Msg.badRequest
   const body = JSON.stringify(failure(Code.badRequest, msg))
   socket.end(
+    // the headers every API answer carries: open to any origin, never sniffed or framed
     'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nAccess-Control-Allow-Origin: *\r\n' +
+      "X-Content-Type-Options: nosniff\r\nContent-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\n" +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
 }

@@ -1,4 +1,6 @@
 import fastifyCompress from '@fastify/compress'
+import fastifyCors from '@fastify/cors'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyWebsocket from '@fastify/websocket'
 import { constants as zlibConstants } from 'node:zlib'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -6,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { channelErrorHandler, deviceChannel } from './device/channel.ts'
 import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
 import { apiRoutes } from './routes/api.ts'
-import { webRoutes } from './routes/web.ts'
+import { answerHeaders, webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
 import { boundJsonBodies, envelopeClientError } from './request-bounds.ts'
 import { cutUnfinishedHeads } from './unfinished-heads.ts'
@@ -71,20 +73,27 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     syncThreshold: 256 * 1024,
   })
 
+  await app.register(fastifyHelmet, answerHeaders)
+
   // The sandbox cashier is called by the app too, also from the Vite dev server's origin; the SMS
-  // outbox is not: no other page may read the codes.
+  // outbox is not: no other page may read the codes. Preflights are answered for the API and the
+  // cashier only.
   const crossOrigin = (url: string) =>
     url.startsWith('/api/') || (services.config.sandbox && url.startsWith('/sandbox/') && !pathOf(url).startsWith('/sandbox/sms'))
-  app.addHook('onRequest', async (request, reply) => {
-    if (crossOrigin(request.url)) {
-      reply.header('access-control-allow-origin', '*')
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      reply.header('access-control-max-age', '600')
-    }
+  const preflighted = (url: string) => url.startsWith('/api/') || (services.config.sandbox && url.startsWith('/sandbox/cashier/'))
+  await app.register(fastifyCors, {
+    delegator: async (request: FastifyRequest) =>
+      crossOrigin(request.url)
+        ? {
+            origin: '*',
+            methods: ['GET', 'POST', 'OPTIONS'],
+            allowedHeaders: ['Authorization', 'Content-Type'],
+            maxAge: 600,
+            preflight: preflighted(request.url),
+            strictPreflight: false,
+          }
+        : { origin: false },
   })
-  app.options('/api/*', async (_request, reply) => reply.code(204).send())
-  if (services.config.sandbox) app.options('/sandbox/cashier/*', async (_request, reply) => reply.code(204).send())
 
   app.addHook('preHandler', async (request, reply) => {
     const field = nonFiniteField(request)

@@ -208,16 +208,19 @@ describe('answers', () => {
 describe('request bounds', () => {
   const nested = '['.repeat(10_000) + '1' + ']'.repeat(10_000)
 
-  it.each([
-    ['OPTIONS', '/api/base/qrySysSet'],
-    ['POST', '/api/common/upload'],
-    ['POST', '/api/home/appLogin'],
-  ] as const)('refuse JSON nested 10,000 deep as %s %s with a code 400 envelope, walking nothing', async (method, url) => {
+  it.each(['/api/common/upload', '/api/home/appLogin'])('refuse JSON nested 10,000 deep as the body of %s with a code 400 envelope, walking nothing', async (url) => {
     const t = await service()
     const { token } = await loginDemo(t.app)
-    const res = await t.app.inject({ method, url, payload: nested, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } })
+    const res = await t.app.inject({ method: 'POST', url, payload: nested, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, msg: '请求参数错误：嵌套过深', data: null })
+  })
+
+  it('answer a preflight with the same body before reading it', async () => {
+    const t = await service()
+    const res = await t.app.inject({ method: 'OPTIONS', url: '/api/base/qrySysSet', payload: nested, headers: { 'content-type': 'application/json', origin: 'http://elsewhere.example', 'access-control-request-method': 'POST' } })
+    expect(res.statusCode).toBe(204)
+    expect(res.body).toBe('')
   })
 
   it('let ordinary nesting and strings full of brackets through', async () => {
@@ -234,29 +237,30 @@ describe('request bounds', () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const port = (t.app.server.address() as { port: number }).port
     const ask = (path: string) =>
-      new Promise<{ status: number; body: string }>((resolve, reject) => {
+      new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
         httpGet({ host: '127.0.0.1', port, path: `${path}?q=${'x'.repeat(20_000)}` }, (res) => {
           let body = ''
           res.on('data', (c: Buffer) => (body += c.toString()))
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }))
         }).on('error', reject)
       })
     const api = await ask('/api/base/qrySysSet')
     expect(api.status).toBe(200)
     expect(JSON.parse(api.body)).toEqual({ code: 400, msg: '请求参数错误：请求过长', data: null })
+    expect(api.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'access-control-allow-origin': '*' })
     expect((await ask('/index.html')).status).toBe(431)
   })
 })
 
 describe('the RSA key', () => {
   it('is generated with 2048 bits; a key file made earlier with 1024 goes on working', async () => {
-    const fresh = await service()
+    const fresh = await service({ RSA_PRIVATE_KEY_FILE: '' })
     expect(createPublicKey({ key: Buffer.from(fresh.services.rsa.publicKeyBase64, 'base64'), format: 'der', type: 'spki' }).asymmetricKeyDetails?.modulusLength).toBe(2048)
 
     const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-key-'))
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
     writeFileSync(join(dataDir, GENERATED_KEY_FILE), privateKey.export({ type: 'pkcs8', format: 'pem' }))
-    const old = await service({}, { dataDir })
+    const old = await service({ RSA_PRIVATE_KEY_FILE: '' }, { dataDir })
     try {
       expect(old.services.rsa.privateKey.asymmetricKeyDetails?.modulusLength).toBe(1024)
       const sent = await get(old.app, '/api/home/loginVcode', { telPhone: encryptPhone(old.services.rsa.publicKeyBase64, DEMO_PHONE) })

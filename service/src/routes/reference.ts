@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { Code } from '../envelope.ts'
 import type { RoutePlugin } from './schemas.ts'
+import { referencePageHeaders } from './web.ts'
 
 const byPath = new Map<string, { name: string; endpoint: Endpoint }>(endpoints.map((e) => [e.endpoint.path, e]))
 
@@ -66,7 +67,7 @@ export const referenceRoutes: RoutePlugin = async (app) => {
   const script = page('docs.js')
   const style = page('docs.css')
   app.get('/api/openapi.json', async (_request, reply) => reply.type('application/json; charset=utf-8').send(app.swagger()))
-  app.get('/api/docs', async (_request, reply) => reply.type('text/html; charset=utf-8').send(html))
+  app.get('/api/docs', { helmet: referencePageHeaders }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html))
   app.get('/api/docs/docs.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(script))
   app.get('/api/docs/docs.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(style))
 }
