@@ -82,9 +82,13 @@ export async function startService(dataDir: string, extraEnv: Record<string, str
   }
 }
 
-/** A service over a fresh copy of the seeded template; its folder goes when it stops. */
+/**
+ * A service over a fresh copy of the seeded template; its folder goes when it stops. Settings that
+ * shape the seed (`SEED_*`) only act on an empty folder, so such a service seeds its own.
+ */
 async function startFromTemplate(extraEnv: Record<string, string>): Promise<Running> {
-  const template = process.env[TEMPLATE_ENV]
+  const ownSeed = Object.keys(extraEnv).some((name) => name.startsWith('SEED_'))
+  const template = ownSeed ? undefined : process.env[TEMPLATE_ENV]
   // A free port can be taken by another process between the probe and the service's listen: try again.
   for (let attempt = 1; ; attempt++) {
     const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'))

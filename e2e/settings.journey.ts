@@ -49,7 +49,7 @@ test('clearing the cache empties it and keeps the session; logging out keeps the
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('确定要清除本地缓存？')
   await dialog.getByRole('button', { name: '确认' }).click()
-  await expect(top(page).getByText('0.00M')).toBeVisible()
+  await expect(top(page).getByText('0M', { exact: true })).toBeVisible()
   expect(await page.evaluate(() => [localStorage.getItem('leftover'), localStorage.getItem('token') !== null])).toEqual([null, true])
 
   // the device channel is open before the logout and closed after it

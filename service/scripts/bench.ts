@@ -3,6 +3,7 @@
 //
 //   npm run bench                                   # 1,000 / 100,000 / 1,000,000 stations, three runs
 //   npm run bench -- --sizes 1000,100000 --runs 1 --seconds 3 --parts http,domain,device
+//   npm run bench -- --sizes 1000 --runs 1 --parts ocpp --points 10000 --sessions 1000
 //
 // Seeded databases are kept in the system's temporary folder (one per station count and version of
 // the seed) so that a second run starts at once. The service runs in its own process, as in use.
@@ -18,9 +19,12 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '1000,100000,1000000' },
     runs: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '5' },
-    parts: { type: 'string', default: 'http,domain,device,flood' },
+    parts: { type: 'string', default: 'http,domain,device,ocpp,flood' },
     connections: { type: 'string', default: '10000' },
     payments: { type: 'string', default: '1000' },
+    points: { type: 'string', default: '10000' },
+    sessions: { type: 'string', default: '1000' },
+    'ocpp-seconds': { type: 'string', default: '30' },
     flood: { type: 'string', default: '1200,5000' },
   },
 })
@@ -192,6 +196,9 @@ const bounded = [
   'nearby throughput / qrySysSet',
   'qrySysSet p99 beside 16 far+filtered: ms',
   'device frame beyond its due moment: p99 ms',
+  'ocpp: service memory per connected charge point: KiB',
+  'ocpp: MeterValues to device frame: p99 ms',
+  'ocpp: qrySysSet beside: p99 ms',
   ...args.flood.split(',').map((n) => `qrySysSet during ${Number(n).toLocaleString('en')} flood sockets: p99 ms`),
 ]
 
@@ -266,6 +273,14 @@ async function main(): Promise<void> {
     for (let run = 1; run <= runs; run++) {
       console.log(`\ndevice channel run ${run}`)
       record(await benchDevices(seeded, { connections: Number(args.connections), payments: Number(args.payments) }), sizes[0])
+    }
+  }
+  if (parts.has('ocpp')) {
+    const { benchOcpp } = await import('./bench-ocpp.ts')
+    const seeded = await seededFolder(sizes[0])
+    for (let run = 1; run <= runs; run++) {
+      console.log(`\nOCPP charge points run ${run}`)
+      record(await benchOcpp(seeded, { points: Number(args.points), sessions: Number(args.sessions), seconds: Number(args['ocpp-seconds']) }), sizes[0])
     }
   }
   if (parts.has('flood')) {

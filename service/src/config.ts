@@ -15,6 +15,8 @@ export interface ServiceConfig {
   sandbox: boolean
   demoPassword: string
   seedStations: number
+  /** help articles of a fresh database: the six written ones, then numbered ones up to this count */
+  seedHelpArticles: number
   /** the most stations the map's marker query answers */
   mapMarkerLimit: number
   simSpeed: number
@@ -51,6 +53,12 @@ export interface ServiceConfig {
   appDist: string
   hybridDir: string
   imagesDir: string
+  /** seconds between two heartbeats of a charge point; twice this without a word and it is offline */
+  ocppHeartbeatS: number
+  /** calls one charge point may make in a minute */
+  ocppCallLimit: number
+  /** 'ocpp': chargers are charge points connecting over OCPP; 'simulated': every device simulated inside the service */
+  chargers: 'ocpp' | 'simulated'
   /** Refused logins of one client address before each further try from it waits, longer each time. */
   loginAddressLimit: number
   /** SANDBOX=force: the sandbox stays on on an address other than loopback. */
@@ -75,6 +83,7 @@ export const Settings = Type.Object({
   SANDBOX: onOff(true),
   DEMO_PASSWORD: text('zelvo123'),
   SEED_STATIONS: whole(60, 1, 1_000_000),
+  SEED_HELP_ARTICLES: whole(6, 0, 10_000),
   MAP_MARKER_LIMIT: whole(1000, 1, 100_000),
   SIM_SPEED: positive(1),
   PARK_STAY_MINUTES: positive(150),
@@ -98,6 +107,9 @@ export const Settings = Type.Object({
   SOCKET_ADDRESS_LIMIT: whole(50, 1, 1_000_000),
   TOKEN_LIMIT: whole(10, 1, 1000),
   APP_DIST: text(''),
+  OCPP_HEARTBEAT_S: whole(60, 1, 24 * 60 * 60),
+  OCPP_CALL_LIMIT: whole(600, 1, 1_000_000),
+  CHARGERS: Type.Union([Type.Literal('ocpp'), Type.Literal('simulated')], { default: 'ocpp' }),
   LOGIN_ADDRESS_LIMIT: whole(50, 1, 1_000_000),
 })
 export type Settings = Static<typeof Settings>
@@ -140,6 +152,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     sandbox: s.SANDBOX,
     demoPassword: s.DEMO_PASSWORD,
     seedStations: s.SEED_STATIONS,
+    seedHelpArticles: s.SEED_HELP_ARTICLES,
     mapMarkerLimit: s.MAP_MARKER_LIMIT,
     simSpeed: s.SIM_SPEED,
     parkStayMinutes: s.PARK_STAY_MINUTES,
@@ -166,6 +179,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     appDist: folder(s.APP_DIST, join(repoRoot, 'app', 'dist')),
     hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),
     imagesDir: join(serviceRoot, 'assets', 'Appimages'),
+    ocppHeartbeatS: s.OCPP_HEARTBEAT_S,
+    ocppCallLimit: s.OCPP_CALL_LIMIT,
+    chargers: s.CHARGERS,
     loginAddressLimit: s.LOGIN_ADDRESS_LIMIT,
     sandboxForced: forced,
   }

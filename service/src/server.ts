@@ -12,8 +12,9 @@ import { answerHeaders, webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
 import { boundJsonBodies, envelopeClientError } from './request-bounds.ts'
 import { cutUnfinishedHeads } from './unfinished-heads.ts'
+import { routeUpgrades } from './ocpp/upgrade.ts'
 import type { Services } from './services.ts'
-import { ajvOptions, nonFiniteField, validationMessage } from './validation.ts'
+import { ajvOptions, nonFiniteField, validationRefusal } from './validation.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,12 +98,19 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
 
   app.addHook('preHandler', async (request, reply) => {
     const field = nonFiniteField(request)
-    if (field !== null) return sendEnvelope(reply, failure(Code.badRequest, `${Msg.badRequest}：${field}`))
+    if (field !== null) {
+      request.log.info({ field }, 'request refused: a number that is not finite')
+      return sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest))
+    }
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) return sendEnvelope(reply, failure(error.code, error.message))
-    if (error.validation) return sendEnvelope(reply, failure(Code.badRequest, validationMessage(error)))
+    if (error.validation) {
+      const { msg, field } = validationRefusal(error)
+      request.log.info({ field, rule: error.validation[0]?.keyword }, 'request refused by its schema')
+      return sendEnvelope(reply, failure(Code.badRequest, msg))
+    }
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest))
     }
@@ -135,10 +143,14 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     socketAddressLimit: config.socketAddressLimit,
   })
 
+  const { centralSystem } = services
+  if (centralSystem) routeUpgrades(app.server, (request, socket, head) => centralSystem.handleUpgrade(request, socket, head))
+
   await app.register(webRoutes, opts)
 
   app.addHook('onClose', async () => {
     services.simulator.close()
+    services.centralSystem?.close()
     services.startTimeouts.close()
     services.connections.closeAll()
     services.db.close()

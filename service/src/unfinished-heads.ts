@@ -8,21 +8,20 @@ import type { Socket } from 'node:net'
  */
 export function cutUnfinishedHeads(server: Server, ms: number): void {
   const waiting = new Map<Socket, NodeJS.Timeout>()
-  const arrived = (socket: Socket) => {
-    const timer = waiting.get(socket)
-    if (timer === undefined) return
-    clearTimeout(timer)
+  const done = (socket: Socket) => {
+    clearTimeout(waiting.get(socket))
     waiting.delete(socket)
   }
   server.on('connection', (socket: Socket) => {
     const timer = setTimeout(() => {
       waiting.delete(socket)
-      socket.destroy()
+      // Node lets go of its parser once a whole upgrade request has been handed over (to the
+      // device channel or the charge points), whoever took it
+      if ((socket as Socket & { parser?: unknown }).parser) socket.destroy()
     }, ms)
     timer.unref()
     waiting.set(socket, timer)
-    socket.once('close', () => arrived(socket))
+    socket.once('close', () => done(socket))
   })
-  server.on('request', (request: { socket: Socket }) => arrived(request.socket))
-  server.on('upgrade', (request: { socket: Socket }) => arrived(request.socket))
+  server.on('request', (request: { socket: Socket }) => done(request.socket))
 }

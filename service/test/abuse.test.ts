@@ -356,14 +356,20 @@ describe('the device channel', () => {
       socket.on('error', () => {})
       return new Promise<void>((resolve) => socket.once('close', () => resolve()))
     })
+    const demo = await loginDemo(t.app)
+    const identified = await open(demo.token)
+    identified.send(encodeFrame({ msgType: MSG_IDENTIFY, userCode: demo.loginNo }))
     const deaf = await open()
     ;(deaf as unknown as { _socket: { pause(): void } })._socket.pause()
     const started = Date.now()
     await Promise.all(unfinished)
     expect(Date.now() - started).toBeLessThan(1500)
-    for (let i = 0; i < 200 && t.app.websocketServer.clients.size > 0; i++) await new Promise((r) => setTimeout(r, 10))
-    expect(t.app.websocketServer.clients.size).toBe(0)
+    for (let i = 0; i < 200 && t.app.websocketServer.clients.size > 1; i++) await new Promise((r) => setTimeout(r, 10))
     expect(Date.now() - started).toBeLessThan(CLOSE_GRACE_MS + 1500)
+    // the one that finished its upgrade and identified goes on
+    expect(t.app.websocketServer.clients.size).toBe(1)
+    expect(identified.readyState).toBe(WebSocket.OPEN)
+    identified.close()
   })
 
   it('pings every heartbeat: a silent peer is dropped, one whose token has ended is closed', async () => {

@@ -22,11 +22,11 @@ describe('the envelope', () => {
   })
 
   it.each([
-    ['a missing field', '/api/home/registerVcode', {}, '请求参数错误：telPhone'],
-    ['a value of the wrong kind', '/api/postage/qryMyCoupon', { couStatus: 'x' }, '请求参数错误：couStatus'],
-    ['a filter list that is not one', '/api/applet/qryFieldNearby', { devType: "0' OR 1=1" }, '请求参数错误：devType'],
-    ['an unknown agreement', '/api/base/qryAgreement', { agreementType: 'other' }, '请求参数错误：agreementType'],
-  ])('answers %s with a Chinese message naming the field', async (_label, url, query, msg) => {
+    ['a missing field', '/api/home/registerVcode', {}, '请求参数错误'],
+    ['a value of the wrong kind', '/api/postage/qryMyCoupon', { couStatus: 'x' }, '请求参数错误'],
+    ['a filter list that is not one', '/api/applet/qryFieldNearby', { devType: "0' OR 1=1" }, '请求参数错误'],
+    ['an unknown agreement', '/api/base/qryAgreement', { agreementType: 'other' }, '请求参数错误'],
+  ])('answers %s with a Chinese message that names no field', async (_label, url, query, msg) => {
     const { token } = await loginDemo(t.app)
     const res = await get(t.app, url, query, token)
     expect(res).toEqual({ code: 400, msg, data: null })

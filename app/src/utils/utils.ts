@@ -4,7 +4,7 @@ import { toast } from '@/platform/feedback'
 export type Rule = 'require' | 'phone' | 'password'
 
 const patterns: Record<Exclude<Rule, 'require'>, RegExp> = {
-  phone: /^1\d{10}$/,
+  phone: /^1[3-9]\d{9}$/,
   password: /^[A-Za-z0-9]{6,12}$/,
 }
 

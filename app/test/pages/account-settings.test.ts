@@ -14,7 +14,7 @@ vi.mock('@/platform/runtime', () => ({
   installPackage: vi.fn(),
   restartApp: vi.fn(),
   openURL: vi.fn(),
-  appStoreAddress: () => 'https://apps.example/zelvo',
+  appStoreAddress: vi.fn(() => 'https://apps.example/zelvo'),
 }))
 vi.mock('@/platform/cache', () => ({ getCacheSize: vi.fn(async () => 1572864), clearCache: vi.fn(async () => {}) }))
 
@@ -22,7 +22,7 @@ import { qryLastAppVersion } from '@/api/base'
 import { logout, modUserSelfInfo, qryUser } from '@/api/user'
 import { hideLoading, showLoading, showModal, shortToast, toast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
-import { openURL } from '@/platform/runtime'
+import { appStoreAddress, openURL } from '@/platform/runtime'
 import { parseAddress } from '@/platform/outlet/address'
 import { storage } from '@/platform/storage'
 import { store } from '@/store'
@@ -68,6 +68,32 @@ describe('settings', () => {
     await settle()
     expect(openURL).toHaveBeenCalledWith('https://apps.example/zelvo')
     expect(document.body.textContent).not.toContain('版本更新中...')
+    w.unmount()
+  })
+
+  it('with no App Store address set, says so and opens nothing', async () => {
+    vi.mocked(appStoreAddress).mockReturnValueOnce('')
+    vi.mocked(qryLastAppVersion).mockImplementation(async ({ appType }) =>
+      appType === 'ipa' ? { versionName: '1.1.0', versionDesc: '新版本', versionPath: '', appType: 'ipa' } : null,
+    )
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    const w = await openSettings()
+    await w.get('[data-action="check-update"]').trigger('click')
+    await settle()
+    expect(openURL).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('未设置应用商店地址，暂时无法更新')
+    w.unmount()
+  })
+
+  it('after clearing the cache the size reads 0', async () => {
+    vi.mocked(qryLastAppVersion).mockResolvedValue(null)
+    const w = await openSettings()
+    await w.get('[data-action="clear-cache"]').trigger('click')
+    await settle()
+    const confirm = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes('确定') || b.textContent?.includes('确认'))
+    confirm!.click()
+    await settle()
+    expect(w.get('[data-action="clear-cache"]').text()).toMatch(/(^|[^\d.])0M$/)
     w.unmount()
   })
 })

@@ -63,6 +63,23 @@ describe('coupons', () => {
     expect(qryMyCoupon).toHaveBeenCalledTimes(2)
   })
 
+  it('ignores a second tap after the answer while the list is still coming back with the card', async () => {
+    vi.mocked(qryMyCoupon).mockResolvedValueOnce({ records: [coupon(1, { couStatus: 0 })], total: 1 })
+    const reloaded = deferred<{ records: Coupon[]; total: number }>()
+    vi.mocked(qryMyCoupon).mockReturnValueOnce(reloaded.promise)
+    vi.mocked(receiveCoupon).mockResolvedValue(null)
+    const w = mount(GetCoupons)
+    fireLoad({})
+    await settle()
+    await w.get('.get-coupons__receive').trigger('click')
+    await settle()
+    await w.get('.get-coupons__receive').trigger('click')
+    reloaded.resolve({ records: [], total: 0 })
+    await settle()
+    expect(receiveCoupon).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledTimes(1)
+  })
+
   it('a failed collection shows no success and does not reload', async () => {
     vi.mocked(qryMyCoupon).mockResolvedValue({ records: [coupon(1, { couStatus: 0 })], total: 1 })
     vi.mocked(receiveCoupon).mockRejectedValue(refusal())

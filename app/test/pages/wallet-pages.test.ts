@@ -51,6 +51,7 @@ describe('binding a card', () => {
 
   it.each([
     [{ reserveTel: '1380000000' }, '请输入手机号'],
+    [{ reserveTel: '12345678901' }, '请输入手机号'],
     [{ reserveTel: '1380000000', openBank: '' }, '请输入手机号'],
     [{ openBank: '' }, '请检查数据是否完整'],
     [{ bankCardNo: '62258802123' }, '请输入12至19位数字的银行卡号'],

@@ -5,6 +5,7 @@ import { parkingRoutes } from './parking.ts'
 import { referenceRoutes, describeRoutes } from './reference.ts'
 import { answerRefusals } from './refusals.ts'
 import { sandboxRoutes } from './sandbox.ts'
+import { chargerSandboxRoutes } from '../ocpp/sandbox-routes.ts'
 import type { RoutePlugin } from './schemas.ts'
 import { stationRoutes } from './stations.ts'
 import { supportRoutes } from './support.ts'
@@ -43,4 +44,5 @@ export const apiRoutes: RoutePlugin = async (app, opts) => {
   answerRefusals(app)
   await app.register(endpointRoutes, opts)
   await app.register(sandboxRoutes, opts)
+  await app.register(chargerSandboxRoutes, opts)
 }

@@ -26,6 +26,6 @@ export const couponRoutes: RoutePlugin = async (app, { services }) => {
   })
 
   serve(app, services, postage.qryUserCouponField, ({ input: { uCId, longitude, latitude, couStatus }, userId }) =>
-    coupons.stationsFor(userId, uCId, couStatus === 0, { longitude, latitude }, stations),
+    coupons.stationsFor(userId, uCId, couStatus === undefined ? undefined : couStatus === 0, { longitude, latitude }, stations),
   )
 }

@@ -16,6 +16,7 @@ export const chargeMsg = {
   started: '设备已开始充电，请结束充电',
   starting: '设备正在启动，请稍后再试',
   ended: '充电已结束',
+  offline: '设备离线，请稍后再试',
 } as const
 
 /** Why a session ended, as the end page shows it. */
@@ -114,6 +115,7 @@ export class ChargingSessions {
           .get(input.portId, input.devId) as { id: number; statusNo: string; fieldId: number } | undefined
         if (!port) throw refuse(chargeMsg.unknownDevice)
         const open = prepared(this.db, "SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D'").pluck().get(port.id)
+        if (port.statusNo === 'noNet') throw refuse(chargeMsg.offline)
         if (port.statusNo !== 'free' || open === 1) throw refuse(chargeMsg.busy)
         if (balanceFen(this.db, userId) < payFen) throw refuse(chargeMsg.lowBalance)
         let couPriceFen = 0

@@ -30,6 +30,17 @@ export interface StarLabelRecord {
   starLabel: string
 }
 
+/**
+ * The length of a comment as the rating popup limits it: its typing is capped, while each tapped
+ * tag appends its text and a "," beyond that cap. So the tags' texts are left out of the count,
+ * longest tag first so that a tag inside another is not taken out of it.
+ */
+export function typedLength(content: string, tags: readonly string[]): number {
+  let rest = content
+  for (const tag of [...new Set(tags)].filter(Boolean).sort((a, b) => b.length - a.length)) rest = rest.split(`${tag},`).join('')
+  return [...rest].length
+}
+
 /** A user without a nickname shows as the number with its middle hidden. */
 const nameOf = (userName: string, phone: string) => userName || `${phone.slice(0, 3)}****${phone.slice(-4)}`
 
@@ -63,12 +74,18 @@ export class Comments {
       .all(starNum) as StarLabelRecord[]
   }
 
+  /** Every tag of every number of stars: the popup keeps tags appended under another choice. */
+  private allTags(): string[] {
+    const labels = this.db.prepare('SELECT star_label FROM star_labels').pluck().all() as string[]
+    return labels.flatMap((label) => label.split(','))
+  }
+
   /** Rates the user's own ended order ("S") once: the order becomes "P" and the comment shows at its station. */
   add(userId: number, orderId: number, starNum: number, content: string): void {
     if (!Number.isInteger(starNum) || starNum < 0 || starNum > 5) throw refuse(commentMsg.badStars)
     const text = content.trim()
     if (!text) throw refuse(commentMsg.emptyContent)
-    if ([...text].length > COMMENT_MAX_CHARS) throw refuse(commentMsg.tooLong)
+    if (typedLength(text, this.allTags()) > COMMENT_MAX_CHARS) throw refuse(commentMsg.tooLong)
     this.db.transaction(() => {
       const order = this.db
         .prepare('SELECT order_state AS orderState, field_id AS fieldId FROM orders WHERE id = ? AND user_id = ?')
