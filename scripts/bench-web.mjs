@@ -16,10 +16,13 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { findChromium } from './chromium.mjs'
+import { benchPages } from './bench-web-pages.mjs'
+import { coldStart } from './bench-web-cold-start.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const require = createRequire(import.meta.url)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const ONLY = process.env.BENCH_PAGES?.split(',')
 const DEMO_PHONE = '13800000000'
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'zelvo123'
 // the WGS-84 position whose GCJ-02 form is the seed's default centre
@@ -273,16 +276,7 @@ async function main() {
     const { user, nearest } = await demoSession(service.origin)
     const consent = { 'zelvo.platform.privacyConsent': 'true' }
     const loggedIn = { ...consent, token: JSON.stringify(user.token), userInfo: JSON.stringify(user) }
-    const targets = [
-      { name: 'home', path: '', stored: loggedIn, check: textShown(nearest.fieldName) },
-      { name: 'login', path: '#/pages/login', stored: consent, check: placeholderShown('请输入手机号') },
-      {
-        name: 'station details',
-        path: `#/pages/BranchDetails/BranchDetails?fieldId=${nearest.fieldId}&distance=${nearest.distance ?? ''}`,
-        stored: loggedIn,
-        check: textShown(nearest.fieldName),
-      },
-    ]
+    const targets = benchPages({ nearest, loggedIn, consent, textShown, placeholderShown }).filter((t) => !ONLY || ONLY.includes(t.name))
     chrome = await launchChromium()
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
     const results = []
@@ -290,7 +284,9 @@ async function main() {
       console.log(`▶ Lighthouse on ${target.name} (${RUNS} runs)`)
       results.push(await audit(browser, chrome.port, service.origin, target))
     }
-    const home = await gzipped(results[0], service.origin)
+    const home = results[0].name === 'home' ? await gzipped(results[0], service.origin) : undefined
+    console.log(`▶ cold start on Slow 4G, 4x CPU (${RUNS} runs)`)
+    const cold = await coldStart({ browser, origin: service.origin, stored: loggedIn, name: nearest.fieldName, preparePage, runs: RUNS })
     const warm = await warmStart(browser, service.origin, loggedIn)
     await browser.disconnect()
 
@@ -300,8 +296,9 @@ async function main() {
     for (const r of results) {
       console.log(`| ${r.name} | ${r.score} (${r.scores.join(', ')}) | ${seconds(r.fcp)} | ${seconds(r.lcp)} | ${Math.round(r.tbt)} ms | ${r.cls.toFixed(3)} | ${kib(r.js)} | ${kib(r.css)} |`)
     }
-    console.log(`\nHome page's initial JavaScript gzipped (asked for before the first page was on screen): ${kib(home.initial.Script)}; CSS: ${kib(home.initial.Stylesheet)}`)
-    console.log(`  with what loads behind it (position conversion, socket codec, feedback controls, coupon popup): JavaScript ${kib(home.all.Script)}; CSS ${kib(home.all.Stylesheet)}`)
+    console.log(`\nCold start on Slow 4G, 4x CPU, logged in: the nearest station's name drawn at ${seconds(cold.drawn)} (runs ${cold.runs.map((r) => seconds(r.drawn)).join(', ')}); qryFieldNearby left at ${seconds(cold.queryStart)} and was answered at ${seconds(cold.queryEnd)}, ${cold.scriptsBefore} scripts asked for before it`)
+    if (home) console.log(`\nHome page's initial JavaScript gzipped (asked for before the first page was on screen): ${kib(home.initial.Script)}; CSS: ${kib(home.initial.Stylesheet)}`)
+    if (home) console.log(`  with what loads behind it (position conversion, socket codec, feedback controls, coupon popup): JavaScript ${kib(home.all.Script)}; CSS ${kib(home.all.Stylesheet)}`)
     console.log(`Warm second start fetched: ${warm.fetched.join(', ') || 'nothing'}`)
     console.log(`  beyond index.html, config.json and API answers: ${warm.unexpected.length ? warm.unexpected.join(', ') : 'nothing'}`)
     console.log(`Installability errors: ${warm.installabilityErrors.length ? warm.installabilityErrors.map((e) => e.errorId).join(', ') : 'none'}`)
