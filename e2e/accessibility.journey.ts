@@ -12,32 +12,36 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 interface Finding {
   id: string
   impact: string | null
-  nodes: { target: string[]; html: string; summary: string }[]
+  nodes: { target: string[]; html: string; summary: string; fg?: string }[]
 }
 
-/** Colours set for these elements by the product; their contrast stays as it is. */
-const KEPT_COLOURS = ['#fc2a32', '#ff6b24', '#ff6464', '#359ced']
-const KEPT_SELECTORS = ['.z-kept-colour']
+/** Pages where the product fixes a colour that reads below 4.5:1: the statement's "+" amounts, the
+ * parking fee warning, "审核驳回". Those nodes stay as they are. */
+const KEPT_COLOURS: Record<string, string[]> = {
+  'pages/MyWallet/MyWallet': ['#fc2a32'],
+  'pages/MyWallet/BalanceDetails': ['#fc2a32'],
+  'pages/mine/ParkingOrder/ParkingOrder': ['#ff6b24'],
+  'pages/MyWallet/Withdrawal/WithdrawalDetails': ['#ff6464'],
+}
 
-async function findings(page: Page): Promise<Finding[]> {
+async function findings(page: Page, kept: string[]): Promise<Finding[]> {
   await page.evaluate(axeSource)
-  return page.evaluate(async (kept) => {
-    type AxeRun = (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[]; html: string; failureSummary?: string }[] }[] }>
+  const found = await page.evaluate(async () => {
+    type AxeNode = { target: string[]; html: string; failureSummary?: string; any: { data?: { fgColor?: string } | null }[] }
+    type AxeRun = (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; nodes: AxeNode[] }[] }>
     const axe = (window as unknown as { axe: { run: AxeRun } }).axe
     const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
-    const keptNode = (target: string[]) => {
-      const el = document.querySelector(target[0])
-      return !!el && kept.some((s) => el.closest(s))
-    }
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map((v) => ({
         id: v.id,
         impact: v.impact,
-        nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && keptNode(n.target))).map((n) => ({ target: n.target, html: n.html.slice(0, 160), summary: (n.failureSummary ?? '').slice(0, 200) })),
+        nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 160), summary: (n.failureSummary ?? '').slice(0, 300), fg: n.any[0]?.data?.fgColor })),
       }))
-      .filter((v) => v.nodes.length > 0)
-  }, KEPT_SELECTORS)
+  })
+  return found
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && n.fg && kept.includes(n.fg))) }))
+    .filter((v) => v.nodes.length > 0)
 }
 
 const pageGroups: Record<string, (ids: Ids) => string[]> = {
@@ -65,6 +69,9 @@ const pageGroups: Record<string, (ids: Ids) => string[]> = {
     `pages/BranchDetails/Selection?fieldId=${ids.fieldId}`,
     'pages/BranchDetails/Equipment?devNo=88000001',
     'pages/BranchDetails/ChargingFailed?msgCode=1',
+    `pages/BranchDetails/charge?fieldId=${ids.fieldId}`,
+    'pages/BranchDetails/ChargeImmediately?devNo=88000001',
+    'pages/mine/ChargingRecord/chargingEnd',
     'pages/mine/ChargingRecord/ChargingRecord',
     'pages/mine/ParkingOrder/ParkingOrder',
     'pages/mine/ParkingOrder/ParkingPayment',
@@ -96,6 +103,10 @@ const pageGroups: Record<string, (ids: Ids) => string[]> = {
     'pages/mine/MyCoupon/MyCoupon',
     'pages/mine/MyCoupon/ApplicableOutlets/ApplicableOutlets?couId=1&couPrice=5&fullPrice=50&couStatus=1&title=优惠券&expDate=2030-01-01',
     'pages/mine/MyCollection/MyCollection',
+    'pages/mine/HelpCenter/HelpDetails/HelpDetails?id=1',
+    'pages/mine/account/destory/LogoutSucceeded/LogoutSucceeded',
+    'pages/mine/ParkingOrder/ParkingDetails',
+    'pages/mine/ParkingOrder/PaymentResult',
   ],
   wallet: () => [
     'pages/MyWallet/MyWallet',
@@ -107,6 +118,7 @@ const pageGroups: Record<string, (ids: Ids) => string[]> = {
     'pages/MyWallet/Withdrawal/WithdrawalDetails',
     'pages/MyWallet/Withdrawal/bankcard',
     'pages/MyWallet/Withdrawal/BindBankCard',
+    'pages/MyWallet/Withdrawal/BankCardDetails',
   ],
 }
 
@@ -144,7 +156,7 @@ for (const [group, paths] of Object.entries(pageGroups)) {
       // answers in and the first frames drawn
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(600)
-      const found = await findings(page)
+      const found = await findings(page, KEPT_COLOURS[path.split('?')[0]] ?? [])
       if (found.length) report[path] = found
     }
     if (process.env.AXE_REPORT) writeFileSync(`${process.env.AXE_REPORT}-${group.replace(/\W+/g, '-')}.json`, JSON.stringify(report, null, 1))
