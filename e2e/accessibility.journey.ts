@@ -15,9 +15,12 @@ interface Finding {
   nodes: { target: string[]; html: string; summary: string; fg?: string }[]
 }
 
-/** Pages where the product fixes a colour that reads below 4.5:1: the statement's "+" amounts, the
- * parking fee warning, "审核驳回". Those nodes stay as they are. */
+/** Pages where the product fixes a colour that reads below 4.5:1: the highlighted filter chips and
+ * the map's count labels, the statement's "+" amounts, the parking fee warning, "审核驳回". Those
+ * nodes stay as they are. */
 const KEPT_COLOURS: Record<string, string[]> = {
+  'pages/home/home': ['#359ced'],
+  'pages/home/map': ['#359ced'],
   'pages/MyWallet/MyWallet': ['#fc2a32'],
   'pages/MyWallet/BalanceDetails': ['#fc2a32'],
   'pages/mine/ParkingOrder/ParkingOrder': ['#ff6b24'],
