@@ -189,6 +189,7 @@ const median = (values) => {
 
 async function audit(browser, port, origin, target) {
   const runs = []
+  let retries = 2
   for (let i = 0; i < RUNS; i++) {
     const page = await preparePage(browser, origin, target.stored)
     const result = await lighthouse(
@@ -198,6 +199,12 @@ async function audit(browser, port, origin, target) {
       page,
     )
     if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`)
+    // on a busy machine the trace now and then misses the navigation's start: that run is taken again
+    if (result.lhr.runtimeError?.code === 'NO_NAVSTART' && retries-- > 0) {
+      await page.close()
+      i--
+      continue
+    }
     if (result.lhr.runtimeError) throw new Error(`${target.name}: ${result.lhr.runtimeError.message}`)
     await shows(page, target.check, target.name)
     if (process.env.BENCH_DEBUG) writeFileSync(join(tmpdir(), `zelvo-bench-${target.name.replace(/\s/g, '-')}-${i + 1}.json`), JSON.stringify(result.lhr))
