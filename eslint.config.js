@@ -28,6 +28,16 @@ export default tseslint.config(
     },
   },
   {
+    // The service's rules know nothing of HTTP: they throw a Refusal (domain/errors.ts), and the route layer alone writes envelopes.
+    files: ['service/src/domain/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/envelope.ts', '**/routes/*', 'fastify', '@fastify/*'], message: 'Domain code throws a Refusal from domain/errors.ts; only the route layer speaks the envelope.' }] },
+      ],
+    },
+  },
+  {
     // The app takes its wire types from the contract; nothing of the schemas may reach its bundle.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     rules: {

@@ -2,6 +2,9 @@ import { test, expect } from './fixtures'
 import { consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, openLogin, tickAgreement } from './helpers'
 import { top } from './helpers'
 
+// the demo account's password, its SMS codes and its refused logins change here
+test.use({ ownService: true })
+
 test('first start on an Android phone: privacy prompt, then the login page', async ({ page }) => {
   await page.goto('/')
   const prompt = page.getByRole('dialog')

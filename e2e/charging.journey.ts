@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { apiLogin, apiRegister, closeCouponPopup, consentGiven, loginByPassword, loginDemo, openCharger, openLogin, expectHome, top, toPayment } from './helpers'
 
+// the demo account's balance and coupons, and the scenario chargers, change here
+test.use({ ownService: true })
+
 interface Order {
   id: number
   orderState: string

@@ -1,9 +1,9 @@
 import { expect, test } from './fixtures'
-import { consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, openLogin, top } from './helpers'
+import { consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, openLogin } from './helpers'
 
 test.use({ serviceWorkers: 'allow' })
 
-test('a start without network shows the app frame and the network message, never stale answers', async ({ page, context }) => {
+test('a start without network shows the app frame and the network message, keeps the session, never stale answers', async ({ page, context }) => {
   await consentGiven(page)
   await openLogin(page)
   await loginByPassword(page, DEMO_PHONE, DEMO_PASSWORD)
@@ -15,9 +15,11 @@ test('a start without network shows the app frame and the network message, never
 
   await context.setOffline(true)
   await page.reload()
-  // the app's own frame, not the browser's error page: the service client says what is wrong
+  // the app's own frame, not the browser's error page: the service client says what is wrong,
+  // and the driver stays logged in on the page they were on
   await expect(page.getByText('网络连接失败，请检查网络后重试').first()).toBeVisible()
-  await expect(top(page).getByPlaceholder('请输入手机号')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')].map((v) => v !== null))).toEqual([true, true])
   // neither the configuration nor an API answer comes from the worker's cache
   const answers = await page.evaluate(async () =>
     Promise.all(['config.json', '/api/applet/qryIngOrder'].map((url) => fetch(url).then(() => 'answered', () => 'failed'))),
@@ -26,5 +28,5 @@ test('a start without network shows the app frame and the network message, never
 
   await context.setOffline(false)
   await page.reload()
-  await expect(top(page).getByPlaceholder('请输入手机号')).toBeVisible()
+  await expectHome(page)
 })

@@ -25,8 +25,8 @@ const remain = async (api: ApiSession) => (await api.get<{ remain: number }>('/a
 test('an unpaid stay after a session at a paid-parking station: top up and pay it from the balance', async ({ page, service }) => {
   const api = await loginNewUser(page, service.origin, '13700005001')
   await apiTopUp(service.origin, api, 30)
-  // charger 10000002 stands at a station whose parking is not free
-  const device = await api.get<{ devId: number; portId: number }>('/api/applet/checkDevice', { devNo: '10000002' })
+  // charger 88000010 stands at a station whose parking is not free
+  const device = await api.get<{ devId: number; portId: number }>('/api/applet/checkDevice', { devNo: '88000010' })
   const { orderId } = await api.post<{ orderId: number }>('/api/applet/chargePayMent', {
     payMoney: 30,
     devId: device.devId,
@@ -59,6 +59,8 @@ test('an unpaid stay after a session at a paid-parking station: top up and pay i
   await top(page).getByRole('button', { name: '余额支付（当前余额：0）' }).click()
   const dialog = top(page).getByRole('dialog')
   await expect(dialog).toContainText('您的钱包余额不足，需要先进行充值余额，才能进行充电支付')
+  // 540 layout units on a 375 px screen, once its opening animation is over
+  await expect.poll(async () => Math.round((await dialog.boundingBox())?.width ?? 0)).toBe(270)
   await dialog.getByRole('button', { name: '去充值' }).click()
 
   await expect(page).toHaveURL(/MyWallet\/Recharge\/Recharge/)
@@ -79,6 +81,25 @@ test('an unpaid stay after a session at a paid-parking station: top up and pay i
   const stat = await api.get<{ records: { type: number; rmb: number }[] }>('/api/statistic/qryAccountDetail', { current: 1, size: 10, types: '7' })
   expect(stat.records.map((e) => e.rmb)).toEqual([10])
 
+  // back from the result the order reads as paid: nothing left to pay, and no second payment
+  const payments: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/payParkOrder')) payments.push(r.url())
+  })
+  await page.goBack()
+  await expect(page).toHaveURL(/ParkingOrder\/ParkingPayment\?pOrderId=/)
+  await expect(top(page).getByText('余额支付', { exact: true })).toBeVisible()
+  await expect(top(page).getByText('余额不足停车费扣除失败，请进行充值余额')).toHaveCount(0)
+  await expect(top(page).getByRole('button', { name: /余额支付（当前余额/ })).toHaveCount(0)
+  await page.goBack()
+  await expect(page).toHaveURL(/ParkingOrder\/ParkingOrder/)
+  await expect(card).toContainText('已支付')
+  await expect(card.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+  await card.getByRole('button', { name: '查看详情' }).click()
+  await expect(top(page).getByRole('button', { name: /余额支付（当前余额/ })).toHaveCount(0)
+  expect(payments).toEqual([])
+
+  await page.goto('/#/pages/mine/ParkingOrder/PaymentResult')
   await top(page).getByRole('button', { name: '返回首页' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/home/)
 })

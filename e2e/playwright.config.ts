@@ -6,6 +6,7 @@ const executablePath = findChromium() ?? undefined
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.journey.ts',
+  globalSetup: './seed-template.ts',
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures'
 import { apiTopUp, consentGiven, loginNewUser, openCharger, top, toPayment } from './helpers'
 
+// a session holds a scenario charger
+test.use({ ownService: true })
+
 test.beforeEach(async ({ page }) => {
   await consentGiven(page)
 })

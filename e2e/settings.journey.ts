@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures'
 import { apiLogin, closeCouponPopup, consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, loginDemo, top } from './helpers'
 
+// the demo account's password and number change here
+test.use({ ownService: true })
+
 test.beforeEach(async ({ page }) => consentGiven(page))
 
 async function openSettings(page: import('./fixtures').Page): Promise<void> {
@@ -46,7 +49,7 @@ test('clearing the cache empties it and keeps the session; logging out keeps the
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('确定要清除本地缓存？')
   await dialog.getByRole('button', { name: '确认' }).click()
-  await expect(top(page).getByText('0.00M')).toBeVisible()
+  await expect(top(page).getByText('0M', { exact: true })).toBeVisible()
   expect(await page.evaluate(() => [localStorage.getItem('leftover'), localStorage.getItem('token') !== null])).toEqual([null, true])
 
   // the device channel is open before the logout and closed after it

@@ -6,11 +6,19 @@ import { expect, test } from './fixtures'
 import { consentGiven, top } from './helpers'
 
 // This journey serves its own copy of the built app, so that it can put a new build in its place.
-const dist = mkdtempSync(join(tmpdir(), 'zelvo-e2e-dist-'))
-cpSync(resolve(import.meta.dirname, '..', 'app', 'dist'), dist, { recursive: true })
-test.afterAll(() => rmSync(dist, { recursive: true, force: true }))
-
-test.use({ serviceWorkers: 'allow', serviceEnv: { APP_DIST: dist } })
+// The copy is made when the journey runs, not when the file is loaded (which every process does).
+let dist = ''
+test.use({
+  serviceWorkers: 'allow',
+  // Playwright reads a fixture's needs from its first parameter's pattern: this one needs none
+  // eslint-disable-next-line no-empty-pattern
+  serviceEnv: async ({}, use) => {
+    dist = mkdtempSync(join(tmpdir(), 'zelvo-e2e-dist-'))
+    cpSync(resolve(import.meta.dirname, '..', 'app', 'dist'), dist, { recursive: true })
+    await use({ APP_DIST: dist })
+    rmSync(dist, { recursive: true, force: true })
+  },
+})
 
 function write(file: string, text: string): void {
   writeFileSync(join(dist, file), text)

@@ -198,6 +198,8 @@ test('card details: make a card the default, then unbind it', async ({ page, ser
   await top(page).getByRole('button', { name: '解除绑定' }).click()
   const dialog = top(page).getByRole('dialog')
   await expect(dialog).toContainText('确定要解绑该银行卡？')
+  // 540 layout units on a 375 px screen, once its opening animation is over
+  await expect.poll(async () => Math.round((await dialog.boundingBox())?.width ?? 0)).toBe(270)
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('解绑成功')).toBeVisible()
   await expect(page).toHaveURL(/bankcard\?type=look/)

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process'
 
 const children = [
-  spawn('npm', ['run', 'start', '-w', 'service'], { stdio: 'inherit', env: { ...process.env } }),
+  spawn('npm', ['run', 'dev', '-w', 'service'], { stdio: 'inherit', env: { ...process.env } }),
   spawn('npm', ['run', 'dev', '-w', 'app', '--', '--host', process.env.HOST ?? '127.0.0.1'], { stdio: 'inherit' }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))

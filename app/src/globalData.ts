@@ -6,8 +6,6 @@ export interface ChannelClient {
   globalData: SocketTask | null
   /** the session token the current connection was opened with */
   openedWith: string
-  /** whether the current connection has opened */
-  opened: boolean
   init(): void
   /** sends the identification of the stored user (or of the number given) on the current connection */
   identify(loginNo?: string): void
@@ -17,7 +15,8 @@ export interface ChannelClient {
 /** The root object's shared record: the device channel's client and its connection loop. */
 export const globalData: {
   websocket: ChannelClient | null
-  resetConnect: ReturnType<typeof setInterval> | null
+  /** the pending attempt to open the connection */
+  resetConnect: ReturnType<typeof setTimeout> | null
 } = {
   websocket: null,
   resetConnect: null,

@@ -10,6 +10,8 @@ import { loadFeedbackControls, shortToast } from './platform/feedback'
 import { nameDialogs } from './platform/dialog-names'
 import { afterFirstLoad } from './platform/idle'
 import { registerOfflineShell } from './platform/offline'
+import { installFailureHandling } from './platform/failure-handling'
+import { pinia } from './store'
 import { frameVisible } from './platform/outlet/start'
 import { $crouter } from './utils/utils'
 import { loadCodec } from './utils/socket'
@@ -53,6 +55,8 @@ async function main(): Promise<void> {
   await loadConfig()
   preconnect(config.imageUrl)
   const app = createApp(App)
+  installFailureHandling(app)
+  app.use(pinia)
   Object.assign(app.config.globalProperties, {
     $url: config.url,
     $socketUrl: config.socketUrl,

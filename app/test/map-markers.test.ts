@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildMarker, createMarkerSets, type MapMarker } from '@/components/map/markers'
-import { clusterOptions, CROWD_THRESHOLD, onTiles } from '@/platform/map-view'
+import { clusterOptions, onTiles } from '@/platform/map-view'
 
 const station = (devCount: unknown, fieldId = 3) => ({ fieldId, fieldName: 'x', latitude: 34.7, longitude: 113.6, distance: 1.2, devCount: devCount as number })
 
@@ -60,9 +60,8 @@ describe('marker sets', () => {
 })
 
 describe('clustering and tiles', () => {
-  it('clusters at every zoom past the crowding threshold, below it only when zoomed out', () => {
-    expect(clusterOptions(CROWD_THRESHOLD).disableClusteringAtZoom).toBe(15)
-    expect(clusterOptions(CROWD_THRESHOLD + 1).disableClusteringAtZoom).toBeNull()
+  it('never merges from zoom 15 on, however many markers, and below it only within one icon width', () => {
+    expect(clusterOptions(44.5)).toMatchObject({ disableClusteringAtZoom: 15, maxClusterRadius: 44.5 })
   })
 
   it('GCJ-02 tiles take positions as they are; WGS-84 tiles get them converted', () => {

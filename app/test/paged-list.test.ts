@@ -11,6 +11,7 @@ vi.mock('@/platform/lifecycle', () => ({
 
 import { createPagedList, usePagedList } from '@/composables/usePagedList'
 import type { Paged, PageQuery } from '@/api/types/common'
+import { refusal } from './helpers/failures'
 
 type Row = { id: number }
 const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }))
@@ -66,7 +67,7 @@ describe('paged list', () => {
     const fetch = endpoint(30)
     const paged = createPagedList(fetch)
     await paged.getList()
-    fetch.mockRejectedValueOnce(new Error('失败'))
+    fetch.mockRejectedValueOnce(refusal())
     await paged.loadMore()
     expect(paged.list.value).toHaveLength(10)
     expect(paged.status.value).toBe('loading')

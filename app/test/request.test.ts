@@ -25,7 +25,8 @@ import { shortToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { store } from '@/store'
-import { request } from '@/utils/request'
+import { request, RequestError } from '@/utils/request'
+import { isReported } from '@/platform/reported'
 import { qryAgreement } from '@/api/base'
 import { appLogin } from '@/api/home'
 
@@ -37,8 +38,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   storage.clear()
   config.url = 'http://svc.test'
-  store.state.token = ''
-  store.state.userInfo = null
+  store.token = ''
+  store.userInfo = null
 })
 
 describe('service client', () => {
@@ -56,7 +57,7 @@ describe('service client', () => {
   })
 
   it('sends the bearer token and posts the body', async () => {
-    store.state.token = 'abc'
+    store.token = 'abc'
     answer({ code: 0, msg: '', data: user })
     const form = { loginType: 0, telPhone: '13800000000', vCode: '', password: 'd', appletType: 'user', code: '' } as const
     await expect(appLogin(form)).resolves.toEqual(user)
@@ -74,8 +75,8 @@ describe('service client', () => {
   })
 
   it('on code 6 toasts, clears storage but not the session in memory, and relaunches at login', async () => {
-    store.state.token = 'old'
-    store.state.userInfo = user
+    store.token = 'old'
+    store.userInfo = user
     storage.set('token', 'old')
     storage.set('screen', { distanceNum: 1 })
     answer({ code: 6, msg: 'token expired', data: null })
@@ -83,8 +84,8 @@ describe('service client', () => {
     expect(shortToast).toHaveBeenCalledWith('登录已过期，请重新登录')
     expect(storage.get('token')).toBeUndefined()
     expect(storage.get('screen')).toBeUndefined()
-    expect(store.state.token).toBe('old')
-    expect(store.state.userInfo).toEqual(user)
+    expect(store.token).toBe('old')
+    expect(store.userInfo).toEqual(user)
     expect(reLaunch).toHaveBeenCalledWith('/pages/login')
   })
 
@@ -108,19 +109,41 @@ describe('service client', () => {
     },
   )
 
-  it('on a transport failure says so, commits clearStorage and rejects with the transport error', async () => {
-    store.state.token = 'old'
-    store.state.userInfo = user
+  it('on a transport failure says so and rejects with it, keeping the session, storage and page', async () => {
+    store.token = 'old'
+    store.userInfo = user
     storage.set('token', 'old')
     storage.set('userInfo', user)
+    storage.set('screen', { distanceNum: 1 })
     const failure = new HttpTransportError('timeout')
     http.mockRejectedValueOnce(failure)
-    await expect(request({ url: '/api/x', method: 'get' })).rejects.toBe(failure)
-    expect(storage.get('token')).toBeUndefined()
-    expect(storage.get('userInfo')).toBeUndefined()
-    expect(store.state.token).toBe('')
-    expect(store.state.userInfo).toEqual(user)
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login')
+    const err = await request({ url: '/api/x', method: 'get' }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(RequestError)
+    expect(err).toMatchObject({ kind: 'transport', code: null, msg: '网络连接失败，请检查网络后重试', cause: failure })
+    expect(['token', 'userInfo', 'screen'].map((k) => storage.get(k))).toEqual(['old', user, { distanceNum: 1 }])
+    expect([store.token, store.userInfo]).toEqual(['old', user])
+    expect(reLaunch).not.toHaveBeenCalled()
     expect(shortToast).toHaveBeenCalledWith('网络连接失败，请检查网络后重试')
+  })
+
+  it.each([
+    ['a refusal', { code: 3, msg: '密码错误', data: null }, { kind: 'refused', code: 3, message: '失败', msg: '密码错误' }],
+    ['an expired login', { code: 6, msg: 'x', data: null }, { kind: 'loggedOut', code: 6, message: '登录过期', msg: '登录已过期，请重新登录' }],
+    ['no envelope', '<html>Bad Gateway</html>', { kind: 'refused', code: null, message: '失败', msg: '服务繁忙，请稍后再试' }],
+  ])('rejects %s with a reported RequestError of its kind', async (_label, body, expected) => {
+    answer(body)
+    const err = await request({ url: '/api/x', method: 'get' }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(RequestError)
+    expect(isReported(err)).toBe(true)
+    expect(err).toMatchObject(expected)
+  })
+
+  it('lets an error that is not the transport\'s through unchanged, as not reported', async () => {
+    const bug = new TypeError('bad header')
+    http.mockRejectedValueOnce(bug)
+    const err = await request({ url: '/api/x', method: 'get' }).catch((e: unknown) => e)
+    expect(err).toBe(bug)
+    expect(isReported(err)).toBe(false)
+    expect(shortToast).not.toHaveBeenCalled()
   })
 })

@@ -1,29 +1,24 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/feedback', () => ({
   toast: vi.fn(),
   shortToast: vi.fn(),
   showLoading: vi.fn(),
+  showLoadingUnlessToast: vi.fn(() => true),
   hideLoading: vi.fn(),
   showModal: vi.fn(),
 }))
 
-import { config } from '@/config'
-import { globalData } from '@/globalData'
-import { hideLoading, showLoading } from '@/platform/feedback'
-import { storage } from '@/platform/storage'
-import { store } from '@/store'
-import {
-  appHideSocket,
-  appShowSocket,
-  decodeFrame,
-  initSocket,
-  linkWebsocket,
-  loadCodec,
-  onSocketMessage,
-} from '@/utils/socket'
+import { hideLoading, showLoadingUnlessToast } from '@/platform/feedback'
 
-beforeAll(() => loadCodec())
+// Fresh modules for every test: the channel's state lives in the socket module.
+let config: typeof import('@/config').config
+let globalData: typeof import('@/globalData').globalData
+let storage: typeof import('@/platform/storage').storage
+let store: typeof import('@/store').store
+let socket: typeof import('@/utils/socket')
+const networkListeners: [string, EventListenerOrEventListenerObject][] = []
+const addListener = window.addEventListener.bind(window)
 
 type Listener = (ev: unknown) => void
 
@@ -60,22 +55,36 @@ class FakeSocket {
 
 const user = { token: 'tok/1', id: 1, loginNo: '13800000000', phone: '13800000000' }
 const sockets = () => FakeSocket.all
-const identifications = () => sockets().flatMap((s) => s.sent.map((f) => decodeFrame(f)))
+const identifications = () => sockets().flatMap((s) => s.sent.map((f) => socket.decodeFrame(f)))
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules()
+  ;({ config } = await import('@/config'))
+  ;({ globalData } = await import('@/globalData'))
+  ;({ storage } = await import('@/platform/storage'))
+  ;({ store } = await import('@/store'))
+  socket = await import('@/utils/socket')
+  // the network listener of an earlier test's module must not answer this test's network events
+  vi.spyOn(window, 'addEventListener').mockImplementation((type: string, cb: EventListenerOrEventListenerObject) => {
+    if (type === 'online' || type === 'offline') networkListeners.push([type, cb])
+    addListener(type, cb)
+  })
+  await socket.loadCodec()
   vi.useFakeTimers()
   vi.stubGlobal('WebSocket', FakeSocket)
   vi.clearAllMocks()
   FakeSocket.all = []
   storage.clear()
-  store.state.token = user.token
+  store.token = user.token
   config.socketUrl = 'ws://svc.test/websocket'
   globalData.websocket = null
   globalData.resetConnect = null
 })
 
 afterEach(() => {
-  appHideSocket()
+  socket.appHideSocket()
+  for (const [type, cb] of networkListeners.splice(0)) window.removeEventListener(type, cb)
+  vi.restoreAllMocks()
   vi.useRealTimers()
   vi.unstubAllGlobals()
 })
@@ -83,7 +92,7 @@ afterEach(() => {
 describe('connection loop', () => {
   it('opens one connection a tick after start, stops at the next tick and identifies on open', () => {
     storage.set('userInfo', user)
-    appShowSocket()
+    socket.appShowSocket()
     expect(globalData.resetConnect).not.toBeNull()
     expect(sockets()).toHaveLength(0)
 
@@ -91,7 +100,7 @@ describe('connection loop', () => {
     expect(sockets()).toHaveLength(1)
     expect(sockets()[0].url).toBe('ws://svc.test/websocket?token=tok%2F1')
     expect(sockets()[0].binaryType).toBe('arraybuffer')
-    expect(showLoading).toHaveBeenCalledWith('连接中...', { mask: true })
+    expect(showLoadingUnlessToast).toHaveBeenCalledWith('连接中...', { mask: true })
     expect(globalData.websocket?.globalData?.readyState).toBe(0)
 
     vi.advanceTimersByTime(1000)
@@ -107,29 +116,29 @@ describe('connection loop', () => {
 
   it('finds an open connection on return to the foreground and makes no second one', () => {
     storage.set('userInfo', user)
-    appShowSocket()
+    socket.appShowSocket()
     vi.advanceTimersByTime(1000)
     sockets()[0].open()
     vi.advanceTimersByTime(1000)
-    appHideSocket()
+    socket.appHideSocket()
 
-    vi.mocked(showLoading).mockClear()
-    appShowSocket()
+    vi.mocked(showLoadingUnlessToast).mockClear()
+    socket.appShowSocket()
     vi.advanceTimersByTime(1000)
     expect(globalData.resetConnect).toBeNull()
-    expect(showLoading).not.toHaveBeenCalled()
+    expect(showLoadingUnlessToast).not.toHaveBeenCalled()
     vi.advanceTimersByTime(5000)
     expect(sockets()).toHaveLength(1)
     expect(identifications()).toHaveLength(1)
   })
 
   it('runs no loop while no user record is stored, until a login links the channel', () => {
-    appShowSocket()
+    socket.appShowSocket()
     expect(globalData.resetConnect).toBeNull()
     vi.advanceTimersByTime(5000)
     expect(sockets()).toHaveLength(0)
 
-    linkWebsocket()
+    socket.linkWebsocket()
     vi.advanceTimersByTime(1000)
     expect(sockets()).toHaveLength(1)
     sockets()[0].open()
@@ -138,13 +147,13 @@ describe('connection loop', () => {
 
   it("a login while an earlier session's connection is open opens it again with the new token and identifies the new user", () => {
     storage.set('userInfo', user)
-    appShowSocket()
+    socket.appShowSocket()
     vi.advanceTimersByTime(1000)
     sockets()[0].open()
     vi.advanceTimersByTime(1000)
 
-    linkWebsocket()
-    store.state.token = 'tok-2'
+    socket.linkWebsocket()
+    store.token = 'tok-2'
     storage.set('userInfo', { ...user, token: 'tok-2', id: 2, loginNo: '13900000002' })
     vi.advanceTimersByTime(1000)
     expect(sockets()).toHaveLength(2)
@@ -161,13 +170,13 @@ describe('connection loop', () => {
 
   it('a new number of the same session identifies again on the open connection', () => {
     storage.set('userInfo', user)
-    appShowSocket()
+    socket.appShowSocket()
     vi.advanceTimersByTime(1000)
     sockets()[0].open()
     vi.advanceTimersByTime(1000)
 
     storage.set('userInfo', { ...user, loginNo: '13900000003' })
-    linkWebsocket()
+    socket.linkWebsocket()
     vi.advanceTimersByTime(3000)
     expect(sockets()).toHaveLength(1)
     expect(globalData.resetConnect).toBeNull()
@@ -176,39 +185,39 @@ describe('connection loop', () => {
 
   it('stops when the app goes to the background and starts again on return', () => {
     storage.set('userInfo', user)
-    appShowSocket()
+    socket.appShowSocket()
     vi.advanceTimersByTime(500)
-    appHideSocket()
+    socket.appHideSocket()
     vi.advanceTimersByTime(5000)
     expect(sockets()).toHaveLength(0)
     expect(globalData.resetConnect).toBeNull()
 
-    appShowSocket()
+    socket.appShowSocket()
     vi.advanceTimersByTime(1000)
     expect(sockets()).toHaveLength(1)
   })
 
   it('hides its indicator when the background cuts the loop short', () => {
     storage.set('userInfo', user)
-    appShowSocket()
+    socket.appShowSocket()
     vi.advanceTimersByTime(1000)
-    expect(showLoading).toHaveBeenCalledTimes(1)
-    appHideSocket()
+    expect(showLoadingUnlessToast).toHaveBeenCalledTimes(1)
+    socket.appHideSocket()
     expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 
   it('starts only one loop however often it is started', () => {
     storage.set('userInfo', user)
-    initSocket()
-    initSocket()
-    linkWebsocket()
+    socket.initSocket()
+    socket.initSocket()
+    socket.linkWebsocket()
     vi.advanceTimersByTime(1000)
     expect(sockets()).toHaveLength(1)
   })
 
   it('drops a closed client and reconnects when the network comes back', () => {
     storage.set('userInfo', user)
-    appShowSocket()
+    socket.appShowSocket()
     vi.advanceTimersByTime(2000)
     sockets()[0].open()
     sockets()[0].close()
@@ -227,10 +236,10 @@ describe('connection loop', () => {
     ['one closed in the background waits for the return', 1006, false, 1],
   ])('%s', (_label, code, foreground, expected) => {
     storage.set('userInfo', user)
-    appShowSocket()
+    socket.appShowSocket()
     vi.advanceTimersByTime(2000)
     sockets()[0].open()
-    if (!foreground) appHideSocket()
+    if (!foreground) socket.appHideSocket()
     sockets()[0].close(code)
     vi.advanceTimersByTime(3000)
     expect(sockets()).toHaveLength(expected)
@@ -242,12 +251,12 @@ describe('connection loop', () => {
 
   it('re-opens a closing connection on the same client, and the stale close event keeps the client', () => {
     storage.set('userInfo', user)
-    appShowSocket()
+    socket.appShowSocket()
     vi.advanceTimersByTime(2000)
     const client = globalData.websocket
     sockets()[0].readyState = 2
 
-    initSocket()
+    socket.initSocket()
     vi.advanceTimersByTime(1000)
     expect(sockets()).toHaveLength(2)
     expect(globalData.websocket).toBe(client)
@@ -257,27 +266,84 @@ describe('connection loop', () => {
     expect(globalData.resetConnect).toBeNull()
   })
 
-  it('gives up an opening that takes longer than 60000 ms', () => {
+  it('gives up an opening after 60000 ms and tries again a second later', () => {
     storage.set('userInfo', user)
-    appShowSocket()
-    vi.advanceTimersByTime(2000)
+    socket.appShowSocket()
+    vi.advanceTimersByTime(1000)
     vi.advanceTimersByTime(60000)
     expect(sockets()[0].readyState).toBe(3)
     expect(globalData.websocket).toBeNull()
+    expect(socket.channelPhase()).toBe('closed')
+    vi.advanceTimersByTime(1000)
+    expect(sockets()).toHaveLength(2)
+    expect(socket.channelPhase()).toBe('opening')
+  })
+
+  it('a failed opening is retried on the wait, and an open connection starts the waits afresh', () => {
+    storage.set('userInfo', user)
+    socket.appShowSocket()
+    vi.advanceTimersByTime(1000)
+    sockets()[0].close(1006)
+    vi.advanceTimersByTime(999)
+    expect(sockets()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(sockets()).toHaveLength(2)
+    sockets()[1].close(1006)
+    vi.advanceTimersByTime(1999)
+    expect(sockets()).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    expect(sockets()).toHaveLength(3)
+    // the third one opens and is identified; when it drops the next try comes 1 s later
+    sockets()[2].open()
+    expect(socket.channelPhase()).toBe('identified')
+    sockets()[2].close(1006)
+    vi.advanceTimersByTime(1000)
+    expect(sockets()).toHaveLength(4)
+    // only the first try of each run shows the indicator
+    expect(showLoadingUnlessToast).toHaveBeenCalledTimes(3)
+  })
+
+  it('after a password change nothing opens the channel for that session again until a login', () => {
+    storage.set('userInfo', user)
+    socket.appShowSocket()
+    vi.advanceTimersByTime(1000)
+    sockets()[0].open()
+    socket.holdSocket()
+    sockets()[0].close(1006)
+    window.dispatchEvent(new Event('online'))
+    socket.appHideSocket()
+    socket.appShowSocket()
+    vi.advanceTimersByTime(10000)
+    expect(sockets()).toHaveLength(1)
+
+    socket.linkWebsocket()
+    vi.advanceTimersByTime(1000)
+    expect(sockets()).toHaveLength(2)
+  })
+
+  it('an indicator that gave way to a toast is not hidden later (the toast stays)', () => {
+    vi.mocked(showLoadingUnlessToast).mockReturnValueOnce(false)
+    storage.set('userInfo', user)
+    socket.appShowSocket()
+    vi.advanceTimersByTime(1000)
+    sockets()[0].open()
+    vi.advanceTimersByTime(2000)
+    expect(sockets()).toHaveLength(1)
+    expect(hideLoading).not.toHaveBeenCalled()
   })
 })
 
 describe('message handler', () => {
   it('delivers messages to the one handler installed last, also after its page has gone', () => {
     storage.set('userInfo', user)
-    appShowSocket()
+    socket.appShowSocket()
     vi.advanceTimersByTime(2000)
     sockets()[0].open()
 
     const first = vi.fn()
     const second = vi.fn()
-    onSocketMessage(first)
-    onSocketMessage(second)
+    socket.onSocketMessage(first)
+    socket.onSocketMessage(second)
     sockets()[0].receive(new Uint8Array([0x41, 0x53, 0x58, 0x43, 0, 0, 0, 14, 0, 0x08, 109, 0x10, 4, 0]).buffer)
     expect(first).not.toHaveBeenCalled()
     expect(second).toHaveBeenCalledTimes(1)

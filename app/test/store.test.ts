@@ -25,19 +25,19 @@ beforeEach(() => {
 
 describe('session store', () => {
   it('takes its token from storage when created', () => {
-    expect(createStore().state.token).toBe('')
+    expect(createStore().token).toBe('')
     storage.set('token', 'stored')
-    expect(createStore().state).toEqual({ token: 'stored', userInfo: null, FieldInfo: null })
+    expect(createStore().$state).toEqual({ token: 'stored', userInfo: null, FieldInfo: null })
   })
 
   it('mirrors token and user record into storage, but not the station', async () => {
     const store = createStore()
-    store.commit('setTokenState', 't1')
-    store.commit('setUserInfo', user)
-    store.commit('FieldInfo', station(1))
-    store.commit('FieldInfo', station(2))
-    expect(store.state.token).toBe('t1')
-    expect(store.state.FieldInfo).toEqual(station(2))
+    store.setTokenState('t1')
+    store.setUserInfo(user)
+    store.setFieldInfo(station(1))
+    store.setFieldInfo(station(2))
+    expect(store.token).toBe('t1')
+    expect(store.FieldInfo).toEqual(station(2))
     await settle()
     expect(storage.get('token')).toBe('t1')
     expect(storage.get('userInfo')).toEqual(user)
@@ -45,14 +45,14 @@ describe('session store', () => {
 
   it('clearStorage empties storage and the token, keeps the records in memory, relaunches at login', async () => {
     const store = createStore()
-    store.commit('setTokenState', 't1')
-    store.commit('setUserInfo', user)
-    store.commit('FieldInfo', station(3))
+    store.setTokenState('t1')
+    store.setUserInfo(user)
+    store.setFieldInfo(station(3))
     await settle()
     storage.set('screen', { distanceNum: 0 })
-    store.commit('clearStorage')
+    store.clearStorage()
     expect(['token', 'userInfo', 'screen'].map((k) => storage.get(k))).toEqual([undefined, undefined, undefined])
-    expect(store.state).toEqual({ token: '', userInfo: user, FieldInfo: station(3) })
+    expect(store.$state).toEqual({ token: '', userInfo: user, FieldInfo: station(3) })
     expect(reLaunch).toHaveBeenCalledWith('/pages/login')
   })
 })
@@ -67,7 +67,7 @@ describe('launch restore', () => {
     for (const [key, value] of Object.entries(stored)) storage.set(key, value)
     const store = createStore()
     restoreSession(store)
-    expect(store.state).toMatchObject(expected)
+    expect(store.$state).toMatchObject(expected)
   })
 
   it('ignores a failure while reading storage', () => {
@@ -77,7 +77,7 @@ describe('launch restore', () => {
       throw new Error('unreadable')
     })
     expect(() => restoreSession(store)).not.toThrow()
-    expect(store.state.token).toBe('kept')
+    expect(store.token).toBe('kept')
     spy.mockRestore()
   })
 })

@@ -74,6 +74,9 @@ describe('validate', () => {
     ['phone', '1380000000', false],
     ['phone', '138000000001', false],
     ['phone', '23800000000', false],
+    // no mainland mobile number has 0, 1 or 2 as its second digit
+    ['phone', '12345678901', false],
+    ['phone', '19912345678', true],
     ['phone', '1380000000a', false],
     ['password', 'abc123', true],
     ['password', 'Abcdef123456', true],

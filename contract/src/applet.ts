@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
 import { Id, joinedList, Latitude, Longitude, Money, Nothing, PagedOf, pageQuery, Text, withDefault } from './fields.ts'
-import { ChargingOrder } from './records/order.ts'
+import { ChargingOrder } from './records/charging.ts'
 import { ParkOrder } from './records/parking.ts'
 import { AliPayParams, WxPayParams } from './records/payment.ts'
 import { Device, FieldInfo, StationSummary } from './records/station.ts'
+import { MapStation, HistoryEntry } from './records/station.ts'
 
 /** The filter fields shared by the station lists (home list and map). */
 export const StationFilter = {
@@ -113,26 +114,6 @@ export const createTopUpRemainOrder = endpoint({
   data: Type.Union([WxPayParams, AliPayParams]),
 })
 
-/** A station of the map: enough for its marker; one asked for by `fieldId` also carries the card's fields. */
-export const MapStation = Type.Object({
-  fieldId: Type.Integer(),
-  fieldName: Type.String(),
-  /** GCJ-02 */
-  latitude: Type.Number(),
-  longitude: Type.Number(),
-  /** km from the given centre */
-  distance: Type.Number(),
-  devCount: Type.Integer(),
-  address: Type.Optional(Type.String()),
-  electricMax: Type.Optional(Type.Number()),
-  parkFee: Type.Optional(Type.Integer()),
-  dcCount: Type.Optional(Type.Integer()),
-  acCount: Type.Optional(Type.Integer()),
-  dcFreeCount: Type.Optional(Type.Integer()),
-  acFreeCount: Type.Optional(Type.Integer()),
-  totalPrice: Type.Optional(Type.Number()),
-})
-
 /** With `fieldId`: that one station, its distance from the given centre; without: the markers of the filters. */
 export const qryFieldInfo = endpoint({
   method: 'get',
@@ -155,15 +136,6 @@ export const qryFieldBySearch = endpoint({
   auth: false,
   request: Type.Object({ searchName: withDefault(Text(64), ''), ...pageQuery(10), ...Position }),
   data: PagedOf(StationSummary),
-})
-
-/** One keyword the user opened a result of. */
-export const HistoryEntry = Type.Object({
-  id: Type.Integer(),
-  /** the keyword */
-  title: Type.String(),
-  /** 0 a station was opened, 1 a place was chosen */
-  type: Type.Integer(),
 })
 
 /** The caller's history, newest first. */
@@ -222,3 +194,5 @@ export const payParkOrder = endpoint({
   request: Type.Object({ parkOrderId: Id, payType: Text(16) }),
   data: Nothing,
 })
+
+export { MapStation, HistoryEntry }

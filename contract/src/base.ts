@@ -1,17 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
 import { PagedOf, pageQuery, PicUrls, Text } from './fields.ts'
-
-export const AgreementType = Type.Union([
-  Type.Literal('register'),
-  Type.Literal('privacy'),
-  Type.Literal('charg'),
-  Type.Literal('rule'),
-  Type.Literal('withdraw'),
-])
-
-/** One agreement text of the operator; `agreementContent` is an HTML fragment, sanitised before it is shown. */
-export const Agreement = Type.Object({ agreementType: Type.String(), title: Type.String(), agreementContent: Type.String() })
+import { AgreementType, Agreement, ClassifyRecord, FeedbackRecord } from './records/support.ts'
+import { SysSet, Banner, AppType, VersionRecord } from './records/system.ts'
 
 export const qryAgreement = endpoint({
   method: 'get',
@@ -21,21 +12,6 @@ export const qryAgreement = endpoint({
   data: PagedOf(Agreement),
 })
 
-/** The operator's system settings. */
-export const SysSet = Type.Object({
-  /** withdrawal fee in percent */
-  withDrawFeeRate: Type.Number(),
-  /** customer-service phone number: shown, copied, dialled */
-  customerTel: Type.String(),
-  /** customer-service chat-app account */
-  customerWx: Type.String(),
-  /** customer-service hours, free text */
-  customerTime: Type.String(),
-  webSite: Type.String(),
-  companyEmail: Type.String(),
-  companyAddress: Type.String(),
-})
-
 export const qrySysSet = endpoint({
   method: 'get',
   path: '/api/base/qrySysSet',
@@ -43,9 +19,6 @@ export const qrySysSet = endpoint({
   request: Type.Object({}),
   data: SysSet,
 })
-
-/** A banner of the home page: `advPic` is the picture's address, used unchanged. */
-export const Banner = Type.Object({ id: Type.Integer(), advPic: Type.String() })
 
 export const qryAdvPic = endpoint({
   method: 'get',
@@ -71,9 +44,6 @@ export const addFeedBack = endpoint({
   data: Type.Object({ id: Type.Integer() }),
 })
 
-/** A feedback type: `classifyName` is the chip's label and the value sent as `type`. */
-export const ClassifyRecord = Type.Object({ id: Type.Integer(), classifyName: Type.String() })
-
 /** The feedback form asks for every type at once with `size` 9999. */
 export const qryClassify = endpoint({
   method: 'get',
@@ -81,21 +51,6 @@ export const qryClassify = endpoint({
   auth: false,
   request: Type.Object(pageQuery(10, 10_000)),
   data: PagedOf(ClassifyRecord),
-})
-
-export const FeedbackRecord = Type.Object({
-  id: Type.Integer(),
-  content: Type.String(),
-  /** picture addresses on the service origin joined by ","; empty when none */
-  picUrl: Type.String(),
-  type: Type.String(),
-  /** "YYYY-MM-DD HH:mm:ss" */
-  feedbackTime: Type.String(),
-  /** the operator's reply; empty while there is none */
-  reply: Type.String(),
-  replyTime: Type.String(),
-  /** empty: the default avatar */
-  addUserAvatar: Type.String(),
 })
 
 /** The caller's own feedback, newest first. */
@@ -107,18 +62,6 @@ export const qryFeedBack = endpoint({
   data: PagedOf(FeedbackRecord),
 })
 
-export const AppType = Type.Union([Type.Literal('wgt'), Type.Literal('apk'), Type.Literal('ipa')])
-
-export const VersionRecord = Type.Object({
-  /** segments compared as numbers: 1.0.10 is newer than 1.0.9 */
-  versionName: Type.String(),
-  /** plain text for the upgrade dialog */
-  versionDesc: Type.String(),
-  /** appended to the service origin to download the release file; empty for an App Store release */
-  versionPath: Type.String(),
-  appType: AppType,
-})
-
 /** The newest release of a kind, or null when there is none. */
 export const qryLastAppVersion = endpoint({
   method: 'get',
@@ -127,3 +70,5 @@ export const qryLastAppVersion = endpoint({
   request: Type.Object({ appType: AppType }),
   data: Type.Union([VersionRecord, Type.Null()]),
 })
+
+export { AgreementType, Agreement, ClassifyRecord, FeedbackRecord, SysSet, Banner, AppType, VersionRecord }

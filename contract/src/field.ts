@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
 import { Id, Latitude, Longitude, Nothing, PagedOf, pageQuery, withDefault } from './fields.ts'
 import { Attribute } from './records/station.ts'
+import { Favourite } from './records/station.ts'
 
 export const fieldCollect = endpoint({
   method: 'post',
@@ -28,25 +29,6 @@ export const qryAttribute = endpoint({
   data: PagedOf(Attribute),
 })
 
-/** One favourite: `id` is the favourite's own (deleting goes by it), `fieldId` the station's. */
-export const Favourite = Type.Object({
-  id: Type.Integer(),
-  fieldId: Type.Integer(),
-  fieldName: Type.String(),
-  /** amperes */
-  electricMax: Type.Number(),
-  /** 1 free parking, 2 parking not free */
-  parkFee: Type.Integer(),
-  dcFreeCount: Type.Integer(),
-  dcCount: Type.Integer(),
-  acFreeCount: Type.Integer(),
-  acCount: Type.Integer(),
-  devCount: Type.Integer(),
-  totalPrice: Type.Number(),
-  /** km from the given position */
-  distance: Type.Number(),
-})
-
 /** The caller's favourites, the latest first. */
 export const qryMyCollect = endpoint({
   method: 'get',
@@ -71,3 +53,5 @@ export const delCollectBatch = endpoint({
   request: Type.Object({ ids: Type.Array(Id, { maxItems: COLLECT_BATCH_MAX }) }),
   data: Nothing,
 })
+
+export { Favourite }

@@ -1,9 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
 import { Id, PagedOf, pageQuery } from './fields.ts'
-
-/** A help article; `newsContent` is HTML, sanitised before it is shown. */
-export const NewsRecord = Type.Object({ id: Type.Integer(), newsTitle: Type.String(), newsContent: Type.String() })
+import { NewsRecord } from './records/support.ts'
 
 /** List form: `couStatus` 1, `current`, `size`. Single form: `id`; the article is `records[0]` (none: empty). */
 export const qryNews = endpoint({
@@ -13,3 +11,5 @@ export const qryNews = endpoint({
   request: Type.Object({ id: Type.Optional(Id), couStatus: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })), ...pageQuery(10) }),
   data: PagedOf(NewsRecord),
 })
+
+export { NewsRecord }

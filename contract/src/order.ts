@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
 import { Id, Nothing, PagedOf, pageQuery, Text } from './fields.ts'
-import { ChargingOrder, StarManage } from './records/order.ts'
+import { ChargingOrder } from './records/charging.ts'
 import { ParkOrder } from './records/parking.ts'
-import { Comment } from './records/station.ts'
+import { Comment, StarManage } from './records/station.ts'
 
 export const qryComment = endpoint({
   method: 'get',

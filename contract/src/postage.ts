@@ -37,8 +37,10 @@ export const qryMyCoupon = endpoint({
 
 /**
  * The stations where a coupon holds, nearest first, with `distance` from the position. `uCId` is the id the
- * coupon list gave; `couStatus` 0 says it came from the coupon centre (an offer's id), otherwise it is one of the
- * caller's coupons (another user's answers no station).
+ * coupon list gave; `couStatus` 0 says it came from the coupon centre (an offer's id), any other value that it is
+ * one of the caller's coupons (another user's answers no station). Without `couStatus` the id is read the way
+ * the page that shows it means it: one of the caller's coupons ("my coupons") when the caller holds a coupon of
+ * that id, otherwise an offer of the coupon centre the caller has not collected yet (the collect page).
  */
 export const qryUserCouponField = endpoint({
   method: 'get',

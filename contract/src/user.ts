@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
 import { AnyUserId, Day, EncryptedPhone, Id, Money, Nothing, PagedOf, pageQuery, PasswordDigest, PlainPhone, SmsCode, Text, withDefault } from './fields.ts'
 import { PersonalInfo, UserProfile } from './records/account.ts'
-import { BankCard, Withdrawal } from './records/wallet.ts'
+import { BankCard, Withdrawal } from './records/withdrawals.ts'
+import { CancelReason, CancelRequestRecord } from './records/account.ts'
 
 /** `userId` is the store's user id; the token decides whose summary is answered. */
 export const qryUserPersonalInfo = endpoint({
@@ -36,18 +37,6 @@ export const addUserBank = endpoint({
     isDefault: withDefault(Type.Integer({ minimum: 0, maximum: 1 }), 0),
   }),
   data: Type.Object({ id: Type.Integer() }),
-})
-
-export const CancelReason = Type.Union([Type.Literal('release'), Type.Literal('noNeed'), Type.Literal('other')])
-
-export const CancelRequestRecord = Type.Object({
-  id: Type.Integer(),
-  cancelReason: CancelReason,
-  /** the user's words, exactly as sent */
-  cancelReasonCon: Type.String(),
-  /** 'open' while the staff review it, 'approved' once the account is closed */
-  state: Type.Union([Type.Literal('open'), Type.Literal('approved')]),
-  addTime: Type.String(),
 })
 
 /** One open request per user: a repeat answers the open request as it was filed. */
@@ -184,3 +173,5 @@ export const userUpdatePWByTel = endpoint({
   request: Type.Object({ newPasswd: PasswordDigest, confirmPasswd: PasswordDigest }),
   data: Nothing,
 })
+
+export { CancelReason, CancelRequestRecord }

@@ -87,7 +87,8 @@ export async function benchDevices(seeded: string, o: DeviceRun): Promise<Record
   ensureOpenFiles(o.connections + 1024)
   const { dir, drivers } = prepare(seeded, o.connections, o.payments)
   // Every connection comes from this one address: the per-address share must hold them all.
-  const service = await startService(dir, { SIM_SPEED: String(SIM_SPEED), SOCKET_ADDRESS_LIMIT: String(o.connections) })
+  // The device channel alone: every seeded device is simulated inside the service, no OCPP in between.
+  const service = await startService(dir, { SIM_SPEED: String(SIM_SPEED), SOCKET_ADDRESS_LIMIT: String(o.connections), CHARGERS: 'simulated' })
   const sockets: WebSocket[] = []
   try {
     const base = service.url.replace('http', 'ws') + '/websocket'

@@ -1,7 +1,7 @@
 // In-process timings of the station queries behind the map's markers, the name search and a
 // coupon's stations (p50/p99 over a few hundred calls each), without HTTP and serialisation.
 import { openDatabase } from '../src/db/connection.ts'
-import { Stations, type NearbyFilter } from '../src/domain/stations.ts'
+import { Stations, type NearbyFilter } from '../src/domain/stations/stations.ts'
 
 const centre = { longitude: 113.61332, latitude: 34.74821 }
 const none: NearbyFilter = { devTypes: [], parkFees: [], attributeIds: [], distanceMin: 0, distanceMax: 0, sortByPrice: false, sortByFree: false }

@@ -3,6 +3,7 @@
 //
 //   npm run bench                                   # 1,000 / 100,000 / 1,000,000 stations, three runs
 //   npm run bench -- --sizes 1000,100000 --runs 1 --seconds 3 --parts http,domain,device
+//   npm run bench -- --sizes 1000 --runs 1 --parts ocpp --points 10000 --sessions 1000
 //
 // Seeded databases are kept in the system's temporary folder (one per station count and version of
 // the seed) so that a second run starts at once. The service runs in its own process, as in use.
@@ -18,9 +19,12 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '1000,100000,1000000' },
     runs: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '5' },
-    parts: { type: 'string', default: 'http,domain,device' },
+    parts: { type: 'string', default: 'http,domain,device,ocpp' },
     connections: { type: 'string', default: '10000' },
     payments: { type: 'string', default: '1000' },
+    points: { type: 'string', default: '10000' },
+    sessions: { type: 'string', default: '1000' },
+    'ocpp-seconds': { type: 'string', default: '30' },
   },
 })
 const sizes = args.sizes.split(',').map(Number)
@@ -187,7 +191,14 @@ const scaled = [
   'qryFieldBySearch "新能源充电站" (common), one at a time: p99 ms',
 ]
 /** Figures read against a bound, run by run. */
-const bounded = ['nearby throughput / qrySysSet', 'qrySysSet p99 beside 16 far+filtered: ms', 'device frame beyond its due moment: p99 ms']
+const bounded = [
+  'nearby throughput / qrySysSet',
+  'qrySysSet p99 beside 16 far+filtered: ms',
+  'device frame beyond its due moment: p99 ms',
+  'ocpp: service memory per connected charge point: KiB',
+  'ocpp: MeterValues to device frame: p99 ms',
+  'ocpp: qrySysSet beside: p99 ms',
+]
 
 function printRatios(): void {
   const small = Math.min(...sizes)
@@ -260,6 +271,14 @@ async function main(): Promise<void> {
     for (let run = 1; run <= runs; run++) {
       console.log(`\ndevice channel run ${run}`)
       record(await benchDevices(seeded, { connections: Number(args.connections), payments: Number(args.payments) }), sizes[0])
+    }
+  }
+  if (parts.has('ocpp')) {
+    const { benchOcpp } = await import('./bench-ocpp.ts')
+    const seeded = await seededFolder(sizes[0])
+    for (let run = 1; run <= runs; run++) {
+      console.log(`\nOCPP charge points run ${run}`)
+      record(await benchOcpp(seeded, { points: Number(args.points), sessions: Number(args.sessions), seconds: Number(args['ocpp-seconds']) }), sizes[0])
     }
   }
   printTable()

@@ -1,3 +1,5 @@
+import { KindGuard, Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -13,6 +15,8 @@ export interface ServiceConfig {
   sandbox: boolean
   demoPassword: string
   seedStations: number
+  /** help articles of a fresh database: the six written ones, then numbered ones up to this count */
+  seedHelpArticles: number
   /** the most stations the map's marker query answers */
   mapMarkerLimit: number
   simSpeed: number
@@ -49,86 +53,128 @@ export interface ServiceConfig {
   appDist: string
   hybridDir: string
   imagesDir: string
+  /** seconds between two heartbeats of a charge point; twice this without a word and it is offline */
+  ocppHeartbeatS: number
+  /** calls one charge point may make in a minute */
+  ocppCallLimit: number
+  /** 'ocpp': chargers are charge points connecting over OCPP; 'simulated': every device simulated inside the service */
+  chargers: 'ocpp' | 'simulated'
 }
 
 type Env = Record<string, string | undefined>
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
-  }
-  return n
+const whole = (fallback: number, minimum: number, maximum: number) => Type.Integer({ default: fallback, minimum, maximum })
+const positive = (fallback: number) => Type.Number({ default: fallback, exclusiveMinimum: 0 })
+const onOff = (fallback: boolean) => Type.Boolean({ default: fallback })
+/** `keepEmpty`: an empty value is kept as given rather than read as unset. */
+const text = (fallback: string, keepEmpty = false) => Type.String({ default: fallback, keepEmpty })
+const MINUTE_MS = 60 * 1000
+
+/** Every environment setting the service reads, with its default. */
+export const Settings = Type.Object({
+  HOST: text('127.0.0.1'),
+  PORT: whole(8080, 0, 65535),
+  IMAGE_PORT: whole(8025, 0, 65535),
+  DATA_DIR: text(''),
+  SANDBOX: onOff(true),
+  DEMO_PASSWORD: text('zelvo123'),
+  SEED_STATIONS: whole(60, 1, 1_000_000),
+  SEED_HELP_ARTICLES: whole(6, 0, 10_000),
+  MAP_MARKER_LIMIT: whole(1000, 1, 100_000),
+  SIM_SPEED: positive(1),
+  PARK_STAY_MINUTES: positive(150),
+  BANK_CARD_KEY: text(''),
+  SANDBOX_PAY_SECRET: text(''),
+  RSA_PRIVATE_KEY_FILE: text(''),
+  DEV_ORIGINS: text('http://localhost:5173,http://127.0.0.1:5173', true),
+  PLACE_SEARCH_KEY: text('', true),
+  PLACE_SEARCH_URL: text('', true),
+  SHARE_MINI_PROGRAM_ID: text('gh_zelvo_demo', true),
+  APP_STORE_URL: text('', true),
+  MAP_TILE_URL: text('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  MAP_TILE_DATUM: Type.Union([Type.Literal('wgs84'), Type.Literal('gcj02')], { default: 'wgs84' }),
+  LOG_LEVEL: text('info'),
+  LOGIN_FAILURE_LIMIT: whole(5, 1, 1000),
+  SMS_ADDRESS_LIMIT: whole(20, 1, 1_000_000),
+  // a little over the app's own two-minute wait, so that the app's report usually comes first
+  START_TIMEOUT_MS: whole(150_000, 1000, 24 * 60 * MINUTE_MS),
+  HEARTBEAT_MS: whole(30_000, 50, 60 * MINUTE_MS),
+  SOCKET_IDENTIFY_TIMEOUT_MS: whole(10_000, 50, 60 * MINUTE_MS),
+  SOCKET_ADDRESS_LIMIT: whole(50, 1, 1_000_000),
+  TOKEN_LIMIT: whole(10, 1, 1000),
+  APP_DIST: text(''),
+  OCPP_HEARTBEAT_S: whole(60, 1, 24 * 60 * 60),
+  OCPP_CALL_LIMIT: whole(600, 1, 1_000_000),
+  CHARGERS: Type.Union([Type.Literal('ocpp'), Type.Literal('simulated')], { default: 'ocpp' }),
+})
+export type Settings = Static<typeof Settings>
+
+const FLAG_WORDS: Record<string, boolean> = { 1: true, on: true, true: true, yes: true, 0: false, off: false, false: false, no: false }
+
+function expected(schema: TSchema): string {
+  if (KindGuard.IsInteger(schema)) return `a whole number from ${schema.minimum} to ${schema.maximum}`
+  if (KindGuard.IsNumber(schema)) return 'a positive number'
+  if (KindGuard.IsBoolean(schema)) return 'on or off'
+  if (KindGuard.IsUnion(schema)) return schema.anyOf.map((option) => String(option.const)).join(' or ')
+  return 'text'
 }
 
-function number(env: Env, name: string, fallback: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const n = Number(raw)
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`Setting ${name} must be a positive number (got "${raw}")`)
-  return n
+function readSetting(name: string, schema: TSchema, raw: string | undefined): unknown {
+  if (KindGuard.IsString(schema)) return raw === undefined || (raw === '' && !schema.keepEmpty) ? schema.default : raw
+  if (raw === undefined || raw.trim() === '') return schema.default
+  const value = KindGuard.IsInteger(schema) || KindGuard.IsNumber(schema) ? Number(raw) : KindGuard.IsBoolean(schema) ? FLAG_WORDS[raw.trim().toLowerCase()] : raw.trim().toLowerCase()
+  if (!Value.Check(schema, value)) throw new Error(`Setting ${name} must be ${expected(schema)} (got "${raw}")`)
+  return value
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase()
-  if (!raw) return fallback
-  if (['1', 'on', 'true', 'yes'].includes(raw)) return true
-  if (['0', 'off', 'false', 'no'].includes(raw)) return false
-  throw new Error(`Setting ${name} must be on or off (got "${env[name]}")`)
+/** The settings from the environment; a value out of its range or form stops the start with its name. */
+export function readSettings(env: Env): Settings {
+  const read = Object.entries(Settings.properties).map(([name, schema]) => [name, readSetting(name, schema, env[name])])
+  return Object.fromEntries(read) as Settings
 }
 
-function folder(env: Env, name: string, fallback: string): string {
-  const raw = env[name]
-  if (!raw) return fallback
-  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw)
-}
-
-function datum(env: Env): 'wgs84' | 'gcj02' {
-  const raw = (env.MAP_TILE_DATUM ?? '').trim().toLowerCase()
-  if (!raw) return 'wgs84'
-  if (raw === 'wgs84' || raw === 'gcj02') return raw
-  throw new Error(`Setting MAP_TILE_DATUM must be wgs84 or gcj02 (got "${env.MAP_TILE_DATUM}")`)
-}
+const folder = (raw: string, fallback: string): string => (!raw ? fallback : isAbsolute(raw) ? raw : resolve(process.cwd(), raw))
 
 export function loadConfig(env: Env = process.env): ServiceConfig {
+  const s = readSettings(env)
   return {
-    host: env.HOST || '127.0.0.1',
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    imagePort: integer(env, 'IMAGE_PORT', 8025, 0, 65535),
-    dataDir: folder(env, 'DATA_DIR', join(serviceRoot, 'data')),
-    sandbox: flag(env, 'SANDBOX', true),
-    demoPassword: env.DEMO_PASSWORD || 'zelvo123',
-    seedStations: integer(env, 'SEED_STATIONS', 60, 1, 1_000_000),
-    mapMarkerLimit: integer(env, 'MAP_MARKER_LIMIT', 1000, 1, 100_000),
-    simSpeed: number(env, 'SIM_SPEED', 1),
-    parkStayMinutes: number(env, 'PARK_STAY_MINUTES', 150),
-    bankCardKey: env.BANK_CARD_KEY || null,
-    sandboxPaySecret: env.SANDBOX_PAY_SECRET || null,
-    rsaPrivateKeyFile: env.RSA_PRIVATE_KEY_FILE ? folder(env, 'RSA_PRIVATE_KEY_FILE', '') : null,
-    devOrigins: (env.DEV_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
-      .split(',')
+    host: s.HOST,
+    port: s.PORT,
+    imagePort: s.IMAGE_PORT,
+    dataDir: folder(s.DATA_DIR, join(serviceRoot, 'data')),
+    sandbox: s.SANDBOX,
+    demoPassword: s.DEMO_PASSWORD,
+    seedStations: s.SEED_STATIONS,
+    seedHelpArticles: s.SEED_HELP_ARTICLES,
+    mapMarkerLimit: s.MAP_MARKER_LIMIT,
+    simSpeed: s.SIM_SPEED,
+    parkStayMinutes: s.PARK_STAY_MINUTES,
+    bankCardKey: s.BANK_CARD_KEY || null,
+    sandboxPaySecret: s.SANDBOX_PAY_SECRET || null,
+    rsaPrivateKeyFile: s.RSA_PRIVATE_KEY_FILE ? folder(s.RSA_PRIVATE_KEY_FILE, '') : null,
+    devOrigins: s.DEV_ORIGINS.split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    placeSearchKey: env.PLACE_SEARCH_KEY ?? '',
-    placeSearchUrl: env.PLACE_SEARCH_URL ?? '',
-    shareMiniProgramId: env.SHARE_MINI_PROGRAM_ID ?? 'gh_zelvo_demo',
-    appStoreUrl: env.APP_STORE_URL ?? '',
-    mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    mapTileDatum: datum(env),
-    logLevel: env.LOG_LEVEL || 'info',
-    loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 5, 1, 1000),
-    smsAddressLimit: integer(env, 'SMS_ADDRESS_LIMIT', 20, 1, 1_000_000),
-    // a little over the app's own two-minute wait, so that the app's report usually comes first
-    startTimeoutMs: integer(env, 'START_TIMEOUT_MS', 150_000, 1000, 24 * 60 * 60 * 1000),
-    heartbeatMs: integer(env, 'HEARTBEAT_MS', 30_000, 50, 60 * 60 * 1000),
-    identifyTimeoutMs: integer(env, 'SOCKET_IDENTIFY_TIMEOUT_MS', 10_000, 50, 60 * 60 * 1000),
-    socketAddressLimit: integer(env, 'SOCKET_ADDRESS_LIMIT', 50, 1, 1_000_000),
-    tokenLimit: integer(env, 'TOKEN_LIMIT', 10, 1, 1000),
-    appDist: folder(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
+    placeSearchKey: s.PLACE_SEARCH_KEY,
+    placeSearchUrl: s.PLACE_SEARCH_URL,
+    shareMiniProgramId: s.SHARE_MINI_PROGRAM_ID,
+    appStoreUrl: s.APP_STORE_URL,
+    mapTileUrl: s.MAP_TILE_URL,
+    mapTileDatum: s.MAP_TILE_DATUM,
+    logLevel: s.LOG_LEVEL,
+    loginFailureLimit: s.LOGIN_FAILURE_LIMIT,
+    smsAddressLimit: s.SMS_ADDRESS_LIMIT,
+    startTimeoutMs: s.START_TIMEOUT_MS,
+    heartbeatMs: s.HEARTBEAT_MS,
+    identifyTimeoutMs: s.SOCKET_IDENTIFY_TIMEOUT_MS,
+    socketAddressLimit: s.SOCKET_ADDRESS_LIMIT,
+    tokenLimit: s.TOKEN_LIMIT,
+    appDist: folder(s.APP_DIST, join(repoRoot, 'app', 'dist')),
     hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),
     imagesDir: join(serviceRoot, 'assets', 'Appimages'),
+    ocppHeartbeatS: s.OCPP_HEARTBEAT_S,
+    ocppCallLimit: s.OCPP_CALL_LIMIT,
+    chargers: s.CHARGERS,
   }
 }
 

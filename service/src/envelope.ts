@@ -46,16 +46,7 @@ export class ServiceError extends Error {
   }
 }
 
-export const refuse = (msg: string, code: number = Code.refused): ServiceError => new ServiceError(code, msg)
-
 /** The envelope schema of a successful answer with `data` of the given schema. */
 export function EnvelopeOf<T extends TSchema>(data: T) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 }
-
-export interface Paged<T> {
-  records: T[]
-  total: number
-}
-
-export const yuan = (fen: number): number => Math.round(fen) / 100

@@ -5,6 +5,8 @@ import { DEMO_PHONE } from './db/seed/index.ts'
 import { buildImageOrigin } from './images/origin.ts'
 import { buildServer, loggerOptions } from './server.ts'
 import { createServices, DATABASE_FILE } from './services.ts'
+import { startChargerFleet } from './device/charger-fleet.ts'
+import { simulatedChargers } from './ocpp/simulated-chargers.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -17,6 +19,7 @@ async function main(): Promise<void> {
     onSeedProgress: (done, count) => {
       if (count >= 100_000) console.log(`Seeding stations: ${done.toLocaleString('en')} of ${count.toLocaleString('en')}`)
     },
+    centralSystem: config.chargers === 'ocpp',
   })
   if (firstStart) console.log(`Seeded a fresh database with ${config.seedStations} stations in ${Date.now() - started} ms (${config.dataDir})`)
 
@@ -28,11 +31,13 @@ async function main(): Promise<void> {
   const app = await buildServer({ services, logger })
   const images = await buildImageOrigin(config.imagesDir, logger, services.uploads.dir)
 
+  let fleet: Awaited<ReturnType<typeof startChargerFleet>> | null = null
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     app.log.info(`${signal}: shutting down`)
+    await fleet?.close()
     await Promise.allSettled([images.close(), app.close()])
     process.exit(0)
   }
@@ -42,7 +47,12 @@ async function main(): Promise<void> {
   await images.listen({ host: config.host, port: config.imagePort })
   await app.listen({ host: config.host, port: config.port })
 
-  const { url, imageUrl } = services.addresses
+  const { url, imageUrl, socketUrl } = services.addresses
+  const ocppUrl = socketUrl.replace(/\/websocket$/, '/ocpp')
+  // The simulated chargers connect like any charger would, over this machine's loopback.
+  const chargers = services.centralSystem ? await simulatedChargers(services.db, services.chargePoints) : []
+  if (services.centralSystem) fleet = await startChargerFleet(ocppUrl, chargers, config.simSpeed, join(config.dataDir, 'chargers'))
+
   if (!existsSync(config.appDist)) {
     console.log(`\nThe app is not built (${config.appDist} is missing): run "npm run build" first, or "npm start" from the repository root.`)
   }
@@ -50,7 +60,10 @@ async function main(): Promise<void> {
   console.log(`Pictures:       ${imageUrl}`)
   console.log(`Demo account:   ${DEMO_PHONE} / ${config.demoPassword}`)
   if (config.sandbox) console.log(`SMS outbox:     ${url}/sandbox/sms?phone=<number> (codes are also printed here)`)
-  console.log(`Chargers:       simulated at SIM_SPEED ${config.simSpeed} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station)`)
+  if (services.centralSystem) {
+    console.log(`Chargers:       OCPP 1.6J at ${ocppUrl}/<chargerId> (subprotocol ocpp1.6, HTTP Basic password per charger)`)
+    console.log(`                ${chargers.length} simulated at SIM_SPEED ${config.simSpeed} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station)`)
+  } else console.log(`Chargers:       every device simulated inside the service at SIM_SPEED ${config.simSpeed} (CHARGERS=simulated)`)
   console.log(`Data folder:    ${config.dataDir}`)
   console.log(`\nZelvo is running at ${url}/`)
 }

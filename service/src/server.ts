@@ -1,26 +1,18 @@
 import fastifyCompress from '@fastify/compress'
+import fastifyCors from '@fastify/cors'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyWebsocket from '@fastify/websocket'
 import { constants as zlibConstants } from 'node:zlib'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { channelErrorHandler, deviceChannel } from './device/channel.ts'
 import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
-import { appletRoutes } from './routes/applet.ts'
-import { baseRoutes } from './routes/base.ts'
-import { commonRoutes } from './routes/common.ts'
-import { helpCenterRoutes } from './routes/helpCenter.ts'
-import { fieldRoutes } from './routes/field.ts'
-import { devRoutes } from './routes/dev.ts'
-import { homeRoutes } from './routes/home.ts'
-import { orderRoutes } from './routes/order.ts'
-import { postageRoutes } from './routes/postage.ts'
-import { sandboxRoutes } from './routes/sandbox.ts'
-import { statisticRoutes } from './routes/statistic.ts'
-import { userRoutes } from './routes/user.ts'
-import { webRoutes } from './routes/web.ts'
+import { apiRoutes } from './routes/api.ts'
+import { answerHeaders, webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
+import { routeUpgrades } from './ocpp/upgrade.ts'
 import type { Services } from './services.ts'
-import { ajvOptions, nonFiniteField, validationMessage } from './validation.ts'
+import { ajvOptions, nonFiniteField, validationRefusal } from './validation.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,29 +69,43 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     syncThreshold: 256 * 1024,
   })
 
+  await app.register(fastifyHelmet, answerHeaders)
+
   // The sandbox cashier is called by the app too, also from the Vite dev server's origin; the SMS
-  // outbox is not: no other page may read the codes.
+  // outbox is not: no other page may read the codes. Preflights are answered for the API and the
+  // cashier only.
   const crossOrigin = (url: string) =>
     url.startsWith('/api/') || (services.config.sandbox && url.startsWith('/sandbox/') && !pathOf(url).startsWith('/sandbox/sms'))
-  app.addHook('onRequest', async (request, reply) => {
-    if (crossOrigin(request.url)) {
-      reply.header('access-control-allow-origin', '*')
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      reply.header('access-control-max-age', '600')
-    }
+  const preflighted = (url: string) => url.startsWith('/api/') || (services.config.sandbox && url.startsWith('/sandbox/cashier/'))
+  await app.register(fastifyCors, {
+    delegator: async (request: FastifyRequest) =>
+      crossOrigin(request.url)
+        ? {
+            origin: '*',
+            methods: ['GET', 'POST', 'OPTIONS'],
+            allowedHeaders: ['Authorization', 'Content-Type'],
+            maxAge: 600,
+            preflight: preflighted(request.url),
+            strictPreflight: false,
+          }
+        : { origin: false },
   })
-  app.options('/api/*', async (_request, reply) => reply.code(204).send())
-  if (services.config.sandbox) app.options('/sandbox/cashier/*', async (_request, reply) => reply.code(204).send())
 
   app.addHook('preHandler', async (request, reply) => {
     const field = nonFiniteField(request)
-    if (field !== null) return sendEnvelope(reply, failure(Code.badRequest, `${Msg.badRequest}：${field}`))
+    if (field !== null) {
+      request.log.info({ field }, 'request refused: a number that is not finite')
+      return sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest))
+    }
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) return sendEnvelope(reply, failure(error.code, error.message))
-    if (error.validation) return sendEnvelope(reply, failure(Code.badRequest, validationMessage(error)))
+    if (error.validation) {
+      const { msg, field } = validationRefusal(error)
+      request.log.info({ field, rule: error.validation[0]?.keyword }, 'request refused by its schema')
+      return sendEnvelope(reply, failure(Code.badRequest, msg))
+    }
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest))
     }
@@ -113,18 +119,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   })
 
   const opts = { services }
-  await app.register(homeRoutes, opts)
-  await app.register(userRoutes, opts)
-  await app.register(appletRoutes, opts)
-  await app.register(baseRoutes, opts)
-  await app.register(fieldRoutes, opts)
-  await app.register(devRoutes, opts)
-  await app.register(orderRoutes, opts)
-  await app.register(postageRoutes, opts)
-  await app.register(statisticRoutes, opts)
-  await app.register(helpCenterRoutes, opts)
-  await app.register(commonRoutes, opts)
-  await app.register(sandboxRoutes, opts)
+  await app.register(apiRoutes, opts)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, errorHandler: channelErrorHandler })
   const { addresses, config } = services
@@ -143,10 +138,14 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     socketAddressLimit: config.socketAddressLimit,
   })
 
+  const { centralSystem } = services
+  if (centralSystem) routeUpgrades(app.server, (request, socket, head) => centralSystem.handleUpgrade(request, socket, head))
+
   await app.register(webRoutes, opts)
 
   app.addHook('onClose', async () => {
     services.simulator.close()
+    services.centralSystem?.close()
     services.startTimeouts.close()
     services.connections.closeAll()
     services.db.close()

@@ -2,37 +2,42 @@ import { join } from 'node:path'
 import { publicAddresses, type PublicAddresses, type ServiceConfig } from './config.ts'
 import { openDatabase, type Db } from './db/connection.ts'
 import { seedDatabase } from './db/seed/index.ts'
-import { Accounts, type SessionsEnded } from './domain/accounts.ts'
-import { BankCards } from './domain/bank-cards.ts'
-import { CardCipher, loadCardKey } from './domain/card-crypto.ts'
-import { Cancellations } from './domain/cancellation.ts'
-import { ChargingSessions } from './domain/charging.ts'
+import { Accounts, type SessionsEnded } from './domain/account/accounts.ts'
+import { BankCards } from './domain/withdrawals/bank-cards.ts'
+import { CardCipher, loadCardKey } from './domain/withdrawals/card-crypto.ts'
+import { Cancellations } from './domain/account/cancellation.ts'
+import { ChargingSessions } from './domain/charging/charging.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
-import { Comments } from './domain/comments.ts'
-import { Coupons } from './domain/coupons.ts'
-import { Devices } from './domain/devices.ts'
-import { FeedbackDesk } from './domain/feedback.ts'
-import { Orders } from './domain/orders.ts'
-import { LoginGuard } from './domain/login-guard.ts'
-import { Parking } from './domain/parking.ts'
-import { Releases } from './domain/releases.ts'
-import { loadPaySecret } from './domain/pay-sign.ts'
-import { loadRsaKeys, type RsaKeys } from './domain/rsa.ts'
-import { SmsCodes, SmsOutbox, type OutboxEntry, type SmsGateway } from './domain/sms.ts'
-import { StationDetails } from './domain/station-details.ts'
-import { Stations } from './domain/stations.ts'
-import { Support } from './domain/support.ts'
-import { Favourites } from './domain/favourites.ts'
-import { loadPlaceKey, PlaceSearch } from './domain/places.ts'
-import { SearchHistory } from './domain/search-history.ts'
-import { TopUps } from './domain/top-up.ts'
-import { Withdrawals } from './domain/withdrawals.ts'
+import { Comments } from './domain/stations/comments.ts'
+import { Coupons } from './domain/coupons/coupons.ts'
+import { Devices } from './domain/charging/devices.ts'
+import { FeedbackDesk } from './domain/support/feedback.ts'
+import { Orders } from './domain/charging/orders.ts'
+import { LoginGuard } from './domain/account/login-guard.ts'
+import { Parking } from './domain/parking/parking.ts'
+import { Releases } from './domain/support/releases.ts'
+import { loadPaySecret } from './domain/wallet/pay-sign.ts'
+import { loadRsaKeys, type RsaKeys } from './domain/account/rsa.ts'
+import { SmsCodes, SmsOutbox, type OutboxEntry, type SmsGateway } from './domain/account/sms.ts'
+import { StationDetails } from './domain/stations/station-details.ts'
+import { Stations } from './domain/stations/stations.ts'
+import { Support } from './domain/support/support.ts'
+import { Favourites } from './domain/stations/favourites.ts'
+import { loadPlaceKey, PlaceSearch } from './domain/stations/places.ts'
+import { SearchHistory } from './domain/stations/search-history.ts'
+import { TopUps } from './domain/wallet/top-up.ts'
+import { Withdrawals } from './domain/withdrawals/withdrawals.ts'
 import { Uploads } from './domain/uploads.ts'
 import { ensureReleaseFiles } from './db/seed/releases.ts'
 import { DeviceConnections } from './device/connections.ts'
 import { ChargerSimulator } from './device/simulator.ts'
 import { StartTimeouts } from './device/start-timeout.ts'
 import { realTimers, type Timers } from './device/timers.ts'
+import type { ChargerControl } from './device/charger-control.ts'
+import { ParkingStays } from './device/parking-stays.ts'
+import { ChargePoints } from './domain/charging/charge-points.ts'
+import { ChargeTransactions } from './domain/charging/charge-transactions.ts'
+import { CentralSystem } from './ocpp/central-system.ts'
 
 /** Everything the routes and the device channel use, built once per service instance. */
 export interface Services {
@@ -70,6 +75,12 @@ export interface Services {
   connections: DeviceConnections
   simulator: ChargerSimulator
   startTimeouts: StartTimeouts
+  chargePoints: ChargePoints
+  chargeTransactions: ChargeTransactions
+  /** The charge points' central system; null when the in-process simulator drives the chargers. */
+  centralSystem: CentralSystem | null
+  /** Whoever drives the chargers: the central system, or the in-process simulator. */
+  chargers: ChargerControl
 }
 
 /** A configured provider wins; otherwise the sandbox answers the same request on this origin. */
@@ -90,6 +101,13 @@ export interface ServiceOptions {
   random?: () => number
   /** Told after each batch of stations the first start seeds. */
   onSeedProgress?: (done: number, count: number) => void
+  /**
+   * Chargers are charge points that connect over OCPP (what `npm start` runs); without it the
+   * in-process simulator drives every device, on the given timers.
+   */
+  centralSystem?: boolean
+  /** Where the central system writes its one-line faults (the console by default). */
+  ocppLog?: { warn(msg: string): void; info(msg: string): void }
 }
 
 /** Opens the data folder (database, migrations, the seed on first start, the RSA key) and builds the domain. */
@@ -100,6 +118,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
     await seedDatabase(db, {
       stations: config.seedStations,
+      helpArticles: config.seedHelpArticles,
       demoPassword: config.demoPassword,
       now: now(),
       onProgress: options.onSeedProgress,
@@ -126,14 +145,35 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       speed: config.simSpeed,
       random: options.random,
     })
-    connections.onBind((userId) => simulator.resend(userId))
-    simulator.resume()
+    const chargePoints = new ChargePoints(db, now)
+    const chargeTransactions = new ChargeTransactions(db, charging, now)
+    let centralSystem: CentralSystem | null = null
+    if (options.centralSystem) {
+      const stays = new ParkingStays(parking, options.timers ?? realTimers, now, config.parkStayMinutes, config.simSpeed)
+      stays.resume()
+      centralSystem = new CentralSystem({
+        chargePoints,
+        transactions: chargeTransactions,
+        sessions: charging,
+        connections,
+        stays,
+        now,
+        heartbeatS: config.ocppHeartbeatS,
+        callLimit: config.ocppCallLimit,
+        callTimeoutMs: 30_000,
+        log: options.ocppLog ?? { warn: (m) => console.warn(m), info: (m) => console.log(m) },
+        onClose: () => stays.close(),
+      })
+      centralSystem.sweep()
+    } else simulator.resume()
+    const chargers: ChargerControl = centralSystem ?? simulator
+    connections.onBind((userId) => chargers.resend(userId))
     const startTimeouts = new StartTimeouts({
       sessions: charging,
       timers: options.timers ?? realTimers,
       now,
       timeoutMs: config.startTimeoutMs,
-      onGivenUp: (orderId) => simulator.forget(orderId),
+      onGivenUp: (orderId) => chargers.forget(orderId),
     })
     startTimeouts.resume()
     const addresses = publicAddresses(config)
@@ -172,6 +212,10 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       connections,
       simulator,
       startTimeouts,
+      chargePoints,
+      chargeTransactions,
+      centralSystem,
+      chargers,
     }
   } catch (err) {
     db.close()

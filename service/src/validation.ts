@@ -22,14 +22,16 @@ export const ajvOptions: NonNullable<FastifyServerOptions['ajv']> = {
 
 const MONEY_MSG = '金额须为数字，最多两位小数'
 
-/** The message of a refused request: what is wrong and the field's name, never the request itself. */
-export function validationMessage(error: FastifyError): string {
+/**
+ * A refused request: the message the user reads says what is wrong in their words, never the request
+ * or a field's name; the field goes to the log only.
+ */
+export function validationRefusal(error: FastifyError): { msg: string; field: string } {
   const first = error.validation?.[0]
-  if (!first) return Msg.badRequest
+  if (!first) return { msg: Msg.badRequest, field: '' }
   const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty
   const field = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  const what = first.keyword === 'maxDecimals' ? MONEY_MSG : Msg.badRequest
-  return field ? `${what}：${field}` : what
+  return { msg: first.keyword === 'maxDecimals' ? MONEY_MSG : Msg.badRequest, field }
 }
 
 /** The path of the first number that is not finite, or null. */

@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { CLOSE_TOO_MANY, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/device/channel.ts'
 import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
-import { GENERATED_KEY_FILE } from '../src/domain/rsa.ts'
-import { SMS_INTERVAL_MS } from '../src/domain/sms.ts'
+import { GENERATED_KEY_FILE } from '../src/domain/account/rsa.ts'
+import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
 import { loggerOptions } from '../src/server.ts'
 import {
   DEMO_PASSWORD,
@@ -170,13 +170,13 @@ describe('answers', () => {
 
 describe('the RSA key', () => {
   it('is generated with 2048 bits; a key file made earlier with 1024 goes on working', async () => {
-    const fresh = await service()
+    const fresh = await service({ RSA_PRIVATE_KEY_FILE: '' })
     expect(createPublicKey({ key: Buffer.from(fresh.services.rsa.publicKeyBase64, 'base64'), format: 'der', type: 'spki' }).asymmetricKeyDetails?.modulusLength).toBe(2048)
 
     const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-key-'))
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
     writeFileSync(join(dataDir, GENERATED_KEY_FILE), privateKey.export({ type: 'pkcs8', format: 'pem' }))
-    const old = await service({}, { dataDir })
+    const old = await service({ RSA_PRIVATE_KEY_FILE: '' }, { dataDir })
     try {
       expect(old.services.rsa.privateKey.asymmetricKeyDetails?.modulusLength).toBe(1024)
       const sent = await get(old.app, '/api/home/loginVcode', { telPhone: encryptPhone(old.services.rsa.publicKeyBase64, DEMO_PHONE) })

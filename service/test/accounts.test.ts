@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SMS_INTERVAL_MS, SMS_VALID_MS } from '../src/domain/sms.ts'
+import { SMS_INTERVAL_MS, SMS_VALID_MS } from '../src/domain/account/sms.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, encryptPhone, get, lastCode, loginDemo, md5, post, registerUser, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService

@@ -62,13 +62,13 @@ describe('a charging payment', () => {
   })
 
   it.each([
-    ['no amount', undefined, 400, '请求参数错误：payMoney'],
+    ['no amount', undefined, 400, '请求参数错误'],
     ['0', 0, 1, '充电金额不正确'],
-    ['a negative amount', -5, 400, '金额须为数字，最多两位小数：payMoney'],
-    ['three decimals', 10.005, 400, '金额须为数字，最多两位小数：payMoney'],
-    ['ten decimals', 1.0000000001, 400, '金额须为数字，最多两位小数：payMoney'],
+    ['a negative amount', -5, 400, '金额须为数字，最多两位小数'],
+    ['three decimals', 10.005, 400, '金额须为数字，最多两位小数'],
+    ['ten decimals', 1.0000000001, 400, '金额须为数字，最多两位小数'],
     ['more than 5000', 5000.01, 1, '充电金额不正确'],
-    ['text that is no number', '10元', 400, '金额须为数字，最多两位小数：payMoney'],
+    ['text that is no number', '10元', 400, '金额须为数字，最多两位小数'],
     ['more than the balance', 200.01, 1, '余额不足'],
   ])('refuses %s', async (_label, payMoney, code, msg) => {
     expect(await pay(t, demo.token, '88000001', payMoney)).toMatchObject({ code, msg })
@@ -88,8 +88,12 @@ describe('a charging payment', () => {
     db.prepare("UPDATE ports SET status_no = 'occupy' WHERE id = ?").run(deviceOf(t, '88000004').portId)
     db.prepare("UPDATE ports SET status_no = 'noNet' WHERE id = ?").run(deviceOf(t, '88000009').portId)
     expect((await pay(t, demo.token, '88000001', 10)).code).toBe(0)
-    for (const devNo of ['88000001', '88000004', '88000009']) {
-      expect(await pay(t, demo.token, devNo, 10)).toMatchObject({ code: 1, msg: '该充电枪正在使用中' })
+    for (const [devNo, msg] of [
+      ['88000001', '该充电枪正在使用中'],
+      ['88000004', '该充电枪正在使用中'],
+      ['88000009', '设备离线，请稍后再试'],
+    ]) {
+      expect(await pay(t, demo.token, devNo, 10)).toMatchObject({ code: 1, msg })
     }
     const a = deviceOf(t, '88000002')
     const b = deviceOf(t, '88000003')
@@ -123,7 +127,7 @@ describe('a charging payment', () => {
       expect(await pay(t, demo.token, '88000001', money, id), label).toMatchObject({ code: 1, msg: '优惠券不可用' })
     }
     expect(await pay(t, demo.token, far, 80, designated)).toMatchObject({ code: 1, msg: '优惠券不可用' })
-    expect(await pay(t, demo.token, '88000001', 30, { id: 1 })).toMatchObject({ code: 400, msg: '请求参数错误：userConId' })
+    expect(await pay(t, demo.token, '88000001', 30, { id: 1 })).toMatchObject({ code: 400, msg: '请求参数错误' })
     expect((await usable(80)).map((c) => c.id)).toContain(designated)
     expect((await usable(80, 21)).map((c) => c.id)).not.toContain(designated)
     expect(await remain(t, demo.token)).toBe(200)

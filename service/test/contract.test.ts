@@ -72,11 +72,12 @@ describe('request bounds', () => {
     ['a coupon query amount of three decimals', () => get(t.app, '/api/postage/qryAVLCoupon', { payMoney: '30.001', fieldId: 1 }, demo.token), 'payMoney'],
   ]
 
-  it.each(cases)('refuses %s with code 400 naming the field, and logs no stack', async (_label, call, field) => {
+  it.each(cases)('refuses %s with code 400 in the user\'s words, the field only in the log, and logs no stack', async (_label, call, field) => {
     log.clear()
     const res = await call()
     expect(res.code).toBe(400)
-    expect(res.msg).toMatch(new RegExp(`：${field}$`))
+    expect(['请求参数错误', '金额须为数字，最多两位小数']).toContain(res.msg)
+    expect(log.text).toContain(`"field":"${field}"`)
     expect(log.text).not.toMatch(/stack|\bat .+:\d+:\d+/)
   })
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { listMigrations, openDatabase } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/db/seed/index.ts'
-import { decryptPkcs1v15, unpadPkcs1v15 } from '../src/domain/rsa.ts'
+import { decryptPkcs1v15, unpadPkcs1v15 } from '../src/domain/account/rsa.ts'
 import { loadConfig } from '../src/config.ts'
 import { createServices } from '../src/services.ts'
 

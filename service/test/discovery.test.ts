@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_CENTRE } from '../src/db/seed/stations.ts'
-import { rebuildNameIndex } from '../src/domain/station-names.ts'
+import { rebuildNameIndex } from '../src/domain/stations/station-names.ts'
 import { get, loginDemo, post, registerUser, startTestService, type Login, type TestService } from './helpers.ts'
 
 interface Station {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { acceptsWebp, buildImageOrigin } from '../src/images/origin.ts'
-import { SMS_INTERVAL_MS } from '../src/domain/sms.ts'
+import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
 import { get, loginDemo, startTestService, type TestService } from './helpers.ts'
 
 let t: TestService
@@ -22,11 +22,11 @@ describe('the envelope', () => {
   })
 
   it.each([
-    ['a missing field', '/api/home/registerVcode', {}, '请求参数错误：telPhone'],
-    ['a value of the wrong kind', '/api/postage/qryMyCoupon', { couStatus: 'x' }, '请求参数错误：couStatus'],
-    ['a filter list that is not one', '/api/applet/qryFieldNearby', { devType: "0' OR 1=1" }, '请求参数错误：devType'],
-    ['an unknown agreement', '/api/base/qryAgreement', { agreementType: 'other' }, '请求参数错误：agreementType'],
-  ])('answers %s with a Chinese message naming the field', async (_label, url, query, msg) => {
+    ['a missing field', '/api/home/registerVcode', {}, '请求参数错误'],
+    ['a value of the wrong kind', '/api/postage/qryMyCoupon', { couStatus: 'x' }, '请求参数错误'],
+    ['a filter list that is not one', '/api/applet/qryFieldNearby', { devType: "0' OR 1=1" }, '请求参数错误'],
+    ['an unknown agreement', '/api/base/qryAgreement', { agreementType: 'other' }, '请求参数错误'],
+  ])('answers %s with a Chinese message that names no field', async (_label, url, query, msg) => {
     const { token } = await loginDemo(t.app)
     const res = await get(t.app, url, query, token)
     expect(res).toEqual({ code: 400, msg, data: null })
@@ -66,6 +66,19 @@ describe('the envelope', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*')
     expect(res.headers['access-control-allow-credentials']).toBeUndefined()
   })
+
+  it.each([
+    ['/api/user/qryUser', 204, '*'],
+    ['/sandbox/cashier/pay', 204, '*'],
+    ['/sandbox/feedback', 200, '*'],
+    ['/sandbox/sms', 200, undefined],
+    ['/config.json', 200, undefined],
+  ])('answers a preflight for %s with %i, and the others with the envelope of an unknown address', async (url, status, allowed) => {
+    const pre = await t.app.inject({ method: 'OPTIONS', url, headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' } })
+    expect(pre.statusCode).toBe(status)
+    if (status === 200) expect(pre.json()).toMatchObject({ code: 404 })
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed)
+  })
 })
 
 describe('the web side', () => {
@@ -101,6 +114,28 @@ describe('the web side', () => {
       'permissions-policy': 'camera=(self), geolocation=(self)',
       'cross-origin-opener-policy': 'same-origin',
     })
+  })
+
+  it.each([
+    ['an API answer', '/api/base/qrySysSet', 'DENY', "frame-ancestors 'none'"],
+    ['an unknown address', '/api/nothing/here', 'DENY', "frame-ancestors 'none'"],
+    ['the configuration record', '/config.json', 'DENY', "frame-ancestors 'none'"],
+    ['a seed picture', '/Appimages/115.png', 'DENY', "frame-ancestors 'none'"],
+    ['the app', '/', 'SAMEORIGIN', "frame-ancestors 'self'"],
+    ['a hosted page', '/hybrid/html/privacy.html', 'SAMEORIGIN', "frame-ancestors 'self'"],
+    ['the endpoint reference page', '/api/docs', 'DENY', "frame-ancestors 'none'"],
+  ])('sends %s unsniffed and framed only as its kind allows', async (_kind, url, frameOption, frameAncestors) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe(frameOption)
+    expect(String(res.headers['content-security-policy'])).toContain(frameAncestors)
+  })
+
+  it('lets the endpoint reference page run its own script and style and read the document, and nothing else', async () => {
+    const csp = String((await t.app.inject({ method: 'GET', url: '/api/docs' })).headers['content-security-policy'])
+    expect(csp.split(';').map((part) => part.trim()).sort()).toEqual(
+      ["base-uri 'none'", "connect-src 'self'", "default-src 'none'", "frame-ancestors 'none'", "script-src 'self'", "style-src 'self'"],
+    )
   })
 
   it('answers a missing picture on this origin with a real 404', async () => {

@@ -1,9 +1,10 @@
 import { Writable } from 'node:stream'
 import { constants, createHash, createPublicKey, publicEncrypt } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { inject } from 'vitest'
 import { loadConfig, type ServiceConfig } from '../src/config.ts'
 import { DEMO_PHONE } from '../src/db/seed/index.ts'
 import { buildServer } from '../src/server.ts'
@@ -80,13 +81,49 @@ export interface TestServiceOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/** A key for tests only, so that no start spends time generating one; '' in a test's settings generates one as a real start does. */
+export const TEST_RSA_KEY_FILE = resolve(import.meta.dirname, 'fixtures', 'rsa-test-key.pem')
+
+// Tests register many users from one address: the SMS address limit is raised unless a test sets it.
+const testEnv = (dataDir: string, env: Record<string, string>): Record<string, string> => ({
+  DATA_DIR: dataDir,
+  SEED_STATIONS: '60',
+  PORT: '8080',
+  IMAGE_PORT: '8025',
+  SMS_ADDRESS_LIMIT: '100000',
+  RSA_PRIVATE_KEY_FILE: TEST_RSA_KEY_FILE,
+  ...env,
+})
+
+/**
+ * A data folder as the first start leaves it, for these settings and this moment: seeded once in
+ * this worker, then copied for every service that starts the same way.
+ */
+async function seededTemplate(env: Record<string, string>, at: number): Promise<string> {
+  const key = createHash('sha1').update(JSON.stringify([env, at])).digest('hex').slice(0, 16)
+  const dir = join(inject('templateRoot'), `${process.env.VITEST_POOL_ID ?? '0'}-${key}`)
+  if (existsSync(dir)) return dir
+  const work = mkdtempSync(`${dir}-seeding-`)
+  const clock = new FakeClock(at)
+  const services = await createServices(loadConfig(testEnv(work, env)), { now: clock.now, timers: new ManualTimers(clock) })
+  services.simulator.close()
+  services.startTimeouts.close()
+  services.db.close()
+  renameSync(work, dir)
+  return dir
+}
+
 /** A freshly built instance over a fresh temporary data folder, its simulator on manual timers. */
 export async function startTestService(env: Record<string, string> = {}, options: TestServiceOptions | FakeClock = {}): Promise<TestService> {
   const opts = options instanceof FakeClock ? { clock: options } : options
   const clock = opts.clock ?? new FakeClock()
-  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvo-test-'))
-  // Tests register many users from one address: the SMS address limit is raised unless a test sets it.
-  const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '60', PORT: '8080', IMAGE_PORT: '8025', SMS_ADDRESS_LIMIT: '100000', ...env })
+  let dataDir = opts.dataDir
+  if (!dataDir) {
+    const template = await seededTemplate(env, clock.ms)
+    dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
+    cpSync(template, dataDir, { recursive: true })
+  }
+  const config = loadConfig(testEnv(dataDir, env))
   const timers = new ManualTimers(clock)
   const services = await createServices(config, { now: clock.now, timers, random: opts.random })
   const app = await buildServer({ services, logger: opts.logger })
@@ -99,7 +136,7 @@ export async function startTestService(env: Record<string, string> = {}, options
     dataDir,
     async close() {
       await app.close()
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
+      if (!opts.dataDir) rmSync(config.dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -45,7 +45,8 @@ describe('another user\'s card, withdrawal, parking order or coupon', () => {
     ['qryUserWithDraw', () => get(t.app, '/api/user/qryUserWithDraw', { current: 1, size: 10, userId: owner.id }, stranger.token), nothing],
     ['qryAccountDetail', () => get(t.app, '/api/statistic/qryAccountDetail', { current: 1, size: 10, userId: owner.id, types: '1,2,3,4,6,7' }, stranger.token), (a) => (a.data as { records: { type: number }[] }).records.every((e) => e.type === 6)],
     ['qryMyCoupon', () => get(t.app, '/api/postage/qryMyCoupon', { couStatus: 1, current: 1, size: 100, userId: owner.id }, stranger.token), nothing],
-    ['qryUserCouponField', () => get(t.app, '/api/postage/qryUserCouponField', { uCId: own.coupon, longitude: 113.61, latitude: 34.75 }, stranger.token), nothing],
+    // couStatus 1: the id read as a held coupon (without it, an id the caller holds none of is read as an offer)
+    ['qryUserCouponField', () => get(t.app, '/api/postage/qryUserCouponField', { uCId: own.coupon, longitude: 113.61, latitude: 34.75, couStatus: 1 }, stranger.token), nothing],
     ['qryParkOrder by id', () => get(t.app, '/api/order/qryParkOrder', { id: own.unpaidPark }, stranger.token), nothing],
     ['qryParkOrder list', () => get(t.app, '/api/order/qryParkOrder', { current: 1, size: 10 }, stranger.token), nothing],
     ['payParkOrder', () => post(t.app, '/api/applet/payParkOrder', { parkOrderId: own.unpaidPark, payType: 'Bal' }, stranger.token), (a) => a.msg === '停车订单不存在'],

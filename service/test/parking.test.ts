@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAID_PARKING_CHARGER } from '../src/db/seed/history.ts'
-import { parkingFeeFen } from '../src/domain/parking.ts'
+import { parkingFeeFen } from '../src/domain/parking/parking.ts'
 import { expectLedger, fund, get, loginDemo, pay, post, registerUser, remain, startTestService, type Login, type TestService } from './helpers.ts'
 
 interface ParkOrder {

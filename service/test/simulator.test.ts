@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { rmSync } from 'node:fs'
 import WebSocket from 'ws'
 import { realTimers } from '../src/device/timers.ts'
 import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
@@ -175,6 +176,7 @@ describe('a restart', () => {
 
     const again = await startTestService({}, { clock, dataDir, random: () => 0.5 })
     running.push(again)
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
     expect(again.services.simulator.count()).toBe(2)
     const token = (await loginDemo(again.app)).token
     again.timers.advance(30_000)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/connection.ts'
 import { haversineKm, type Position } from '../src/domain/geo.ts'
-import { StationIndex } from '../src/domain/station-index.ts'
+import { StationIndex } from '../src/domain/stations/station-index.ts'
 
 /** A small deterministic generator, so that a failing case can be run again. */
 function generator(seed: number): () => number {

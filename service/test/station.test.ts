@@ -109,7 +109,7 @@ describe('devices and ports', () => {
     const big = (await get<Paged<unknown>>(t.app, '/api/dev/qryPortApplet', { fieldId: 3, current: 1, size: 100 }, demo.token)).data
     expect(big.records).toHaveLength(100)
     expect(big.total).toBeGreaterThan(120)
-    expect(await get(t.app, '/api/dev/qryPortApplet', { fieldId: 3, current: 1, size: 500 }, demo.token)).toMatchObject({ code: 400, msg: '请求参数错误：size' })
+    expect(await get(t.app, '/api/dev/qryPortApplet', { fieldId: 3, current: 1, size: 500 }, demo.token)).toMatchObject({ code: 400, msg: '请求参数错误' })
   })
 })
 

@@ -1,3 +1,4 @@
+import { strFromU8, unzipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildImageOrigin } from '../src/images/origin.ts'
 import { get, loginDemo, post, registerUser, startTestService, type Login, type TestService } from './helpers.ts'
@@ -42,6 +43,10 @@ describe('release records', () => {
     expect(file.statusCode).toBe(200)
     expect(Number(file.headers['content-length'])).toBe(file.rawPayload.length)
     expect(file.rawPayload.subarray(0, 4).toString('latin1')).toBe('PK\x03\x04')
+    const entries = unzipSync(file.rawPayload)
+    expect(Object.keys(entries)).toEqual(['manifest.json', 'static/release.bin'])
+    expect(JSON.parse(strFromU8(entries['manifest.json']))).toEqual({ name: 'Zelvo', version: { name: '1.0.1', code: 101 } })
+    expect(entries['static/release.bin'].length).toBe(3 * 1024 * 1024)
 
     const release = t.services.db.prepare("INSERT INTO app_versions (app_type, version_name, version_path, released_at) VALUES ('apk', ?, '', 0)")
     for (const name of ['1.0.9', '1.0.10', '1.0.2']) release.run(name)

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PAY_SECRET_FILE } from '../src/domain/pay-sign.ts'
+import { PAY_SECRET_FILE } from '../src/domain/wallet/pay-sign.ts'
 import { expectLedger, get, loginDemo, post, registerUser, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
 
 interface WxParams {
@@ -58,7 +58,7 @@ describe('a top-up order', () => {
   })
 
   it.each([-1, 'abc', '', null, true, 1.234, '1.234', 1.0000000001, '1e3', 'Infinity', [100]])('refuses the malformed amount %j', async (amount) => {
-    expect(await create(amount, 'WxApp')).toMatchObject({ code: 400, msg: '金额须为数字，最多两位小数：amount' })
+    expect(await create(amount, 'WxApp')).toMatchObject({ code: 400, msg: '金额须为数字，最多两位小数' })
   })
 
   it('refuses a payment channel other than WxApp and AliApp', async () => {

@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CARD_KEY_FILE } from '../src/domain/card-crypto.ts'
+import { CARD_KEY_FILE } from '../src/domain/withdrawals/card-crypto.ts'
 import { expectLedger, fund, get, loginDemo, newUsers, post, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
 
 interface Paged<T> {
@@ -193,8 +193,8 @@ describe('withdrawals', () => {
     await post(t.app, '/api/user/removeBank', { id: removed }, u.token)
     const refused: [unknown, unknown, string][] = [
       [u.card, 0, '提现金额需大于0'],
-      [u.card, '-1', '金额须为数字，最多两位小数：withDrawMoney'],
-      [u.card, 1.234, '金额须为数字，最多两位小数：withDrawMoney'],
+      [u.card, '-1', '金额须为数字，最多两位小数'],
+      [u.card, 1.234, '金额须为数字，最多两位小数'],
       [u.card, 100.01, '提现金额超出可提现金额'],
       [999999, 10, '请选择提现银行卡'],
       [removed, 10, '请选择提现银行卡'],

@@ -15,7 +15,7 @@ export interface UploadedPicture {
  */
 export async function upload(file: Blob, onProgress?: (percent: number) => void): Promise<UploadedPicture> {
   const header: Record<string, string> = {}
-  if (store.state.token) header.Authorization = `Bearer ${store.state.token}`
+  if (store.token) header.Authorization = `Bearer ${store.token}`
   let res
   try {
     res = await uploadFile({ url: `${config.url}/api/common/upload`, file, name: 'file', formData: { folderName: 'avator' }, header, onProgress })

@@ -1,37 +1,21 @@
-import { onBeforeUnmount, ref } from 'vue'
+import { computed, onBeforeUnmount, ref } from 'vue'
 import { qryAttribute, type Attribute } from '@/api/field'
 import { bus, type ScreenEventPayload } from '@/platform/events'
 import { storage } from '@/platform/storage'
+import {
+  DEVICE_TYPE_CHOICES,
+  DISTANCE_ROWS,
+  markedChips,
+  OTHER_CHOICES,
+  PARKING_CHOICES,
+  readStoredScreen,
+  SCREEN_KEY,
+  type AttributeChip,
+  type FilterChip,
+  type StoredScreen,
+} from './filter-record'
 
-export interface FilterChip {
-  name: string
-  value: string
-  isSelected: boolean
-  id: string
-}
-
-export interface DistanceRow {
-  distanceMin: number
-  distanceMax: number
-  id: string
-}
-
-export type AttributeChip = Attribute & { isSelected: boolean }
-
-/** Storage key `screen`: the chip tables with their marks, the distance choice and the chosen lists. */
-export interface StoredScreen {
-  devType?: FilterChip[]
-  parkFee?: FilterChip[]
-  attribute?: AttributeChip[]
-  other?: FilterChip[]
-  distanceNum?: number
-  distanceMax?: number
-  distanceMin?: number
-  devTypeList?: string[]
-  parkFeeList?: string[]
-  attributes?: string[]
-  otherList?: string[]
-}
+export * from './filter-record'
 
 /** The query fields the chips drive. */
 export interface FilterQuery {
@@ -45,81 +29,23 @@ export interface FilterQuery {
 
 export type ChipKind = 'devType' | 'parkFee' | 'attribute' | 'other'
 
-export const SCREEN_KEY = 'screen'
-
 /** Highlight of a chosen chip, for pages that colour chips inline. */
 export const CHIP_HIGHLIGHT = { color: '#359CED', borderColor: '#359CED', background: '#EAF5FD' } as const
-
-const chip = (name: string, value: string, id: string): FilterChip => ({ name, value, isSelected: false, id })
-
-export const resourcesTypeTable = (): FilterChip[] => [chip('交流桩', '1', 'a'), chip('直流桩', '0', 'b')]
-export const parkingTypeTable = (): FilterChip[] => [chip('免费停车', '1', 'c'), chip('不免费停车', '2', 'd')]
-export const otherTypeTable = (): FilterChip[] => [chip('价格最低', '1', 'e'), chip('空闲最多', '2', 'f')]
-export const distanceTable = (): DistanceRow[] => [
-  { distanceMin: 0, distanceMax: 5, id: 'g' },
-  { distanceMin: 5, distanceMax: 10, id: 'h' },
-  { distanceMin: 10, distanceMax: 15, id: 'k' },
-  { distanceMin: 15, distanceMax: 20, id: 'l' },
-  { distanceMin: 20, distanceMax: 30, id: 'i' },
-  { distanceMin: 30, distanceMax: 50, id: 'm' },
-]
-
-export function distanceLabel(row: DistanceRow): string {
-  return row.distanceMin === 0 ? `${row.distanceMax}KM以内` : `${row.distanceMin}-${row.distanceMax}KM`
-}
-
-const offered = {
-  devTypeList: resourcesTypeTable().map((c) => c.value),
-  parkFeeList: parkingTypeTable().map((c) => c.value),
-  otherList: otherTypeTable().map((c) => c.value),
-}
-
-/**
- * The stored record, with what the app no longer offers dropped: a distance index beyond the rows
- * (with its bounds) and chosen values of the fixed tables that are not among their chips.
- */
-export function readStoredScreen(): StoredScreen | undefined {
-  const record = storage.get<StoredScreen | null>(SCREEN_KEY)
-  if (!record || typeof record !== 'object' || Array.isArray(record)) return undefined
-  const clean: StoredScreen = { ...record }
-  if (clean.distanceNum !== undefined) {
-    const rows = distanceTable()
-    const n = clean.distanceNum
-    const row = Number.isInteger(n) ? rows[n] : undefined
-    if (!row) {
-      clean.distanceNum = -1
-      clean.distanceMin = 0
-      clean.distanceMax = 0
-    }
-  }
-  for (const key of ['devTypeList', 'parkFeeList', 'otherList'] as const) {
-    const list = clean[key]
-    if (list !== undefined) clean[key] = Array.isArray(list) ? list.map(String).filter((v) => offered[key].includes(v)) : []
-  }
-  if (clean.attributes !== undefined) clean.attributes = Array.isArray(clean.attributes) ? clean.attributes.map(String) : []
-  for (const key of ['devType', 'parkFee', 'other', 'attribute'] as const) {
-    if (clean[key] !== undefined && !Array.isArray(clean[key])) delete clean[key]
-  }
-  return clean
-}
 
 const joined = (values: readonly (string | number)[] | undefined): string => (values ?? []).join(',')
 
 export interface FilterChoicesOptions {
   /** The page's nearby query; the chips write their fields into it. */
   listQuery: FilterQuery
-  /** Runs the page's query after a chip change or a filter event. */
-  query: () => void
+  /** Runs the page's query after a chip change or a filter event (the filter screen runs none). */
+  query?: () => void
 }
 
-/** The filter choices shared by the home and map pages: chip tables, chosen lists, stored record, filter event. */
+/**
+ * The filter choices shared by the home and map pages and the filter screen. What is chosen lives
+ * in the chosen lists and the distance index alone; the chip tables show it.
+ */
 export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
-  const resourcesType = ref<FilterChip[]>(resourcesTypeTable())
-  const parkingType = ref<FilterChip[]>(parkingTypeTable())
-  const otherType = ref<FilterChip[]>(otherTypeTable())
-  const distanceList = ref<DistanceRow[]>(distanceTable())
-  const attributeList = ref<AttributeChip[]>([])
-
   const devTypeList = ref<string[]>([])
   const parkFeeList = ref<string[]>([])
   const otherList = ref<string[]>([])
@@ -127,26 +53,35 @@ export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
   const distanceNum = ref(-1)
   const distanceMin = ref(0)
   const distanceMax = ref(0)
+  const attributeRecords = ref<Attribute[]>([])
+  // fresh attribute chips come plain and take their marks 300 ms after the answer
+  const attributeMarksShown = ref(true)
+
+  const resourcesType = computed(() => markedChips(DEVICE_TYPE_CHOICES, devTypeList.value))
+  const parkingType = computed(() => markedChips(PARKING_CHOICES, parkFeeList.value))
+  const otherType = computed(() => markedChips(OTHER_CHOICES, otherList.value))
+  const distanceList = computed(() => DISTANCE_ROWS)
+  const attributeList = computed<AttributeChip[]>(() =>
+    attributeRecords.value.map((record) => ({
+      ...record,
+      isSelected: attributeMarksShown.value && attributes.value.includes(String(record.id)),
+    })),
+  )
 
   const chosen = { devType: devTypeList, parkFee: parkFeeList, attribute: attributes, other: otherList }
 
   function toggle(kind: ChipKind, item: FilterChip | AttributeChip): void {
     const list = chosen[kind]
     const key = kind === 'attribute' ? String(item.id) : (item as FilterChip).value
-    const at = list.value.findIndex((v) => String(v) === key)
-    if (at === -1) {
-      list.value.push(key)
-      item.isSelected = true
-    } else {
-      list.value.splice(at, 1)
-      item.isSelected = false
-    }
+    const at = list.value.indexOf(key)
+    if (at === -1) list.value.push(key)
+    else list.value.splice(at, 1)
     listQuery[kind] = joined(list.value)
-    query()
+    query?.()
   }
 
   function chooseDistance(index: number): void {
-    const row = distanceList.value[index]
+    const row = DISTANCE_ROWS[index]
     if (distanceNum.value === index || !row) {
       distanceNum.value = -1
       distanceMin.value = 0
@@ -158,54 +93,47 @@ export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
     }
     listQuery.distanceMin = distanceMin.value
     listQuery.distanceMax = distanceMax.value
-    query()
+    query?.()
+  }
+
+  function takeLists(record: StoredScreen | undefined): void {
+    // a reset writes the record without the chosen lists: nothing is chosen then
+    devTypeList.value = record?.devTypeList ?? []
+    parkFeeList.value = record?.parkFeeList ?? []
+    attributes.value = record?.attributes ?? []
+    otherList.value = record?.otherList ?? []
   }
 
   /**
-   * Show step: take the chips and choices back from the stored record. By default a missing
-   * record (or field) clears the choice; with `keepMissing` it leaves the page's value alone.
+   * Show step: take the choices back from the stored record. By default a missing record (or
+   * field) clears the choice; with `keepMissing` a missing record, or distance, leaves the page's alone.
    */
   function restoreStored(opts: { keepMissing?: boolean } = {}): void {
     const record = readStoredScreen()
     if (opts.keepMissing) {
       if (!record) return
-      if (record.devType) resourcesType.value = record.devType
-      if (record.parkFee) parkingType.value = record.parkFee
-      if (record.other) otherType.value = record.other
       if (typeof record.distanceNum === 'number') distanceNum.value = record.distanceNum
-      // A reset writes the record without the chosen lists: nothing is chosen then.
-      devTypeList.value = record.devTypeList ?? []
-      parkFeeList.value = record.parkFeeList ?? []
-      attributes.value = record.attributes ?? []
-      otherList.value = record.otherList ?? []
+      takeLists(record)
       return
     }
-    if (!record) {
-      distanceNum.value = -1
-      devTypeList.value = []
-      parkFeeList.value = []
-      attributes.value = []
-      otherList.value = []
-      return
+    distanceNum.value = typeof record?.distanceNum === 'number' ? record.distanceNum : -1
+    if (record) {
+      distanceMax.value = record.distanceMax ?? 0
+      distanceMin.value = record.distanceMin ?? 0
     }
-    if (record.devType) resourcesType.value = record.devType
-    if (record.parkFee) parkingType.value = record.parkFee
-    if (record.other) otherType.value = record.other
-    distanceNum.value = typeof record.distanceNum === 'number' ? record.distanceNum : -1
-    distanceMax.value = record.distanceMax ?? 0
-    distanceMin.value = record.distanceMin ?? 0
-    devTypeList.value = record.devTypeList ?? []
-    parkFeeList.value = record.parkFeeList ?? []
-    attributes.value = record.attributes ?? []
-    otherList.value = record.otherList ?? []
+    takeLists(record)
   }
+
+  const tables = () => ({
+    devType: resourcesType.value,
+    parkFee: parkingType.value,
+    attribute: attributeList.value,
+    other: otherType.value,
+  })
 
   function writeStored(): void {
     const record: StoredScreen = {
-      devType: resourcesType.value,
-      parkFee: parkingType.value,
-      attribute: attributeList.value,
-      other: otherType.value,
+      ...tables(),
       distanceNum: distanceNum.value,
       distanceMax: distanceMax.value,
       distanceMin: distanceMin.value,
@@ -219,25 +147,11 @@ export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
 
   /** The filter screen's reset: nothing chosen, and a record without the chosen lists. */
   function resetStored(): void {
-    for (const table of [resourcesType.value, parkingType.value, otherType.value, attributeList.value]) {
-      for (const item of table) item.isSelected = false
-    }
-    devTypeList.value = []
-    parkFeeList.value = []
-    attributes.value = []
-    otherList.value = []
+    takeLists(undefined)
     distanceNum.value = -1
     distanceMin.value = 0
     distanceMax.value = 0
-    const record: StoredScreen = {
-      devType: resourcesType.value,
-      parkFee: parkingType.value,
-      attribute: attributeList.value,
-      other: otherType.value,
-      distanceNum: -1,
-      distanceMax: 0,
-      distanceMin: 0,
-    }
+    const record: StoredScreen = { ...tables(), distanceNum: -1, distanceMax: 0, distanceMin: 0 }
     storage.set(SCREEN_KEY, record)
   }
 
@@ -262,29 +176,21 @@ export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
     writeStored()
   }
 
-  let restoreTimer: ReturnType<typeof setTimeout> | null = null
+  let marksTimer: ReturnType<typeof setTimeout> | null = null
 
   function loadAttributes(): void {
-    qryAttribute({ current: 1, size: 999 })
-      .then((data) => {
-        attributeList.value = (data?.records ?? []).map((record) => ({ ...record, isSelected: false }))
-        // an attribute the service no longer offers can't stay chosen
-        const known = new Set(attributeList.value.map((a) => String(a.id)))
-        attributes.value = attributes.value.filter((id) => known.has(String(id)))
-        if (restoreTimer !== null) clearTimeout(restoreTimer)
-        restoreTimer = setTimeout(() => {
-          restoreTimer = null
-          const stored = readStoredScreen()?.attribute
-          if (!stored?.length) return
-          for (const item of attributeList.value) {
-            const entry = stored.find((s) => s.id === item.id)
-            if (entry) item.isSelected = entry.isSelected
-          }
-          const marked = new Set(attributes.value.map(String))
-          for (const item of attributeList.value) if (item.isSelected && !marked.has(String(item.id))) item.isSelected = false
-        }, 300)
-      })
-      .catch(() => {})
+    qryAttribute({ current: 1, size: 999 }).then((data) => {
+      attributeRecords.value = data?.records ?? []
+      // an attribute the service no longer offers can't stay chosen
+      const known = new Set(attributeRecords.value.map((a) => String(a.id)))
+      attributes.value = attributes.value.filter((id) => known.has(String(id)))
+      attributeMarksShown.value = false
+      if (marksTimer !== null) clearTimeout(marksTimer)
+      marksTimer = setTimeout(() => {
+        marksTimer = null
+        attributeMarksShown.value = true
+      }, 300)
+    })
   }
 
   function applyScreenEvent(p: ScreenEventPayload): void {
@@ -294,7 +200,7 @@ export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
     listQuery.other = joined(p.other)
     listQuery.distanceMax = p.distanceMax
     listQuery.distanceMin = p.distanceMin
-    query()
+    query?.()
   }
 
   let listening = false
@@ -311,7 +217,7 @@ export function useFilterChoices({ listQuery, query }: FilterChoicesOptions) {
 
   onBeforeUnmount(() => {
     stopListening()
-    if (restoreTimer !== null) clearTimeout(restoreTimer)
+    if (marksTimer !== null) clearTimeout(marksTimer)
   })
 
   return {

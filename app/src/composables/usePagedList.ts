@@ -1,4 +1,5 @@
 import { reactive, ref, type Ref } from 'vue'
+import { useBottomLookout } from '@/platform/bottom-lookout'
 import { onLoad, onReachBottom } from '@/platform/lifecycle'
 import type { PageQuery, Paged } from '@/api/types/common'
 
@@ -128,5 +129,6 @@ export function usePagedList<T, Q extends object = Record<never, never>>(
   onReachBottom(() => {
     void paged.loadMore()
   })
+  useBottomLookout(paged.list)
   return paged
 }

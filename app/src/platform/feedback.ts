@@ -78,6 +78,13 @@ export function showLoading(title: string, opts: { mask?: boolean } = {}): void 
   withToast((c) => c.showLoadingToast({ message: title, forbidClick: opts.mask ?? true, duration: 0 }))
 }
 
+/** A loading indicator that gives way to a toast still on screen; says whether it was shown. */
+export function showLoadingUnlessToast(title: string, opts: { mask?: boolean } = {}): boolean {
+  if (showing === 'toast') return false
+  showLoading(title, opts)
+  return true
+}
+
 export function hideLoading(): void {
   if (showing !== 'loading') return
   showing = null

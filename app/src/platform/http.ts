@@ -20,7 +20,7 @@ export class HttpTransportError extends Error {
 export const DEFAULT_TIMEOUT = 60000
 
 // Leaving or reloading the page aborts its requests. That is no missing answer from the service
-// and must not count as one (the service client logs the user out on a missing answer): a failed
+// and must not count as one (the service client tells the user about a missing answer): a failed
 // request waits a moment before it reports, and reports nothing when the page has gone meanwhile.
 export const LEAVE_GRACE_MS = 400
 let leaving = false

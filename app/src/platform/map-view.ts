@@ -39,12 +39,15 @@ export interface MapViewOptions {
   onMarkerTap?: (id: number) => void
 }
 
-/** Past this many markers they cluster at every zoom until the user zooms in; below it only when zoomed out. */
-export const CROWD_THRESHOLD = 200
+/** From this zoom on every station has its own marker, however close. */
 export const SINGLE_FROM_ZOOM = 15
 
-export function clusterOptions(count: number): { disableClusteringAtZoom: number | null; chunkedLoading: boolean } {
-  return { disableClusteringAtZoom: count > CROWD_THRESHOLD ? null : SINGLE_FROM_ZOOM, chunkedLoading: true }
+/**
+ * One marker per station; below `SINGLE_FROM_ZOOM` only markers whose icons would overlap merge: the
+ * merge radius is the icon's width, so two merged points are less than one icon apart.
+ */
+export function clusterOptions(iconWidthPx: number): { disableClusteringAtZoom: number; maxClusterRadius: number; chunkedLoading: boolean } {
+  return { disableClusteringAtZoom: SINGLE_FROM_ZOOM, maxClusterRadius: iconWidthPx, chunkedLoading: true }
 }
 
 /** A GCJ-02 position on tiles of the given datum. */
@@ -106,18 +109,18 @@ export function createMapView(element: HTMLElement, options: MapViewOptions) {
     L.tileLayer(tileUrl, { maxZoom: 19, attribution: /openstreetmap\.org/i.test(tileUrl) ? '© OpenStreetMap' : '' }).addTo(map)
   }
   let group: MarkerClusterGroup | null = null
-  let crowded: boolean | null = null
+  let iconWidth: number | null = null
   let circles: L.Layer[] = []
   let user: L.CircleMarker | null = null
   let userAt: Position | null = null
 
   function setMarkers(markers: MapViewMarker[]): void {
-    const isCrowded = markers.length > CROWD_THRESHOLD
-    if (!group || crowded !== isCrowded) {
+    const width = markers.length > 0 ? markers.reduce((w, m) => Math.max(w, m.width), 0) * unit() : (iconWidth ?? 0)
+    if (!group || iconWidth !== width) {
       if (group) map.removeLayer(group as unknown as L.Layer)
-      group = new MarkerClusterGroup({ ...clusterOptions(markers.length), showCoverageOnHover: false, maxClusterRadius: 56 })
+      group = new MarkerClusterGroup({ ...clusterOptions(width), showCoverageOnHover: false })
       map.addLayer(group as unknown as L.Layer)
-      crowded = isCrowded
+      iconWidth = width
     }
     group.clearLayers()
     group.addLayers(

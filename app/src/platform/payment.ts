@@ -134,7 +134,7 @@ const sandboxPayment: PaymentService = {
     }
     const outcome = await showCashier(provider, order.amount, confirm)
     if (outcome === 'paid') return
-    await cashier('confirm', { provider, orderInfo, outcome: 'cancelled' }).catch(() => {})
+    await cashier('confirm', { provider, orderInfo, outcome: 'cancelled' }).catch((err: unknown) => console.error('the cancel did not reach the cashier', err))
     throw new PaymentError('cancelled', 'the payment was cancelled')
   },
 }

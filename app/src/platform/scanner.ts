@@ -16,11 +16,11 @@ export function scanCode(): Promise<ScanResult> {
   if (open) return Promise.reject(new Error('scanCode: the scanner is already open'))
   open = true
   return new Promise<ScanResult>((resolve, reject) => {
-    let remove: () => void = () => {}
+    let remove: (() => void) | null = null
     const close = () => {
       open = false
       window.removeEventListener('popstate', onBack)
-      remove()
+      remove?.()
     }
     // the browser's back closes the scanner, as it would a native one
     const onBack = () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { createPinia, defineStore, type Pinia } from 'pinia'
 import { storage } from '@/platform/storage'
 import { reLaunch } from '@/platform/navigation'
 import type { UserInfo } from '@/api/types/home'
@@ -10,23 +10,6 @@ export interface SessionState {
   FieldInfo: FieldInfo | null
 }
 
-export interface Mutations {
-  setTokenState: string
-  setUserInfo: UserInfo
-  FieldInfo: FieldInfo
-  clearStorage: undefined
-  /** logging out: the session in memory ends (storage is the caller's) */
-  clearSession: undefined
-}
-
-export type MutationName = keyof Mutations
-
-export interface SessionStore {
-  readonly state: SessionState
-  commit(name: 'clearStorage' | 'clearSession'): void
-  commit<K extends Exclude<MutationName, 'clearStorage' | 'clearSession'>>(name: K, value: Mutations[K]): void
-}
-
 function storedToken(): string {
   try {
     const token = storage.get<unknown>('token')
@@ -36,41 +19,46 @@ function storedToken(): string {
   }
 }
 
-export function createStore(): SessionStore {
-  const state = reactive<SessionState>({ token: storedToken(), userInfo: null, FieldInfo: null })
-
-  const mutations: { [K in MutationName]: (value: Mutations[K]) => void } = {
-    setTokenState(token) {
-      state.token = token
+export const useSessionStore = defineStore('session', {
+  state: (): SessionState => ({ token: storedToken(), userInfo: null, FieldInfo: null }),
+  actions: {
+    setTokenState(token: string) {
+      this.token = token
       storage.setAsync('token', token)
     },
-    setUserInfo(userInfo) {
-      state.userInfo = userInfo
+    setUserInfo(userInfo: UserInfo) {
+      this.userInfo = userInfo
       storage.setAsync('userInfo', userInfo)
     },
-    FieldInfo(fieldInfo) {
-      state.FieldInfo = fieldInfo
+    /** The station just opened, shared with its sub-pages; nothing is stored. */
+    setFieldInfo(fieldInfo: FieldInfo) {
+      this.FieldInfo = fieldInfo
     },
+    /** Everything stored goes and the token with it; the records in memory stay until the next login. */
     clearStorage() {
       storage.clear()
-      state.token = ''
-      reLaunch('/pages/login').catch(() => {})
+      this.token = ''
+      void reLaunch('/pages/login')
     },
+    /** Logging out: the session in memory ends (storage is the caller's). */
     clearSession() {
-      state.token = ''
-      state.userInfo = null
+      this.token = ''
+      this.userInfo = null
     },
-  }
+  },
+})
 
-  return {
-    state,
-    commit(name: MutationName, value?: Mutations[MutationName]) {
-      ;(mutations[name] as (v: unknown) => void)(value)
-    },
-  }
+export type SessionStore = ReturnType<typeof useSessionStore>
+
+/** The app's one store container; main.ts installs it on the app. */
+export const pinia: Pinia = createPinia()
+
+/** A session store of its own container, taking its token from storage now (as the app's did at start). */
+export function createStore(): SessionStore {
+  return useSessionStore(createPinia())
 }
 
-export const store = createStore()
+export const store: SessionStore = useSessionStore(pinia)
 
 export function useStore(): SessionStore {
   return store
@@ -82,8 +70,8 @@ export function restoreSession(target: SessionStore = store): void {
     const userInfo = storage.get<UserInfo>('userInfo')
     const token = storage.get<unknown>('token')
     if (typeof token === 'string' && token !== '') {
-      target.commit('setTokenState', token)
-      if (userInfo) target.commit('setUserInfo', userInfo)
+      target.setTokenState(token)
+      if (userInfo) target.setUserInfo(userInfo)
     }
   } catch {
     // unreadable storage leaves the session as the store found it at creation

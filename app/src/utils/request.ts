@@ -4,6 +4,9 @@ import { shortToast } from '@/platform/feedback'
 import { storage } from '@/platform/storage'
 import { reLaunch } from '@/platform/navigation'
 import { store } from '@/store'
+import { RequestError } from './request-error'
+
+export { RequestError, isRequestError, type RequestFailureKind } from './request-error'
 
 export interface RequestDescription {
   /** endpoint path beginning with "/api/" */
@@ -21,22 +24,25 @@ interface Envelope {
 const BUSY = '服务繁忙，请稍后再试'
 /** Shown when a request gets no answer at all: no network, the service unreachable, a time-out. */
 export const NO_ANSWER = '网络连接失败，请检查网络后重试'
-
-/** The service refused: `message` is "失败" as callers expect, `msg` what the user was shown. */
-export class ServiceError extends Error {
-  constructor(readonly msg: string) {
-    super('失败')
-  }
-}
+const EXPIRED = '登录已过期，请重新登录'
 
 function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number'
 }
 
-/** The service client: resolves with the envelope's `data`, handles expired logins and lost requests itself. */
+function refused(msg: string, code: number | null): RequestError {
+  shortToast(msg)
+  return new RequestError('refused', '失败', msg, code)
+}
+
+/**
+ * The service client: resolves with the envelope's `data` or rejects with a RequestError once the
+ * user has been told. A missing answer leaves the session and storage as they are: it is most often
+ * a moment without network, and the driver must still be able to follow their session afterwards.
+ */
 export async function request<T = unknown>(req: RequestDescription): Promise<T> {
   const header: Record<string, string> = {}
-  const token = store.state.token
+  const token = store.token
   if (token) header.Authorization = `Bearer ${token}`
 
   let body: unknown
@@ -50,25 +56,18 @@ export async function request<T = unknown>(req: RequestDescription): Promise<T> 
     })
     body = res.data
   } catch (err) {
-    if (err instanceof HttpTransportError) {
-      shortToast(NO_ANSWER)
-      store.commit('clearStorage')
-    }
-    throw err
+    if (!(err instanceof HttpTransportError)) throw err
+    shortToast(NO_ANSWER)
+    throw new RequestError('transport', err.message, NO_ANSWER, null, { cause: err })
   }
 
-  if (!isEnvelope(body)) {
-    shortToast(BUSY)
-    throw new ServiceError(BUSY)
-  }
+  if (!isEnvelope(body)) throw refused(BUSY, null)
   if (body.code === 0) return body.data as T
   if (body.code === 6) {
-    shortToast('登录已过期，请重新登录')
+    shortToast(EXPIRED)
     storage.clear()
-    reLaunch('/pages/login').catch(() => {})
-    throw new Error('登录过期')
+    void reLaunch('/pages/login')
+    throw new RequestError('loggedOut', '登录过期', EXPIRED, 6)
   }
-  const msg = typeof body.msg === 'string' && body.msg !== '' ? body.msg : BUSY
-  shortToast(msg)
-  throw new ServiceError(msg)
+  throw refused(typeof body.msg === 'string' && body.msg !== '' ? body.msg : BUSY, body.code)
 }

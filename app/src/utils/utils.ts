@@ -4,7 +4,7 @@ import { toast } from '@/platform/feedback'
 export type Rule = 'require' | 'phone' | 'password'
 
 const patterns: Record<Exclude<Rule, 'require'>, RegExp> = {
-  phone: /^1\d{10}$/,
+  phone: /^1[3-9]\d{9}$/,
   password: /^[A-Za-z0-9]{6,12}$/,
 }
 
@@ -89,12 +89,9 @@ function splicingUrl(target: NavTarget): string {
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
-// Navigation reports a failure itself (toast and console), so pages need not handle it.
-const quietly = (p: Promise<void>) => p.catch(() => {})
-
 export const $crouter = {
   splicingUrl,
-  navigateTo: (target: NavTarget): Promise<void> => quietly(navigation.navigateTo(splicingUrl(target))),
-  redirectTo: (target: NavTarget): Promise<void> => quietly(navigation.redirectTo(splicingUrl(target))),
+  navigateTo: (target: NavTarget): Promise<void> => navigation.navigateTo(splicingUrl(target)),
+  redirectTo: (target: NavTarget): Promise<void> => navigation.redirectTo(splicingUrl(target)),
   navigateBack: (delta = 1): void => navigation.navigateBack(delta),
 }

@@ -28,6 +28,7 @@ import ForgetPasswordPage from '@/pages/forget-password/forget-password.vue'
 import RegPage from '@/pages/reg/reg.vue'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { navigateBack, redirectTo } from '@/platform/navigation'
+import { refusal } from '../helpers/failures'
 
 const PHONE = '13800000000'
 const MD5_ABC123 = 'e99a18c428cb38d5f260853678922e03'
@@ -69,7 +70,7 @@ describe('registration', () => {
   })
 
   it('sends the password digest; a failure leaves no indicator and stays', async () => {
-    vi.mocked(register).mockRejectedValue(new Error('失败'))
+    vi.mocked(register).mockRejectedValue(refusal())
     const w = mount(RegPage)
     await fill(w, 'phone', PHONE)
     await fill(w, 'password', 'abc123')

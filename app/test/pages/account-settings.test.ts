@@ -14,7 +14,7 @@ vi.mock('@/platform/runtime', () => ({
   installPackage: vi.fn(),
   restartApp: vi.fn(),
   openURL: vi.fn(),
-  appStoreAddress: () => 'https://apps.example/zelvo',
+  appStoreAddress: vi.fn(() => 'https://apps.example/zelvo'),
 }))
 vi.mock('@/platform/cache', () => ({ getCacheSize: vi.fn(async () => 1572864), clearCache: vi.fn(async () => {}) }))
 
@@ -22,16 +22,17 @@ import { qryLastAppVersion } from '@/api/base'
 import { modUserSelfInfo, qryUser } from '@/api/user'
 import { hideLoading, showLoading, showModal, toast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
-import { openURL } from '@/platform/runtime'
+import { appStoreAddress, openURL } from '@/platform/runtime'
 import { parseAddress } from '@/platform/outlet/address'
 import { storage } from '@/platform/storage'
 import { store } from '@/store'
 import { globalData } from '@/globalData'
-import { ServiceError } from '@/utils/request'
+import { RequestError } from '@/utils/request'
 import { $crouter } from '@/utils/utils'
 import SettingsPage from '@/pages/mine/settings/settings.vue'
 import ProfilePage from '@/pages/mine/edit-person/edit-person.vue'
 import { signOut } from '@/components/account/signOut'
+import { refusal } from '../helpers/failures'
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -48,7 +49,7 @@ async function openSettings() {
 
 describe('settings', () => {
   it('shows the cache size in M and, after a failed check, the service message instead of "已是最新版本"', async () => {
-    vi.mocked(qryLastAppVersion).mockRejectedValue(new ServiceError('版本服务维护中'))
+    vi.mocked(qryLastAppVersion).mockRejectedValue(new RequestError('refused', '失败', '版本服务维护中', 1))
     const w = await openSettings()
     expect(w.text()).toContain('1.50M')
     await w.get('[data-action="check-update"]').trigger('click')
@@ -69,16 +70,42 @@ describe('settings', () => {
     expect(document.body.textContent).not.toContain('版本更新中...')
     w.unmount()
   })
+
+  it('with no App Store address set, says so and opens nothing', async () => {
+    vi.mocked(appStoreAddress).mockReturnValueOnce('')
+    vi.mocked(qryLastAppVersion).mockImplementation(async ({ appType }) =>
+      appType === 'ipa' ? { versionName: '1.1.0', versionDesc: '新版本', versionPath: '', appType: 'ipa' } : null,
+    )
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    const w = await openSettings()
+    await w.get('[data-action="check-update"]').trigger('click')
+    await settle()
+    expect(openURL).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('未设置应用商店地址，暂时无法更新')
+    w.unmount()
+  })
+
+  it('after clearing the cache the size reads 0', async () => {
+    vi.mocked(qryLastAppVersion).mockResolvedValue(null)
+    const w = await openSettings()
+    await w.get('[data-action="clear-cache"]').trigger('click')
+    await settle()
+    const confirm = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes('确定') || b.textContent?.includes('确认'))
+    confirm!.click()
+    await settle()
+    expect(w.get('[data-action="clear-cache"]').text()).toMatch(/(^|[^\d.])0M$/)
+    w.unmount()
+  })
 })
 
 describe('profile', () => {
   it('closes the saving mask when the save is refused', async () => {
-    store.state.userInfo = { token: 't', id: 1, loginNo: '13800000000', phone: '13800000000' }
+    store.userInfo = { token: 't', id: 1, loginNo: '13800000000', phone: '13800000000' }
     vi.mocked(qryUser).mockResolvedValue({
       records: [{ userInfo: { id: 1, userName: '车主', sexNo: '', birthDay: '', avatar: '', loginNo: '13800000000', phone: '13800000000' } }],
       total: 1,
     })
-    vi.mocked(modUserSelfInfo).mockRejectedValue(new Error('失败'))
+    vi.mocked(modUserSelfInfo).mockRejectedValue(refusal())
     const w = mount(ProfilePage)
     fireLoad()
     await settle()
@@ -96,13 +123,13 @@ describe('leaving the account', () => {
     storage.set('token', 't')
     storage.set('userInfo', { id: 1 })
     storage.set('screen', { distanceNum: 2 })
-    store.state.token = 't'
-    store.state.userInfo = { token: 't', id: 1, loginNo: '138', phone: '138' }
+    store.token = 't'
+    store.userInfo = { token: 't', id: 1, loginNo: '138', phone: '138' }
     const close = vi.fn()
     globalData.websocket = { globalData: { close, readyState: 1 } } as never
     signOut()
     expect([storage.get('token'), storage.get('userInfo'), storage.get('screen')]).toEqual([undefined, undefined, { distanceNum: 2 }])
-    expect([store.state.token, store.state.userInfo]).toEqual(['', null])
+    expect([store.token, store.userInfo]).toEqual(['', null])
     expect(close).toHaveBeenCalled()
     expect(globalData.websocket).toBeNull()
     expect(reLaunch).toHaveBeenCalledWith('/pages/login')

@@ -23,6 +23,7 @@ import * as lifecycle from '@/platform/lifecycle'
 import { navigateTo, redirectTo, reLaunch } from '@/platform/navigation'
 import { onSocketMessage } from '@/utils/socket'
 import { fireLoad, resetHooks } from '../helpers/lifecycle'
+import { refusal } from '../helpers/failures'
 
 const fireUnload = (lifecycle as unknown as { fireUnload: () => void }).fireUnload
 
@@ -105,7 +106,7 @@ describe('device connection page', () => {
   })
 
   it('a refused orderStartupFailed keeps waiting for the device', async () => {
-    vi.mocked(orderStartupFailed).mockRejectedValue(new Error('失败'))
+    vi.mocked(orderStartupFailed).mockRejectedValue(refusal())
     await openConnection()
     vi.advanceTimersByTime(120000)
     await settle()

@@ -26,6 +26,7 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import * as lifecycle from '@/platform/lifecycle'
 import { navigateTo, reLaunch } from '@/platform/navigation'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
+import { refusal } from '../helpers/failures'
 
 const pageActive = (lifecycle as unknown as { pageActive: Ref<boolean> }).pageActive
 
@@ -201,7 +202,7 @@ describe('payment page', () => {
   })
 
   it('a failed payment hides the indicator, keeps the choice, and can be tried again', async () => {
-    vi.mocked(chargePayMent).mockRejectedValue(new Error('失败'))
+    vi.mocked(chargePayMent).mockRejectedValue(refusal())
     const w = await open({ coupons: [coupon(1, 10)] })
     await pick(w, 0)
     await button(w).trigger('click')

@@ -21,6 +21,7 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { navigateBack, redirectTo } from '@/platform/navigation'
 import { onSocketMessage } from '@/utils/socket'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
+import { refusal } from '../helpers/failures'
 
 const order = (fields: Partial<ChargingOrder> = {}) => ({
   id: 31,
@@ -161,7 +162,7 @@ describe('charging page', () => {
   })
 
   it('a refused stop opens no dialog', async () => {
-    vi.mocked(endDevCharg).mockRejectedValue(new Error('失败'))
+    vi.mocked(endDevCharg).mockRejectedValue(refusal())
     const w = await open()
     await w.find('.submit-bar__button').trigger('click')
     await settle()
@@ -276,7 +277,7 @@ describe('charging end page', () => {
   })
 
   it('a failed rating keeps the popup and its text', async () => {
-    vi.mocked(addComment).mockRejectedValue(new Error('失败'))
+    vi.mocked(addComment).mockRejectedValue(refusal())
     const w = await open(ended())
     await openRating(w)
     await w.find('textarea').setValue('不错')

@@ -24,6 +24,7 @@ import { toast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { store } from '@/store'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
+import { refusal } from '../helpers/failures'
 
 const coupon = (id: number, fields: Partial<Coupon> = {}): Coupon => ({
   id,
@@ -39,7 +40,7 @@ const coupon = (id: number, fields: Partial<Coupon> = {}): Coupon => ({
 beforeEach(() => {
   vi.clearAllMocks()
   resetHooks()
-  store.state.userInfo = { id: 7, token: 't', loginNo: '1', phone: '13800000000' }
+  store.userInfo = { id: 7, token: 't', loginNo: '1', phone: '13800000000' }
 })
 enableAutoUnmount(afterEach)
 
@@ -62,9 +63,26 @@ describe('coupons', () => {
     expect(qryMyCoupon).toHaveBeenCalledTimes(2)
   })
 
+  it('ignores a second tap after the answer while the list is still coming back with the card', async () => {
+    vi.mocked(qryMyCoupon).mockResolvedValueOnce({ records: [coupon(1, { couStatus: 0 })], total: 1 })
+    const reloaded = deferred<{ records: Coupon[]; total: number }>()
+    vi.mocked(qryMyCoupon).mockReturnValueOnce(reloaded.promise)
+    vi.mocked(receiveCoupon).mockResolvedValue(null)
+    const w = mount(GetCoupons)
+    fireLoad({})
+    await settle()
+    await w.get('.get-coupons__receive').trigger('click')
+    await settle()
+    await w.get('.get-coupons__receive').trigger('click')
+    reloaded.resolve({ records: [], total: 0 })
+    await settle()
+    expect(receiveCoupon).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledTimes(1)
+  })
+
   it('a failed collection shows no success and does not reload', async () => {
     vi.mocked(qryMyCoupon).mockResolvedValue({ records: [coupon(1, { couStatus: 0 })], total: 1 })
-    vi.mocked(receiveCoupon).mockRejectedValue(new Error('失败'))
+    vi.mocked(receiveCoupon).mockRejectedValue(refusal())
     const w = mount(GetCoupons)
     fireLoad({})
     await settle()

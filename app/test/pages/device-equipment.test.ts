@@ -15,6 +15,7 @@ import { toast } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
+import { refusal } from '../helpers/failures'
 
 const device = {
   devId: 11,
@@ -127,7 +128,7 @@ describe('equipment agreement and buttons', () => {
   })
 
   it('without a device record neither button sends or leads anywhere', async () => {
-    vi.mocked(checkDevice).mockRejectedValue(new Error('设备不存在'))
+    vi.mocked(checkDevice).mockRejectedValue(refusal('设备不存在'))
     const w = await open()
     expect(w.find('[data-card="price"]').exists()).toBe(false)
     await w.get('[data-action="lock"]').trigger('click')

@@ -24,7 +24,7 @@ async function open(ports: PortRecord[]) {
 beforeEach(() => {
   vi.clearAllMocks()
   resetHooks()
-  store.state.FieldInfo = { id: 7, dcFreeCount: 3, dcCount: 4, acFreeCount: 1, acCount: 2 } as FieldInfo
+  store.FieldInfo = { id: 7, dcFreeCount: 3, dcCount: 4, acFreeCount: 1, acCount: 2 } as FieldInfo
 })
 enableAutoUnmount(afterEach)
 

@@ -14,6 +14,7 @@ import Selection from '@/pages/BranchDetails/Selection.vue'
 import { toast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { scanCode } from '@/platform/scanner'
+import { refusal } from '../helpers/failures'
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -38,7 +39,7 @@ describe('scan flow', () => {
     await settle()
     expect(checkDevice).not.toHaveBeenCalled()
     vi.mocked(scanCode).mockResolvedValueOnce({ result: '99999999' })
-    vi.mocked(checkDevice).mockRejectedValueOnce(new Error('设备不存在'))
+    vi.mocked(checkDevice).mockRejectedValueOnce(refusal('设备不存在'))
     await w.get('[data-action="scan"]').trigger('click')
     await settle()
     expect(checkDevice).toHaveBeenCalledWith({ devNo: '99999999' })

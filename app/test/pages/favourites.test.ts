@@ -69,6 +69,13 @@ describe('favourites', () => {
     expect(qryMyCollect).toHaveBeenCalledTimes(3)
   })
 
+  it('no favourites: the empty picture with the load-more footer under it', async () => {
+    rows = []
+    const w = await open()
+    expect(w.find('.empty-list img').attributes('src')).toMatch(/115\.png$/)
+    expect(w.find('.empty-list + .load-more').text()).toBe('没有更多了')
+  })
+
   it('"全部" ticks the loaded rows; loading more unticks it', async () => {
     const w = await open()
     await click(w, 'mode')

@@ -124,6 +124,28 @@ describe('the stored record as pages read it', () => {
     expect(query.devType).toBe((w.vm as unknown as { f: { resourcesType: { value: { value: string }[] } } }).f.resourcesType.value[0].value)
   })
 
+  it('a record stored with the earlier chip ids opens with its choice', async () => {
+    const old = (pairs: [string, string, string][], chosen: string[]) =>
+      pairs.map(([name, value, id]) => ({ name, value, id, isSelected: chosen.includes(value) }))
+    storage.set(SCREEN_KEY, {
+      devType: old([['交流桩', '1', 'a'], ['直流桩', '0', 'b']], ['0']),
+      parkFee: old([['免费停车', '1', 'c'], ['不免费停车', '2', 'd']], []),
+      other: old([['价格最低', '1', 'e'], ['空闲最多', '2', 'f']], ['2']),
+      attribute: [{ id: 3, attributeName: '快充', isSelected: true }],
+      distanceNum: 1,
+      distanceMin: 5,
+      distanceMax: 10,
+      devTypeList: ['0'],
+      parkFeeList: [],
+      attributes: ['3'],
+      otherList: ['2'],
+    })
+    const w = await openScreen()
+    expect(chosen(w)).toEqual(['直流桩', '5-10KM', '快充', '空闲最多'])
+    await tap(w, '确定')
+    expect(events[0]).toMatchObject({ devType: ['0'], attribute: ['3'], other: ['2'], distanceNum: 1, distanceMin: 5, distanceMax: 10 })
+  })
+
   it('drops a distance index and values the app no longer offers, and attribute ids the service dropped', async () => {
     storage.set(SCREEN_KEY, { distanceNum: 9, distanceMin: 60, distanceMax: 80, devTypeList: ['0', '7'], otherList: ['x'], attributes: ['3', '99'] })
     expect(readStoredScreen()).toMatchObject({ distanceNum: -1, distanceMin: 0, distanceMax: 0, devTypeList: ['0'], otherList: [] })

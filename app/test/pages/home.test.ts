@@ -77,8 +77,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   resetHooks()
   storage.clear()
-  store.state.token = 'token-1'
-  store.state.userInfo = { token: 'token-1', id: 42, loginNo: '13800000000', phone: '13800000000' }
+  store.token = 'token-1'
+  store.userInfo = { token: 'token-1', id: 42, loginNo: '13800000000', phone: '13800000000' }
   vi.mocked(authorize).mockResolvedValue(false)
   vi.mocked(qryFieldNearby).mockResolvedValue(paged([]))
   vi.mocked(qryIngOrder).mockResolvedValue(null)
@@ -91,7 +91,7 @@ enableAutoUnmount(afterEach)
 
 describe('home load', () => {
   it('without a token relaunches at the login page once and asks for nothing', async () => {
-    store.state.token = ''
+    store.token = ''
     await openHome()
     expect(vi.mocked(reLaunch).mock.calls).toEqual([['/pages/login']])
     expect(authorize).not.toHaveBeenCalled()

@@ -26,6 +26,7 @@ import { store } from '@/store'
 import { linkWebsocket } from '@/utils/socket'
 import { rsaPublicData } from '@/utils/crypto'
 import { RsaKeyError } from '@/utils/utils'
+import { refusal } from '../helpers/failures'
 
 const PHONE = '13800000000'
 const MD5_EMPTY = 'd41d8cd98f00b204e9800998ecf8427e'
@@ -80,7 +81,8 @@ describe('login request', () => {
     vi.mocked(linkWebsocket).mockImplementation(() => void order.push('linkWebsocket'))
     vi.mocked(redirectTo).mockImplementation(async (url) => void order.push(`redirectTo ${url}`))
     vi.mocked(hideLoading).mockImplementation(() => void order.push('hideLoading'))
-    const commit = vi.spyOn(store, 'commit').mockImplementation((name: string) => void order.push(`commit ${name}`))
+    const setToken = vi.spyOn(store, 'setTokenState').mockImplementation(() => void order.push('setTokenState'))
+    const setUser = vi.spyOn(store, 'setUserInfo').mockImplementation(() => void order.push('setUserInfo'))
     const user = { token: 'tok', id: 7, loginNo: PHONE, phone: PHONE }
     vi.mocked(appLogin).mockResolvedValue(user)
 
@@ -104,18 +106,19 @@ describe('login request', () => {
     expect(order).toEqual([
       'toast 登录成功',
       'linkWebsocket',
-      'commit setTokenState',
-      'commit setUserInfo',
+      'setTokenState',
+      'setUserInfo',
       'redirectTo /pages/home/home',
       'hideLoading',
     ])
-    expect(commit).toHaveBeenNthCalledWith(1, 'setTokenState', 'tok')
-    expect(commit).toHaveBeenNthCalledWith(2, 'setUserInfo', user)
-    commit.mockRestore()
+    expect(setToken).toHaveBeenCalledWith('tok')
+    expect(setUser).toHaveBeenCalledWith(user)
+    setToken.mockRestore()
+    setUser.mockRestore()
   })
 
   it('a failed login only hides the indicator', async () => {
-    vi.mocked(appLogin).mockRejectedValue(new Error('失败'))
+    vi.mocked(appLogin).mockRejectedValue(refusal())
     const w = mount(LoginPage)
     await fill(w, 'phone', PHONE)
     await fill(w, 'password', 'abc123')

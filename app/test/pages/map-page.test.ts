@@ -134,10 +134,10 @@ describe('map page', () => {
   })
 
   it('takes the token from storage when it is created', async () => {
-    store.state.token = ''
+    store.token = ''
     storage.set('token', 'token-from-storage')
     mount(MapPage)
-    expect(store.state.token).toBe('token-from-storage')
+    expect(store.token).toBe('token-from-storage')
   })
 
   it('an empty marker answer leaves the map without markers', async () => {

@@ -15,6 +15,7 @@ import { qryComment, type Comment, type CommentQuery } from '@/api/order'
 import type { FieldInfo } from '@/api/types/station'
 import AllComments from '@/pages/BranchDetails/AllComments.vue'
 import { store } from '@/store'
+import { refusal } from '../helpers/failures'
 
 async function show() {
   page.show.forEach((cb) => cb())
@@ -58,7 +59,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   page.show.length = 0
   page.bottom.length = 0
-  store.state.FieldInfo = { id: 7 } as FieldInfo
+  store.FieldInfo = { id: 7 } as FieldInfo
 })
 enableAutoUnmount(afterEach)
 
@@ -105,7 +106,7 @@ describe('all comments', () => {
   it('a failed page leaves the list and lets the next bottom ask for the same page', async () => {
     serve(25)
     const w = await open()
-    vi.mocked(qryComment).mockRejectedValueOnce(new Error('失败'))
+    vi.mocked(qryComment).mockRejectedValueOnce(refusal())
     await reachBottom()
     expect(w.findAll('.comment-item')).toHaveLength(10)
     await reachBottom()

@@ -25,6 +25,7 @@ import { openLocation } from '@/platform/location-viewer'
 import { shareAppCard } from '@/platform/share'
 import { store } from '@/store'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
+import { refusal } from '../helpers/failures'
 
 const ORIGIN = 'http://service.test'
 
@@ -80,7 +81,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   resetHooks()
   config.url = ORIGIN
-  store.state.FieldInfo = null
+  store.FieldInfo = null
   vi.mocked(qryFieldById).mockResolvedValue(station())
   vi.mocked(qryComment).mockResolvedValue({ records: [], total: 0 })
   vi.mocked(fieldCollect).mockResolvedValue(undefined)
@@ -94,7 +95,7 @@ describe('station details load', () => {
     expect(qryFieldById).toHaveBeenCalledWith({ id: '7' })
     expect(qryComment).toHaveBeenCalledWith({ fieldId: '7', current: 1, size: 3 })
     const picList = [1, 2, 3, 4, 5].map((n) => `${ORIGIN}/Appimages/station-${n}.png`)
-    expect(store.state.FieldInfo).toMatchObject({ id: 7, picList, picList1: picList.slice(0, 3) })
+    expect(store.FieldInfo).toMatchObject({ id: 7, picList, picList1: picList.slice(0, 3) })
     expect(w.findAll('.details__picture').map((img) => img.attributes('src'))).toEqual(picList.slice(0, 3))
     expect(w.findAll('.details__dot')).toHaveLength(3)
     expect(w.text()).toContain('公告：春节正常营业，点击查看详>')
@@ -103,10 +104,10 @@ describe('station details load', () => {
   })
 
   it('stays blank when the record cannot be loaded', async () => {
-    vi.mocked(qryFieldById).mockRejectedValue(new Error('失败'))
+    vi.mocked(qryFieldById).mockRejectedValue(refusal())
     const w = await openDetails()
     expect(w.find('.details').exists()).toBe(false)
-    expect(store.state.FieldInfo).toBeNull()
+    expect(store.FieldInfo).toBeNull()
   })
 
   it.each([
@@ -145,7 +146,7 @@ describe('station details load', () => {
   it('a station without pictures shows the placeholder and previews nothing', async () => {
     vi.mocked(qryFieldById).mockResolvedValue(station({ fieldPic: '' }))
     const w = await openDetails()
-    expect(store.state.FieldInfo).toMatchObject({ picList: [], picList1: [] })
+    expect(store.FieldInfo).toMatchObject({ picList: [], picList1: [] })
     expect(w.find('.details__no-picture').exists()).toBe(true)
   })
 })
@@ -195,13 +196,13 @@ describe('station favourite', () => {
     reload.resolve(station({ isCollect: 1 }))
     await settle()
     expect(w.get('[data-action="collect"]').text()).toBe('已收藏')
-    expect(store.state.FieldInfo?.isCollect).toBe(1)
+    expect(store.FieldInfo?.isCollect).toBe(1)
   })
 
   it('"已收藏" cancels, and a failure neither toasts nor reloads', async () => {
     vi.mocked(qryFieldById).mockResolvedValue(station({ isCollect: 1 }))
     const w = await openDetails()
-    vi.mocked(cancelCollect).mockRejectedValueOnce(new Error('失败'))
+    vi.mocked(cancelCollect).mockRejectedValueOnce(refusal())
     await w.get('[data-action="collect"]').trigger('click')
     await settle()
     expect(toast).not.toHaveBeenCalled()

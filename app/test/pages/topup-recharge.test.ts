@@ -20,6 +20,7 @@ import { toast } from '@/platform/feedback'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { getProvider, requestPayment } from '@/platform/payment'
 import { fireLoad, resetHooks } from '../helpers/lifecycle'
+import { refusal } from '../helpers/failures'
 
 const rule = (topUpMoney: number, fields: Partial<AmountRule> = {}) => ({
   topUpMoney,
@@ -156,7 +157,7 @@ describe('top-up page', () => {
   })
 
   it.each([
-    ['the order is refused', () => vi.mocked(createTopUpRemainOrder).mockRejectedValue(new Error('失败'))],
+    ['the order is refused', () => vi.mocked(createTopUpRemainOrder).mockRejectedValue(refusal())],
     ['the provider query fails', () => vi.mocked(getProvider).mockRejectedValue(new Error('none'))],
     ['the payment is cancelled', () => vi.mocked(requestPayment).mockRejectedValue(new Error('cancelled'))],
   ])('when %s nothing is shown and the page stays', async (_case, arrange) => {

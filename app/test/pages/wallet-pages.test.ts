@@ -31,7 +31,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vi.clearAllMocks()
   resetHooks()
-  store.state.userInfo = { id: 7, token: 't', loginNo: '1', phone: '13800000000' }
+  store.userInfo = { id: 7, token: 't', loginNo: '1', phone: '13800000000' }
 })
 afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)
@@ -51,6 +51,7 @@ describe('binding a card', () => {
 
   it.each([
     [{ reserveTel: '1380000000' }, '请输入手机号'],
+    [{ reserveTel: '12345678901' }, '请输入手机号'],
     [{ reserveTel: '1380000000', openBank: '' }, '请输入手机号'],
     [{ openBank: '' }, '请检查数据是否完整'],
     [{ bankCardNo: '62258802123' }, '请输入12至19位数字的银行卡号'],

@@ -38,9 +38,12 @@ describe('feedback before its controls have loaded', () => {
     ['a loading indicator hidden before it could be shown is dropped', ['loading', 'hide'], []],
     ['a toast that replaced the indicator stays', ['loading', 'toast', 'hide'], ['支付成功']],
     ['an indicator still wanted is shown', ['toast', 'loading'], ['加载中']],
+    ['an indicator that gives way leaves a toast on screen', ['toast', 'loadingUnlessToast'], ['支付成功']],
+    ['one that gives way shows when no toast is up', ['loadingUnlessToast'], ['加载中']],
   ])('%s', async (_case, steps, shown) => {
     for (const step of steps) {
       if (step === 'loading') feedback.showLoading('加载中')
+      else if (step === 'loadingUnlessToast') feedback.showLoadingUnlessToast('加载中')
       else if (step === 'toast') feedback.toast('支付成功')
       else feedback.hideLoading()
     }

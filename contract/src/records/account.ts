@@ -38,3 +38,15 @@ export const PersonalInfo = Type.Object({
   /** favourite stations */
   collectNum: Type.Integer(),
 })
+
+export const CancelReason = Type.Union([Type.Literal('release'), Type.Literal('noNeed'), Type.Literal('other')])
+
+export const CancelRequestRecord = Type.Object({
+  id: Type.Integer(),
+  cancelReason: CancelReason,
+  /** the user's words, exactly as sent */
+  cancelReasonCon: Type.String(),
+  /** 'open' while the staff review it, 'approved' once the account is closed */
+  state: Type.Union([Type.Literal('open'), Type.Literal('approved')]),
+  addTime: Type.String(),
+})

@@ -133,3 +133,54 @@ export const Port = Type.Object({
 
 /** A station attribute offered as a filter. */
 export const Attribute = Type.Object({ id: Type.Integer(), attributeName: Type.String() })
+
+/** A station of the map: enough for its marker; one asked for by `fieldId` also carries the card's fields. */
+export const MapStation = Type.Object({
+  fieldId: Type.Integer(),
+  fieldName: Type.String(),
+  /** GCJ-02 */
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  /** km from the given centre */
+  distance: Type.Number(),
+  devCount: Type.Integer(),
+  address: Type.Optional(Type.String()),
+  electricMax: Type.Optional(Type.Number()),
+  parkFee: Type.Optional(Type.Integer()),
+  dcCount: Type.Optional(Type.Integer()),
+  acCount: Type.Optional(Type.Integer()),
+  dcFreeCount: Type.Optional(Type.Integer()),
+  acFreeCount: Type.Optional(Type.Integer()),
+  totalPrice: Type.Optional(Type.Number()),
+})
+
+/** One keyword the user opened a result of. */
+export const HistoryEntry = Type.Object({
+  id: Type.Integer(),
+  /** the keyword */
+  title: Type.String(),
+  /** 0 a station was opened, 1 a place was chosen */
+  type: Type.Integer(),
+})
+
+/** One favourite: `id` is the favourite's own (deleting goes by it), `fieldId` the station's. */
+export const Favourite = Type.Object({
+  id: Type.Integer(),
+  fieldId: Type.Integer(),
+  fieldName: Type.String(),
+  /** amperes */
+  electricMax: Type.Number(),
+  /** 1 free parking, 2 parking not free */
+  parkFee: Type.Integer(),
+  dcFreeCount: Type.Integer(),
+  dcCount: Type.Integer(),
+  acFreeCount: Type.Integer(),
+  acCount: Type.Integer(),
+  devCount: Type.Integer(),
+  totalPrice: Type.Number(),
+  /** km from the given position */
+  distance: Type.Number(),
+})
+
+/** The tags of one number of stars, joined by ",". */
+export const StarManage = Type.Object({ starNum: Type.Integer(), starLabel: Type.String() })

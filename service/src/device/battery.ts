@@ -1,4 +1,4 @@
-import type { SessionFigures } from '../domain/charging.ts'
+import type { SessionFigures } from '../domain/charging/charging.ts'
 
 /** The simulated car's battery. */
 export const BATTERY_KWH = 60

@@ -1,12 +1,13 @@
 import type { Db } from '../db/connection.ts'
-import { EndResult, type ChargingSessions, type SessionRow } from '../domain/charging.ts'
+import { EndResult, type ChargingSessions, type SessionRow } from '../domain/charging/charging.ts'
 import { localClock, type Clock } from '../domain/clock.ts'
 import { charge, figuresOf, type ChargeEnd, type ChargeState } from './battery.ts'
 import { delayMs, DeviceCode, scenarioOf, type ChargerScenario, type DelayName } from './chargers.ts'
-import type { Parking } from '../domain/parking.ts'
+import type { Parking } from '../domain/parking/parking.ts'
 import type { DeviceConnections } from './connections.ts'
 import { MSG_DEVICE } from './frame.ts'
 import type { Timers } from './timers.ts'
+import type { ChargerControl } from './charger-control.ts'
 
 export interface SimulatorOptions {
   db: Db
@@ -48,7 +49,7 @@ const endResults: Record<Exclude<ChargeEnd, null>, string> = { full: EndResult.f
  * (2, 3). A session ends (6) when the prepayment is used up, the battery is full or the user stops
  * it; the money settles in the same step. Every message goes to the order owner's connections only.
  */
-export class ChargerSimulator {
+export class ChargerSimulator implements ChargerControl {
   private readonly live = new Map<number, Live>()
   /** timers of the stays running, by parking order */
   private readonly stays = new Map<number, unknown>()
@@ -301,6 +302,11 @@ export class ChargerSimulator {
       else this.schedule(live, 'tick', () => this.tick(live))
     }
     for (const stay of this.o.parking?.openStays() ?? []) this.scheduleStay(stay.id, stay.startTime)
+  }
+
+  /** Every device is simulated here, so every one can be asked to start. */
+  reachable(): boolean {
+    return true
   }
 
   /** Sessions being driven now (for tests and the log). */

@@ -1,4 +1,4 @@
-import { EndResult, type ChargingSessions } from '../domain/charging.ts'
+import { EndResult, type ChargingSessions } from '../domain/charging/charging.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { Timers } from './timers.ts'
 

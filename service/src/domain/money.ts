@@ -29,3 +29,6 @@ export function parseId(value: unknown): number | null {
   }
   return null
 }
+
+/** Fen as the yuan the app is shown. */
+export const yuan = (fen: number): number => Math.round(fen) / 100

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db/connection.ts'
-import { refuse } from '../envelope.ts'
+import { refuse } from './errors.ts'
 import type { Clock } from './clock.ts'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024

@@ -52,7 +52,7 @@ function route<E extends Endpoint>(
 /**
  * Registers the route of one declared endpoint: its method and path, its request schema (querystring
  * or body), the login check when it needs one, and its answer serialised through the envelope of its
- * `data` schema. The handler returns the `data`; refusals are thrown as ServiceError.
+ * `data` schema. The handler returns the `data`; refusals are thrown as domain refusals or ServiceError.
  */
 export function serve<E extends Endpoint>(
   app: FastifyInstance,
@@ -66,8 +66,8 @@ export function serve<E extends Endpoint>(
 
 /**
  * Registers a declared endpoint whose handler writes the whole success envelope as bytes (the
- * heaviest lists), which must be what the schema serialiser would write; refusals are thrown as
- * ServiceError, as with `serve`.
+ * heaviest lists), which must be what the schema serialiser would write; refusals are thrown
+ * as with `serve`.
  */
 export function serveWritten<E extends Endpoint>(
   app: FastifyInstance,

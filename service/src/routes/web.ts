@@ -1,3 +1,4 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import { pictureRoutes } from '../images/origin.ts'
 import { Type } from '@sinclair/typebox'
@@ -21,36 +22,78 @@ const originOf = (address: string): string | null => {
 const tileOrigin = (template: string): string | null =>
   originOf(template.replace('{s}', 'tiles-s'))?.replace('//tiles-s.', '//*.') ?? null
 
-/** The policy the served app runs under: scripts only from here, pictures also from the image origin. */
-export function contentSecurityPolicy(services: Services): string {
-  const { addresses, config } = services
-  const imageOrigin = originOf(addresses.imageUrl) ?? ''
-  const tiles = tileOrigin(config.mapTileUrl) ?? ''
-  const connect = ["'self'", addresses.socketUrl.replace(/\/websocket$/, ''), originOf(services.placeSearch.url)].filter(Boolean)
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'self'",
-    "form-action 'self'",
-    `img-src 'self' ${imageOrigin} ${tiles} data: blob:`,
-    // the web view page shows outside addresses
-    "frame-src 'self' https: http:",
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    `connect-src ${connect.join(' ')}`,
-    "media-src 'self' blob:",
-    "worker-src 'self' blob:",
-  ].join('; ')
+/** What helmet would add beyond these answers' own needs stays off; each scope below turns on what it sends. */
+const notSent = {
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xPoweredBy: false,
+  xXssProtection: false,
+} as const
+
+/**
+ * Every answer that is not one of the app's pages (the API, config.json, pictures, uploads,
+ * packages): never sniffed into another type, never shown inside a frame.
+ */
+export const answerHeaders: FastifyHelmetOptions = {
+  ...notSent,
+  contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+  xFrameOptions: { action: 'deny' },
 }
 
-/** What the app's pages may share and use: the camera (code scanner) and the position for the app itself only. */
-export const pagePolicies = {
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'permissions-policy': 'camera=(self), geolocation=(self)',
-  'cross-origin-opener-policy': 'same-origin',
-} as const
+/** The endpoint reference's page: an answer of the API that runs its own script and style, and reads the document. */
+export const referencePageHeaders: FastifyHelmetOptions = {
+  ...answerHeaders,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], scriptSrc: ["'self'"], styleSrc: ["'self'"], connectSrc: ["'self'"], baseUri: ["'none'"], frameAncestors: ["'none'"] },
+  },
+}
+
+/** The policy the served app runs under: scripts only from here, pictures also from the image origin and the tiles. */
+export function pageDirectives(services: Services): Record<string, string[]> {
+  const { addresses, config } = services
+  const imageOrigin = originOf(addresses.imageUrl)
+  const tiles = tileOrigin(config.mapTileUrl)
+  const connect = ["'self'", addresses.socketUrl.replace(/\/websocket$/, ''), originOf(services.placeSearch.url)]
+  const sources = (...list: (string | null)[]) => list.filter((source): source is string => Boolean(source))
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'none'"],
+    frameAncestors: ["'self'"],
+    formAction: ["'self'"],
+    imgSrc: sources("'self'", imageOrigin, tiles, 'data:', 'blob:'),
+    // the web view page shows outside addresses
+    frameSrc: ["'self'", 'https:', 'http:'],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: sources(...connect),
+    mediaSrc: ["'self'", 'blob:'],
+    workerSrc: ["'self'", 'blob:'],
+  }
+}
+
+/** The app's pages: their policy, framed by this origin only, and what they may share. */
+export function pageHeaders(services: Services): FastifyHelmetOptions {
+  return {
+    ...notSent,
+    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(services) },
+    xFrameOptions: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+  }
+}
+
+/** The camera (code scanner) and the position for the app itself only; helmet has no setting for it. */
+const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self)'
 
 export const ConfigRecordSchema = Type.Object({
   url: Type.String(),
@@ -82,7 +125,6 @@ export function cacheControlFor(file: string, appDist: string): string {
 /** The app's configuration record, its hosted pages, the built app and the pictures on this origin. */
 export const webRoutes: RoutePlugin = async (app, { services }) => {
   const { addresses, config, rsa } = services
-  const csp = contentSecurityPolicy(services)
 
   app.get('/config.json', { schema: { response: { 200: ConfigRecordSchema } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
@@ -107,10 +149,11 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
     }
   })
 
-  const pageHeaders = (reply: FastifyReply, path: string) => {
-    reply.header('content-security-policy', csp)
-    reply.header('x-content-type-options', 'nosniff')
-    for (const [name, value] of Object.entries(pagePolicies)) reply.header(name, value)
+  // helmet's hook gave every answer the answers' headers; a page file sent replaces them with its own
+  const pagePolicy = pageHeaders(services)
+  const pageFile = (reply: FastifyReply, path: string) => {
+    reply.helmet(pagePolicy)
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
     reply.header('cache-control', cacheControlFor(path, config.appDist))
   }
 
@@ -118,8 +161,27 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
     root: config.hybridDir,
     prefix: '/hybrid/html/',
     decorateReply: false,
-    setHeaders: pageHeaders,
+    setHeaders: pageFile,
   })
+
+  if (existsSync(config.appDist)) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      // the build writes .br and .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
+      setHeaders: pageFile,
+    })
+  } else {
+    app.get('/', async (_request, reply) => {
+      reply.helmet(pagePolicy)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('permissions-policy', PERMISSIONS_POLICY)
+        .send('<!doctype html><meta charset="utf-8"><title>Zelvo</title><p>The app is not built yet: run <code>npm run build</code>, then start the service again.</p>')
+    })
+  }
 
   await app.register(fastifyStatic, {
     root: services.uploads.dir,
@@ -129,7 +191,6 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
     // a stored picture never changes: its name is random
     maxAge: '365d',
     immutable: true,
-    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
   })
 
   await app.register(fastifyStatic, {
@@ -138,28 +199,8 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
   })
 
   // the seed's station pictures name this origin; they are the image origin's drawings
   await app.register(pictureRoutes, { imagesDir: config.imagesDir })
-
-  if (existsSync(config.appDist)) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      decorateReply: false,
-      // the build writes .br and .gz beside each file; the one the browser accepts is sent
-      preCompressed: true,
-      setHeaders: pageHeaders,
-    })
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('content-security-policy', csp)
-        .headers(pagePolicies)
-        .send('<!doctype html><meta charset="utf-8"><title>Zelvo</title><p>The app is not built yet: run <code>npm run build</code>, then start the service again.</p>'),
-    )
-  }
 }

@@ -15,9 +15,9 @@ export function signIn(pending: string, done: string, send: () => Promise<UserIn
     .then((userInfo) => {
       toast(done)
       linkWebsocket()
-      store.commit('setTokenState', userInfo.token)
-      store.commit('setUserInfo', userInfo)
-      redirectTo('/pages/home/home').catch(() => {})
+      store.setTokenState(userInfo.token)
+      store.setUserInfo(userInfo)
+      redirectTo('/pages/home/home')
       hideLoading()
     })
     .catch((err: unknown) => {

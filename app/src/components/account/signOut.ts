@@ -10,7 +10,7 @@ import { closeSocket } from '@/utils/socket'
 export function signOut(): void {
   storage.remove('userInfo')
   storage.remove('token')
-  useStore().commit('clearSession')
+  useStore().clearSession()
   closeSocket()
-  reLaunch('/pages/login').catch(() => {})
+  reLaunch('/pages/login')
 }

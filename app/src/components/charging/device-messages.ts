@@ -8,7 +8,7 @@ export const DEVICE_STATUS = 109
  * Installs the app's one device-message handler (replacing the previous page's). Every frame is
  * decoded; `onStatus` hears the codes of type 109. A frame that does not decode is dropped.
  */
-export function installDeviceHandler(onStatus: (msgCode: number) => void = () => {}): void {
+export function installDeviceHandler(onStatus?: (msgCode: number) => void): void {
   onSocketMessage((ev) => {
     let msgType: number | undefined
     let msgCode: number | undefined
@@ -20,6 +20,6 @@ export function installDeviceHandler(onStatus: (msgCode: number) => void = () =>
       console.error('device message not understood', err)
       return
     }
-    if (msgType === DEVICE_STATUS && typeof msgCode === 'number') onStatus(msgCode)
+    if (msgType === DEVICE_STATUS && typeof msgCode === 'number') onStatus?.(msgCode)
   })
 }

@@ -22,9 +22,8 @@ export const runningId = (order: { id?: string | number | null } | null | undefi
 export function openStationDetails(station: { fieldId: string | number; distance: string | number }): void {
   $crouter
     .navigateTo({ url: '/pages/BranchDetails/BranchDetails', params: { fieldId: station.fieldId, distance: station.distance } })
-    .catch(() => {})
 }
 
 export function openChargingOrder(topUpOrderId: string | number | null): void {
-  navigateTo(`/pages/mine/ChargingRecord/Charging?topUpOrderId=${topUpOrderId}`).catch(() => {})
+  navigateTo(`/pages/mine/ChargingRecord/Charging?topUpOrderId=${topUpOrderId}`)
 }

@@ -11,7 +11,7 @@ export async function openDevice(devNo: string): Promise<void> {
     // the service client has shown why; the user stays where the number was entered
     return
   }
-  await navigateTo(`/pages/BranchDetails/Equipment?devNo=${encodeURIComponent(devNo)}`).catch(() => {})
+  await navigateTo(`/pages/BranchDetails/Equipment?devNo=${encodeURIComponent(devNo)}`)
 }
 
 /** The scan flow: a cancelled or failed scan does nothing. */

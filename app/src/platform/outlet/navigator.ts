@@ -3,6 +3,7 @@ import type { PageDef } from '@/pages'
 import { parseAddress, type PageAddress, type PageQuery } from './address'
 import { addressOfHash, createHistorySync, readState, type BrowserHistory, type HistorySync } from './history'
 import { createPageContext, type PageContext } from './page-context'
+import { PageNotFoundError } from '../reported'
 import { createPageStack, type EntryAction, type LivePage, type StackChange } from './stack'
 
 export interface PageInstance {
@@ -76,7 +77,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     if (loaded) return loaded
     console.error(`page does not exist: ${path}`)
     opts.notFound(path)
-    throw new Error(`page does not exist: ${path}`)
+    throw new PageNotFoundError(`page does not exist: ${path}`)
   }
 
   // The one place where page lifecycles fire, always in this order:

@@ -22,6 +22,8 @@ export interface PageContext {
   /** resolves once the page's component has been set up and mounted */
   readonly attached: Promise<void>
   attach(): void
+  /** ask the page frame whether the end of the page is in view now (set by the frame) */
+  lookForBottom: () => void
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
@@ -55,5 +57,6 @@ export function createPageContext(page: LivePage, title: string): PageContext {
     },
     attached,
     attach,
+    lookForBottom: () => {},
   }
 }

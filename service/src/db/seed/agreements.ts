@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { AgreementType } from '../../domain/support.ts'
+import type { AgreementType } from '../../domain/support/support.ts'
 
 const dir = join(dirname(fileURLToPath(import.meta.url)), 'agreements')
 

@@ -1,7 +1,7 @@
 import type { Db } from '../connection.ts'
-import type { CardCipher } from '../../domain/card-crypto.ts'
+import type { CardCipher } from '../../domain/withdrawals/card-crypto.ts'
 import { CHINA_OFFSET_MS, DAY_MS, localDate } from '../../domain/clock.ts'
-import { addEntry, EntryType } from '../../domain/wallet.ts'
+import { addEntry, EntryType } from '../../domain/wallet/wallet.ts'
 
 /** The charger of the seeded station with paid parking nearest the centre: a session there leaves a parking order. */
 export const PAID_PARKING_CHARGER = '88000010'

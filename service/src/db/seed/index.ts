@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../connection.ts'
-import { createUser } from '../../domain/accounts.ts'
+import { createUser } from '../../domain/account/accounts.ts'
 import { DAY_MS, localDate } from '../../domain/clock.ts'
-import { hashPasswordDigest } from '../../domain/passwords.ts'
-import type { AgreementType } from '../../domain/support.ts'
-import type { CardCipher } from '../../domain/card-crypto.ts'
+import { hashPasswordDigest } from '../../domain/account/passwords.ts'
+import type { AgreementType } from '../../domain/support/support.ts'
+import type { CardCipher } from '../../domain/withdrawals/card-crypto.ts'
 import { agreementText, agreementTitles } from './agreements.ts'
 import { seedDemoHistory, seedPaidParkingCharger } from './history.ts'
 import { seedReleases, seedReleasesIfMissing } from './releases.ts'
-import { rebuildNameIndex } from '../../domain/station-names.ts'
+import { rebuildNameIndex } from '../../domain/stations/station-names.ts'
 import { seedPastSessions } from './sessions.ts'
 import { seedAttributes, seedStations } from './stations.ts'
 
@@ -16,6 +16,8 @@ export const DEMO_PHONE = '13800000000'
 
 export interface SeedOptions {
   stations: number
+  /** help articles to seed, 6 (the written ones) when not given */
+  helpArticles?: number
   demoPassword: string
   now: number
   /** The bank card cipher of the data folder; without it the demo user has no cards. */
@@ -50,7 +52,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
     db.pragma('foreign_keys = ON')
   }
   db.transaction(() => {
-    seedCatalogue(db, options.now)
+    seedCatalogue(db, options.now, options.helpArticles ?? 6)
     const paidStation = seedPaidParkingCharger(db)
     const demo = seedDemoUser(db, passwordHash, options.now)
     seedPastSessions(db, options.now)
@@ -101,7 +103,7 @@ function clearPartialSeed(db: Db): void {
   for (const table of ['field_attributes', 'fee_rules', 'ports', 'devices', 'fields', 'attributes']) db.prepare(`DELETE FROM ${table}`).run()
 }
 
-function seedCatalogue(db: Db, now: number): void {
+function seedCatalogue(db: Db, now: number, helpArticles: number): void {
   const day = (offset: number) => localDate(now + offset * DAY_MS)
 
   const agreement = db.prepare('INSERT INTO agreements (agreement_type, title, agreement_content, updated_at) VALUES (?, ?, ?, ?)')
@@ -157,7 +159,8 @@ function seedCatalogue(db: Db, now: number): void {
     ['余额可以提现吗？', '<p>可以。在“我的钱包”中点击“申请提现”，绑定银行卡后提交申请，预计1至3个工作日到账。</p>'],
     ['充电枪无法拔出怎么办？', '<p>请先在App中结束充电，待设备提示充电结束后再拔枪。如仍无法拔出，请联系客服。</p>'],
   ]
-  articles.forEach(([title, content], i) => news.run(title, content, now - i * DAY_MS, i + 1))
+  for (let i = articles.length; i < helpArticles; i++) articles.push([`常见问题${i + 1}`, `<p>常见问题${i + 1}的解答。</p>`])
+  articles.slice(0, helpArticles).forEach(([title, content], i) => news.run(title, content, now - i * DAY_MS, i + 1))
 }
 
 function seedDemoUser(db: Db, passwordHash: string, now: number): number {

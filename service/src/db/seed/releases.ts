@@ -1,6 +1,6 @@
+import { zipSync } from 'fflate'
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { crc32 } from 'node:zlib'
 import type { Db } from '../connection.ts'
 import { Prng } from './prng.ts'
 
@@ -55,57 +55,7 @@ export function demoPackage(): Buffer {
   const filler = Buffer.alloc(DEMO_PACKAGE.bytes)
   const rng = new Prng(101)
   for (let i = 0; i < filler.length; i += 4) filler.writeUInt32LE(Math.floor(rng.next() * 0x1_0000_0000), i)
-  return zip([
-    { name: 'manifest.json', data: manifest },
-    { name: 'static/release.bin', data: filler },
-  ])
-}
-
-function zip(entries: { name: string; data: Buffer }[]): Buffer {
-  const locals: Buffer[] = []
-  const centrals: Buffer[] = []
-  let offset = 0
-  // 2025-01-01 00:00 in DOS form: fixed so the file is the same on every machine.
-  const dosTime = 0
-  const dosDate = ((2025 - 1980) << 9) | (1 << 5) | 1
-  for (const { name, data } of entries) {
-    const nameBytes = Buffer.from(name)
-    const crc = crc32(data)
-    const local = Buffer.alloc(30)
-    local.writeUInt32LE(0x04034b50, 0)
-    local.writeUInt16LE(10, 4)
-    local.writeUInt16LE(0, 6)
-    local.writeUInt16LE(0, 8)
-    local.writeUInt16LE(dosTime, 10)
-    local.writeUInt16LE(dosDate, 12)
-    local.writeUInt32LE(crc, 14)
-    local.writeUInt32LE(data.length, 18)
-    local.writeUInt32LE(data.length, 22)
-    local.writeUInt16LE(nameBytes.length, 26)
-    local.writeUInt16LE(0, 28)
-    const central = Buffer.alloc(46)
-    central.writeUInt32LE(0x02014b50, 0)
-    central.writeUInt16LE(20, 4)
-    central.writeUInt16LE(10, 6)
-    central.writeUInt16LE(0, 8)
-    central.writeUInt16LE(0, 10)
-    central.writeUInt16LE(dosTime, 12)
-    central.writeUInt16LE(dosDate, 14)
-    central.writeUInt32LE(crc, 16)
-    central.writeUInt32LE(data.length, 20)
-    central.writeUInt32LE(data.length, 24)
-    central.writeUInt16LE(nameBytes.length, 28)
-    central.writeUInt32LE(offset, 42)
-    locals.push(local, nameBytes, data)
-    centrals.push(central, nameBytes)
-    offset += local.length + nameBytes.length + data.length
-  }
-  const centralSize = centrals.reduce((s, b) => s + b.length, 0)
-  const end = Buffer.alloc(22)
-  end.writeUInt32LE(0x06054b50, 0)
-  end.writeUInt16LE(entries.length, 8)
-  end.writeUInt16LE(entries.length, 10)
-  end.writeUInt32LE(centralSize, 12)
-  end.writeUInt32LE(offset, 16)
-  return Buffer.concat([...locals, ...centrals, end])
+  // a fixed date (read in local time, as the archive keeps it) so the file is the same on every machine
+  const archive = zipSync({ 'manifest.json': manifest, 'static/release.bin': filler }, { level: 0, mtime: new Date(2025, 0, 1) })
+  return Buffer.from(archive.buffer, archive.byteOffset, archive.byteLength)
 }

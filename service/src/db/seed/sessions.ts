@@ -1,7 +1,7 @@
 import type { Db } from '../connection.ts'
-import { createUser } from '../../domain/accounts.ts'
+import { createUser } from '../../domain/account/accounts.ts'
 import { DAY_MS, localDate } from '../../domain/clock.ts'
-import { addEntry, EntryType } from '../../domain/wallet.ts'
+import { addEntry, EntryType } from '../../domain/wallet/wallet.ts'
 
 interface PastSession {
   user: number

@@ -1,0 +1,291 @@
+import { prepared, type Db } from '../../db/connection.ts'
+import { refuse } from '../errors.ts'
+import { localDate, type Clock } from '../clock.ts'
+import type { Coupons } from '../coupons/coupons.ts'
+import { parseId, parseYuan } from '../money.ts'
+import { addEntry, balanceFen, EntryType } from '../wallet/wallet.ts'
+
+export const chargeMsg = {
+  badAmount: '充电金额不正确',
+  badPayType: '支付方式不正确',
+  unknownDevice: '设备不存在',
+  busy: '该充电枪正在使用中',
+  lowBalance: '余额不足',
+  couponUnusable: '优惠券不可用',
+  unknownOrder: '订单不存在',
+  started: '设备已开始充电，请结束充电',
+  starting: '设备正在启动，请稍后再试',
+  ended: '充电已结束',
+  offline: '设备离线，请稍后再试',
+} as const
+
+/** Why a session ended, as the end page shows it. */
+export const EndResult = {
+  stopped: 'APP远程停止',
+  full: '电池已充满',
+  usedUp: '预付金额已用完',
+  refused: '设备拒绝启动',
+  networkFault: '网络异常',
+  noAnswer: '设备启动超时',
+} as const
+
+/** The largest prepayment of one session. */
+export const CHARGE_MAX_FEN = 500_000
+
+export interface PaymentInput {
+  payMoney: unknown
+  devId: number
+  portId: number
+  payType: string
+  userConId: unknown
+}
+
+/** The live figures of a running session. */
+export interface SessionFigures {
+  usedPower: number
+  chargeDuration: number
+  soc: number
+  costFen: number
+  voltage: number
+  electric: number
+  power: number
+}
+
+/** What the simulator needs of an order. */
+export interface SessionRow {
+  id: number
+  userId: number
+  orderState: string
+  devNo: string
+  devType: number
+  devicePower: number
+  portId: number
+  fieldId: number
+  payFen: number
+  /** when the order was paid */
+  addTime: number
+  startTime: number | null
+  startSoc: number
+  figures: SessionFigures
+}
+
+const sessionColumns = `o.id, o.user_id AS userId, o.order_state AS orderState, d.dev_no AS devNo, d.dev_type AS devType,
+  d.power AS devicePower, o.port_id AS portId, o.field_id AS fieldId, o.pay_money_fen AS payFen, o.add_time AS addTime, o.start_time AS startTime,
+  o.start_soc AS startSoc, o.used_power AS usedPower, o.charge_duration AS chargeDuration, o.soc, o.cost_fen AS costFen,
+  o.voltage, o.electric, o.power`
+
+type FlatSessionRow = Omit<SessionRow, 'figures'> & SessionFigures
+
+const toSession = ({ usedPower, chargeDuration, soc, costFen, voltage, electric, power, ...rest }: FlatSessionRow): SessionRow => ({
+  ...rest,
+  figures: { usedPower, chargeDuration, soc, costFen, voltage, electric, power },
+})
+
+/** "none" for null, "" and a missing field; a coupon id otherwise; undefined when it is no id at all. */
+function couponChoice(value: unknown): number | null | undefined {
+  if (value === undefined || value === null || value === '') return null
+  return parseId(value) ?? undefined
+}
+
+/**
+ * The money of a charging session. Every change is one transaction: the prepayment and the coupon
+ * on payment, the refund of what was not used on the end, the whole prepayment and the coupon back
+ * on a failed start.
+ */
+export class ChargingSessions {
+  constructor(
+    private readonly db: Db,
+    private readonly coupons: Coupons,
+    private readonly now: Clock,
+  ) {}
+
+  /** Debits the prepayment, spends the coupon, reserves the port and opens the order "D". */
+  pay(userId: number, input: PaymentInput): number {
+    const payFen = parseYuan(input.payMoney, CHARGE_MAX_FEN)
+    if (payFen === null) throw refuse(chargeMsg.badAmount)
+    if (input.payType !== 'Bal') throw refuse(chargeMsg.badPayType)
+    const couponId = couponChoice(input.userConId)
+    if (couponId === undefined) throw refuse(chargeMsg.couponUnusable)
+
+    // IMMEDIATE takes the write lock before the first read, so checks and debit see one state.
+    return this.db
+      .transaction(() => {
+        const at = this.now()
+        const port = prepared(this.db, 'SELECT p.id, p.status_no AS statusNo, p.field_id AS fieldId FROM ports p WHERE p.id = ? AND p.dev_id = ?')
+          .get(input.portId, input.devId) as { id: number; statusNo: string; fieldId: number } | undefined
+        if (!port) throw refuse(chargeMsg.unknownDevice)
+        const open = prepared(this.db, "SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D'").pluck().get(port.id)
+        if (port.statusNo === 'noNet') throw refuse(chargeMsg.offline)
+        if (port.statusNo !== 'free' || open === 1) throw refuse(chargeMsg.busy)
+        if (balanceFen(this.db, userId) < payFen) throw refuse(chargeMsg.lowBalance)
+        let couPriceFen = 0
+        if (couponId !== null) {
+          const coupon = this.coupons.usableFor(userId, payFen, port.fieldId, couponId)[0]
+          if (!coupon) throw refuse(chargeMsg.couponUnusable)
+          couPriceFen = coupon.couPriceFen
+        }
+        const orderId = Number(
+          prepared(this.db, 
+              `INSERT INTO orders (order_no, user_id, field_id, dev_id, port_id, order_state, pay_money_fen, user_coupon_id,
+                 cou_price_fen, add_time) VALUES (?, ?, ?, ?, ?, 'D', ?, ?, ?, ?)`,
+            )
+            .run(this.nextOrderNo(at), userId, port.fieldId, input.devId, port.id, payFen, couponId, couPriceFen, at).lastInsertRowid,
+        )
+        addEntry(this.db, { userId, type: EntryType.chargePayment, amountFen: payFen, at, orderId, memo: '充电预付' })
+        if (couponId !== null) {
+          prepared(this.db, 'UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ?').run(at, orderId, couponId)
+        }
+        prepared(this.db, "UPDATE ports SET status_no = 'charging', soc = 0 WHERE id = ?").run(port.id)
+        return orderId
+      })
+      .immediate()
+  }
+
+  /** "CD", the China date, a six-digit number of the day. */
+  private nextOrderNo(at: number): string {
+    const prefix = `CD${localDate(at).replace(/-/g, '')}`
+    // The range lets the unique index answer (LIKE ignores case, so it alone scans every order).
+    const after = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+    const last = prepared(this.db, 'SELECT MAX(order_no) FROM orders WHERE order_no >= ? AND order_no < ? AND order_no LIKE ? AND length(order_no) = ?')
+      .pluck()
+      .get(prefix, after, `${prefix}%`, prefix.length + 6) as string | null
+    const seq = last ? Number(last.slice(prefix.length)) + 1 : 1
+    return `${prefix}${String(seq).padStart(6, '0')}`
+  }
+
+  session(orderId: number): SessionRow | null {
+    const row = prepared(this.db, `SELECT ${sessionColumns} FROM orders o JOIN devices d ON d.id = o.dev_id WHERE o.id = ?`)
+      .get(orderId) as FlatSessionRow | undefined
+    return row ? toSession(row) : null
+  }
+
+  /** Orders still "D", oldest first: what the simulator drives. */
+  openSessions(): SessionRow[] {
+    const rows = prepared(this.db, `SELECT ${sessionColumns} FROM orders o JOIN devices d ON d.id = o.dev_id WHERE o.order_state = 'D' ORDER BY o.id`)
+      .all() as FlatSessionRow[]
+    return rows.map(toSession)
+  }
+
+
+  /** The device has started charging. False when the order is no longer waiting for its start. */
+  start(orderId: number, startSoc: number, figures: Omit<SessionFigures, 'soc'>): boolean {
+    const at = this.now()
+    return this.db
+      .transaction(() => {
+        const changed = prepared(this.db, 
+            `UPDATE orders SET start_time = ?, start_soc = ?, soc = ?, used_power = ?, charge_duration = ?, cost_fen = ?,
+               real_pay_money_fen = ?, voltage = ?, electric = ?, power = ?
+             WHERE id = ? AND order_state = 'D' AND start_time IS NULL`,
+          )
+          .run(at, startSoc, startSoc, figures.usedPower, figures.chargeDuration, figures.costFen, Math.round(figures.costFen),
+            figures.voltage, figures.electric, figures.power, orderId).changes
+        if (changed) prepared(this.db, 'UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(startSoc, orderId)
+        return changed > 0
+      })
+      .immediate()
+  }
+
+  /** New live figures of a running session; false when it is no longer running. */
+  progress(orderId: number, f: SessionFigures): boolean {
+    return this.db
+      .transaction(() => {
+        const changed = prepared(this.db, 
+            `UPDATE orders SET used_power = ?, charge_duration = ?, soc = ?, cost_fen = ?, real_pay_money_fen = ?, voltage = ?,
+               electric = ?, power = ?
+             WHERE id = ? AND order_state = 'D' AND start_time IS NOT NULL`,
+          )
+          .run(f.usedPower, f.chargeDuration, f.soc, f.costFen, Math.min(Math.round(f.costFen), this.payFenOf(orderId)), f.voltage,
+            f.electric, f.power, orderId).changes
+        if (changed) prepared(this.db, 'UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(f.soc, orderId)
+        return changed > 0
+      })
+      .immediate()
+  }
+
+  private payFenOf(orderId: number): number {
+    return prepared(this.db, 'SELECT pay_money_fen FROM orders WHERE id = ?').pluck().get(orderId) as number
+  }
+
+  /**
+   * Ends a running session: cost = the energy at its periods' prices, at most the prepayment (the
+   * order amount, realPayMoney); the user pays max(0, cost − coupon); the rest of the prepayment goes
+   * back as a refund (type 2). The order becomes "S", the port free. False when it was not running.
+   */
+  finish(orderId: number, endResult: string): boolean {
+    const at = this.now()
+    return this.db
+      .transaction(() => {
+        const order = prepared(this.db, 
+            `SELECT user_id AS userId, port_id AS portId, pay_money_fen AS payFen, cou_price_fen AS couFen, cost_fen AS costFen
+             FROM orders WHERE id = ? AND order_state = 'D' AND start_time IS NOT NULL`,
+          )
+          .get(orderId) as { userId: number; portId: number; payFen: number; couFen: number; costFen: number } | undefined
+        if (!order) return false
+        const cost = Math.min(Math.round(order.costFen), order.payFen)
+        const paid = Math.max(0, cost - order.couFen)
+        const refund = order.payFen - paid
+        if (refund > 0) addEntry(this.db, { userId: order.userId, type: EntryType.chargeRefund, amountFen: refund, at, orderId, memo: '充电退款' })
+        prepared(this.db, "UPDATE orders SET order_state = 'S', real_pay_money_fen = ?, end_time = ?, end_result = ? WHERE id = ?")
+          .run(cost, at, endResult, orderId)
+        prepared(this.db, "UPDATE ports SET status_no = 'free', soc = 0 WHERE id = ?").run(order.portId)
+        return true
+      })
+      .immediate()
+  }
+
+  /**
+   * A start that never happened: the whole prepayment comes back (type 2), the coupon is unused
+   * again, the order becomes "F", the port free. False when the order was not waiting for its start.
+   */
+  failStart(orderId: number, endResult: string): boolean {
+    const at = this.now()
+    return this.db
+      .transaction(() => {
+        const order = prepared(this.db, 
+            `SELECT user_id AS userId, port_id AS portId, pay_money_fen AS payFen, user_coupon_id AS couponId
+             FROM orders WHERE id = ? AND order_state = 'D' AND start_time IS NULL`,
+          )
+          .get(orderId) as { userId: number; portId: number; payFen: number; couponId: number | null } | undefined
+        if (!order) return false
+        addEntry(this.db, { userId: order.userId, type: EntryType.chargeRefund, amountFen: order.payFen, at, orderId, memo: '启动失败退款' })
+        if (order.couponId !== null) {
+          prepared(this.db, 'UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE id = ? AND status = 2').run(order.couponId)
+        }
+        prepared(this.db, "UPDATE orders SET order_state = 'F', end_time = ?, end_result = ? WHERE id = ?").run(at, endResult, orderId)
+        prepared(this.db, "UPDATE ports SET status_no = 'free', soc = 0 WHERE id = ?").run(order.portId)
+        return true
+      })
+      .immediate()
+  }
+
+  private ownState(userId: number, orderId: number): { orderState: string; started: boolean } {
+    const row = prepared(this.db, 'SELECT order_state AS orderState, start_time AS startTime FROM orders WHERE id = ? AND user_id = ?')
+      .get(orderId, userId) as { orderState: string; startTime: number | null } | undefined
+    if (!row) throw refuse(chargeMsg.unknownOrder)
+    return { orderState: row.orderState, started: row.startTime !== null }
+  }
+
+  /**
+   * The app gave up waiting for the start. Only an order still waiting fails (refund, coupon back);
+   * one that failed already is left as it is; one that started charging is refused and keeps its money.
+   */
+  startupFailed(userId: number, orderId: number): void {
+    const { orderState, started } = this.ownState(userId, orderId)
+    if (orderState === 'F') return
+    if (orderState !== 'D') throw refuse(chargeMsg.ended)
+    if (started) throw refuse(chargeMsg.started)
+    if (!this.failStart(orderId, EndResult.noAnswer)) {
+      // The device's verdict came in between.
+      const again = this.ownState(userId, orderId)
+      if (again.orderState === 'F') return
+      throw refuse(again.orderState === 'D' ? chargeMsg.started : chargeMsg.ended)
+    }
+  }
+
+  /** Whether the user may ask this order's device to stop: their own order, charging. */
+  checkStoppable(userId: number, orderId: number): void {
+    const { orderState, started } = this.ownState(userId, orderId)
+    if (orderState !== 'D') throw refuse(chargeMsg.ended)
+    if (!started) throw refuse(chargeMsg.starting)
+  }
+}

@@ -1,0 +1,115 @@
+import type { Db } from '../../db/connection.ts'
+import { refuse } from '../errors.ts'
+import type { Paged } from '../page.ts'
+import { localClock, type Clock } from '../clock.ts'
+import { weekUseCount } from '../stations/station-details.ts'
+import { periodAt, type Stations } from '../stations/stations.ts'
+
+export const deviceMsg = {
+  unknownDevice: '设备不存在',
+  offline: '设备离线，请更换充电桩',
+  unknownPort: '充电枪不存在',
+  badLockStatus: '地锁操作不正确',
+  portInUse: '该充电枪正在使用中',
+} as const
+
+export type PortStatus = 'free' | 'charging' | 'occupy' | 'noNet'
+
+/** One port of one device, as the equipment page shows it. */
+export interface DeviceRecord {
+  devId: number
+  devNo: string
+  portId: number
+  portCode: string
+  statusNo: PortStatus
+  fieldId: number
+  fieldName: string
+  elecPrice: number
+  servicePrice: number
+  totalPrice: number
+  nowStart: string
+  nowEnd: string
+  devType: number
+  power: number
+  degreesHour: number
+  businessHours: string
+  weekUseCount: number
+}
+
+export interface PortRecord {
+  portId: number
+  devId: number
+  devNo: string
+  portCode: string
+  statusNo: PortStatus
+  devType: number
+  soc: number
+  power: number
+}
+
+/** The most ports one page of a station's port list holds. */
+export const PORT_PAGE_MAX = 100
+
+export class Devices {
+  constructor(
+    private readonly db: Db,
+    private readonly stations: Stations,
+    private readonly now: Clock,
+  ) {}
+
+  /** The device's first port; an unknown number and an offline port are refused. */
+  check(devNo: string): DeviceRecord {
+    const row = this.db
+      .prepare(
+        `SELECT d.id AS devId, d.dev_no AS devNo, p.id AS portId, p.port_code AS portCode, p.status_no AS statusNo,
+           d.field_id AS fieldId, f.field_name AS fieldName, d.dev_type AS devType, d.power, d.degrees_hour AS degreesHour,
+           f.business_hours AS businessHours
+         FROM devices d JOIN ports p ON p.dev_id = d.id JOIN fields f ON f.id = d.field_id
+         WHERE d.dev_no = ? ORDER BY p.id LIMIT 1`,
+      )
+      .get(devNo.trim()) as Omit<DeviceRecord, 'elecPrice' | 'servicePrice' | 'totalPrice' | 'nowStart' | 'nowEnd' | 'weekUseCount'> | undefined
+    if (!row) throw refuse(deviceMsg.unknownDevice)
+    if (row.statusNo === 'noNet') throw refuse(deviceMsg.offline)
+    const now = this.now()
+    const current = periodAt(this.stations.feeRules(row.fieldId), localClock(now))
+    return {
+      ...row,
+      elecPrice: current?.elecPrice ?? 0,
+      servicePrice: current?.servicePrice ?? 0,
+      totalPrice: current?.totalPrice ?? 0,
+      nowStart: current?.start ?? '',
+      nowEnd: current?.end ?? '',
+      weekUseCount: weekUseCount(this.db, row.fieldId, now),
+    }
+  }
+
+  /** 2 lowers the bay's ground lock, 1 raises it; never while another user's open order holds the port. */
+  ctrlLock(userId: number, portId: number, lockStatus: number): void {
+    if (lockStatus !== 1 && lockStatus !== 2) throw refuse(deviceMsg.badLockStatus)
+    this.db
+      .transaction(() => {
+        const held = this.db
+          .prepare("SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D' AND user_id <> ?")
+          .pluck()
+          .get(portId, userId)
+        if (held === 1) throw refuse(deviceMsg.portInUse)
+        const changed = this.db.prepare('UPDATE ports SET lock_status = ? WHERE id = ?').run(lockStatus, portId).changes
+        if (changed === 0) throw refuse(deviceMsg.unknownPort)
+      })
+      .immediate()
+  }
+
+  /** One page of a station's ports (at most 100), in port order. */
+  ports(fieldId: number, current: number, size: number): Paged<PortRecord> {
+    const pageSize = Math.min(size, PORT_PAGE_MAX)
+    const total = this.db.prepare('SELECT COUNT(*) FROM ports WHERE field_id = ?').pluck().get(fieldId) as number
+    const records = this.db
+      .prepare(
+        `SELECT p.id AS portId, p.dev_id AS devId, d.dev_no AS devNo, p.port_code AS portCode, p.status_no AS statusNo,
+           p.dev_type AS devType, p.soc, d.power
+         FROM ports p JOIN devices d ON d.id = p.dev_id WHERE p.field_id = ? ORDER BY p.port_code, p.id LIMIT ? OFFSET ?`,
+      )
+      .all(fieldId, pageSize, (current - 1) * pageSize) as PortRecord[]
+    return { records, total }
+  }
+}

@@ -1,0 +1,123 @@
+import type { Db } from '../../db/connection.ts'
+
+export const MARK = '\u0001'
+
+/** Case and full-width/half-width folded: what names are indexed as and keywords are searched as. */
+export const foldName = (text: string): string => text.normalize('NFKC').toLowerCase().replaceAll(MARK, '').trim()
+
+/** The distinct pieces of one and two characters of a folded name, and its trigrams between the marks. */
+export function gramsOf(folded: string): Set<string> {
+  const chars = [...folded]
+  const grams = new Set<string>()
+  for (let i = 0; i < chars.length; i++) {
+    grams.add(chars[i])
+    if (i + 1 < chars.length) grams.add(chars[i] + chars[i + 1])
+  }
+  const marked = [MARK, ...chars, MARK]
+  for (let i = 0; i + 2 < marked.length; i++) grams.add(marked[i] + marked[i + 1] + marked[i + 2])
+  return grams
+}
+
+/** Builds the name index of every station afresh (the seed, and a database from before the index). */
+export function rebuildNameIndex(db: Db): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM field_names').run()
+    db.prepare('DELETE FROM field_name_grams').run()
+    const insert = db.prepare('INSERT INTO field_names (rowid, name) VALUES (?, ?)')
+    const stationsByName = new Map<string, number>()
+    const next = db.prepare('SELECT id, field_name FROM fields WHERE id > ? ORDER BY id LIMIT 10000').raw()
+    for (let after = 0; ; ) {
+      const rows = next.all(after) as [number, string][]
+      if (!rows.length) break
+      for (const [id, name] of rows) {
+        const folded = foldName(name)
+        insert.run(id, MARK + folded + MARK)
+        stationsByName.set(folded, (stationsByName.get(folded) ?? 0) + 1)
+      }
+      after = rows[rows.length - 1][0]
+    }
+    const docs = new Map<string, number>()
+    for (const [name, n] of stationsByName) for (const g of gramsOf(name)) docs.set(g, (docs.get(g) ?? 0) + n)
+    const gram = db.prepare('INSERT INTO field_name_grams (gram, docs) VALUES (?, ?)')
+    for (const [g, n] of docs) gram.run(g, n)
+  })()
+}
+
+/** Whether the name index is missing while stations exist. */
+export const nameIndexMissing = (db: Db): boolean =>
+  db.prepare('SELECT EXISTS (SELECT 1 FROM fields) AND NOT EXISTS (SELECT 1 FROM field_name_grams)').pluck().get() === 1
+
+/** A phrase of the name index's query language, however the text is written. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
+
+/** The name index's statements as the search reads it. */
+export class NameIndex {
+  private readonly docsOf
+  private readonly docsOfMany
+  private readonly holding
+  private readonly idsAll
+  private readonly idsFirst
+  /** the last ids read, kept between reads so as not to allocate them each time */
+  private ids = new Int32Array(4096)
+
+  constructor(db: Db) {
+    this.docsOf = db.prepare('SELECT docs FROM field_name_grams WHERE gram = ?').pluck()
+    this.docsOfMany = db.prepare('SELECT gram, docs FROM field_name_grams WHERE gram IN (SELECT value FROM json_each(?))').raw()
+    this.holding = db.prepare("SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0").pluck()
+    // The ids as one text: a row per station costs more in the crossing than in the index. A LIMIT
+    // needs a subquery, which costs a little more per row; a rowid bound is no seek (the index reads
+    // its lists from the start), so a longer piece is read from the start again.
+    this.idsAll = db.prepare('SELECT group_concat(rowid) FROM field_names WHERE field_names MATCH ?').pluck()
+    this.idsFirst = db
+      .prepare('SELECT group_concat(rowid) FROM (SELECT rowid FROM field_names WHERE field_names MATCH ? ORDER BY rowid LIMIT ?)')
+      .pluck()
+  }
+
+  /** How many stations' folded names hold a piece of one to three characters (0 for none). */
+  docs(gram: string): number {
+    return (this.docsOf.get(gram) as number | undefined) ?? 0
+  }
+
+  /** The trigram of a folded keyword that the fewest stations hold, and how many hold it. */
+  rarestTrigram(chars: readonly string[]): { gram: string; docs: number } {
+    const grams: string[] = []
+    for (let i = 0; i + 2 < chars.length; i++) grams.push(chars[i] + chars[i + 1] + chars[i + 2])
+    const docs = new Map(this.docsOfMany.all(JSON.stringify(grams)) as [string, number][])
+    let rarest = { gram: grams[0], docs: Infinity }
+    for (const gram of grams) {
+      const n = docs.get(gram) ?? 0
+      if (n < rarest.docs) rarest = { gram, docs: n }
+    }
+    return rarest
+  }
+
+  /** The query matching the names that hold a trigram. */
+  trigramQuery(gram: string): string {
+    return phrase(gram)
+  }
+
+  /** The query matching the names that hold a piece of one or two characters: the indexed trigrams holding it. */
+  shortQuery(piece: string): string {
+    return (this.holding.all(piece) as string[]).map(phrase).join(' OR ')
+  }
+
+  /** The first `limit` ids (all when negative) of the stations matched by `query`, in order; valid until the next read. */
+  idsMatching(query: string, limit = -1): Int32Array {
+    const text = query ? ((limit >= 0 ? this.idsFirst.get(query, limit) : this.idsAll.get(query)) as string | null) : null
+    if (!text) return this.ids.subarray(0, 0)
+    // A comma ends each id but the last; there are at most this many ids.
+    if (this.ids.length < (text.length >> 1) + 1) this.ids = new Int32Array(text.length)
+    const ids = this.ids
+    let n = 0
+    let id = 0
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i)
+      if (c === 44) {
+        ids[n++] = id
+        id = 0
+      } else id = id * 10 + c - 48
+    }
+    ids[n++] = id
+    return ids.subarray(0, n)
+  }
+}

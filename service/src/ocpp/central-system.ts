@@ -1,0 +1,412 @@
+import type { IncomingMessage } from 'node:http'
+import type { Socket } from 'node:net'
+import { createRPCError, ocpp16Validator, RPCServer } from './rpc.ts'
+import type { ChargePoints } from '../domain/charging/charge-points.ts'
+import type { ChargeTransactions } from '../domain/charging/charge-transactions.ts'
+import { EndResult, type ChargingSessions } from '../domain/charging/charging.ts'
+import type { Clock } from '../domain/clock.ts'
+import type { ChargerControl } from '../device/charger-control.ts'
+import { DeviceCode } from '../device/chargers.ts'
+import type { DeviceConnections } from '../device/connections.ts'
+import { MSG_DEVICE } from '../device/frame.ts'
+import type { ParkingStays } from '../device/parking-stays.ts'
+import {
+  GROUND_LOCK,
+  OCPP_PROTOCOL,
+  sampleOf,
+  samplesOf,
+  type AuthorizeReq,
+  type BootNotificationReq,
+  type DataTransferReq,
+  type MeterValuesReq,
+  type StartTransactionReq,
+  type StatusNotificationReq,
+  type StopTransactionReq,
+} from './messages.ts'
+
+/** The path charge points connect under: /ocpp/<chargePointId>. */
+export const OCPP_PATH = '/ocpp'
+
+export interface CentralSystemOptions {
+  chargePoints: ChargePoints
+  transactions: ChargeTransactions
+  sessions: ChargingSessions
+  connections: DeviceConnections
+  stays: ParkingStays | null
+  now: Clock
+  /** seconds between two heartbeats, told to every charge point at boot */
+  heartbeatS: number
+  /** calls one charge point may make in a minute; beyond it calls are refused until the minute is over */
+  callLimit: number
+  /** ms a call to a charge point may wait for its answer */
+  callTimeoutMs: number
+  log: { warn(msg: string): void; info(msg: string): void }
+  onClose?: () => void
+}
+
+interface Window {
+  start: number
+  calls: number
+  warned: boolean
+}
+
+/** What the central system uses of a charge point's connection. */
+interface RpcServerClient {
+  readonly identity: string
+  readonly session: Record<string, unknown>
+  on(event: string, listener: (event: never) => void): void
+  handle(method: string, handler: (call: { params: unknown }) => Promise<Record<string, unknown>>): void
+  handle(handler: () => never): void
+  call(method: string, params: Record<string, unknown>): Promise<unknown>
+  close(options: { code?: number; reason?: string; force?: boolean }): Promise<unknown>
+}
+
+type Handler<P> = (params: P) => Record<string, unknown> | Promise<Record<string, unknown>>
+
+/** At most this much of anything a charge point sent goes into a log line. */
+const clip = (text: string, n = 100): string => text.replace(/[^\x20-\x7e]/g, '?').slice(0, n)
+
+/**
+ * The service as the charge points' central system: it authenticates them at the upgrade, records
+ * what they report, drives the orders from their transactions and asks them to start and stop.
+ * The app hears about it on the device channel, with the same codes whoever the charger is.
+ */
+export class CentralSystem implements ChargerControl {
+  private readonly rpc: RPCServer
+  private readonly clients = new Map<number, RpcServerClient>()
+  /** when each charge point was last heard from; those not yet stored, and those shown offline */
+  private readonly lastSeen: Map<number, number>
+  private readonly unsaved = new Set<number>()
+  private readonly silent = new Set<number>()
+  private readonly windows = new Map<number, Window>()
+  /** orders whose charger was asked to start and has not started yet, by device */
+  private readonly starting = new Map<number, Set<number>>()
+  /** orders whose charger accepted the remote start */
+  private readonly accepted = new Set<number>()
+  /** why the service asked an order's charger to stop */
+  private readonly stopAsked = new Map<number, string>()
+  private readonly sweeper: ReturnType<typeof setInterval>
+  private closed = false
+
+  constructor(private readonly o: CentralSystemOptions) {
+    this.lastSeen = o.chargePoints.lastHeard()
+    this.rpc = new RPCServer({
+      protocols: [OCPP_PROTOCOL],
+      strictMode: true,
+      strictModeValidators: [ocpp16Validator],
+      callTimeoutMs: o.callTimeoutMs,
+      pingIntervalMs: Math.max(5000, o.heartbeatS * 1000),
+      // the library pings a quiet connection and drops one that stops answering; a busy one needs no ping
+      deferPingsOnActivity: true,
+      maxBadMessages: 10,
+      wssOptions: { maxPayload: 64 * 1024 },
+    })
+    this.rpc.auth((accept, reject, handshake) => {
+      const id = handshake.identity
+      if (handshake.endpoint !== OCPP_PATH || !handshake.protocols.has(OCPP_PROTOCOL)) return reject(400, 'Bad Request')
+      this.o.chargePoints
+        .authenticate(id, handshake.password)
+        .then((devId) => {
+          if (devId === null) {
+            this.o.log.warn(`ocpp: connection of ${clip(id, 32)} refused (unknown id or wrong password)`)
+            return reject(401, 'Unauthorized')
+          }
+          accept({ devId }, OCPP_PROTOCOL)
+        })
+        .catch(() => reject(500, 'Internal Server Error'))
+    })
+    this.rpc.on('client', (client: RpcServerClient) => this.attach(client))
+    this.rpc.on('error', (err: Error) => this.o.log.warn(`ocpp: ${clip(err.message)}`))
+    this.sweeper = setInterval(() => this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
+    this.sweeper.unref()
+  }
+
+  /** Hands an upgrade under /ocpp/ to the library. */
+  handleUpgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    void this.rpc.handleUpgrade(request, socket, head)
+  }
+
+  private attach(client: RpcServerClient): void {
+    const devId = (client.session as { devId: number }).devId
+    const previous = this.clients.get(devId)
+    this.clients.set(devId, client)
+    this.heard(devId)
+    // one connection per charge point: the newer one wins
+    if (previous) void previous.close({ code: 1000, reason: 'replaced', force: true })
+
+    client.on('close', () => {
+      if (this.clients.get(devId) !== client) return
+      this.clients.delete(devId)
+      this.lost(devId)
+    })
+    client.on('strictValidationFailure', (e: { method: string; outbound: boolean; error: Error }) => {
+      if (!e.outbound && this.tally(devId, client.identity)) this.o.log.warn(`ocpp ${client.identity}: ${clip(e.method, 40)} refused: ${clip(e.error.message)}`)
+    })
+    client.on('badMessage', (e: { error: Error }) => this.o.log.warn(`ocpp ${client.identity}: bad message: ${clip(e.error.message)}`))
+
+    const handle = <P>(method: string, fn: Handler<P>) =>
+      client.handle(method, async ({ params }) => {
+        this.admit(devId, client.identity)
+        try {
+          return await fn(params as P)
+        } catch (err) {
+          this.o.log.warn(`ocpp ${client.identity}: ${method} failed: ${clip(err instanceof Error ? err.message : String(err))}`)
+          throw createRPCError('InternalError')
+        }
+      })
+
+    handle<BootNotificationReq>('BootNotification', (p) => {
+      this.o.chargePoints.boot(devId, { vendor: p.chargePointVendor, model: p.chargePointModel, firmware: p.firmwareVersion ?? null })
+      return { status: 'Accepted', currentTime: this.isoNow(), interval: this.o.heartbeatS }
+    })
+    handle('Heartbeat', () => ({ currentTime: this.isoNow() }))
+    handle<StatusNotificationReq>('StatusNotification', (p) => {
+      this.o.chargePoints.setStatus(devId, p.connectorId, p.status)
+      return {}
+    })
+    handle<AuthorizeReq>('Authorize', (p) => ({
+      idTagInfo: { status: this.o.transactions.tagWaiting(devId, p.idTag) ? 'Accepted' : 'Invalid' },
+    }))
+    handle<StartTransactionReq>('StartTransaction', (p) => this.started(devId, p))
+    handle<MeterValuesReq>('MeterValues', (p) => this.metered(devId, p))
+    handle<StopTransactionReq>('StopTransaction', (p) => this.stopped(devId, client.identity, p))
+    handle<DataTransferReq>('DataTransfer', (p) => ({ status: p.vendorId === GROUND_LOCK.vendorId ? 'UnknownMessageId' : 'UnknownVendorId' }))
+    client.handle((): never => {
+      this.admit(devId, client.identity)
+      throw createRPCError('NotImplemented')
+    })
+  }
+
+  /** Counts a call against the charge point's minute; beyond the limit it is refused. */
+  private admit(devId: number, identity: string): void {
+    this.heard(devId)
+    if (!this.tally(devId, identity)) throw createRPCError('GenericError', 'Too many calls')
+  }
+
+  /** Counts a call (a refused one too); false beyond the limit, which is logged once a minute. */
+  private tally(devId: number, identity: string): boolean {
+    const now = Date.now()
+    let w = this.windows.get(devId)
+    if (!w || now - w.start >= 60_000) this.windows.set(devId, (w = { start: now, calls: 0, warned: false }))
+    if (++w.calls <= this.o.callLimit) return true
+    if (!w.warned) this.o.log.warn(`ocpp ${identity}: more than ${this.o.callLimit} calls in a minute, refused until it is over`)
+    w.warned = true
+    return false
+  }
+
+  private heard(devId: number): void {
+    this.lastSeen.set(devId, this.o.now())
+    this.unsaved.add(devId)
+    this.silent.delete(devId)
+  }
+
+  private isoNow(): string {
+    return new Date(this.o.now()).toISOString()
+  }
+
+  private push(orderId: number, code: number): void {
+    const row = this.o.sessions.session(orderId)
+    if (!row) return
+    this.o.connections.pushToUser(row.userId, { msgType: MSG_DEVICE, msgCode: code, devCode: row.devNo, timeStamp: Math.floor(this.o.now() / 1000) })
+  }
+
+  private settleStart(orderId: number): void {
+    this.accepted.delete(orderId)
+    for (const [devId, set] of this.starting) if (set.delete(orderId) && set.size === 0) this.starting.delete(devId)
+  }
+
+  private failStart(orderId: number, code: number, endResult: string): void {
+    this.settleStart(orderId)
+    if (this.o.sessions.failStart(orderId, endResult)) this.push(orderId, code)
+  }
+
+  private started(devId: number, p: StartTransactionReq): Record<string, unknown> {
+    const portId = this.o.chargePoints.portOf(devId, p.connectorId)
+    const at = Date.parse(p.timestamp)
+    const r = this.o.transactions.start({ devId, connectorId: p.connectorId, idTag: p.idTag, meterStart: p.meterStart, at: Number.isFinite(at) ? at : this.o.now() }, portId)
+    if (r.orderId !== null && r.fresh) {
+      this.settleStart(r.orderId)
+      this.push(r.orderId, DeviceCode.charging)
+    }
+    return { transactionId: r.transactionId, idTagInfo: { status: r.orderId !== null ? 'Accepted' : 'Invalid' } }
+  }
+
+  private metered(devId: number, p: MeterValuesReq): Record<string, unknown> {
+    if (p.transactionId === undefined) return {}
+    const r = this.o.transactions.meter(devId, p.transactionId, p.meterValue.map(sampleOf).filter((s) => s !== null))
+    if (r?.orderId != null) {
+      this.push(r.orderId, DeviceCode.charging)
+      if (r.usedUp && !this.stopAsked.has(r.orderId)) this.askStop(r.orderId, EndResult.usedUp)
+    }
+    return {}
+  }
+
+  private stopped(devId: number, identity: string, p: StopTransactionReq): Record<string, unknown> {
+    const at = Date.parse(p.timestamp)
+    const orderId = this.o.transactions.orderOf(devId, p.transactionId)
+    const r = this.o.transactions.stop({
+      devId,
+      transactionId: p.transactionId,
+      meterStop: p.meterStop,
+      at: Number.isFinite(at) ? at : this.o.now(),
+      reason: p.reason ?? null,
+      samples: samplesOf(p.transactionData),
+      requested: orderId === null ? null : (this.stopAsked.get(orderId) ?? null),
+    })
+    if (!r.known) this.o.log.warn(`ocpp ${identity}: StopTransaction for unknown transaction ${p.transactionId} recorded`)
+    else if (r.orderId !== null) {
+      this.stopAsked.delete(r.orderId)
+      if (r.settled) {
+        this.push(r.orderId, DeviceCode.ended)
+        this.o.stays?.afterSession(r.orderId)
+      }
+    }
+    return { idTagInfo: { status: 'Accepted' } }
+  }
+
+  /** The connection is gone: an order still waiting for its start fails (network fault). */
+  private lost(devId: number): void {
+    for (const orderId of [...(this.starting.get(devId) ?? [])]) this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
+  }
+
+  reachable(devId: number): boolean {
+    return this.clients.has(devId)
+  }
+
+  private clientOf(orderId: number): { client: RpcServerClient; devId: number; connectorId: number } | null {
+    const row = this.o.sessions.session(orderId)
+    const devId = row ? this.o.chargePoints.devIdOf(row.devNo) : null
+    if (!row || devId === null) return null
+    const client = this.clients.get(devId)
+    const connectorId = this.o.chargePoints.connectorOf(devId, row.portId)
+    return client && connectorId !== null ? { client, devId, connectorId } : null
+  }
+
+  begin(orderId: number): void {
+    if (this.closed) return
+    const target = this.clientOf(orderId)
+    const idTag = this.o.transactions.tagOf(orderId)
+    if (!target || idTag === null) return this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
+    const set = this.starting.get(target.devId) ?? new Set<number>()
+    set.add(orderId)
+    this.starting.set(target.devId, set)
+    target.client
+      .call('RemoteStartTransaction', { connectorId: target.connectorId, idTag })
+      .then((answer: unknown) => {
+        if (!this.starting.get(target.devId)?.has(orderId)) return
+        if ((answer as { status: string }).status === 'Accepted') {
+          this.accepted.add(orderId)
+          this.push(orderId, DeviceCode.answered)
+        } else this.failStart(orderId, DeviceCode.startFailed, EndResult.refused)
+      })
+      .catch(() => {
+        if (this.starting.get(target.devId)?.has(orderId)) this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
+      })
+  }
+
+  stop(orderId: number): void {
+    this.askStop(orderId, EndResult.stopped, () => this.push(orderId, DeviceCode.stopFailed))
+  }
+
+  private askStop(orderId: number, endResult: string, onRefused?: () => void): void {
+    const target = this.clientOf(orderId)
+    const transactionId = this.o.transactions.transactionOf(orderId)
+    if (!target || transactionId === null) return onRefused?.()
+    this.stopAsked.set(orderId, endResult)
+    target.client
+      .call('RemoteStopTransaction', { transactionId })
+      .then((answer: unknown) => {
+        if ((answer as { status: string }).status === 'Accepted') return
+        this.stopAsked.delete(orderId)
+        onRefused?.()
+      })
+      .catch(() => {
+        this.stopAsked.delete(orderId)
+        onRefused?.()
+      })
+  }
+
+  forget(orderId: number): void {
+    this.settleStart(orderId)
+  }
+
+  resend(userId: number): void {
+    for (const row of this.o.sessions.openSessions()) {
+      if (row.userId !== userId) continue
+      if (row.startTime !== null) this.push(row.id, DeviceCode.charging)
+      else if (this.accepted.has(row.id)) this.push(row.id, DeviceCode.answered)
+    }
+  }
+
+  lock(portId: number, lower: boolean): void {
+    void this.groundLock(portId, lower)
+  }
+
+  /** Asks the charge point of a port to lower or raise its ground lock; false when it is not connected or says no. */
+  async groundLock(portId: number, lower: boolean): Promise<boolean> {
+    const target = this.o.chargePoints.connectorOfPort(portId)
+    const client = target ? this.clients.get(target.devId) : undefined
+    if (!target || !client) return false
+    const connectorId = target.connectorId
+    const data = JSON.stringify({ connectorId, lock: lower ? 'lower' : 'raise' })
+    const answer = (await client.call('DataTransfer', { ...GROUND_LOCK, data }).catch(() => null)) as { status: string } | null
+    return answer?.status === 'Accepted'
+  }
+
+  /** A call the operator sends from the sandbox (ChangeAvailability, Reset); null when it is not connected. */
+  async send(devNo: string, method: 'ChangeAvailability' | 'Reset', params: Record<string, unknown>): Promise<unknown> {
+    const devId = this.o.chargePoints.devIdOf(devNo)
+    const client = devId === null ? undefined : this.clients.get(devId)
+    if (!client) return null
+    return client.call(method, params)
+  }
+
+  /**
+   * A charge point not heard from for twice its heartbeat interval shows its ports offline; when
+   * each was last heard from is stored as it goes.
+   */
+  sweep(): void {
+    if (this.closed) return
+    try {
+      const before = this.o.now() - 2 * this.o.heartbeatS * 1000
+      for (const [devId, at] of this.lastSeen) {
+        if (at >= before || this.silent.has(devId)) continue
+        this.silent.add(devId)
+        this.o.chargePoints.markOffline(devId)
+      }
+    } catch (err) {
+      this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
+    }
+    this.save()
+  }
+
+  /** Stores the times in small batches, so that ten thousand charge points never hold the thread for long. */
+  private save(): void {
+    if (this.closed || this.unsaved.size === 0) return
+    const batch = new Map<number, number>()
+    for (const devId of this.unsaved) {
+      this.unsaved.delete(devId)
+      batch.set(devId, this.lastSeen.get(devId) ?? 0)
+      if (batch.size === 500) break
+    }
+    try {
+      this.o.chargePoints.heard(batch)
+    } catch (err) {
+      this.o.log.warn(`ocpp: storing heartbeats failed: ${clip(err instanceof Error ? err.message : String(err))}`)
+      return
+    }
+    if (this.unsaved.size > 0) setImmediate(() => this.save())
+  }
+
+  connected(): number {
+    return this.clients.size
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    clearInterval(this.sweeper)
+    this.o.onClose?.()
+    void this.rpc.close({ force: true })
+  }
+}

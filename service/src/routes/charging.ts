@@ -1,0 +1,56 @@
+import * as applet from '@zelvo/contract/applet'
+import * as dev from '@zelvo/contract/dev'
+import * as order from '@zelvo/contract/order'
+import { chargeMsg } from '../domain/charging/charging.ts'
+import { refuse } from '../domain/errors.ts'
+import { serve } from './serve.ts'
+import type { RoutePlugin } from './schemas.ts'
+
+/** A charger's ports and lock, a charge from payment to its end, the orders, and faults reported at a charger. */
+export const chargingRoutes: RoutePlugin = async (app, { services }) => {
+  const { devices, charging, chargers, startTimeouts, orders, feedback } = services
+
+  serve(app, services, dev.qryPortApplet, ({ input: { fieldId, current, size } }) => devices.ports(fieldId, current, size))
+
+  serve(app, services, applet.checkDevice, ({ input }) => devices.check(input.devNo))
+
+  serve(app, services, applet.ctrlLock, ({ input, userId }) => {
+    devices.ctrlLock(userId, input.portId, input.ctrlLockStatus)
+    chargers.lock?.(input.portId, input.ctrlLockStatus === 2)
+    return null
+  })
+
+  serve(app, services, applet.chargePayMent, ({ input, userId }) => {
+    const { payMoney, devId, portId, payType, userConId } = input
+    if (!chargers.reachable(devId)) throw refuse(chargeMsg.offline)
+    const orderId = charging.pay(userId, { payMoney, devId, portId, payType, userConId })
+    chargers.begin(orderId)
+    startTimeouts.watch(orderId)
+    return { orderId }
+  })
+
+  serve(app, services, applet.orderStartupFailed, ({ input, userId }) => {
+    charging.startupFailed(userId, input.orderId)
+    chargers.forget(input.orderId)
+    return null
+  })
+
+  serve(app, services, applet.endDevCharg, ({ input, userId }) => {
+    charging.checkStoppable(userId, input.orderId)
+    chargers.stop(input.orderId)
+    return null
+  })
+
+  serve(app, services, applet.qryIngOrder, ({ userId }) => orders.charging(userId))
+
+  serve(app, services, order.qryMyOrder, ({ input: { id, time, current, size }, userId }) => {
+    if (id !== undefined) {
+      // Another user's order answers as no order at all.
+      const found = orders.ofUser(userId, id)
+      return { records: found ? [found] : [], total: found ? 1 : 0 }
+    }
+    return orders.ofMonth(userId, time || null, current, size)
+  })
+
+  serve(app, services, dev.addDevFault, ({ input, userId }) => feedback.addFault(userId, input))
+}

@@ -1,0 +1,31 @@
+import * as postage from '@zelvo/contract/postage'
+import { chargeMsg, CHARGE_MAX_FEN } from '../domain/charging/charging.ts'
+import type { CouStatus } from '../domain/coupons/coupons.ts'
+import { refuse } from '../domain/errors.ts'
+import { parseYuan } from '../domain/money.ts'
+import { serve } from './serve.ts'
+import type { RoutePlugin } from './schemas.ts'
+
+/** Coupons to take, the user's own, those usable for a charge, and where they apply. */
+export const couponRoutes: RoutePlugin = async (app, { services }) => {
+  const { coupons, stations } = services
+
+  serve(app, services, postage.qryAVLCoupon, ({ input, userId }) => {
+    const payFen = parseYuan(input.payMoney, CHARGE_MAX_FEN)
+    if (payFen === null) throw refuse(chargeMsg.badAmount)
+    return coupons.usableFor(userId, payFen, input.fieldId).map(({ couPriceFen: _fen, ...c }) => c)
+  })
+
+  serve(app, services, postage.qryMyCoupon, ({ input: { couStatus, current, size }, userId }) =>
+    coupons.list(userId, couStatus as CouStatus, current, size),
+  )
+
+  serve(app, services, postage.receiveCoupon, ({ input, userId }) => {
+    coupons.receive(userId, input.id)
+    return null
+  })
+
+  serve(app, services, postage.qryUserCouponField, ({ input: { uCId, longitude, latitude, couStatus }, userId }) =>
+    coupons.stationsFor(userId, uCId, couStatus === undefined ? undefined : couStatus === 0, { longitude, latitude }, stations),
+  )
+}

@@ -1,0 +1,26 @@
+import * as applet from '@zelvo/contract/applet'
+import * as order from '@zelvo/contract/order'
+import { serve } from './serve.ts'
+import type { RoutePlugin } from './schemas.ts'
+
+/** Parking at a station: the stay running now, paying for it, and the stays before. */
+export const parkingRoutes: RoutePlugin = async (app, { services }) => {
+  const { parking } = services
+
+  serve(app, services, applet.qryIngParkOrder, ({ userId }) => parking.running(userId))
+
+  serve(app, services, applet.payParkOrder, ({ input, userId }) => {
+    parking.pay(userId, input.parkOrderId, input.payType)
+    return null
+  })
+
+  serve(app, services, order.qryParkOrder, ({ input: { id, current, size }, userId }) => {
+    if (id !== undefined) {
+      const found = parking.one(userId, id)
+      return { records: found ? [found] : [], total: found ? 1 : 0 }
+    }
+    return parking.list(userId, current, size)
+  })
+
+  serve(app, services, order.qryNoPayParkNum, ({ userId }) => parking.unpaidCount(userId))
+}

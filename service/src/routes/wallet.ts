@@ -1,0 +1,21 @@
+import * as applet from '@zelvo/contract/applet'
+import * as postage from '@zelvo/contract/postage'
+import * as statistic from '@zelvo/contract/statistic'
+import { statement } from '../domain/wallet/wallet.ts'
+import { serve } from './serve.ts'
+import type { RoutePlugin } from './schemas.ts'
+
+const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])
+
+/** The balance's statement and topping it up. */
+export const walletRoutes: RoutePlugin = async (app, { services }) => {
+  const { topUps, db } = services
+
+  serve(app, services, postage.qryTopUpRule, ({ input: { type, current, size } }) => topUps.rules(type, current, size))
+
+  serve(app, services, applet.createTopUpRemainOrder, ({ input, userId }) => topUps.create(userId, input.amount, input.payType))
+
+  serve(app, services, statistic.qryAccountDetail, ({ input: { types, startTime, endTime, current, size }, userId }) =>
+    statement(db, userId, numbers(types), startTime, endTime, current, size),
+  )
+}

@@ -1,0 +1,472 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { loadConfig } from '../src/config.ts'
+import { SimulatedChargePoint } from '../src/device/charge-point.ts'
+import type { DelayName } from '../src/device/chargers.ts'
+import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { buildServer } from '../src/server.ts'
+import { createServices } from '../src/services.ts'
+import { expectLedger, FakeClock, get, loginDemo, ManualTimers, orderOf, pay, post, remain, type Login, type TestService } from './helpers.ts'
+
+// The charge point of these tests is written from the standard with the library's own client,
+// not with the service's code.
+const ocpp = createRequire(import.meta.url)('ocpp-rpc') as typeof import('ocpp-rpc')
+type Client = InstanceType<typeof ocpp.RPCClient>
+type ClientOptions = ConstructorParameters<typeof ocpp.RPCClient>[0]
+
+interface OcppService extends TestService {
+  http: string
+  ocppUrl: string
+  socketUrl: string
+  logs: string[]
+}
+
+const running: { close(): Promise<unknown> }[] = []
+afterEach(async () => {
+  for (const r of running.splice(0).reverse()) await r.close()
+})
+
+async function ocppService(env: Record<string, string> = {}): Promise<OcppService> {
+  const clock = new FakeClock()
+  const timers = new ManualTimers(clock)
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-ocpp-'))
+  const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '60', PORT: '8080', IMAGE_PORT: '8025', SMS_ADDRESS_LIMIT: '100000', ...env })
+  const logs: string[] = []
+  const services = await createServices(config, { now: clock.now, timers, centralSystem: true, ocppLog: { warn: (m) => logs.push(m), info: () => {} } })
+  const app = await buildServer({ services })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const t: OcppService = {
+    app,
+    services,
+    clock,
+    timers,
+    config,
+    dataDir,
+    http: `http://127.0.0.1:${port}`,
+    ocppUrl: `ws://127.0.0.1:${port}/ocpp`,
+    socketUrl: `ws://127.0.0.1:${port}/websocket`,
+    logs,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  running.push(t)
+  return t
+}
+
+const until = async (check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> => {
+  for (let waited = 0; !(await check()); waited += 10) {
+    if (waited > ms) throw new Error('timed out waiting')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+/** An app connection bound to the user that records the msgCode of every 109 message. */
+async function appChannel(t: OcppService, user: Login): Promise<number[]> {
+  const ws = new WebSocket(`${t.socketUrl}?token=${user.token}`)
+  const codes: number[] = []
+  ws.on('message', (data) => {
+    const header = decodeFrame(new Uint8Array(data as Buffer))
+    if (header.msgType === 109) codes.push(header.msgCode ?? 0)
+  })
+  await new Promise((resolve) => ws.once('open', resolve))
+  ws.send(encodeFrame({ msgType: MSG_IDENTIFY, userCode: user.loginNo }))
+  await until(() => t.services.connections.count(user.id) > 0)
+  running.push({ close: async () => ws.close() })
+  return codes
+}
+
+async function addCharger(t: OcppService, connectors = 2): Promise<{ devNo: string; password: string; address: string }> {
+  const res = await post<{ devNo: string; password: string; address: string }>(t.app, '/sandbox/chargers', { station: 1, connectors })
+  expect(res.code).toBe(0)
+  return res.data
+}
+
+function client(t: OcppService, devNo: string, password: string | undefined, strictMode = true): Client {
+  const c = new ocpp.RPCClient({
+    endpoint: t.ocppUrl,
+    identity: devNo,
+    password,
+    protocols: ['ocpp1.6'],
+    strictMode,
+    reconnect: false,
+  } as Partial<ClientOptions> as ClientOptions)
+  running.push({ close: () => c.close({ force: true }) })
+  return c
+}
+
+interface Calls {
+  remoteStarts: { connectorId: number; idTag: string }[]
+  remoteStops: { transactionId: number }[]
+  dataTransfers: { vendorId: string; messageId?: string }[]
+}
+
+/** Connects, boots and reports two free connectors; answers the central system's calls as told. */
+async function standardChargePoint(t: OcppService, devNo: string, password: string, answers = { start: 'Accepted', stop: 'Accepted' }) {
+  const cp = client(t, devNo, password)
+  const calls: Calls = { remoteStarts: [], remoteStops: [], dataTransfers: [] }
+  cp.handle('RemoteStartTransaction', async ({ params }) => {
+    calls.remoteStarts.push(params as Calls['remoteStarts'][number])
+    return { status: answers.start }
+  })
+  cp.handle('RemoteStopTransaction', async ({ params }) => {
+    calls.remoteStops.push(params as Calls['remoteStops'][number])
+    return { status: answers.stop }
+  })
+  cp.handle('DataTransfer', async ({ params }) => {
+    calls.dataTransfers.push(params as Calls['dataTransfers'][number])
+    return { status: 'Accepted' }
+  })
+  await cp.connect()
+  const boot = (await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC-2', firmwareVersion: '4.2' })) as { status: string; interval: number }
+  expect(boot.status).toBe('Accepted')
+  for (const connectorId of [1, 2]) await cp.call('StatusNotification', { connectorId, errorCode: 'NoError', status: 'Available' })
+  return { cp, calls }
+}
+
+const portsOf = (t: OcppService, devNo: string) =>
+  t.services.db.prepare('SELECT p.status_no FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.dev_no = ? ORDER BY p.id').pluck().all(devNo)
+
+const entriesOf = (t: OcppService, orderId: number) =>
+  t.services.db.prepare('SELECT type, amount_fen AS fen FROM account_entries WHERE order_id = ? ORDER BY id').all(orderId)
+
+// Station 1 charges 65 + 40 fen a kWh from 12:00 to 17:00 China time: 04:00 to 09:00 UTC.
+const AT_NOON = Date.parse('2025-03-10T04:00:00Z')
+const iso = (minutes: number) => new Date(AT_NOON + minutes * 60_000).toISOString()
+const energy = (wh: number, minutes: number, soc?: number) => ({
+  timestamp: iso(minutes),
+  sampledValue: [
+    { value: String(wh), measurand: 'Energy.Active.Import.Register', unit: 'Wh' },
+    { value: '30000', measurand: 'Power.Active.Import', unit: 'W' },
+    ...(soc === undefined ? [] : [{ value: String(soc), measurand: 'SoC', unit: 'Percent' }]),
+  ],
+})
+
+/** Pays at the charger and plays its start: RemoteStartTransaction answered, StartTransaction sent. */
+async function started(t: OcppService, demo: Login, devNo: string, cp: Client, calls: Calls, codes: number[], payMoney = 30) {
+  const paid = await pay(t, demo.token, devNo, payMoney)
+  expect(paid.code).toBe(0)
+  const orderId = paid.data.orderId
+  await until(() => calls.remoteStarts.length > 0 && codes.includes(1))
+  const order = await orderOf(t, demo.token, orderId)
+  expect(calls.remoteStarts[0]).toEqual({ connectorId: 1, idTag: order?.orderNo })
+  expect(await cp.call('Authorize', { idTag: order?.orderNo })).toEqual({ idTagInfo: { status: 'Accepted' } })
+  const start = { connectorId: 1, idTag: calls.remoteStarts[0].idTag, meterStart: 500_000, timestamp: iso(0) }
+  const answer = (await cp.call('StartTransaction', start)) as { transactionId: number; idTagInfo: { status: string } }
+  expect(answer.idTagInfo.status).toBe('Accepted')
+  return { orderId, start, transactionId: answer.transactionId }
+}
+
+describe('a charge point written from the standard', () => {
+  it('boots, reports its connectors and plays the whole road; the balance and statement are right to the fen', async () => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const codes = await appChannel(t, demo)
+    const { devNo, password, address } = await addCharger(t)
+    expect(address).toBe(`ws://127.0.0.1:8080/ocpp/${devNo}`)
+    expect(portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
+    const { cp, calls } = await standardChargePoint(t, devNo, password)
+    expect(portsOf(t, devNo)).toEqual(['free', 'free'])
+    expect(t.services.db.prepare('SELECT vendor, model, firmware FROM devices WHERE dev_no = ?').get(devNo)).toEqual({ vendor: 'Acme', model: 'DC-2', firmware: '4.2' })
+
+    const before = await remain(t, demo.token)
+    const { orderId, transactionId } = await started(t, demo, devNo, cp, calls, codes)
+    await until(() => codes.includes(4))
+    expect(codes).toEqual([1, 4])
+    // a tag is good for the start of its own waiting order only
+    const order = await orderOf(t, demo.token, orderId)
+    expect(await cp.call('Authorize', { idTag: order!.orderNo })).toEqual({ idTagInfo: { status: 'Invalid' } })
+    expect(await cp.call('Authorize', { idTag: 'CARD-0001' })).toEqual({ idTagInfo: { status: 'Invalid' } })
+
+    await cp.call('MeterValues', { connectorId: 1, transactionId, meterValue: [energy(510_000, 20, 55)] })
+    await until(() => codes.length === 3)
+    const live = await orderOf(t, demo.token, orderId)
+    expect(live).toMatchObject({ orderState: 'D', usedPower: 10, chargeDuration: 1200, soc: 55, power: 30, realPayMoney: 10.5 })
+
+    expect((await post(t.app, '/api/applet/endDevCharg', { orderId }, demo.token)).code).toBe(0)
+    await until(() => calls.remoteStops.length > 0)
+    expect(calls.remoteStops).toEqual([{ transactionId }])
+    await cp.call('StopTransaction', { transactionId, meterStop: 512_000, timestamp: iso(25), reason: 'Remote' })
+    await until(() => codes.at(-1) === 6)
+
+    // 12 kWh at 1.05 yuan: 12.60 of the 30 paid, 17.40 back
+    const ended = await orderOf(t, demo.token, orderId)
+    expect(ended).toMatchObject({ orderState: 'S', usedPower: 12, realPayMoney: 12.6, endResult: 'APP远程停止' })
+    expect(entriesOf(t, orderId)).toEqual([{ type: 1, fen: -3000 }, { type: 2, fen: 1740 }])
+    expect(Math.round((before - (await remain(t, demo.token))) * 100)).toBe(1260)
+    await expectLedger(t, demo.token, demo.id)
+    expect(portsOf(t, devNo)[0]).toBe('free')
+
+    // the ground lock goes to the charger as a DataTransfer
+    const port = t.services.db.prepare('SELECT p.id FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.dev_no = ? ORDER BY p.id').pluck().get(devNo)
+    expect((await post(t.app, '/api/applet/ctrlLock', { portId: port, ctrlLockStatus: 2 }, demo.token)).code).toBe(0)
+    await until(() => calls.dataTransfers.length > 0)
+    expect(calls.dataTransfers[0]).toMatchObject({ vendorId: 'zelvo', messageId: 'groundLock' })
+  })
+
+  it('settles once however often the charger sends its transaction messages, across reconnections', async () => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const codes = await appChannel(t, demo)
+    const { devNo, password } = await addCharger(t)
+    const first = await standardChargePoint(t, devNo, password)
+    const { orderId, start, transactionId } = await started(t, demo, devNo, first.cp, first.calls, codes)
+
+    // StartTransaction again: the same transaction, nothing new for the app
+    expect(((await first.cp.call('StartTransaction', start)) as { transactionId: number }).transactionId).toBe(transactionId)
+    await first.cp.call('MeterValues', { connectorId: 1, transactionId, meterValue: [energy(504_000, 10)] })
+    await first.cp.call('MeterValues', { connectorId: 1, transactionId, meterValue: [energy(504_000, 10)] })
+    await until(() => codes.length >= 3)
+    expect((await orderOf(t, demo.token, orderId))?.realPayMoney).toBe(4.2)
+
+    // the connection is lost mid-session: the session goes on
+    await first.cp.close({ force: true })
+    await until(() => t.services.centralSystem?.reachable(t.services.chargePoints.devIdOf(devNo) ?? 0) === false)
+    expect((await orderOf(t, demo.token, orderId))?.orderState).toBe('D')
+
+    // back on a new connection, the meter value sent before is sent again, then the stop, twice
+    const second = await standardChargePoint(t, devNo, password)
+    await second.cp.call('MeterValues', { connectorId: 1, transactionId, meterValue: [energy(504_000, 10), energy(506_000, 15)] })
+    const stop = { transactionId, meterStop: 508_000, timestamp: iso(20), reason: 'EVDisconnected' }
+    expect(await second.cp.call('StopTransaction', stop)).toEqual({ idTagInfo: { status: 'Accepted' } })
+    expect(await second.cp.call('StopTransaction', stop)).toEqual({ idTagInfo: { status: 'Accepted' } })
+    await until(() => codes.at(-1) === 6)
+    expect(codes.filter((c) => c === 6)).toHaveLength(1)
+
+    const ended = await orderOf(t, demo.token, orderId)
+    expect(ended).toMatchObject({ orderState: 'S', usedPower: 8, realPayMoney: 8.4, endResult: '充电枪已拔出' })
+    expect(entriesOf(t, orderId)).toEqual([{ type: 1, fen: -3000 }, { type: 2, fen: 2160 }])
+    await expectLedger(t, demo.token, demo.id)
+
+    // a stop for a transaction the service never opened is answered and kept, and moves no money
+    const statement = t.services.db.prepare('SELECT COUNT(*) FROM account_entries').pluck()
+    const entries = statement.get()
+    expect(await second.cp.call('StopTransaction', { transactionId: 987_654, meterStop: 1, timestamp: iso(30) })).toEqual({ idTagInfo: { status: 'Accepted' } })
+    expect(t.services.db.prepare('SELECT transaction_id FROM charge_unknown_stops').pluck().all()).toEqual([987_654])
+    expect(statement.get()).toBe(entries)
+    expect(t.logs.filter((l) => l.includes('987654'))).toHaveLength(1)
+  })
+
+  it('stops the session when the prepayment is used up', async () => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const codes = await appChannel(t, demo)
+    const { devNo, password } = await addCharger(t)
+    const { cp, calls } = await standardChargePoint(t, devNo, password)
+    const { orderId, transactionId } = await started(t, demo, devNo, cp, calls, codes, 10)
+    // 10 kWh would cost 10.50 of a 10 yuan prepayment
+    await cp.call('MeterValues', { connectorId: 1, transactionId, meterValue: [energy(510_000, 20)] })
+    await until(() => calls.remoteStops.length > 0)
+    await cp.call('StopTransaction', { transactionId, meterStop: 510_100, timestamp: iso(21), reason: 'Remote' })
+    await until(() => codes.at(-1) === 6)
+    expect(await orderOf(t, demo.token, orderId)).toMatchObject({ orderState: 'S', realPayMoney: 10, endResult: '预付金额已用完' })
+    expect(entriesOf(t, orderId)).toEqual([{ type: 1, fen: -1000 }])
+    await expectLedger(t, demo.token, demo.id)
+  })
+
+  it.each([
+    ['Rejected', 'start', [2]],
+    ['Accepted then the connection lost', 'lost', [1, 3]],
+  ] as const)('a start %s fails the order and refunds it', async (_label, how, expected) => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const codes = await appChannel(t, demo)
+    const { devNo, password } = await addCharger(t)
+    const { cp, calls } = await standardChargePoint(t, devNo, password, { start: how === 'start' ? 'Rejected' : 'Accepted', stop: 'Accepted' })
+    const before = await remain(t, demo.token)
+    const { data } = await pay(t, demo.token, devNo, 30)
+    await until(() => calls.remoteStarts.length > 0)
+    if (how === 'lost') {
+      await until(() => codes.includes(1))
+      await cp.close({ force: true })
+    }
+    await until(() => codes.length === expected.length)
+    expect(codes).toEqual(expected)
+    expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('F')
+    expect(await remain(t, demo.token)).toBe(before)
+    await expectLedger(t, demo.token, demo.id)
+  })
+})
+
+describe('refusals', () => {
+  it('refuses an unknown id and a wrong password at the upgrade', async () => {
+    const t = await ocppService()
+    const { devNo } = await addCharger(t)
+    for (const [id, password] of [
+      ['99999999', 'whatever'],
+      [devNo, 'not-the-password'],
+      [devNo, undefined],
+    ] as const) {
+      await expect(client(t, id, password).connect()).rejects.toThrow(/Unauthorized/)
+    }
+    expect(t.logs).toHaveLength(3)
+  })
+
+  it('answers schema violations and unknown actions with the standard errors and changes nothing', async () => {
+    const t = await ocppService({ OCPP_CALL_LIMIT: '8' })
+    const { devNo, password } = await addCharger(t)
+    const loose = client(t, devNo, password, false)
+    await loose.connect()
+    const codeOf = (call: Promise<unknown>) => call.then(() => 'answered', (err: { rpcErrorCode?: string }) => err.rpcErrorCode)
+    for (const [method, params] of [
+      ['StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Sleeping' }],
+      ['StartTransaction', { connectorId: 'one', idTag: 'x', meterStart: 0, timestamp: iso(0) }],
+      ['StartTransaction', { connectorId: 1, idTag: 'an id tag longer than twenty', meterStart: 0, timestamp: iso(0) }],
+      ['BootNotification', {}],
+    ] as const) {
+      expect(await codeOf(loose.call(method, params))).toMatch(/^(FormationViolation|PropertyConstraintViolation|TypeConstraintViolation|OccurrenceConstraintViolation)$/)
+    }
+    expect(await codeOf(loose.call('FlyToTheMoon', {}))).toBe('NotImplemented')
+    expect(portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
+    expect(t.services.db.prepare('SELECT COUNT(*) FROM charge_transactions').pluck().get()).toBe(0)
+
+    // five faults so far; a flood is cut at the limit of eight, with one line in the log, and another charger is not held up
+    const results = await Promise.all(Array.from({ length: 10 }, () => codeOf(loose.call('Heartbeat', {}))))
+    expect(results.filter((r) => r === 'GenericError')).toHaveLength(7)
+    expect(await codeOf(loose.call('FlyToTheMoon', {}))).toBe('NotImplemented')
+    const other = await addCharger(t)
+    const { cp } = await standardChargePoint(t, other.devNo, other.password)
+    expect(await codeOf(cp.call('Heartbeat', {}))).toBe('answered')
+    expect(t.logs.filter((l) => l.includes('calls in a minute'))).toHaveLength(1)
+    expect(t.logs.every((l) => l.length < 200 && !l.includes('\n'))).toBe(true)
+  })
+
+  it('refuses a payment at an offline charger before any money moves', async () => {
+    const t = await ocppService({ OCPP_HEARTBEAT_S: '30' })
+    const demo = await loginDemo(t.app)
+    const { devNo, password } = await addCharger(t)
+    const before = await remain(t, demo.token)
+    // never connected
+    expect((await pay(t, demo.token, devNo, 30)).msg).toBe('设备离线，请稍后再试')
+
+    // connected, then silent for twice its interval: its ports go offline
+    const { cp } = await standardChargePoint(t, devNo, password)
+    t.clock.advance(59_000)
+    t.services.centralSystem?.sweep()
+    expect(portsOf(t, devNo)).toEqual(['free', 'free'])
+    t.clock.advance(2_000)
+    t.services.centralSystem?.sweep()
+    expect(portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
+    expect((await pay(t, demo.token, devNo, 30)).msg).toBe('设备离线，请稍后再试')
+    expect((await get(t.app, '/api/applet/checkDevice', { devNo }, demo.token)).msg).toBe('设备离线，请更换充电桩')
+
+    // gone altogether
+    await cp.close({ force: true })
+    await until(() => t.services.centralSystem?.connected() === 0)
+    expect((await pay(t, demo.token, devNo, 30)).msg).toBe('设备离线，请稍后再试')
+    expect(await remain(t, demo.token)).toBe(before)
+    expect(t.services.db.prepare('SELECT COUNT(*) FROM orders WHERE dev_id = (SELECT id FROM devices WHERE dev_no = ?)').pluck().get(devNo)).toBe(0)
+  })
+
+  it("passes the operator's ChangeAvailability and Reset from the sandbox to a connected charger", async () => {
+    const t = await ocppService()
+    const { devNo, password } = await addCharger(t)
+    const sandbox = (what: string, body: unknown) => post<{ status: string }>(t.app, `/sandbox/chargers/${devNo}/${what}`, body)
+    expect(await sandbox('reset', { type: 'Soft' })).toMatchObject({ code: 1, msg: '设备离线，请稍后再试' })
+    const { cp } = await standardChargePoint(t, devNo, password)
+    const asked: unknown[] = []
+    cp.handle('ChangeAvailability', async ({ params }) => {
+      asked.push(params)
+      return { status: 'Scheduled' }
+    })
+    cp.handle('Reset', async ({ params }) => {
+      asked.push(params)
+      return { status: 'Accepted' }
+    })
+    expect((await sandbox('availability', { connectorId: 2, type: 'Inoperative' })).data).toEqual({ status: 'Scheduled' })
+    expect((await sandbox('reset', { type: 'Hard' })).data).toEqual({ status: 'Accepted' })
+    expect(asked).toEqual([{ connectorId: 2, type: 'Inoperative' }, { type: 'Hard' }])
+    expect((await post(t.app, '/sandbox/chargers', { station: 999_999, connectors: 2 })).msg).toBe('网点不存在')
+  })
+
+  it('lets a new connection of the same id replace the old one', async () => {
+    const t = await ocppService()
+    const { devNo, password } = await addCharger(t)
+    const first = await standardChargePoint(t, devNo, password)
+    const closed = new Promise((resolve) => first.cp.once('close', resolve))
+    await standardChargePoint(t, devNo, password)
+    await closed
+    expect(t.services.centralSystem?.connected()).toBe(1)
+  })
+})
+
+const quick: Record<DelayName, number> = { answer: 30, verdict: 60, tick: 100, stop: 30 }
+
+describe('the simulated chargers over OCPP', () => {
+  it.each([
+    ['88000001', 'normal, used up', 5, 0, [1, 4, 4, 6], 'S', '预付金额已用完'],
+    ['88000004', 'normal, stopped', 30, 1, [1, 4, 4, 6], 'S', 'APP远程停止'],
+    ['88000002', 'start refused', 30, 0, [2], 'F', '设备拒绝启动'],
+    ['88000003', 'drops its connection at the start', 30, 0, [3], 'F', '网络异常'],
+    ['88000005', 'accepts and never starts', 30, 0, [1], 'F', '设备启动超时'],
+    ['88000009', 'rejects the first stop', 30, 2, [1, 4, 4, 5, 4, 6], 'S', 'APP远程停止'],
+  ] as const)('%s (%s)', async (devNo, _label, money, stops, expected, state, endResult) => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const codes = await appChannel(t, demo)
+    const { password } = (await t.services.chargePoints.resetPassword(devNo))!
+    const plate = t.services.db.prepare('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?').get(devNo) as { devType: number; power: number }
+    const charger = new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], random: () => 0.5 })
+    running.push(charger)
+    await charger.connect()
+    await until(() => portsOf(t, devNo)[0] === 'free' && t.services.chargePoints.devIdOf(devNo) !== null && t.services.centralSystem!.reachable(t.services.chargePoints.devIdOf(devNo)!))
+
+    const { data } = await pay(t, demo.token, devNo, money)
+    if (devNo === '88000005') {
+      await until(() => codes.length === 1)
+      t.timers.advance(t.config.startTimeoutMs)
+    }
+    for (let i = 0; i < stops; i++) {
+      await until(() => codes.filter((c) => c === 4).length >= 2 + i)
+      expect((await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)).code).toBe(0)
+      if (i === 0 && devNo === '88000009') await until(() => codes.includes(5))
+    }
+    await until(async () => (await orderOf(t, demo.token, data.orderId))?.orderState === state, 10_000)
+    await new Promise((r) => setTimeout(r, 50))
+    // the live reports between the start and the end come as often as the meter runs
+    const squeeze = (list: readonly number[]) => list.filter((c, i) => !(c === 4 && list[i + 1] === 4))
+    expect(squeeze(codes)).toEqual(squeeze(expected))
+    expect((await orderOf(t, demo.token, data.orderId))?.endResult).toBe(endResult)
+    await expectLedger(t, demo.token, demo.id)
+  })
+})
+
+describe('a simulated charger restarted mid-session', () => {
+  it('goes on from the session it kept, and the stop settles once', async () => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const codes = await appChannel(t, demo)
+    const devNo = '88000004'
+    const { password } = (await t.services.chargePoints.resetPassword(devNo))!
+    const plate = t.services.db.prepare('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?').get(devNo) as { devType: number; power: number }
+    const stateFile = join(t.dataDir, 'chargers', `${devNo}.json`)
+    const charger = () =>
+      new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], stateFile })
+    const first = charger()
+    await first.connect()
+    await until(() => t.services.centralSystem!.connected() === 1)
+    const { data } = await pay(t, demo.token, devNo, 30)
+    await until(() => codes.filter((c) => c === 4).length >= 2)
+    await first.close()
+    const seen = codes.length
+
+    const second = charger()
+    running.push(second)
+    await second.connect()
+    await until(() => codes.length > seen)
+    expect((await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)).code).toBe(0)
+    await until(() => codes.at(-1) === 6)
+    expect(codes.filter((c) => c === 6)).toHaveLength(1)
+    const order = await orderOf(t, demo.token, data.orderId)
+    expect(order).toMatchObject({ orderState: 'S', endResult: 'APP远程停止' })
+    expect(order?.usedPower).toBeGreaterThan(0)
+    await expectLedger(t, demo.token, demo.id)
+  })
+})
