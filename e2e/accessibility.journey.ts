@@ -28,6 +28,9 @@ const KEPT_COLOURS: Record<string, string[]> = {
 }
 
 async function findings(page: Page, kept: string[]): Promise<Finding[]> {
+  // a toast caught half faded in reads as its blend with the page: judge what stays on screen
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+  await page.waitForTimeout(50)
   await page.evaluate(axeSource)
   const found = await page.evaluate(async () => {
     type AxeNode = { target: string[]; html: string; failureSummary?: string; any: { data?: { fgColor?: string } | null }[] }
