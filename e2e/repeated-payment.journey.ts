@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures'
 import { apiLogin, consentGiven, loginDemo, openCharger, top, toPayment } from './helpers'
 
+// charges from the demo account, whose balance the other journeys of a shared service read
+test.use({ ownService: true })
+
 test.beforeEach(async ({ page }) => {
   await consentGiven(page)
 })
@@ -32,5 +35,4 @@ test('a payment whose answer was lost and sent again makes one order, paid once'
   const orders = await api.get<{ records: { id: number; orderState: string }[] }>('/api/order/qryMyOrder', { time: '', current: 1, size: 100 })
   expect(orders.records.filter((o) => o.orderState === 'D').map((o) => o.id)).toEqual([orderId])
   expect((await api.get<{ remain: number }>('/api/user/qryUserPersonalInfo')).remain).toBe(170)
-  await page.screenshot({ path: '/work/shots/extras/repeated-payment.png' })
 })
