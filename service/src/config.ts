@@ -59,6 +59,8 @@ export interface ServiceConfig {
   ocppCallLimit: number
   /** 'ocpp': chargers are charge points connecting over OCPP; 'simulated': every device simulated inside the service */
   chargers: 'ocpp' | 'simulated'
+  /** the most seeded chargers `npm start` connects as simulated charge points */
+  simChargerLimit: number
 }
 
 type Env = Record<string, string | undefined>
@@ -106,6 +108,7 @@ export const Settings = Type.Object({
   OCPP_HEARTBEAT_S: whole(60, 1, 24 * 60 * 60),
   OCPP_CALL_LIMIT: whole(600, 1, 1_000_000),
   CHARGERS: Type.Union([Type.Literal('ocpp'), Type.Literal('simulated')], { default: 'ocpp' }),
+  SIM_CHARGER_LIMIT: whole(1000, 0, 100_000),
 })
 export type Settings = Static<typeof Settings>
 
@@ -175,6 +178,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     ocppHeartbeatS: s.OCPP_HEARTBEAT_S,
     ocppCallLimit: s.OCPP_CALL_LIMIT,
     chargers: s.CHARGERS,
+    simChargerLimit: s.SIM_CHARGER_LIMIT,
   }
 }
 
