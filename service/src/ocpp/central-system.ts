@@ -398,7 +398,7 @@ export class CentralSystem implements ChargerControl {
       // those heard since the last save are stored first, so that they are not taken for unheard
       this.o.chargePoints.heard(new Map([...this.unsaved].map((devId) => [devId, this.lastSeen.get(devId) ?? 0])))
       this.unsaved.clear()
-      next = this.o.chargePoints.markUnheardOffline(after, 20_000)
+      next = this.o.chargePoints.markUnheardOffline(after, 5000)
     } catch (err) {
       return this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
     }
