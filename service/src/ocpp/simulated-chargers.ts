@@ -54,7 +54,10 @@ function newcomers(db: Db, known: Set<string>, count: number): FleetEntry[] {
   if (count <= 0) return []
   // the ports in connector order (by id) before they are joined
   const devicePorts = (where: string) => `SELECT devNo, devType, power, group_concat(status_no) AS statuses FROM (
-      SELECT d.id, d.dev_no AS devNo, d.dev_type AS devType, d.power, p.status_no FROM devices d JOIN ports p ON p.dev_id = d.id
+      SELECT d.id, d.dev_no AS devNo, d.dev_type AS devType, d.power,
+        -- a port held by an order of ours is the service's to know about, not the charger's
+        CASE WHEN EXISTS (SELECT 1 FROM orders o WHERE o.port_id = p.id AND o.order_state = 'D') THEN 'free' ELSE p.status_no END AS status_no
+      FROM devices d JOIN ports p ON p.dev_id = d.id
       WHERE ${where} ORDER BY d.id, p.id) GROUP BY id ORDER BY id`
   const demo = SIMULATED_CHARGERS.filter((devNo) => !known.has(devNo))
   const rows: DevicePorts[] = []
