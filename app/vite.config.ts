@@ -52,6 +52,8 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
+        // taps on the app's notifications
+        importScripts: ['notice-taps.js'],
       },
     }),
     precompressPlugin(),

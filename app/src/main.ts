@@ -10,6 +10,7 @@ import { loadFeedbackControls, shortToast } from './platform/feedback'
 import { nameDialogs } from './platform/dialog-names'
 import { afterFirstLoad } from './platform/idle'
 import { registerOfflineShell } from './platform/offline'
+import { followNoticeTaps } from './components/charging/notice-taps'
 import { installFailureHandling } from './platform/failure-handling'
 import { pinia } from './store'
 import { frameVisible } from './platform/outlet/start'
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
     loadCodec().catch((err: unknown) => console.error('the socket frame codec did not load', err))
   })
   nameDialogs()
+  followNoticeTaps()
   app.mount('#app')
 }
 

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
-import { Id, joinedList, Latitude, Longitude, Money, Nothing, PagedOf, pageQuery, Text, withDefault } from './fields.ts'
+import { Id, IdempotencyHeaders, joinedList, Latitude, Longitude, Money, Nothing, PagedOf, pageQuery, Text, withDefault } from './fields.ts'
 import { ChargingOrder } from './records/charging.ts'
 import { ParkOrder } from './records/parking.ts'
 import { AliPayParams, WxPayParams } from './records/payment.ts'
@@ -70,6 +70,7 @@ export const chargePayMent = endpoint({
   method: 'post',
   path: '/api/applet/chargePayMent',
   auth: true,
+  headers: IdempotencyHeaders,
   request: Type.Object({
     /** yuan; whether it is a chargeable amount is the money rules' call, which name what is wrong */
     payMoney: Money,
@@ -105,6 +106,7 @@ export const createTopUpRemainOrder = endpoint({
   method: 'post',
   path: '/api/applet/createTopUpRemainOrder',
   auth: true,
+  headers: IdempotencyHeaders,
   request: Type.Object({
     /** yuan */
     amount: Money,
@@ -191,6 +193,7 @@ export const payParkOrder = endpoint({
   method: 'post',
   path: '/api/applet/payParkOrder',
   auth: true,
+  headers: IdempotencyHeaders,
   request: Type.Object({ parkOrderId: Id, payType: Text(16) }),
   data: Nothing,
 })

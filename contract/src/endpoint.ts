@@ -15,6 +15,8 @@ export interface Endpoint<M extends Method = Method, Req extends TObject = TObje
   readonly data: Data
   /** multipart upload: the body is not JSON and `request` describes its fields only */
   readonly multipart?: boolean
+  /** request headers it reads beyond the bearer token, by their lower-case names */
+  readonly headers?: TObject
 }
 
 export function endpoint<M extends Method, Req extends TObject, Data extends TSchema>(

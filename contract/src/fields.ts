@@ -53,3 +53,14 @@ export const Nothing = Type.Null()
 
 /** A whole day as 'YYYY-MM-DD' in the operator's time zone, or empty for no bound. */
 export const Day = withDefault(Type.String({ pattern: '^(\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]))?$' }), '')
+
+/** The header a call that moves money may carry, by the name the validator sees (lower case). */
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
+
+/**
+ * `Idempotency-Key`: one key per intent of the user (a tap of a pay button, kept for that tap's
+ * retries). The service answers a repeat of the key with the first answer and moves nothing.
+ */
+export const IdempotencyHeaders = Type.Object({
+  [IDEMPOTENCY_HEADER]: Type.Optional(Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$' })),
+})

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
 import { Id, Nothing, PagedOf, pageQuery, Text } from './fields.ts'
-import { ChargingOrder } from './records/charging.ts'
+import { ChargingOrder, CurvePoint } from './records/charging.ts'
 import { ParkOrder } from './records/parking.ts'
 import { Comment, StarManage } from './records/station.ts'
 
@@ -63,4 +63,16 @@ export const qryNoPayParkNum = endpoint({
   auth: true,
   request: Type.Object({}),
   data: Type.Integer(),
+})
+
+/**
+ * The curve of one of the caller's charging orders: power and state of charge over the session's
+ * time, at most one point a minute, oldest first; another user's order or one not started: none.
+ */
+export const qryOrderCurve = endpoint({
+  method: 'get',
+  path: '/api/order/qryOrderCurve',
+  auth: true,
+  request: Type.Object({ orderId: Id }),
+  data: Type.Array(CurvePoint),
 })

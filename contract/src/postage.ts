@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
-import { AnyUserId, Id, Latitude, Longitude, Money, Nothing, PagedOf, pageQuery } from './fields.ts'
+import { AnyUserId, Id, IdempotencyHeaders, Latitude, Longitude, Money, Nothing, PagedOf, pageQuery } from './fields.ts'
 import { AmountRule, Coupon } from './records/coupon.ts'
 import { StationSummary } from './records/station.ts'
 
@@ -60,6 +60,7 @@ export const receiveCoupon = endpoint({
   method: 'post',
   path: '/api/postage/receiveCoupon',
   auth: true,
+  headers: IdempotencyHeaders,
   request: Type.Object({ id: Id }),
   data: Nothing,
 })

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
-import { AnyUserId, Day, EncryptedPhone, Id, Money, Nothing, PagedOf, pageQuery, PasswordDigest, PlainPhone, SmsCode, Text, withDefault } from './fields.ts'
+import { AnyUserId, Day, IdempotencyHeaders, EncryptedPhone, Id, Money, Nothing, PagedOf, pageQuery, PasswordDigest, PlainPhone, SmsCode, Text, withDefault } from './fields.ts'
 import { PersonalInfo, UserProfile } from './records/account.ts'
 import { BankCard, Withdrawal } from './records/withdrawals.ts'
 import { CancelReason, CancelRequestRecord } from './records/account.ts'
@@ -53,6 +53,7 @@ export const addUserWithDraw = endpoint({
   method: 'post',
   path: '/api/user/addUserWithDraw',
   auth: true,
+  headers: IdempotencyHeaders,
   request: Type.Object({
     userBankId: Id,
     withDrawMoney: Money,

@@ -4,6 +4,9 @@ import { openDatabase } from '../src/db/connection.ts'
 import { Stations, type NearbyFilter } from '../src/domain/stations/stations.ts'
 
 const centre = { longitude: 113.61332, latitude: 34.74821 }
+// Far from every station: the nearest then lie along the area's rim, or (from the antipode) all round it.
+const london = { longitude: -0.1276, latitude: 51.5072 }
+const antipode = { longitude: centre.longitude - 180, latitude: -centre.latitude }
 const none: NearbyFilter = { devTypes: [], parkFees: [], attributeIds: [], distanceMin: 0, distanceMax: 0, sortByPrice: false, sortByFree: false }
 
 function time(run: () => unknown, calls = 300): { p50: number; p99: number } {
@@ -26,6 +29,8 @@ export function benchDomain(file: string): Record<string, number> {
     stations.refresh()
     const f: Record<string, number> = { 'position index built: ms': performance.now() - started }
     const coupon = new Set(Array.from({ length: 20 }, (_, i) => i + 1))
+    // more stations than are looked up one by one: found by the walk
+    const wideCoupon = new Set(Array.from({ length: 10_000 }, (_, i) => 1 + i * 37))
     const cases: [string, () => unknown][] = [
       ['markers (1,000), plain', () => stations.markers(centre, none)],
       ['marker points (1,000), plain', () => stations.markerPoints(centre, none)],
@@ -33,6 +38,10 @@ export function benchDomain(file: string): Record<string, number> {
       // what the map's marker query runs for that filter: a marker's own fields, no free ports or prices
       ['marker points, AC + paid parking + attribute, 5-30 km', () => stations.markerPoints(centre, { ...none, devTypes: [1], parkFees: [2], attributeIds: [5, 9], distanceMin: 5, distanceMax: 30 })],
       ["a coupon's 20 stations", () => stations.nearby(centre, { ...none, fieldIds: coupon })],
+      ['markers (1,000) from London', () => stations.markerPoints(london, none)],
+      ['markers (1,000) from the antipode', () => stations.markerPoints(antipode, none)],
+      ["a coupon's 10,000 stations, the nearest 100", () => stations.nearby(centre, { ...none, fieldIds: wideCoupon })],
+      ["a coupon's 10,000 stations from London", () => stations.nearby(london, { ...none, fieldIds: wideCoupon })],
       ['search "东" (1 character)', () => stations.searchByName('东', centre, { current: 1, size: 20 })],
       ['search "花园" (2)', () => stations.searchByName('花园', centre, { current: 1, size: 20 })],
       ['search "建设路" (3)', () => stations.searchByName('建设路', centre, { current: 1, size: 20 })],

@@ -3,6 +3,7 @@
 //
 //   npm run bench                                   # 1,000 / 100,000 / 1,000,000 stations, three runs
 //   npm run bench -- --sizes 1000,100000 --runs 1 --seconds 3 --parts http,domain,device
+//   npm run bench -- --sizes 1000000 --parts anywhere   # the nearby query from far places beside the city
 //   npm run bench -- --sizes 1000 --runs 1 --parts ocpp --points 10000 --sessions 1000
 //
 // Seeded databases are kept in the system's temporary folder (one per station count and version of
@@ -19,7 +20,7 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '1000,100000,1000000' },
     runs: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '5' },
-    parts: { type: 'string', default: 'http,domain,device,ocpp' },
+    parts: { type: 'string', default: 'http,anywhere,domain,device,ocpp' },
     connections: { type: 'string', default: '10000' },
     payments: { type: 'string', default: '1000' },
     points: { type: 'string', default: '10000' },
@@ -50,6 +51,20 @@ export const mapAndSearchQueries = {
 }
 const sysSet = '/api/base/qrySysSet'
 
+/** Where a nearby query may come from, the seeded city first: the others lie far from every station. */
+export const nearbyPlaces: Record<string, [longitude: number, latitude: number]> = {
+  city: [113.61332, 34.74821],
+  Beijing: [116.4, 39.9],
+  Urumqi: [87.62, 43.83],
+  '(80, 45)': [80, 45],
+  London: [-0.1276, 51.5072],
+  '(0, 0)': [0, 0],
+  'the antipode': [-66.38668, -34.74821],
+  'near the date line': [-179.95, 34.75],
+  'near the pole': [113.6, 89.95],
+}
+const nearbyFrom = ([longitude, latitude]: [number, number]) => `/api/applet/qryFieldNearby?longitude=${longitude}&latitude=${latitude}`
+
 interface Load {
   rps: number
   p50: number
@@ -70,6 +85,26 @@ async function load(url: string, paths: string[], connections: number, duration 
 }
 
 type Figures = Record<string, number>
+
+/** The nearby query from each place, one at a time and under 16 connections. */
+async function anywhereRun(url: string): Promise<Figures> {
+  const f: Figures = {}
+  let errors = 0
+  // A second of the city's first, so that the first place measured is not the one that warms the service up.
+  await sequential(url, nearbyFrom(nearbyPlaces.city), 1)
+  for (const [name, place] of Object.entries(nearbyPlaces)) {
+    const one = await sequential(url, nearbyFrom(place))
+    f[`nearby from ${name}, one at a time: p50 ms`] = one.p50
+    f[`nearby from ${name}, one at a time: p99 ms`] = one.p99
+    const busy = await load(url, [nearbyFrom(place)], 16)
+    f[`nearby from ${name}, 16 connections: req/s`] = busy.rps
+    f[`nearby from ${name}, 16 connections: p50 ms`] = busy.p50
+    f[`nearby from ${name}, 16 connections: p99 ms`] = busy.p99
+    errors += busy.errors
+  }
+  if (errors) f['errors'] = errors
+  return f
+}
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 
@@ -200,6 +235,24 @@ const bounded = [
   'ocpp: qrySysSet beside: p99 ms',
 ]
 
+/** Each place's figures against the city's in the same run, run by run. */
+function printPlaceRatios(): void {
+  if (!tables.has('nearby from city, one at a time: p50 ms')) return
+  const measures = ['one at a time: p50 ms', 'one at a time: p99 ms', '16 connections: p50 ms', '16 connections: p99 ms', '16 connections: req/s']
+  for (const size of sizes) {
+    console.log(`\n| ${size.toLocaleString('en')} stations, run by run: place ÷ city | ${measures.join(' | ')} |`)
+    console.log(`|---|${measures.map(() => '---').join('|')}|`)
+    for (const name of Object.keys(nearbyPlaces).slice(1)) {
+      const cells = measures.map((m) => {
+        const a = tables.get(`nearby from ${name}, ${m}`)?.get(size) ?? []
+        const b = tables.get(`nearby from city, ${m}`)?.get(size) ?? []
+        return a.map((v, i) => (b[i] ? (v / b[i]).toFixed(2) : '–')).join(' · ')
+      })
+      console.log(`| ${name} | ${cells.join(' | ')} |`)
+    }
+  }
+}
+
 function printRatios(): void {
   const small = Math.min(...sizes)
   const large = Math.max(...sizes)
@@ -228,12 +281,16 @@ async function main(): Promise<void> {
       const { benchDomain } = await import('./bench-domain.ts')
       for (let run = 1; run <= runs; run++) record(benchDomain(join(seeded, 'zelvo.db')), size)
     }
-    if (parts.has('http')) {
+    if (parts.has('http') || parts.has('anywhere')) {
       const service = await startService(seeded)
       try {
-        for (let run = 1; run <= runs; run++) {
+        for (let run = 1; run <= runs && parts.has('http'); run++) {
           console.log(`  http run ${run}`)
           record(await httpRun(service.url), size)
+        }
+        for (let run = 1; run <= runs && parts.has('anywhere'); run++) {
+          console.log(`  anywhere run ${run}`)
+          record(await anywhereRun(service.url), size)
         }
       } finally {
         await service.stop()
@@ -283,6 +340,7 @@ async function main(): Promise<void> {
   }
   printTable()
   printRatios()
+  printPlaceRatios()
 }
 
 await main()

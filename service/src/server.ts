@@ -83,7 +83,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
         ? {
             origin: '*',
             methods: ['GET', 'POST', 'OPTIONS'],
-            allowedHeaders: ['Authorization', 'Content-Type'],
+            allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
             maxAge: 600,
             preflight: preflighted(request.url),
             strictPreflight: false,

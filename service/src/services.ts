@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './domain/clock.ts'
 import { Comments } from './domain/stations/comments.ts'
 import { Coupons } from './domain/coupons/coupons.ts'
 import { Devices } from './domain/charging/devices.ts'
+import { IdempotentCalls } from './domain/idempotency/idempotent-calls.ts'
 import { FeedbackDesk } from './domain/support/feedback.ts'
 import { Orders } from './domain/charging/orders.ts'
 import { LoginGuard } from './domain/account/login-guard.ts'
@@ -81,6 +82,7 @@ export interface Services {
   centralSystem: CentralSystem | null
   /** Whoever drives the chargers: the central system, or the in-process simulator. */
   chargers: ChargerControl
+  idempotentCalls: IdempotentCalls
 }
 
 /** A configured provider wins; otherwise the sandbox answers the same request on this origin. */
@@ -216,6 +218,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       chargeTransactions,
       centralSystem,
       chargers,
+      idempotentCalls: new IdempotentCalls(db, now),
     }
   } catch (err) {
     db.close()

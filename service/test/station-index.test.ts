@@ -53,9 +53,23 @@ function stationsFixture(): Row[] {
   return out
 }
 
-beforeAll(() => {
-  db = openDatabase(':memory:')
-  rows = stationsFixture()
+/**
+ * Stations over the whole globe (even by area), a cluster astride the date line and one round the
+ * north pole, beside the city.
+ */
+function worldFixture(): Row[] {
+  const out = stationsFixture()
+  const add = (longitude: number, latitude: number) =>
+    out.push({ id: out.length * 3 + 1, longitude, latitude, dc: 2, ac: random() < 0.5 ? 1 : 0, park: pick([0, 1, 2]), attributes: [5, 40].filter(() => random() < 0.4) })
+  for (let i = 0; i < 1500; i++) add(random() * 360 - 180, (Math.asin(2 * random() - 1) * 180) / Math.PI)
+  for (let i = 0; i < 400; i++) add(((179.5 + random() + 180) % 360) - 180, (random() - 0.5) * 2)
+  for (let i = 0; i < 400; i++) add(random() * 360 - 180, 88 + random() * 2)
+  add(0, 90)
+  return out
+}
+
+function database(stations: Row[]): Db {
+  const db = openDatabase(':memory:')
   const attribute = db.prepare('INSERT INTO attributes (id, attribute_name) VALUES (?, ?)')
   for (const id of [1, 5, 9, 33, 40]) attribute.run(id, `a${id}`)
   const field = db.prepare(
@@ -64,11 +78,17 @@ beforeAll(() => {
   )
   const link = db.prepare('INSERT INTO field_attributes (field_id, attribute_id) VALUES (?, ?)')
   db.transaction(() => {
-    for (const r of rows) {
+    for (const r of stations) {
       field.run(r.id, `s${r.id}`, r.longitude, r.latitude, r.park, r.dc, r.ac)
       for (const a of r.attributes) link.run(r.id, a)
     }
   })()
+  return db
+}
+
+beforeAll(() => {
+  rows = stationsFixture()
+  db = database(rows)
 })
 afterAll(() => db.close())
 
@@ -82,8 +102,8 @@ interface Ask {
 }
 
 /** Every station measured and sorted: what the walk must answer. */
-function scan(from: Position, ask: Ask): [number, number][] {
-  return rows
+function scan(from: Position, ask: Ask, stations = rows): [number, number][] {
+  return stations
     .filter(
       (r) =>
         (!ask.devTypes.length || ask.devTypes.some((t) => (t === 0 && r.dc > 0) || (t === 1 && r.ac > 0))) &&
@@ -101,11 +121,11 @@ function walk(index: StationIndex, from: Position, ask: Ask): [number, number][]
   return index.nearest(from, { limit: ask.limit, minKm: ask.minKm, maxKm: ask.maxKm, filter }).map((h) => [h.fieldId, h.distance])
 }
 
-function randomAsk(from: Position): Ask {
+function randomAsk(from: Position, stations = rows): Ask {
   const devTypes = random() < 0.5 ? [] : pick([[0], [1], [0, 1], [7]])
   const parkFees = random() < 0.5 ? [] : pick([[1], [2], [0, 2], [1, 2]])
   const attributeIds = random() < 0.5 ? [] : pick([[5], [9, 40], [33], [5, 9], [41], [99]])
-  const one = rows[Math.floor(random() * rows.length)]
+  const one = stations[Math.floor(random() * stations.length)]
   const ring = haversineKm(from, one)
   // Bounds drawn at random, at a station's own distance (a station on the ring), and min = max.
   const [minKm, maxKm] = pick<[number, number]>([
@@ -117,6 +137,8 @@ function randomAsk(from: Position): Ask {
     [ring, ring + random()],
     [Math.max(0, ring - random()), ring],
     [ring + 1e-9, ring + 1e-9],
+    // past half the globe, which no station is
+    [0, 15_000 + random() * 15_000],
   ])
   return { devTypes, parkFees, attributeIds, minKm, maxKm, limit: pick([1, 5, 100, 1000, 5000]) }
 }
@@ -135,6 +157,78 @@ describe('the nearest-first walk', () => {
       const from = i < froms.length * 40 ? froms[i % froms.length] : { longitude: centre.longitude + (random() - 0.5), latitude: centre.latitude + (random() - 0.5) }
       const ask = randomAsk(from)
       expect(walk(index, from, ask), JSON.stringify({ from, ask })).toEqual(scan(from, ask))
+    }
+  })
+
+  it('answers as a scan from anywhere on the globe: far off, across the date line, at the poles, the antipode', () => {
+    const named: Position[] = [
+      { longitude: 87.62, latitude: 43.83 },
+      { longitude: 80, latitude: 45 },
+      { longitude: -0.1276, latitude: 51.5072 },
+      { longitude: 0, latitude: 0 },
+      { longitude: centre.longitude - 180, latitude: -centre.latitude },
+      { longitude: -179.95, latitude: 34.75 },
+      { longitude: 179.99, latitude: 0.5 },
+      { longitude: -180, latitude: -0.5 },
+      { longitude: 113.6, latitude: 89.95 },
+      { longitude: 0, latitude: 90 },
+      { longitude: -120, latitude: -90 },
+    ]
+    const world = worldFixture()
+    const worldDb = database(world)
+    try {
+      for (const [stations, index] of [
+        [rows, StationIndex.load(db)],
+        [world, StationIndex.load(worldDb)],
+      ] as const) {
+        for (let i = 0; i < 300; i++) {
+          const from = i < named.length * 10 ? named[i % named.length] : { longitude: random() * 360 - 180, latitude: (Math.asin(2 * random() - 1) * 180) / Math.PI }
+          const ask = randomAsk(from, stations)
+          expect(walk(index, from, ask), JSON.stringify({ from, ask })).toEqual(scan(from, ask, stations))
+        }
+      }
+    } finally {
+      worldDb.close()
+    }
+  })
+
+  it('finds the nearest all round the rim from the far side of the globe', () => {
+    // Two rings of stations at equal distances round one point: from its antipode the nearest are
+    // the outer ring's, all of them nearly as far as each other, spread round the rim.
+    const ring: Row[] = []
+    const at = { longitude: 10, latitude: 20 }
+    const rad = Math.PI / 180
+    for (const [count, km] of [
+      [720, 30],
+      [720, 15],
+    ]) {
+      for (let i = 0; i < count; i++) {
+        const bearing = (2 * Math.PI * i) / count
+        const d = km / 6371.0088
+        const lat1 = at.latitude * rad
+        const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing))
+        const lon2 = at.longitude * rad + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2))
+        ring.push({ id: ring.length + 1, longitude: lon2 / rad, latitude: lat2 / rad, dc: 1, ac: i % 2, park: i % 3, attributes: [] })
+      }
+    }
+    const ringDb = database(ring)
+    try {
+      const index = StationIndex.load(ringDb)
+      const antipode = { longitude: at.longitude - 180, latitude: -at.latitude }
+      const none = { devTypes: [], parkFees: [], attributeIds: [], minKm: 0, maxKm: Infinity }
+      for (const from of [antipode, { longitude: antipode.longitude + 0.01, latitude: antipode.latitude }]) {
+        for (const ask of [
+          { ...none, limit: 1 },
+          { ...none, limit: 100 },
+          { ...none, limit: 719 },
+          { ...none, devTypes: [1], limit: 200 },
+          { ...none, minKm: 20_000, limit: 100 },
+        ]) {
+          expect(walk(index, from, ask), JSON.stringify({ from, ask })).toEqual(scan(from, ask, ring))
+        }
+      }
+    } finally {
+      ringDb.close()
     }
   })
 

@@ -1,5 +1,6 @@
 import type { DataOf, RequestOf } from '@zelvo/contract'
 import type * as C from '@zelvo/contract/applet'
+import { intentHeader, type Intent } from '@/utils/intent'
 import { request } from '@/utils/request'
 import type { Paged } from './types/common'
 import type {
@@ -31,18 +32,18 @@ export type * from './types/applet'
 export type { CtrlLockRequest, DeviceQuery, DeviceRecord, FeeRule, FieldByIdQuery } from './types/station'
 
 export const addHistorySearch = (data: AddHistoryRequest) => request<null>({ url: '/api/applet/addHistorySearch', method: 'post', data })
-export const chargePayMent = (data: ChargePayRequest) =>
-  request<ChargePayResult>({ url: '/api/applet/chargePayMent', method: 'post', data })
+export const chargePayMent = (data: ChargePayRequest, intent?: Intent) =>
+  request<ChargePayResult>({ url: '/api/applet/chargePayMent', method: 'post', data, header: intentHeader(intent) })
 export const checkDevice = (data: DeviceQuery) => request<DeviceRecord>({ url: '/api/applet/checkDevice', method: 'get', data })
-export const createTopUpRemainOrder = <P extends TopUpPayType>(data: TopUpOrderRequest<P>) =>
-  request<TopUpPayParams[P]>({ url: '/api/applet/createTopUpRemainOrder', method: 'post', data })
+export const createTopUpRemainOrder = <P extends TopUpPayType>(data: TopUpOrderRequest<P>, intent?: Intent) =>
+  request<TopUpPayParams[P]>({ url: '/api/applet/createTopUpRemainOrder', method: 'post', data, header: intentHeader(intent) })
 export const ctrlLock = (data: CtrlLockRequest) => request<unknown>({ url: '/api/applet/ctrlLock', method: 'post', data })
 export const delHistorySearch = (data: DelHistoryRequest) => request<null>({ url: '/api/applet/delHistorySearch', method: 'post', data })
 export const endDevCharg = (data: OrderIdRequest) => request({ url: '/api/applet/endDevCharg', method: 'post', data })
 export const orderStartupFailed = (data: OrderIdRequest) =>
   request({ url: '/api/applet/orderStartupFailed', method: 'post', data })
-export const payParkOrder = (data: RequestOf<typeof C.payParkOrder>) =>
-  request<DataOf<typeof C.payParkOrder>>({ url: '/api/applet/payParkOrder', method: 'post', data })
+export const payParkOrder = (data: RequestOf<typeof C.payParkOrder>, intent?: Intent) =>
+  request<DataOf<typeof C.payParkOrder>>({ url: '/api/applet/payParkOrder', method: 'post', data, header: intentHeader(intent) })
 export const qryFieldById = (data: FieldByIdQuery) => request<FieldInfo>({ url: '/api/applet/qryFieldById', method: 'get', data })
 export const qryFieldBySearch = (data: FieldSearchQuery) =>
   request<Paged<StationSummary>>({ url: '/api/applet/qryFieldBySearch', method: 'get', data })

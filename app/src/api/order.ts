@@ -17,5 +17,8 @@ export const qryMyOrder = (data: MyOrderQuery) =>
 export const qryNoPayParkNum = () => request<DataOf<typeof C.qryNoPayParkNum>>({ url: '/api/order/qryNoPayParkNum', method: 'get' })
 export const qryParkOrder = (data: RequestOf<typeof C.qryParkOrder>) =>
   request<DataOf<typeof C.qryParkOrder>>({ url: '/api/order/qryParkOrder', method: 'get', data })
+/** Power and state of charge over one order's session, at most a point a minute. */
+export const qryOrderCurve = (data: RequestOf<typeof C.qryOrderCurve>) =>
+  request<DataOf<typeof C.qryOrderCurve>>({ url: '/api/order/qryOrderCurve', method: 'get', data })
 export const qryStarManage = (data: StarManageQuery) =>
   request<Paged<StarManage>>({ url: '/api/order/qryStarManage', method: 'get', data })

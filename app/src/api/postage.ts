@@ -1,5 +1,6 @@
 import type { DataOf, RequestOf } from '@zelvo/contract'
 import type * as C from '@zelvo/contract/postage'
+import { intentHeader, type Intent } from '@/utils/intent'
 import { request } from '@/utils/request'
 import type { Paged } from './types/common'
 import type { Coupon, MyCouponQuery } from './types/postage'
@@ -16,5 +17,5 @@ export const qryTopUpRule = (data: TopUpRuleQuery) =>
   request<Paged<AmountRule>>({ url: '/api/postage/qryTopUpRule', method: 'get', data })
 export const qryUserCouponField = (data: RequestOf<typeof C.qryUserCouponField>) =>
   request<DataOf<typeof C.qryUserCouponField>>({ url: '/api/postage/qryUserCouponField', method: 'get', data })
-export const receiveCoupon = (data: RequestOf<typeof C.receiveCoupon>) =>
-  request<DataOf<typeof C.receiveCoupon>>({ url: '/api/postage/receiveCoupon', method: 'post', data })
+export const receiveCoupon = (data: RequestOf<typeof C.receiveCoupon>, intent?: Intent) =>
+  request<DataOf<typeof C.receiveCoupon>>({ url: '/api/postage/receiveCoupon', method: 'post', data, header: intentHeader(intent) })

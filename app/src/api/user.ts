@@ -1,5 +1,6 @@
 import type { DataOf, RequestOf } from '@zelvo/contract'
 import type * as C from '@zelvo/contract/user'
+import { intentHeader, type Intent } from '@/utils/intent'
 import { request } from '@/utils/request'
 import type { Paged } from './types/common'
 import type {
@@ -22,8 +23,8 @@ export type * from './types/user'
 export const addUserBank = (data: RequestOf<typeof C.addUserBank>) =>
   request<DataOf<typeof C.addUserBank>>({ url: '/api/user/addUserBank', method: 'post', data })
 export const addUserCancel = (data: CancelForm) => request({ url: '/api/user/addUserCancel', method: 'post', data })
-export const addUserWithDraw = (data: RequestOf<typeof C.addUserWithDraw>) =>
-  request<DataOf<typeof C.addUserWithDraw>>({ url: '/api/user/addUserWithDraw', method: 'post', data })
+export const addUserWithDraw = (data: RequestOf<typeof C.addUserWithDraw>, intent?: Intent) =>
+  request<DataOf<typeof C.addUserWithDraw>>({ url: '/api/user/addUserWithDraw', method: 'post', data, header: intentHeader(intent) })
 export const changeLoginNo = (data: PhoneCheck) => request({ url: '/api/user/changeLoginNo', method: 'post', data })
 export const changeLoginNoNext = (data: PhoneCheck) =>
   request({ url: '/api/user/changeLoginNoNext', method: 'post', data })

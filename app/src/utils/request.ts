@@ -13,6 +13,8 @@ export interface RequestDescription {
   url: string
   method: 'get' | 'post'
   data?: object
+  /** headers of this call beyond the bearer token */
+  header?: Record<string, string>
 }
 
 interface Envelope {
@@ -41,7 +43,7 @@ function refused(msg: string, code: number | null): RequestError {
  * a moment without network, and the driver must still be able to follow their session afterwards.
  */
 export async function request<T = unknown>(req: RequestDescription): Promise<T> {
-  const header: Record<string, string> = {}
+  const header: Record<string, string> = { ...req.header }
   const token = store.token
   if (token) header.Authorization = `Bearer ${token}`
 

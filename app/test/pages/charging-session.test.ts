@@ -4,8 +4,8 @@ import { Dialog } from 'vant'
 import { effectScope, nextTick, ref } from 'vue'
 import { settle } from '../helpers/mocks'
 
-vi.mock('@/api/applet', () => ({ endDevCharg: vi.fn() }))
-vi.mock('@/api/order', () => ({ qryMyOrder: vi.fn(), qryStarManage: vi.fn(), addComment: vi.fn() }))
+vi.mock('@/api/applet', () => ({ endDevCharg: vi.fn(), qryFieldById: vi.fn(() => Promise.resolve({ feeRules: [] })) }))
+vi.mock('@/api/order', () => ({ qryMyOrder: vi.fn(), qryStarManage: vi.fn(), addComment: vi.fn(), qryOrderCurve: vi.fn(() => Promise.resolve([])) }))
 vi.mock('@/utils/socket', () => ({ onSocketMessage: vi.fn(), decodeFrame: vi.fn((data: unknown) => data) }))
 vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))

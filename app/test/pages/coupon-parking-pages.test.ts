@@ -58,7 +58,7 @@ describe('coupons', () => {
     sent.resolve(null)
     await settle()
     expect(receiveCoupon).toHaveBeenCalledTimes(1)
-    expect(receiveCoupon).toHaveBeenCalledWith({ id: 1 })
+    expect(receiveCoupon).toHaveBeenCalledWith({ id: 1 }, { key: expect.any(String) })
     expect(toast).toHaveBeenCalledWith('领取成功', { duration: 2000 })
     expect(qryMyCoupon).toHaveBeenCalledTimes(2)
   })
@@ -175,7 +175,7 @@ describe('parking', () => {
     paid.resolve(null)
     await settle()
     expect(payParkOrder).toHaveBeenCalledTimes(1)
-    expect(payParkOrder).toHaveBeenCalledWith({ parkOrderId: 3, payType: 'Bal' })
+    expect(payParkOrder).toHaveBeenCalledWith({ parkOrderId: 3, payType: 'Bal' }, { key: expect.any(String) })
     expect(navigateTo).toHaveBeenCalledWith('/pages/mine/ParkingOrder/PaymentResult')
   })
 

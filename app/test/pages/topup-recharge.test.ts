@@ -100,7 +100,7 @@ describe('top-up page', () => {
     expect(w.find('.topup-tile--active .topup-tile__money').text()).toBe('100元')
     await payButton(w).trigger('click')
     await settle()
-    expect(createTopUpRemainOrder).toHaveBeenCalledWith({ amount: '50', payType: 'WxApp' })
+    expect(createTopUpRemainOrder).toHaveBeenCalledWith({ amount: '50', payType: 'WxApp' }, { key: expect.any(String) })
   })
 
   it.each([[''], ['0'], ['-1']])('the amount %j is refused', async (typed) => {
@@ -126,7 +126,7 @@ describe('top-up page', () => {
     await w.findAll('.topup-tile')[0].trigger('click')
     await payButton(w).trigger('click')
     await settle()
-    expect(createTopUpRemainOrder).toHaveBeenCalledWith({ amount: 100, payType: 'WxApp' })
+    expect(createTopUpRemainOrder).toHaveBeenCalledWith({ amount: 100, payType: 'WxApp' }, { key: expect.any(String) })
     expect(getProvider).toHaveBeenCalledWith({ service: 'payment' })
     expect(requestPayment).toHaveBeenCalledWith({
       provider: 'wxpay',
@@ -152,7 +152,7 @@ describe('top-up page', () => {
     await w.findAll('.topup-tile')[1].trigger('click')
     await payButton(w).trigger('click')
     await settle()
-    expect(createTopUpRemainOrder).toHaveBeenCalledWith({ amount: 200, payType: 'AliApp' })
+    expect(createTopUpRemainOrder).toHaveBeenCalledWith({ amount: 200, payType: 'AliApp' }, { key: expect.any(String) })
     expect(requestPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'app_id=1&sign=abc' })
   })
 

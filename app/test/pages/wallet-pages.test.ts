@@ -149,7 +149,7 @@ describe('withdrawal page', () => {
     await w.findAll('button').find((b) => b.text() === '全部')!.trigger('click')
     await w.findAll('button').find((b) => b.text() === '申请提现')!.trigger('click')
     await settle()
-    expect(addUserWithDraw).toHaveBeenCalledWith({ userBankId: 1, withDrawMoney: '88.5', handlingFee: 0.6 })
+    expect(addUserWithDraw).toHaveBeenCalledWith({ userBankId: 1, withDrawMoney: '88.5', handlingFee: 0.6 }, { key: expect.any(String) })
     expect(navigateTo).toHaveBeenCalledWith('/pages/MyWallet/Withdrawal/WithdrawalSucceeded?money=88.5')
 
     fireUnload()

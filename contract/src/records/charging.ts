@@ -39,3 +39,13 @@ export const ChargingOrder = Type.Object({
   starNum: Type.Integer(),
   addTime: Type.String(),
 })
+
+/** One point of a session's curve, as the charger reported it. */
+export const CurvePoint = Type.Object({
+  /** seconds of charging */
+  time: Type.Integer(),
+  /** kW */
+  power: Type.Number(),
+  /** percent */
+  soc: Type.Number(),
+})

@@ -2,7 +2,9 @@ import * as applet from '@zelvo/contract/applet'
 import * as dev from '@zelvo/contract/dev'
 import * as order from '@zelvo/contract/order'
 import { chargeMsg } from '../domain/charging/charging.ts'
+import { curveOf } from '../domain/charging/session-curve.ts'
 import { refuse } from '../domain/errors.ts'
+import { serveOnce } from './once.ts'
 import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
@@ -20,14 +22,19 @@ export const chargingRoutes: RoutePlugin = async (app, { services }) => {
     return null
   })
 
-  serve(app, services, applet.chargePayMent, ({ input, userId }) => {
-    const { payMoney, devId, portId, payType, userConId } = input
-    if (!chargers.reachable(devId)) throw refuse(chargeMsg.offline)
-    const orderId = charging.pay(userId, { payMoney, devId, portId, payType, userConId })
-    chargers.begin(orderId)
-    startTimeouts.watch(orderId)
-    return { orderId }
-  })
+  serveOnce(
+    app,
+    services,
+    applet.chargePayMent,
+    ({ input: { payMoney, devId, portId, payType, userConId }, userId }) => {
+      if (!chargers.reachable(devId)) throw refuse(chargeMsg.offline)
+      return { orderId: charging.pay(userId, { payMoney, devId, portId, payType, userConId }) }
+    },
+    ({ orderId }) => {
+      chargers.begin(orderId)
+      startTimeouts.watch(orderId)
+    },
+  )
 
   serve(app, services, applet.orderStartupFailed, ({ input, userId }) => {
     charging.startupFailed(userId, input.orderId)
@@ -51,6 +58,8 @@ export const chargingRoutes: RoutePlugin = async (app, { services }) => {
     }
     return orders.ofMonth(userId, time || null, current, size)
   })
+
+  serve(app, services, order.qryOrderCurve, ({ input, userId }) => curveOf(services.db, userId, input.orderId))
 
   serve(app, services, dev.addDevFault, ({ input, userId }) => feedback.addFault(userId, input))
 }

@@ -3,6 +3,7 @@ import { chargeMsg, CHARGE_MAX_FEN } from '../domain/charging/charging.ts'
 import type { CouStatus } from '../domain/coupons/coupons.ts'
 import { refuse } from '../domain/errors.ts'
 import { parseYuan } from '../domain/money.ts'
+import { serveOnce } from './once.ts'
 import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
@@ -20,7 +21,7 @@ export const couponRoutes: RoutePlugin = async (app, { services }) => {
     coupons.list(userId, couStatus as CouStatus, current, size),
   )
 
-  serve(app, services, postage.receiveCoupon, ({ input, userId }) => {
+  serveOnce(app, services, postage.receiveCoupon, ({ input, userId }) => {
     coupons.receive(userId, input.id)
     return null
   })

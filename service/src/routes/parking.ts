@@ -1,5 +1,6 @@
 import * as applet from '@zelvo/contract/applet'
 import * as order from '@zelvo/contract/order'
+import { serveOnce } from './once.ts'
 import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
@@ -9,7 +10,7 @@ export const parkingRoutes: RoutePlugin = async (app, { services }) => {
 
   serve(app, services, applet.qryIngParkOrder, ({ userId }) => parking.running(userId))
 
-  serve(app, services, applet.payParkOrder, ({ input, userId }) => {
+  serveOnce(app, services, applet.payParkOrder, ({ input, userId }) => {
     parking.pay(userId, input.parkOrderId, input.payType)
     return null
   })

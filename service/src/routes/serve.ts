@@ -36,10 +36,11 @@ function route<E extends Endpoint>(
     ...(preHandler ? (Array.isArray(preHandler) ? preHandler : [preHandler]) : []),
   ]
   const requestSchema = endpoint.multipart ? {} : endpoint.method === 'get' ? { querystring: endpoint.request } : { body: endpoint.request }
+  const headerSchema = endpoint.headers ? { headers: endpoint.headers } : {}
   app.route({
     method: endpoint.method === 'get' ? 'GET' : 'POST',
     url: endpoint.path,
-    schema: { ...requestSchema, response: { 200: EnvelopeOf(endpoint.data) } },
+    schema: { ...requestSchema, ...headerSchema, response: { 200: EnvelopeOf(endpoint.data) } },
     ...(checks.length ? { preHandler: checks } : {}),
     ...rest,
     handler: (request, reply) => {

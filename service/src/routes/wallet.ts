@@ -2,6 +2,7 @@ import * as applet from '@zelvo/contract/applet'
 import * as postage from '@zelvo/contract/postage'
 import * as statistic from '@zelvo/contract/statistic'
 import { statement } from '../domain/wallet/wallet.ts'
+import { serveOnce } from './once.ts'
 import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
@@ -13,7 +14,7 @@ export const walletRoutes: RoutePlugin = async (app, { services }) => {
 
   serve(app, services, postage.qryTopUpRule, ({ input: { type, current, size } }) => topUps.rules(type, current, size))
 
-  serve(app, services, applet.createTopUpRemainOrder, ({ input, userId }) => topUps.create(userId, input.amount, input.payType))
+  serveOnce(app, services, applet.createTopUpRemainOrder, ({ input, userId }) => topUps.create(userId, input.amount, input.payType))
 
   serve(app, services, statistic.qryAccountDetail, ({ input: { types, startTime, endTime, current, size }, userId }) =>
     statement(db, userId, numbers(types), startTime, endTime, current, size),

@@ -1,4 +1,5 @@
 import * as user from '@zelvo/contract/user'
+import { serveOnce } from './once.ts'
 import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
@@ -27,7 +28,7 @@ export const withdrawalRoutes: RoutePlugin = async (app, { services }) => {
   })
 
   // handlingFee is the rate the app shows; the operator's own rate applies.
-  serve(app, services, user.addUserWithDraw, ({ input, userId }) => ({ id: withdrawals.file(userId, input.userBankId, input.withDrawMoney) }))
+  serveOnce(app, services, user.addUserWithDraw, ({ input, userId }) => ({ id: withdrawals.file(userId, input.userBankId, input.withDrawMoney) }))
 
   serve(app, services, user.qryUserWithDraw, ({ input: { startTime, endTime, current, size }, userId }) =>
     withdrawals.list(userId, startTime, endTime, current, size),

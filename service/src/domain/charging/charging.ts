@@ -4,6 +4,7 @@ import { localDate, type Clock } from '../clock.ts'
 import type { Coupons } from '../coupons/coupons.ts'
 import { parseId, parseYuan } from '../money.ts'
 import { addEntry, balanceFen, EntryType } from '../wallet/wallet.ts'
+import { recordCurvePoint } from './session-curve.ts'
 
 export const chargeMsg = {
   badAmount: '充电金额不正确',
@@ -196,7 +197,10 @@ export class ChargingSessions {
           )
           .run(f.usedPower, f.chargeDuration, f.soc, f.costFen, Math.min(Math.round(f.costFen), this.payFenOf(orderId)), f.voltage,
             f.electric, f.power, orderId).changes
-        if (changed) prepared(this.db, 'UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(f.soc, orderId)
+        if (changed) {
+          prepared(this.db, 'UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(f.soc, orderId)
+          recordCurvePoint(this.db, orderId, f)
+        }
         return changed > 0
       })
       .immediate()

@@ -29,13 +29,16 @@ export interface IndexQuery {
 const DC = 1
 const AC = 2
 const NODE_SIZE = 64
-// The cheap distance tests (see `Walk.scan`) are used below this distance, with this share of slack.
+// The cheap test against the inner bound (see `Walk.scan`) is used below this distance, with this share of slack.
 const CHEAP_KM = 5_000
 const CHEAP_SLACK = 1e-9
+// Beyond this a station's 1 - cos d tells it apart from the reach better than the sine bounds do
+// (those serve below it, with the same slack).
+const FAR_KM = 500
 
 /**
  * The stations' positions in a k-d tree, with what the filters test beside them in typed arrays
- * (a million stations take some 50 MB). Searches walk the tree nearest-first and test each station
+ * (a million stations take some 75 MB). Searches walk the tree nearest-first and test each station
  * as they meet it, so a query costs what it answers, not what the table holds. What the filters test
  * is kept in the tree's order, so that a leaf's stations are read from consecutive memory.
  */
@@ -75,7 +78,19 @@ export class StationIndex {
       this.flags[i] = flagsBySlot[slot]
       for (let w = 0; w < words; w++) this.attributes[i * words + w] = attributesBySlot[slot * words + w]
     }
-    this.tree = { ...treeNodes(coords, Math.max(1, count)), ids, coords, fieldIds, flags: this.flags, attributes: this.attributes, words }
+    const nodes = treeNodes(coords, Math.max(1, count))
+    const units = unitVectors(coords)
+    this.tree = {
+      ...nodes,
+      ...spreads(units, nodes),
+      ids,
+      coords,
+      units,
+      fieldIds,
+      flags: this.flags,
+      attributes: this.attributes,
+      words,
+    }
     this.walker = new Walk(this.tree)
   }
 
@@ -210,18 +225,82 @@ interface TreeNodes {
   box: Float64Array
   cosLow: Float64Array
   cosHigh: Float64Array
+  /** sin and cos of minLat, maxLat, minLon, maxLon of node k at 8k: the exact bound's terms */
+  corners: Float64Array
   left: Int32Array
   right: Int32Array
 }
 
+/**
+ * How far each node's stations lie from the stations' centre (their mean direction): from a query
+ * `a` away from the centre, none of node k's stations is nearer than a - spread[k]. Boxes are at their
+ * worst from the far side of the globe, where every station is nearly as far as every other and the
+ * nearest lie all round the rim of the stations' area; this bound is at its best there.
+ */
+interface Spreads {
+  /** the centre as x, y, z on the unit sphere */
+  centre: Float64Array
+  /** by node: the greatest angle, in radians, between the centre and one of its stations */
+  spread: Float64Array
+}
+
 /** What a walk reads: the nodes, the points in tree order and what the filters test of them. */
-interface TreeData extends TreeNodes {
+interface TreeData extends TreeNodes, Spreads {
   ids: Uint32Array
   coords: Float64Array
+  /** each point as x, y, z on the unit sphere, in tree order */
+  units: Float64Array
   fieldIds: Int32Array
   flags: Uint8Array
   attributes: Uint32Array
   words: number
+}
+
+function unitVectors(coords: Float64Array): Float64Array {
+  const n = coords.length / 2
+  const units = new Float64Array(3 * n)
+  for (let i = 0; i < n; i++) {
+    const lon = coords[2 * i] * RADIAN
+    const lat = coords[2 * i + 1] * RADIAN
+    units[3 * i] = Math.cos(lat) * Math.cos(lon)
+    units[3 * i + 1] = Math.cos(lat) * Math.sin(lon)
+    units[3 * i + 2] = Math.sin(lat)
+  }
+  return units
+}
+
+/** The angle in radians between two unit vectors (well conditioned from 0 to a half turn). */
+function angleBetween(ax: number, ay: number, az: number, bx: number, by: number, bz: number): number {
+  const cx = ay * bz - az * by
+  const cy = az * bx - ax * bz
+  const cz = ax * by - ay * bx
+  return Math.atan2(Math.sqrt(cx * cx + cy * cy + cz * cz), ax * bx + ay * by + az * bz)
+}
+
+function spreads(units: Float64Array, nodes: TreeNodes): Spreads {
+  const n = units.length / 3
+  const centre = new Float64Array(3)
+  for (let i = 0; i < n; i++) for (let j = 0; j < 3; j++) centre[j] += units[3 * i + j]
+  const norm = Math.hypot(centre[0], centre[1], centre[2])
+  if (norm > 0) for (let j = 0; j < 3; j++) centre[j] /= norm
+  else centre.set([1, 0, 0])
+  const [x, y, z] = centre
+  const spread = new Float64Array(nodes.left.length)
+  const of = (i: number) => angleBetween(x, y, z, units[3 * i], units[3 * i + 1], units[3 * i + 2])
+  const walk = (k: number): number => {
+    const l = nodes.left[k]
+    const r = nodes.right[k]
+    let most = 0
+    if (r - l <= NODE_SIZE) {
+      for (let i = l; i <= r; i++) most = Math.max(most, of(i))
+    } else {
+      most = Math.max(of((l + r) >> 1), walk(2 * k + 1), walk(2 * k + 2))
+    }
+    spread[k] = most
+    return most
+  }
+  walk(0)
+  return { centre, spread }
 }
 
 function treeNodes(coords: Float64Array, count: number): TreeNodes {
@@ -238,6 +317,7 @@ function treeNodes(coords: Float64Array, count: number): TreeNodes {
     box: new Float64Array(4 * slots),
     cosLow: new Float64Array(slots),
     cosHigh: new Float64Array(slots),
+    corners: new Float64Array(8 * slots),
     left: new Int32Array(slots),
     right: new Int32Array(slots),
   }
@@ -271,6 +351,11 @@ function treeNodes(coords: Float64Array, count: number): TreeNodes {
     // The cosine falls away from the equator on either side.
     nodes.cosLow[k] = Math.min(cosLatitude(minLat), cosLatitude(maxLat))
     nodes.cosHigh[k] = minLat <= 0 && maxLat >= 0 ? 1 : Math.max(cosLatitude(minLat), cosLatitude(maxLat))
+    const angles = [minLat, maxLat, box[4 * k], box[4 * k + 2]]
+    for (let a = 0; a < 4; a++) {
+      nodes.corners[8 * k + 2 * a] = Math.sin(angles[a] * RADIAN)
+      nodes.corners[8 * k + 2 * a + 1] = Math.cos(angles[a] * RADIAN)
+    }
   }
   build(0, 0, count - 1)
   return nodes
@@ -292,7 +377,18 @@ class Walk {
   private readonly kept: Kept
   private lon = 0
   private lat = 0
+  /** the query on the unit sphere */
+  private ux = 0
+  private uy = 0
+  private uz = 1
   private cosLat = 1
+  private sinLat = 0
+  private sinLon = 0
+  private cosLon = 1
+  /** the query lies more than `EXACT_FROM_KM` from every station: each node is measured exactly at once */
+  private farOff = false
+  /** the angle between the query and the stations' centre (see `Spreads`) */
+  private fromCentre = 0
   private minKm = 0
   private maxKm = 0
   /** beyond this nothing can make the answer: maxKm, or the farthest kept once `limit` are */
@@ -300,6 +396,8 @@ class Walk {
   /** squared half-chords (see `scan`) below which a station is nearer than minKm, above which beyond `reach` */
   private inside = -1
   private beyond = Infinity
+  /** far out, where `beyond` is of no use: 1 - cos d past which a station lies beyond `reach` */
+  private farBeyond = Infinity
   /** by flags byte: 1 where a station passes (all 1 when no flag is asked) */
   private flags: Uint8Array = ANY_FLAGS
   /** the asked attribute bits when they fit one word, else 0 */
@@ -320,6 +418,12 @@ class Walk {
       this.lon = from.longitude
       this.lat = from.latitude
       this.cosLat = cosLatitude(from.latitude)
+      this.sinLat = Math.sin(from.latitude * RADIAN)
+      this.sinLon = Math.sin(from.longitude * RADIAN)
+      this.cosLon = Math.cos(from.longitude * RADIAN)
+      this.ux = this.cosLat * this.cosLon
+      this.uy = this.cosLat * this.sinLon
+      this.uz = this.sinLat
       this.minKm = q.minKm
       this.maxKm = q.maxKm
       this.reach = q.maxKm
@@ -331,6 +435,12 @@ class Walk {
       this.kept.reset(q.limit)
       this.inside = q.minKm > 0 && q.minKm < CHEAP_KM ? Math.sin(q.minKm / (2 * EARTH_RADIUS_KM)) ** 2 * (1 - CHEAP_SLACK) : -1
       this.beyond = beyondOf(q.maxKm)
+      this.farBeyond = farBeyondOf(q.maxKm)
+      const { box } = this.tree
+      const latGap = Math.max(box[1] - from.latitude, from.latitude - box[3], 0)
+      const { centre } = this.tree
+      this.fromCentre = angleBetween(this.ux, this.uy, this.uz, centre[0], centre[1], centre[2])
+      this.farOff = (from.longitude >= box[0] && from.longitude <= box[2] ? latGap * KM_PER_DEGREE : this.cheapKm(0, latGap)) > EXACT_FROM_KM
       const queue = this.queue
       // The root first, opened whatever its bounds.
       queue.push(0, 0)
@@ -367,12 +477,16 @@ class Walk {
 
   /** Tests the points at tree positions first..last, which lie in node k's box. */
   private scan(k: number, first: number, last: number): void {
-    const { coords, ids, flags: testFlags, attributes: testAttributes } = this.tree
-    const { flags, oneWord, anyAttribute, attributes, accept, lon, lat, cosLat, inside, minKm } = this
+    const { coords, units, ids, flags: testFlags, attributes: testAttributes } = this.tree
+    const { flags, oneWord, anyAttribute, attributes, accept, lon, lat, cosLat, inside, minKm, ux, uy, uz } = this
     const cosLo = this.tree.cosLow[k]
     const cosHi = this.tree.cosHigh[k]
+    // Far out the sine bounds are too loose; 1 - cos d from the unit vectors is not.
+    const far = this.farBeyond !== Infinity
     for (let i = first; i <= last; i++) {
-      // The filter first, without a branch per test: it is a few array reads, the distance is trigonometry.
+      // Far out the distance test is the cheaper one: a few products, against a few array reads.
+      if (far && 1 - (ux * units[3 * i] + uy * units[3 * i + 1] + uz * units[3 * i + 2]) > this.farBeyond) continue
+      // The filter next, without a branch per test: it is a few array reads, the distance is trigonometry.
       const bits = testAttributes[i] & oneWord
       if ((flags[testFlags[i]] & (anyAttribute | ((bits | -bits) >>> 31))) === 0) {
         if (oneWord !== 0 || attributes === null || flags[testFlags[i]] === 0 || !this.hasAttribute(i)) continue
@@ -380,19 +494,22 @@ class Walk {
       if (accept !== undefined && !accept(ids[i])) continue
       const x = coords[2 * i]
       const y = coords[2 * i + 1]
-      // The haversine's h between bounds, without trigonometry: x - x³/6 <= sin x <= x, and the
-      // node's range of cosines of latitude.
-      const sLat = (y - lat) * HALF_RADIAN
-      const sLon = (x - lon) * HALF_RADIAN
-      const qLat = sLat * sLat
-      const qLon = sLon * sLon
-      if (qLat + cosLat * cosHi * qLon < inside) continue
-      if (qLat * (1 - qLat / 3) + cosLat * cosLo * qLon * (1 - qLon / 3) > this.beyond) continue
+      if (!far) {
+        // The haversine's h between bounds, without trigonometry: x - x³/6 <= sin x <= x, and the
+        // node's range of cosines of latitude.
+        const sLat = (y - lat) * HALF_RADIAN
+        const sLon = (x - lon) * HALF_RADIAN
+        const qLat = sLat * sLat
+        const qLon = sLon * sLon
+        if (qLat + cosLat * cosHi * qLon < inside) continue
+        if (qLat * (1 - qLat / 3) + cosLat * cosLo * qLon * (1 - qLon / 3) > this.beyond) continue
+      }
       const d = haversineKmFrom(lon, lat, cosLat, x, y)
       if (d < minKm || d > this.reach) continue
       if (this.kept.take(d, i)) {
         this.reach = Math.min(this.maxKm, this.kept.farthest())
         this.beyond = beyondOf(this.reach)
+        this.farBeyond = farBeyondOf(this.reach)
       }
     }
   }
@@ -407,13 +524,15 @@ class Walk {
 
   /**
    * Queues node k under the least distance a point of its box can have, unless that is beyond
-   * `reach` or the box lies wholly inside minKm. Both bounds take the haversine term by term, each
-   * part at its least (or greatest) over the box, with x - x³/6 <= sin x <= x for the sines and
-   * asin s >= s for the lower one, then loosened by SLACK against rounding. Written out here, with no
-   * call that takes a number, since it runs for every node the walk meets.
+   * `reach` or the box lies wholly inside minKm. The least distance is first bounded cheaply, term
+   * by term (each part of the haversine at its least over the box, x - x³/6 <= sin x, asin s >= s),
+   * which is tight nearby and rejects most nodes with no trigonometry; a node that it lets through is
+   * measured exactly (see `edgeKm`), since far away the cheap bound is looser than a city is wide.
+   * Both are loosened by SLACK against rounding. A query far from every station has each node
+   * measured exactly at once, the cheap bound being of no use there.
    */
   private open(k: number): void {
-    const { box, cosLow, cosHigh } = this.tree
+    const { box, cosHigh } = this.tree
     const { lon, lat, cosLat, minKm } = this
     const b = 4 * k
     const minLon = box[b]
@@ -421,14 +540,19 @@ class Walk {
     const maxLon = box[b + 2]
     const maxLat = box[b + 3]
     const latGap = lat < minLat ? minLat - lat : lat > maxLat ? lat - maxLat : 0
-    const lonGap = lon >= minLon && lon <= maxLon ? 0 : Math.min(lonApart(lon, minLon), lonApart(lon, maxLon))
-    let low = 0
-    if (latGap > 0 || lonGap > 0) {
-      const sLat = latGap * HALF_RADIAN
-      const sLon = lonGap * HALF_RADIAN
-      const qLat = sLat * sLat
-      const qLon = sLon * sLon
-      low = 2 * EARTH_RADIUS_KM * Math.sqrt(qLat * (1 - qLat / 3) + cosLat * cosLow[k] * qLon * (1 - qLon / 3)) * (1 - SLACK)
+    let low: number
+    const onMeridian = lon >= minLon && lon <= maxLon
+    if (this.farOff) {
+      const around = (this.fromCentre - this.tree.spread[k]) * EARTH_RADIUS_KM * (1 - SLACK) - EXACT_SLACK_KM
+      if (around > this.reach) return
+      low = Math.max(around, onMeridian ? latGap * KM_PER_DEGREE * (1 - SLACK) : this.edgeKm(k))
+    } else if (onMeridian) {
+      // Every point of the box is at least its difference in latitude away, and one on this meridian is just that.
+      low = latGap * KM_PER_DEGREE * (1 - SLACK)
+    } else {
+      low = this.cheapKm(k, latGap)
+      if (low > this.reach) return
+      if (low > EXACT_FROM_KM) low = this.edgeKm(k)
     }
     if (low > this.reach) return
     if (low < minKm) {
@@ -443,10 +567,56 @@ class Walk {
     }
     this.queue.push(low, k)
   }
+
+  /** The cheap bound of `open` for node k's box, which lies off the query's meridian, `latGap` degrees from its latitude. */
+  private cheapKm(k: number, latGap: number): number {
+    const { box, cosLow } = this.tree
+    const lonGap = Math.min(lonApart(this.lon, box[4 * k]), lonApart(this.lon, box[4 * k + 2]))
+    const sLat = latGap * HALF_RADIAN
+    const sLon = lonGap * HALF_RADIAN
+    const qLat = sLat * sLat
+    const qLon = sLon * sLon
+    return 2 * EARTH_RADIUS_KM * Math.sqrt(qLat * (1 - qLat / 3) + this.cosLat * cosLow[k] * qLon * (1 - qLon / 3)) * (1 - SLACK)
+  }
+
+  /**
+   * The least distance from the query to node k's box, which lies off the query's meridian, loosened
+   * for rounding. A point of the box at a given latitude is nearest on the box's edge meridian on the
+   * query's side (the one whose cosine of the difference in longitude is greater), so the least is
+   * taken along that meridian, between the box's latitudes. Along it, cos d = A sin φ' + B cos φ'
+   * (A = sin φ, B = cos φ cos Δλ), which peaks at sqrt(A² + B²) where sin φ' = A / sqrt(A² + B²) and
+   * falls away on either side: when that point lies within the box's latitudes it is the nearest,
+   * else one of the two ends is (beyond a quarter turn of longitude it lies over the pole). All from
+   * the sines and cosines held for the box, with no trigonometry but the last arc cosine, which is
+   * well conditioned this far out (`EXACT_FROM_KM`).
+   */
+  private edgeKm(k: number): number {
+    const c = this.tree.corners
+    const b = 8 * k
+    const { sinLat, cosLat, sinLon, cosLon } = this
+    const cosWest = cosLon * c[b + 5] + sinLon * c[b + 4]
+    const cosEast = cosLon * c[b + 7] + sinLon * c[b + 6]
+    const a = sinLat
+    const bb = cosLat * (cosWest > cosEast ? cosWest : cosEast)
+    const south = a * c[b] + bb * c[b + 1]
+    const north = a * c[b + 2] + bb * c[b + 3]
+    let best = south > north ? south : north
+    if (bb >= 0) {
+      const peak = Math.sqrt(a * a + bb * bb)
+      if (a >= c[b] * peak && a <= c[b + 2] * peak) best = peak
+    }
+    return Math.max(0, EARTH_RADIUS_KM * Math.acos(best > 1 ? 1 : best < -1 ? -1 : best) * (1 - SLACK) - EXACT_SLACK_KM)
+  }
 }
 
 const ANY_FLAGS = new Uint8Array(256).fill(1)
 const HALF_RADIAN = Math.PI / 360
+const RADIAN = Math.PI / 180
+const KM_PER_DEGREE = EARTH_RADIUS_KM * RADIAN
+// Beyond this the cheap node bound is looser than the spread of stations it has to tell apart.
+const EXACT_FROM_KM = 50
+// Taken off the exact bound: its arc cosine turns a rounding of 1e-15 in the cosine into some 2e-9 km at 50 km.
+const EXACT_SLACK_KM = 1e-6
 // The node bounds are loosened by this share so that rounding never puts one past a distance it bounds.
 const SLACK = 1e-12
 
@@ -457,7 +627,14 @@ function lonApart(a: number, b: number): number {
 }
 
 /** The squared half-chord past which a station lies beyond `km` (asin s >= s); none far round the globe. */
-const beyondOf = (km: number) => (km < CHEAP_KM ? (km / (2 * EARTH_RADIUS_KM)) ** 2 * (1 + CHEAP_SLACK) : Infinity)
+const beyondOf = (km: number) => (km < FAR_KM ? (km / (2 * EARTH_RADIUS_KM)) ** 2 * (1 + CHEAP_SLACK) : Infinity)
+
+/**
+ * 1 - cos d at `km`, loosened for rounding, where the sine bounds are too loose (none beyond half
+ * the globe, nor below `FAR_KM`, where `beyondOf` serves).
+ */
+const farBeyondOf = (km: number) =>
+  km < FAR_KM || km >= Math.PI * EARTH_RADIUS_KM ? Infinity : 2 * Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2 * (1 + CHEAP_SLACK) + 1e-12
 
 /** The walk's queue of nodes: a binary min-heap of (least distance, node) over typed arrays. */
 class NodeQueue {

@@ -1,0 +1,41 @@
+import { platformStorage } from './storage'
+
+const ASKED = 'notificationsAsked'
+/** The message the service worker posts to the app when a notification is tapped. */
+export const NOTICE_OPENED = 'zelvo:notice-opened'
+
+const supported = (): boolean => typeof Notification !== 'undefined' && 'serviceWorker' in navigator
+
+/**
+ * Asks the driver for system notifications the first time only: once answered or dismissed, the
+ * browser's answer, or the fact that we asked, is kept and nothing is asked again.
+ */
+export function askNotificationsOnce(): void {
+  if (!supported() || Notification.permission !== 'default' || platformStorage.get(ASKED)) return
+  platformStorage.set(ASKED, true)
+  Notification.requestPermission().catch((err: unknown) => console.warn('notification permission not asked', err))
+}
+
+/** The app is behind another app or the screen is off. */
+export const appInBackground = (): boolean => document.visibilityState === 'hidden'
+
+/**
+ * A system notification through the service worker; tapping it opens the app at `openPath`.
+ * False when notifications are not allowed or no worker is installed.
+ */
+export async function showSystemNotice(title: string, body: string, openPath: string): Promise<boolean> {
+  if (!supported() || Notification.permission !== 'granted') return false
+  const registration = await navigator.serviceWorker.getRegistration()
+  if (!registration) return false
+  await registration.showNotification(title, { body, tag: openPath, data: { openPath }, icon: new URL('icons/icon-192.png', document.baseURI).href })
+  return true
+}
+
+/** Hears the taps on the app's notifications, with the page address each one opens. */
+export function onNoticeOpened(cb: (openPath: string) => void): void {
+  if (!('serviceWorker' in navigator)) return
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; openPath?: unknown } | null
+    if (data?.type === NOTICE_OPENED && typeof data.openPath === 'string' && data.openPath.startsWith('/pages/')) cb(data.openPath)
+  })
+}
