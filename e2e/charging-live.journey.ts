@@ -1,6 +1,9 @@
 import { test, expect } from './fixtures'
 import { consentGiven, loginDemo, openCharger, top, toPayment } from './helpers'
 
+// charges from the demo account, whose balance the other journeys of a shared service read
+test.use({ ownService: true })
+
 test.beforeEach(async ({ page }) => {
   await consentGiven(page)
 })
@@ -18,7 +21,6 @@ test('the charging page tells how long the prepayment lasts under the live figur
   const figures = await top(page).locator('.charging__figures').boundingBox()
   const box = await line.boundingBox()
   expect(box!.y).toBeGreaterThan(figures!.y + figures!.height - 1)
-  await page.screenshot({ path: '/work/shots/extras/prepayment-left.png' })
 })
 
 test("the session's curve on the charging page and on its end page", async ({ page }) => {
@@ -38,12 +40,10 @@ test("the session's curve on the charging page and on its end page", async ({ pa
   await expect(curve.locator('canvas')).toBeVisible({ timeout: 30_000 })
   expect(chartRequests.length).toBeGreaterThan(0)
   await expect(top(page).getByText('当前SOC')).toBeVisible()
-  await page.screenshot({ path: '/work/shots/extras/curve-charging.png' })
 
   await top(page).getByRole('button', { name: '结束充电' }).click()
   await page.getByRole('button', { name: '确定' }).click({ timeout: 1500 }).catch(() => {})
   await expect(page).toHaveURL(/chargingEnd\?orderId=/, { timeout: 30_000 })
   await expect(top(page).getByText('充电已结束')).toBeVisible()
   await expect(top(page).locator('[data-role="session-curve"] canvas')).toBeVisible()
-  await page.screenshot({ path: '/work/shots/extras/curve-end.png', fullPage: true })
 })

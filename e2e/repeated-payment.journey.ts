@@ -1,14 +1,15 @@
 import { test, expect } from './fixtures'
 import { apiLogin, consentGiven, loginDemo, openCharger, top, toPayment } from './helpers'
 
+// charges from the demo account, whose balance the other journeys of a shared service read
+test.use({ ownService: true })
+
 test.beforeEach(async ({ page }) => {
   await consentGiven(page)
 })
 
 test('a payment whose answer was lost and sent again makes one order, paid once', async ({ page, service }) => {
   const api = await apiLogin(service.origin)
-  // the service may be shared with journeys that spent from the same wallet before this one
-  const before = (await api.get<{ remain: number }>('/api/user/qryUserPersonalInfo')).remain
   await loginDemo(page)
   await openCharger(page, '88000001')
   await toPayment(page, '30')
@@ -33,6 +34,5 @@ test('a payment whose answer was lost and sent again makes one order, paid once'
   expect(page.url()).toContain(`topUpOrderId=${orderId}`)
   const orders = await api.get<{ records: { id: number; orderState: string }[] }>('/api/order/qryMyOrder', { time: '', current: 1, size: 100 })
   expect(orders.records.filter((o) => o.orderState === 'D').map((o) => o.id)).toEqual([orderId])
-  expect((await api.get<{ remain: number }>('/api/user/qryUserPersonalInfo')).remain).toBeCloseTo(before - 30, 2)
-  await page.screenshot({ path: '/work/shots/extras/repeated-payment.png' })
+  expect((await api.get<{ remain: number }>('/api/user/qryUserPersonalInfo')).remain).toBe(170)
 })

@@ -72,20 +72,25 @@ test.describe('with 400 stations', () => {
   })
 })
 
-test('a withdrawal card unbound meanwhile is no longer offered on the way back', async ({ page, service }) => {
-  await loginDemo(page)
-  await page.evaluate(() => (location.hash = '#/pages/MyWallet/Withdrawal/Withdrawal'))
-  const chosen = top(page).getByTestId('withdrawal-card')
-  await expect(chosen).toContainText('中国工商银行 尾号0128')
-  await top(page).getByRole('button', { name: '明细' }).click()
-  await expect(page).toHaveURL(/WithdrawalDetails/)
-  const api = await apiLogin(service.origin)
-  const cards = await api.get<{ records: { id: number; bankCardNo: string }[] }>('/api/user/qryUserBank', { current: 1, size: 999 })
-  const card = cards.records.find((c) => c.bankCardNo.endsWith('0128'))!
-  await api.post('/api/user/removeBank', { id: card.id })
-  await page.goBack()
-  await expect(page).toHaveURL(/Withdrawal\/Withdrawal/)
-  await expect(chosen).not.toContainText('尾号0128')
+test.describe('a card of the demo account unbound', () => {
+  // the other journeys of a shared service still see the demo account's cards
+  test.use({ ownService: true })
+
+  test('a withdrawal card unbound meanwhile is no longer offered on the way back', async ({ page, service }) => {
+    await loginDemo(page)
+    await page.evaluate(() => (location.hash = '#/pages/MyWallet/Withdrawal/Withdrawal'))
+    const chosen = top(page).getByTestId('withdrawal-card')
+    await expect(chosen).toContainText('中国工商银行 尾号0128')
+    await top(page).getByRole('button', { name: '明细' }).click()
+    await expect(page).toHaveURL(/WithdrawalDetails/)
+    const api = await apiLogin(service.origin)
+    const cards = await api.get<{ records: { id: number; bankCardNo: string }[] }>('/api/user/qryUserBank', { current: 1, size: 999 })
+    const card = cards.records.find((c) => c.bankCardNo.endsWith('0128'))!
+    await api.post('/api/user/removeBank', { id: card.id })
+    await page.goBack()
+    await expect(page).toHaveURL(/Withdrawal\/Withdrawal/)
+    await expect(chosen).not.toContainText('尾号0128')
+  })
 })
 
 test('the withdrawal rules have one heading; an offer\'s applicable stations under a card without a usage line', async ({ page }) => {

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { apiLogin, consentGiven, loginDemo, openCharger, top, toPayment } from './helpers'
 
+// charges from the demo account, whose balance the other journeys of a shared service read
+test.use({ ownService: true })
+
 test.use({ serviceWorkers: 'allow', permissions: ['geolocation', 'notifications'] })
 
 test.beforeEach(async ({ page }) => {
@@ -71,5 +74,4 @@ test('a session that ends while the app is away is told by a notification, whose
   })
   await expect(page).toHaveURL(new RegExp(`chargingEnd\\?orderId=${orderId}`))
   await expect(top(page).getByText('充电已结束')).toBeVisible()
-  await page.screenshot({ path: '/work/shots/extras/session-notice-opened.png' })
 })

@@ -3,8 +3,9 @@ import { type Page } from './fixtures'
 import type { WebSocketRoute } from '@playwright/test'
 import { consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, loginDemo, openLogin, top } from './helpers'
 
-// changes the demo account's password: the journeys after it on a shared service could not log in
+// changes the demo account's password, which the other journeys of a shared service log in with
 test.use({ ownService: true })
+
 test.beforeEach(async ({ page }) => consentGiven(page))
 
 const stored = (page: Page) =>

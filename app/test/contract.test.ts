@@ -13,8 +13,9 @@ const modules = import.meta.glob('../src/api/*.ts', { eager: true }) as Record<s
 const moduleOf = (area: string) => modules[`../src/api/${area}.ts`]
 
 describe('the endpoint functions', () => {
-  // The upload goes through the platform's multipart upload, not the service client.
-  const json = endpoints.filter((e) => !e.endpoint.multipart)
+  // The upload goes through the platform's multipart upload, not the service client; nor does logout,
+  // which must stay silent whatever its answer (its own test is with the logout path).
+  const json = endpoints.filter((e) => !e.endpoint.multipart && !(e.area === 'user' && e.name === 'logout'))
 
   it.each(json.map((e) => [`${e.area}.${e.name}`, e] as const))('%s calls its declared method and path', async (_label, { area, name, endpoint }) => {
     const fn = moduleOf(area)?.[name]

@@ -1,6 +1,7 @@
 // npm run bench:web (scripts/bench-web.mjs installs this folder first): builds the app, starts the service on free ports with a fresh data folder,
-// and runs Lighthouse (mobile preset, cold cache) in Debian's Chromium on the home page, the
-// login page and the nearest station's details, three runs each. Prints the medians, the bytes
+// and runs Lighthouse (mobile preset, cold cache) in Debian's Chromium on the pages of
+// scripts/bench-web-pages.mjs, three runs each, then a cold start on a slow line
+// (scripts/bench-web-cold-start.mjs). Prints the medians, the bytes
 // each page loads, the home page's initial JavaScript and CSS gzipped, what a warm second start
 // still downloads, and the installability errors. A benchmark: it fails only when a page does
 // not show its content or a step cannot run, never on a number.
@@ -16,10 +17,13 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { findChromium } from '../../scripts/chromium.mjs'
+import { benchPages } from '../../scripts/bench-web-pages.mjs'
+import { coldStart } from '../../scripts/bench-web-cold-start.mjs'
 
 const root = resolve(import.meta.dirname, '..', '..')
 const require = createRequire(import.meta.url)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const ONLY = process.env.BENCH_PAGES?.split(',')
 const DEMO_PHONE = '13800000000'
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'zelvo123'
 // the WGS-84 position whose GCJ-02 form is the seed's default centre
@@ -186,6 +190,7 @@ const median = (values) => {
 
 async function audit(browser, port, origin, target) {
   const runs = []
+  let retries = 2
   for (let i = 0; i < RUNS; i++) {
     const page = await preparePage(browser, origin, target.stored)
     const result = await lighthouse(
@@ -195,6 +200,12 @@ async function audit(browser, port, origin, target) {
       page,
     )
     if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`)
+    // on a busy machine the trace now and then misses the navigation's start: that run is taken again
+    if (result.lhr.runtimeError?.code === 'NO_NAVSTART' && retries-- > 0) {
+      await page.close()
+      i--
+      continue
+    }
     if (result.lhr.runtimeError) throw new Error(`${target.name}: ${result.lhr.runtimeError.message}`)
     await shows(page, target.check, target.name)
     if (process.env.BENCH_DEBUG) writeFileSync(join(tmpdir(), `zelvo-bench-${target.name.replace(/\s/g, '-')}-${i + 1}.json`), JSON.stringify(result.lhr))
@@ -273,16 +284,7 @@ async function main() {
     const { user, nearest } = await demoSession(service.origin)
     const consent = { 'zelvo.platform.privacyConsent': 'true' }
     const loggedIn = { ...consent, token: JSON.stringify(user.token), userInfo: JSON.stringify(user) }
-    const targets = [
-      { name: 'home', path: '', stored: loggedIn, check: textShown(nearest.fieldName) },
-      { name: 'login', path: '#/pages/login', stored: consent, check: placeholderShown('请输入手机号') },
-      {
-        name: 'station details',
-        path: `#/pages/BranchDetails/BranchDetails?fieldId=${nearest.fieldId}&distance=${nearest.distance ?? ''}`,
-        stored: loggedIn,
-        check: textShown(nearest.fieldName),
-      },
-    ]
+    const targets = benchPages({ nearest, loggedIn, consent, textShown, placeholderShown }).filter((t) => !ONLY || ONLY.includes(t.name))
     chrome = await launchChromium()
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
     const results = []
@@ -290,7 +292,9 @@ async function main() {
       console.log(`▶ Lighthouse on ${target.name} (${RUNS} runs)`)
       results.push(await audit(browser, chrome.port, service.origin, target))
     }
-    const home = await gzipped(results[0], service.origin)
+    const home = results[0].name === 'home' ? await gzipped(results[0], service.origin) : undefined
+    console.log(`▶ cold start on Slow 4G, 4x CPU (${RUNS} runs)`)
+    const cold = await coldStart({ browser, origin: service.origin, stored: loggedIn, name: nearest.fieldName, preparePage, runs: RUNS })
     const warm = await warmStart(browser, service.origin, loggedIn)
     await browser.disconnect()
 
@@ -300,8 +304,9 @@ async function main() {
     for (const r of results) {
       console.log(`| ${r.name} | ${r.score} (${r.scores.join(', ')}) | ${seconds(r.fcp)} | ${seconds(r.lcp)} | ${Math.round(r.tbt)} ms | ${r.cls.toFixed(3)} | ${kib(r.js)} | ${kib(r.css)} |`)
     }
-    console.log(`\nHome page's initial JavaScript gzipped (asked for before the first page was on screen): ${kib(home.initial.Script)}; CSS: ${kib(home.initial.Stylesheet)}`)
-    console.log(`  with what loads behind it (position conversion, socket codec, feedback controls, coupon popup): JavaScript ${kib(home.all.Script)}; CSS ${kib(home.all.Stylesheet)}`)
+    console.log(`\nCold start on Slow 4G, 4x CPU, logged in: the nearest station's name drawn at ${seconds(cold.drawn)} (runs ${cold.runs.map((r) => seconds(r.drawn)).join(', ')}); qryFieldNearby left at ${seconds(cold.queryStart)} and was answered at ${seconds(cold.queryEnd)}, ${cold.scriptsBefore} scripts asked for before it`)
+    if (home) console.log(`\nHome page's initial JavaScript gzipped (asked for before the first page was on screen): ${kib(home.initial.Script)}; CSS: ${kib(home.initial.Stylesheet)}`)
+    if (home) console.log(`  with what loads behind it (position conversion, socket codec, feedback controls, coupon popup): JavaScript ${kib(home.all.Script)}; CSS ${kib(home.all.Stylesheet)}`)
     console.log(`Warm second start fetched: ${warm.fetched.join(', ') || 'nothing'}`)
     console.log(`  beyond index.html, config.json and API answers: ${warm.unexpected.length ? warm.unexpected.join(', ') : 'nothing'}`)
     console.log(`Installability errors: ${warm.installabilityErrors.length ? warm.installabilityErrors.map((e) => e.errorId).join(', ') : 'none'}`)

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
 import { Id, IdempotencyHeaders, joinedList, Latitude, Longitude, Money, Nothing, PagedOf, pageQuery, Text, withDefault } from './fields.ts'
 import { ChargingOrder } from './records/charging.ts'
@@ -24,11 +24,15 @@ export const StationFilter = {
   distanceMax: withDefault(Type.Number({ minimum: 0, maximum: 20000 }), 0),
 }
 
+const StationFilterRecord = Type.Object(StationFilter)
+/** The filter choices a station list sends beside its position. */
+export type FilterFields = Omit<Static<typeof StationFilterRecord>, 'longitude' | 'latitude'>
+
 export const qryFieldNearby = endpoint({
   method: 'get',
   path: '/api/applet/qryFieldNearby',
   auth: false,
-  request: Type.Object(StationFilter),
+  request: StationFilterRecord,
   data: PagedOf(StationSummary),
 })
 

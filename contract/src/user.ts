@@ -175,4 +175,13 @@ export const userUpdatePWByTel = endpoint({
   data: Nothing,
 })
 
+/** Ends the caller's session: its token stops working and its device-channel connections close. */
+export const logout = endpoint({
+  method: 'post',
+  path: '/api/user/logout',
+  auth: true,
+  request: Type.Object({}),
+  data: Nothing,
+})
+
 export { CancelReason, CancelRequestRecord }

@@ -20,12 +20,13 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '1000,100000,1000000' },
     runs: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '5' },
-    parts: { type: 'string', default: 'http,anywhere,domain,device,ocpp' },
+    parts: { type: 'string', default: 'http,anywhere,domain,device,ocpp,flood' },
     connections: { type: 'string', default: '10000' },
     payments: { type: 'string', default: '1000' },
     points: { type: 'string', default: '10000' },
     sessions: { type: 'string', default: '1000' },
     'ocpp-seconds': { type: 'string', default: '30' },
+    flood: { type: 'string', default: '1200,5000' },
   },
 })
 const sizes = args.sizes.split(',').map(Number)
@@ -233,6 +234,7 @@ const bounded = [
   'ocpp: service memory per connected charge point: KiB',
   'ocpp: MeterValues to device frame: p99 ms',
   'ocpp: qrySysSet beside: p99 ms',
+  ...args.flood.split(',').map((n) => `qrySysSet during ${Number(n).toLocaleString('en')} flood sockets: p99 ms`),
 ]
 
 /** Each place's figures against the city's in the same run, run by run. */
@@ -336,6 +338,16 @@ async function main(): Promise<void> {
     for (let run = 1; run <= runs; run++) {
       console.log(`\nOCPP charge points run ${run}`)
       record(await benchOcpp(seeded, { points: Number(args.points), sessions: Number(args.sessions), seconds: Number(args['ocpp-seconds']) }), sizes[0])
+    }
+  }
+  if (parts.has('flood')) {
+    const { benchFlood } = await import('./bench-flood.ts')
+    const seeded = await seededFolder(sizes[0])
+    for (const sockets of args.flood.split(',').map(Number)) {
+      for (let run = 1; run <= runs; run++) {
+        console.log(`\nsocket flood of ${sockets.toLocaleString('en')}, run ${run}`)
+        record(await benchFlood(seeded, { sockets, seconds: 12 }), sizes[0])
+      }
     }
   }
   printTable()

@@ -50,6 +50,11 @@ export function revokeUserTokens(db: Db, userId: number, keepTokenHash: string |
   prepared(db, 'DELETE FROM tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepTokenHash)
 }
 
+/** Ends one session. */
+export function revokeToken(db: Db, tokenHash: string): void {
+  prepared(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash)
+}
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
   if (!header) return null

@@ -36,7 +36,7 @@ export interface ServiceConfig {
   /** the datum of the tile grid: 'wgs84' (OpenStreetMap and most grids) or 'gcj02' */
   mapTileDatum: 'wgs84' | 'gcj02'
   logLevel: string
-  /** Refused logins of one number (and of one address) before each further try waits, longer each time. */
+  /** Refused logins of one number before each further try waits, longer each time. */
   loginFailureLimit: number
   /** SMS codes one address may ask for in an hour, on every code-sending endpoint. */
   smsAddressLimit: number
@@ -59,6 +59,10 @@ export interface ServiceConfig {
   ocppCallLimit: number
   /** 'ocpp': chargers are charge points connecting over OCPP; 'simulated': every device simulated inside the service */
   chargers: 'ocpp' | 'simulated'
+  /** Refused logins of one client address before each further try from it waits, longer each time. */
+  loginAddressLimit: number
+  /** SANDBOX=force: the sandbox stays on on an address other than loopback. */
+  sandboxForced: boolean
   /** the most seeded chargers `npm start` connects as simulated charge points */
   simChargerLimit: number
 }
@@ -108,6 +112,7 @@ export const Settings = Type.Object({
   OCPP_HEARTBEAT_S: whole(60, 1, 24 * 60 * 60),
   OCPP_CALL_LIMIT: whole(600, 1, 1_000_000),
   CHARGERS: Type.Union([Type.Literal('ocpp'), Type.Literal('simulated')], { default: 'ocpp' }),
+  LOGIN_ADDRESS_LIMIT: whole(50, 1, 1_000_000),
   SIM_CHARGER_LIMIT: whole(1000, 0, 100_000),
 })
 export type Settings = Static<typeof Settings>
@@ -139,7 +144,9 @@ export function readSettings(env: Env): Settings {
 const folder = (raw: string, fallback: string): string => (!raw ? fallback : isAbsolute(raw) ? raw : resolve(process.cwd(), raw))
 
 export function loadConfig(env: Env = process.env): ServiceConfig {
-  const s = readSettings(env)
+  // SANDBOX=force is "on", also on an address others can reach
+  const forced = env.SANDBOX?.trim().toLowerCase() === 'force'
+  const s = readSettings(forced ? { ...env, SANDBOX: 'on' } : env)
   return {
     host: s.HOST,
     port: s.PORT,
@@ -178,6 +185,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     ocppHeartbeatS: s.OCPP_HEARTBEAT_S,
     ocppCallLimit: s.OCPP_CALL_LIMIT,
     chargers: s.CHARGERS,
+    loginAddressLimit: s.LOGIN_ADDRESS_LIMIT,
+    sandboxForced: forced,
     simChargerLimit: s.SIM_CHARGER_LIMIT,
   }
 }

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { endpoints } from '@zelvo/contract'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from './config.ts'
 import { Code, ServiceError } from './envelope.ts'
@@ -23,9 +24,13 @@ export async function registerLimits(app: FastifyInstance, config: Pick<ServiceC
     keyGenerator: (request) => `sms:${request.ip}`,
     errorResponseBuilder: (_request, context) => new ServiceError(Code.tooFrequent, addressLimitMessage(context.ttl)),
   })
+  const needsLogin = new Set(endpoints.filter((e) => e.endpoint.auth).map((e) => e.endpoint.path))
   app.addHook('onRoute', (route) => {
     if (!isCodeSending(route.url ?? '')) return
-    const existing = route.onRequest
-    route.onRequest = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), smsPerAddress]
+    // Behind a login the count comes after the token's check: a request without a live session
+    // answers code 6 and spends nothing of the address's budget.
+    const stage = needsLogin.has(route.url ?? '') ? 'preHandler' : 'onRequest'
+    const existing = route[stage]
+    route[stage] = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), smsPerAddress]
   })
 }

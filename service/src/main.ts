@@ -4,12 +4,14 @@ import { loadConfig } from './config.ts'
 import { DEMO_PHONE } from './db/seed/index.ts'
 import { buildImageOrigin } from './images/origin.ts'
 import { buildServer, loggerOptions } from './server.ts'
+import { sandboxNotice } from './sandbox-notice.ts'
 import { createServices, DATABASE_FILE } from './services.ts'
 import { startChargerFleet } from './device/charger-fleet.ts'
 import { fleetOf, simulatedChargers } from './ocpp/simulated-chargers.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  const sandboxLine = sandboxNotice(config)
   const logger = loggerOptions(config.logLevel)
   const firstStart = !existsSync(join(config.dataDir, DATABASE_FILE))
   const started = Date.now()
@@ -69,6 +71,7 @@ async function main(): Promise<void> {
     console.log(`                ${chargers.length} simulated at SIM_SPEED ${config.simSpeed}, up to SIM_CHARGER_LIMIT ${config.simChargerLimit} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station; the seeded ones offline stay unconnected)`)
   } else console.log(`Chargers:       every device simulated inside the service at SIM_SPEED ${config.simSpeed} (CHARGERS=simulated)`)
   console.log(`Data folder:    ${config.dataDir}`)
+  console.log(sandboxLine)
   console.log(`\nZelvo is running at ${url}/`)
 }
 

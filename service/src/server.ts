@@ -10,6 +10,8 @@ import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
 import { apiRoutes } from './routes/api.ts'
 import { answerHeaders, webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
+import { boundJsonBodies, envelopeClientError } from './request-bounds.ts'
+import { cutUnfinishedHeads } from './unfinished-heads.ts'
 import { routeUpgrades } from './ocpp/upgrade.ts'
 import type { Services } from './services.ts'
 import { ajvOptions, nonFiniteField, validationRefusal } from './validation.ts'
@@ -52,8 +54,11 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     ajv: ajvOptions,
     // A malformed address never reaches a route; its answer is the envelope too, without the address.
     frameworkErrors: (_error, _request, reply) => sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest)),
+    clientErrorHandler: envelopeClientError,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('services', services)
+  cutUnfinishedHeads(app.server, services.config.identifyTimeoutMs)
+  boundJsonBodies(app)
   await registerLimits(app, services.config)
 
   // Answers above 1 KiB go out compressed; the built app's files come precompressed from disk.

@@ -190,7 +190,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       rsa,
       outbox,
       sms,
-      accounts: new Accounts(db, sms, rsa.privateKey, now, new LoginGuard(db, config.loginFailureLimit, now), config.tokenLimit, sessionsEnded),
+      accounts: new Accounts(db, sms, rsa.privateKey, now, new LoginGuard(db, { phone: config.loginFailureLimit, address: config.loginAddressLimit }, now), config.tokenLimit, sessionsEnded),
       stations,
       stationDetails: new StationDetails(db, stations, now),
       devices: new Devices(db, stations, now),

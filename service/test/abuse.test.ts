@@ -2,10 +2,12 @@ import { constants, createPublicKey, generateKeyPairSync, publicEncrypt } from '
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { get as httpGet } from 'node:http'
+import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { CLOSE_TOO_MANY, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/device/channel.ts'
+import { CLOSE_GRACE_MS, CLOSE_TOO_MANY, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/device/channel.ts'
 import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
 import { GENERATED_KEY_FILE } from '../src/domain/account/rsa.ts'
 import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
@@ -85,14 +87,38 @@ describe('password guesses', () => {
     expect((await login(t, '10.0.0.3', DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
   })
 
-  it('wait per address too, over many numbers and SMS codes alike, as LOGIN_FAILURE_LIMIT says', async () => {
-    const t = await service({ LOGIN_FAILURE_LIMIT: '3' })
+  it('wait per address too, over many numbers and SMS codes alike, as LOGIN_ADDRESS_LIMIT says', async () => {
+    const t = await service({ LOGIN_ADDRESS_LIMIT: '3' })
     expect(await login(t, '10.0.0.9', '13900000071', 'x1')).toMatchObject({ msg: '该手机号未注册' })
     expect(await login(t, '10.0.0.9', '13900000072', 'x1')).toMatchObject({ msg: '该手机号未注册' })
     const byCode = await from(t, '10.0.0.9', 'POST', '/api/home/appLogin', { loginType: 1, telPhone: DEMO_PHONE, vCode: '123456' })
     expect(byCode).toMatchObject({ msg: '验证码错误或已过期' })
     expect(await login(t, '10.0.0.9', DEMO_PHONE, DEMO_PASSWORD)).toMatchObject({ code: 429 })
     expect((await login(t, '10.0.0.10', DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
+  })
+
+  it("hold under parallel guesses: of 200 at once, the limit's worth are looked at and the rest wait", async () => {
+    const t = await service()
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => login(t, '10.0.0.20', DEMO_PHONE, `wrong${i}`)))
+    const looked = answers.filter((a) => a.msg === '密码错误').length
+    expect(looked).toBe(5)
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(195)
+  })
+
+  it('let one address through 50 refusals by default, however many numbers stand behind it, each number 5', async () => {
+    const t = await service()
+    const numbers = Array.from({ length: 12 }, (_, i) => `1390000${String(1200 + i).padStart(4, '0')}`)
+    let refused = 0
+    for (const phone of numbers) {
+      for (let i = 0; i < 4; i++, refused++) expect(await login(t, '10.0.0.30', phone, 'x')).toMatchObject({ msg: '该手机号未注册' })
+    }
+    expect(refused).toBe(48)
+    // a success from the address takes back its own try and nothing more
+    expect((await login(t, '10.0.0.30', DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
+    expect(await login(t, '10.0.0.30', DEMO_PHONE, 'wrong')).toMatchObject({ msg: '密码错误' })
+    expect(await login(t, '10.0.0.30', DEMO_PHONE, 'wrong')).toMatchObject({ msg: '密码错误' })
+    expect(await login(t, '10.0.0.30', DEMO_PHONE, DEMO_PASSWORD)).toMatchObject({ code: 429 })
+    expect((await login(t, '10.0.0.31', DEMO_PHONE, DEMO_PASSWORD)).code).toBe(0)
   })
 })
 
@@ -118,6 +144,17 @@ describe('SMS codes', () => {
     expect(newNumber.json()).toMatchObject({ code: 429 })
     expect((await ask(t, '10.0.1.2', '13900009999')).code).toBe(0)
     expect(t.services.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE phone = '13900009999'").pluck().get()).toBe(1)
+  })
+
+  it('behind a login are counted only once the token is checked: a request without one spends nothing', async () => {
+    const t = await service({ SMS_ADDRESS_LIMIT: '1' })
+    const telPhone = encryptPhone(t.services.rsa.publicKeyBase64, '13900008888')
+    for (const authorization of [undefined, 'Bearer ' + 'f'.repeat(64), 'Bearer junk']) {
+      const res = await t.app.inject({ method: 'GET', url: '/api/user/changeLoginNoVcode', remoteAddress: '10.0.1.5', query: { telPhone }, headers: authorization ? { authorization } : {} })
+      expect(res.json()).toMatchObject({ code: 6 })
+    }
+    expect((await ask(t, '10.0.1.5', '13900009998')).code).toBe(0)
+    expect((await ask(t, '10.0.1.5', '13900009997')).code).toBe(429)
   })
 
   it('are replaced by a newer one of their number and kind: a spent new code does not revive the old', async () => {
@@ -165,6 +202,53 @@ describe('answers', () => {
     expect(res.json()).toEqual({ code: 400, msg: '请求参数错误', data: null })
     expect(res.body).not.toContain('secret-query')
     expect(res.body).not.toContain('qryUser')
+  })
+})
+
+describe('request bounds', () => {
+  const nested = '['.repeat(10_000) + '1' + ']'.repeat(10_000)
+
+  it.each(['/api/common/upload', '/api/home/appLogin'])('refuse JSON nested 10,000 deep as the body of %s with a code 400 envelope, walking nothing', async (url) => {
+    const t = await service()
+    const { token } = await loginDemo(t.app)
+    const res = await t.app.inject({ method: 'POST', url, payload: nested, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '请求参数错误：嵌套过深', data: null })
+  })
+
+  it('answer a preflight with the same body before reading it', async () => {
+    const t = await service()
+    const res = await t.app.inject({ method: 'OPTIONS', url: '/api/base/qrySysSet', payload: nested, headers: { 'content-type': 'application/json', origin: 'http://elsewhere.example', 'access-control-request-method': 'POST' } })
+    expect(res.statusCode).toBe(204)
+    expect(res.body).toBe('')
+  })
+
+  it('let ordinary nesting and strings full of brackets through', async () => {
+    const t = await service()
+    const { token } = await loginDemo(t.app)
+    const ids = [1, 2]
+    expect((await post(t.app, '/api/field/delCollectBatch', { ids }, token)).code).toBe(0)
+    const words = '[{'.repeat(5000)
+    expect(await post(t.app, '/api/user/addUserCancel', { cancelReason: 'other', cancelReasonCon: words.slice(0, 500) }, token)).toMatchObject({ code: 0 })
+  })
+
+  it('answer a 20,000-character query under /api/ with the envelope, and any other path plainly', async () => {
+    const t = await service()
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (t.app.server.address() as { port: number }).port
+    const ask = (path: string) =>
+      new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
+        httpGet({ host: '127.0.0.1', port, path: `${path}?q=${'x'.repeat(20_000)}` }, (res) => {
+          let body = ''
+          res.on('data', (c: Buffer) => (body += c.toString()))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }))
+        }).on('error', reject)
+      })
+    const api = await ask('/api/base/qrySysSet')
+    expect(api.status).toBe(200)
+    expect(JSON.parse(api.body)).toEqual({ code: 400, msg: '请求参数错误：请求过长', data: null })
+    expect(api.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'access-control-allow-origin': '*' })
+    expect((await ask('/index.html')).status).toBe(431)
   })
 })
 
@@ -261,6 +345,31 @@ describe('the device channel', () => {
     // the places are free again
     const d = await open()
     expect(await closed(d)).toBe(CLOSE_UNIDENTIFIED)
+  })
+
+  it('cuts upgrades left half-open and peers that never read, soon after the identification time', async () => {
+    const { t, open } = await channel({ SOCKET_IDENTIFY_TIMEOUT_MS: '200' })
+    const port = (t.app.server.address() as { port: number }).port
+    const unfinished = Array.from({ length: 3 }, () => {
+      const socket = connect({ host: '127.0.0.1', port })
+      socket.on('connect', () => socket.write(`GET /websocket HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`))
+      socket.on('error', () => {})
+      return new Promise<void>((resolve) => socket.once('close', () => resolve()))
+    })
+    const demo = await loginDemo(t.app)
+    const identified = await open(demo.token)
+    identified.send(encodeFrame({ msgType: MSG_IDENTIFY, userCode: demo.loginNo }))
+    const deaf = await open()
+    ;(deaf as unknown as { _socket: { pause(): void } })._socket.pause()
+    const started = Date.now()
+    await Promise.all(unfinished)
+    expect(Date.now() - started).toBeLessThan(1500)
+    for (let i = 0; i < 200 && t.app.websocketServer.clients.size > 1; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(Date.now() - started).toBeLessThan(CLOSE_GRACE_MS + 1500)
+    // the one that finished its upgrade and identified goes on
+    expect(t.app.websocketServer.clients.size).toBe(1)
+    expect(identified.readyState).toBe(WebSocket.OPEN)
+    identified.close()
   })
 
   it('pings every heartbeat: a silent peer is dropped, one whose token has ended is closed', async () => {

@@ -37,9 +37,11 @@ describe('the contract', () => {
   })
 
   it('answers the unknown-path envelope only outside it', async () => {
+    // a session of its own: logout ends the one it is sent with
+    const { token } = await loginDemo(t.app)
     for (const { name, endpoint } of endpoints) {
       if (PENDING.has(name)) continue
-      const res = await t.app.inject({ method: method(endpoint.method), url: endpoint.path, headers: { authorization: `Bearer ${demo.token}` }, ...(endpoint.method === 'post' ? { payload: {} } : {}) })
+      const res = await t.app.inject({ method: method(endpoint.method), url: endpoint.path, headers: { authorization: `Bearer ${token}` }, ...(endpoint.method === 'post' ? { payload: {} } : {}) })
       expect(res.json().code, name).not.toBe(404)
     }
     for (const url of ['/api/applet/qryNothing', '/api/nowhere/qryFieldNearby', '/api/home/appLogin/extra', '/api/']) {

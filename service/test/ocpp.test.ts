@@ -311,6 +311,15 @@ describe('refusals', () => {
     expect(t.logs).toHaveLength(3)
   })
 
+  it('keeps a connected charge point past the time a request head may take', async () => {
+    const t = await ocppService({ SOCKET_IDENTIFY_TIMEOUT_MS: '100' })
+    const { devNo, password } = await addCharger(t)
+    const cp = client(t, devNo, password)
+    await cp.connect()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(cp.state).toBe(ocpp.RPCClient.OPEN)
+  })
+
   it('answers schema violations and unknown actions with the standard errors and changes nothing', async () => {
     const t = await ocppService({ OCPP_CALL_LIMIT: '8' })
     const { devNo, password } = await addCharger(t)

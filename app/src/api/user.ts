@@ -1,5 +1,7 @@
 import type { DataOf, RequestOf } from '@zelvo/contract'
 import type * as C from '@zelvo/contract/user'
+import { config } from '@/config'
+import { httpRequest } from '@/platform/http'
 import { intentHeader, type Intent } from '@/utils/intent'
 import { request } from '@/utils/request'
 import type { Paged } from './types/common'
@@ -46,3 +48,12 @@ export const setBankDefault = (data: RequestOf<typeof C.setBankDefault>) =>
 export const userUpdatePW = (data: PasswordChange) => request({ url: '/api/user/userUpdatePW', method: 'post', data })
 export const userUpdatePWByTel = (data: PasswordChangeByTel) =>
   request({ url: '/api/user/userUpdatePWByTel', method: 'post', data })
+
+/**
+ * Ends the session on the service. Sent at logout without waiting for it: the user has left
+ * whatever becomes of it, so it goes past the service client and shows nothing.
+ */
+export const logout = async (token: string): Promise<void> => {
+  if (!token) return
+  await httpRequest({ url: `${config.url}/api/user/logout`, method: 'POST', header: { Authorization: `Bearer ${token}` } }).catch(() => {})
+}

@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
+import type { FilterFields } from '@zelvo/contract/applet'
 import { qryAttribute, type Attribute } from '@/api/field'
 import { bus, type ScreenEventPayload } from '@/platform/events'
 import { storage } from '@/platform/storage'
@@ -18,14 +19,7 @@ import {
 export * from './filter-record'
 
 /** The query fields the chips drive. */
-export interface FilterQuery {
-  devType: string
-  parkFee: string
-  attribute: string
-  other: string
-  distanceMin: number
-  distanceMax: number
-}
+export type FilterQuery = FilterFields
 
 export type ChipKind = 'devType' | 'parkFee' | 'attribute' | 'other'
 

@@ -36,6 +36,10 @@ export async function authorize(scope: 'scope.userLocation'): Promise<boolean> {
 
 /** The device's position; in GCJ-02 when asked, otherwise as the browser gives it (WGS-84). */
 export async function getLocation(opts: { type?: 'wgs84' | 'gcj02' } = {}): Promise<Position> {
+  // the datum converter loads with the first position asked for, not with the first screen; it
+  // comes while the device looks for its position rather than after it
+  const converter = opts.type === 'gcj02' ? import('gcoord') : null
+  converter?.catch(() => {})
   let pos: GeolocationPosition
   try {
     pos = await currentPosition()
@@ -44,9 +48,8 @@ export async function getLocation(opts: { type?: 'wgs84' | 'gcj02' } = {}): Prom
     throw new Error(`getLocation failed: ${message}`, { cause: err })
   }
   const { latitude, longitude } = pos.coords
-  if (opts.type !== 'gcj02') return { latitude, longitude }
-  // the datum converter loads with the first position asked for, not with the first screen
-  const { default: gcoord } = await import('gcoord')
+  if (!converter) return { latitude, longitude }
+  const { default: gcoord } = await converter
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
   return { latitude: lat, longitude: lng }
 }

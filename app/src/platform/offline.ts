@@ -1,6 +1,8 @@
 // The service worker keeps the app's shell for a start without network. It is registered a
-// moment after the page has loaded: its precaching must not compete with the first screen's
+// moment after the page has loaded and its first answers are in: its precaching must not compete with the first screen's
 // pictures and answers on a slow connection.
+import { afterFirstLoad } from './idle'
+
 const AFTER_LOAD_MS = 3000
 
 export function registerOfflineShell(): void {
@@ -11,7 +13,5 @@ export function registerOfflineShell(): void {
       console.warn('the offline shell was not installed', err)
     })
   }
-  const later = () => setTimeout(register, AFTER_LOAD_MS)
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  void afterFirstLoad().then(() => setTimeout(register, AFTER_LOAD_MS))
 }

@@ -2,6 +2,7 @@
 // the protobuf wire-format writer and reader alone: the schema's descriptor and registry code is
 // large and the app needs none of it at run time. The frame tests hold these bytes to the schema.
 import { BinaryReader, BinaryWriter, WireType } from '@bufbuild/protobuf/wire'
+import { frameMessage, wrapFrame } from '../../../proto/frame'
 
 type Kind = 'int32' | 'uint32' | 'int64' | 'float' | 'string' | 'bytes'
 
@@ -120,20 +121,9 @@ export function decodeCmdHeader(bytes: Uint8Array): CmdHeader {
   return message as CmdHeader
 }
 
-const MAGIC = [0x41, 0x53, 0x58, 0x43] // "ASXC"
-const HEAD = 9
-
-/** "ASXC", the total length (big-endian in bytes 4-7), 0x00, the CmdHeader, an XOR check byte. */
+/** A frame around the CmdHeader of these fields. */
 export function encodeFrame(fields: CmdFields): Uint8Array<ArrayBuffer> {
-  const payload = encodeCmdHeader(fields)
-  const frame = new Uint8Array(payload.length + HEAD + 1)
-  frame.set(MAGIC, 0)
-  new DataView(frame.buffer).setUint32(4, frame.length)
-  frame.set(payload, HEAD)
-  let check = 0
-  for (let i = 0; i < frame.length - 1; i++) check ^= frame[i]
-  frame[frame.length - 1] = check
-  return frame
+  return wrapFrame(encodeCmdHeader(fields))
 }
 
 /** Magic, length and check are not examined; a text or too short message is an empty CmdHeader. */
@@ -141,6 +131,6 @@ export function decodeFrame(data: unknown): CmdHeader {
   let bytes: Uint8Array | null = null
   if (data instanceof ArrayBuffer) bytes = new Uint8Array(data)
   else if (ArrayBuffer.isView(data)) bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-  if (!bytes || bytes.length < HEAD + 1) return { spare: [] }
-  return decodeCmdHeader(bytes.subarray(HEAD, bytes.length - 1))
+  const message = bytes && frameMessage(bytes)
+  return message ? decodeCmdHeader(message) : { spare: [] }
 }

@@ -4,7 +4,7 @@ import { fireLoad, resetHooks } from '../helpers/lifecycle'
 import { settle } from '../helpers/mocks'
 
 vi.mock('@/api/base', () => ({ qryLastAppVersion: vi.fn() }))
-vi.mock('@/api/user', () => ({ qryUser: vi.fn(), modUserSelfInfo: vi.fn() }))
+vi.mock('@/api/user', () => ({ qryUser: vi.fn(), modUserSelfInfo: vi.fn(), logout: vi.fn(async () => {}) }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), shortToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}), navigateBack: vi.fn(), redirectTo: vi.fn(async () => {}) }))
@@ -19,8 +19,8 @@ vi.mock('@/platform/runtime', () => ({
 vi.mock('@/platform/cache', () => ({ getCacheSize: vi.fn(async () => 1572864), clearCache: vi.fn(async () => {}) }))
 
 import { qryLastAppVersion } from '@/api/base'
-import { modUserSelfInfo, qryUser } from '@/api/user'
-import { hideLoading, showLoading, showModal, toast } from '@/platform/feedback'
+import { logout, modUserSelfInfo, qryUser } from '@/api/user'
+import { hideLoading, showLoading, showModal, shortToast, toast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { appStoreAddress, openURL } from '@/platform/runtime'
 import { parseAddress } from '@/platform/outlet/address'
@@ -133,6 +133,25 @@ describe('leaving the account', () => {
     expect(close).toHaveBeenCalled()
     expect(globalData.websocket).toBeNull()
     expect(reLaunch).toHaveBeenCalledWith('/pages/login')
+    expect(logout).toHaveBeenCalledWith('t')
+  })
+
+  it.each([
+    ['the session already ended', async () => new Response(JSON.stringify({ code: 6, msg: '登录已过期，请重新登录', data: null }))],
+    ['no answer', async () => Promise.reject(new TypeError('offline'))],
+  ])('logout tells the service with the leaving token, and shows nothing when %s', async (_label, answer) => {
+    const { logout: realLogout } = await vi.importActual<typeof import('@/api/user')>('@/api/user')
+    const fetch = vi.fn(answer)
+    vi.stubGlobal('fetch', fetch)
+    storage.set('screen', { distanceNum: 2 })
+    try {
+      await realLogout('t-leaving')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect(fetch).toHaveBeenCalledWith(expect.stringMatching(/\/api\/user\/logout$/), expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Authorization: 'Bearer t-leaving' }) }))
+    expect([toast, shortToast, reLaunch].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0, 0])
+    expect(storage.get('screen')).toEqual({ distanceNum: 2 })
   })
 
   it('the cancellation reason arrives whole through the page address', () => {

@@ -69,6 +69,9 @@ describe('charging records', () => {
     fireShow()
     await settle()
     await w.get('[data-testid="records-month"]').trigger('click')
+    // the picker's chunk comes with the first tap
+    await vi.dynamicImportSettled()
+    await settle()
     const picker = w.findComponent(DatePicker)
     expect((picker.props('maxDate') as Date).getMonth()).toBe(11)
     picker.vm.$emit('confirm', { selectedValues: ['2026', '10'], selectedOptions: [], selectedIndexes: [] })

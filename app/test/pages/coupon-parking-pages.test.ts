@@ -111,7 +111,7 @@ describe('coupons', () => {
     await designated.get('.my-coupons__link').trigger('click')
     expect(vi.mocked(navigateTo).mock.calls[0][0]).toMatch(/ApplicableOutlets\?couId=2&title=.*&couStatus=2$/)
 
-    await w.findAll('.van-tab')[2].trigger('click')
+    await w.findAll('[role="tab"]')[2].trigger('click')
     await settle()
     expect(vi.mocked(qryMyCoupon).mock.calls.at(-1)?.[0]).toEqual({ current: 1, size: 10, couStatus: 3 })
   })

@@ -239,7 +239,8 @@ describe('home extras', () => {
     vi.mocked(qryMyCoupon).mockResolvedValue(paged([coupon(1, 0), coupon(2, 1), coupon(3, 2)]))
     const w = await openHome()
     expect(qryMyCoupon).toHaveBeenCalledWith({ couStatus: 0, current: 1, size: 3, userId: 42 })
-    // the popup's chunk loads once there are coupons to show
+    // the popup's chunk loads once there are coupons to show and the list's query has left
+    await vi.runAllTimersAsync()
     await vi.dynamicImportSettled()
     await settle()
     const cards = w.findAll('.coupon-card')

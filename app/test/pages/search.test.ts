@@ -164,6 +164,9 @@ describe('the history', () => {
   it('delete all: the dialog closes once the deletion went through, and the empty history hides the bin', async () => {
     const w = await open(HistoricalSearch)
     await w.find('.history__bin').trigger('click')
+    // the dialog's chunk comes with the first tap
+    await vi.dynamicImportSettled()
+    await settle()
     expect(w.findComponent(Dialog).props('show')).toBe(true)
     await w.find('.van-dialog__confirm').trigger('click')
     await settle()
@@ -179,6 +182,8 @@ describe('the history', () => {
     vi.mocked(delHistorySearch).mockReturnValueOnce(refused.promise)
     const w = await open(HistoricalSearch)
     await w.find('.history__bin').trigger('click')
+    await vi.dynamicImportSettled()
+    await settle()
     await w.find('.van-dialog__confirm').trigger('click')
     refused.reject(new Error('服务繁忙'))
     await settle()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeDialog, showDialog } from 'vant'
+import { closeDialog, closeToast, showDialog, showLoadingToast } from 'vant'
 import { nextTick } from 'vue'
 import { nameDialogs } from '@/platform/dialog-names'
 
@@ -12,6 +12,7 @@ let stop: (() => void) | null = null
 afterEach(() => {
   stop?.()
   closeDialog()
+  closeToast()
 })
 
 // the kit keeps one dialog for every showDialog: the second case also shows that a dialog
@@ -28,5 +29,16 @@ describe('dialog names', () => {
     const id = dialog?.getAttribute('aria-labelledby') ?? ''
     expect(id).not.toBe('')
     expect(document.getElementById(id)).toBe(dialog?.querySelector(labelSelector))
+  })
+
+  it('names a loading toast by its text, and one without text as loading', async () => {
+    stop = nameDialogs()
+    showLoadingToast({ message: '连接中...', duration: 0 })
+    await settle()
+    const toast = document.querySelector('[role="dialog"].van-toast')
+    expect(document.getElementById(toast?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('连接中...')
+    showLoadingToast({ duration: 0 })
+    await settle()
+    expect(document.querySelector('[role="dialog"].van-toast')?.getAttribute('aria-label')).toBe('加载中')
   })
 })

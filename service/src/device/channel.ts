@@ -7,6 +7,7 @@ import { hashToken, userOfToken } from '../auth.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { DeviceConnections } from './connections.ts'
 import { decodeFrame, MSG_IDENTIFY } from './frame.ts'
+import { SlicedWork } from './turns.ts'
 
 /** Close code for an identification that the token does not back (or no longer backs). */
 export const CLOSE_UNAUTHORISED = 4401
@@ -14,6 +15,8 @@ export const CLOSE_UNAUTHORISED = 4401
 export const CLOSE_UNIDENTIFIED = 4408
 /** Close code for a connection beyond the address's share ("try again later"). */
 export const CLOSE_TOO_MANY = 1013
+/** A peer that has not answered our close frame by then is cut off (it may never read at all). */
+export const CLOSE_GRACE_MS = 1000
 
 export interface ChannelOptions {
   db: Db
@@ -54,23 +57,36 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
 
   const userOf = (token: string): number | null => (token ? userOfToken(db, token, now()) : null)
 
-  const heartbeat = setInterval(() => {
-    for (const [socket, peer] of peers) {
-      if (socket.readyState !== socket.OPEN) continue
-      if (!peer.alive) {
-        socket.terminate()
-        continue
-      }
-      if (peer.boundTo !== null && userOf(peer.token) !== peer.boundTo) {
-        socket.close(CLOSE_UNAUTHORISED, 'unauthorised')
-        continue
-      }
-      peer.alive = false
-      socket.ping()
+  const sliced = new SlicedWork()
+  const upgrades = new SlicedWork(10)
+  const beat = (socket: WebSocket, peer: Peer) => {
+    if (socket.readyState !== socket.OPEN) return
+    if (!peer.alive) {
+      socket.terminate()
+      return
     }
+    if (peer.boundTo !== null && userOf(peer.token) !== peer.boundTo) {
+      socket.close(CLOSE_UNAUTHORISED, 'unauthorised')
+      return
+    }
+    peer.alive = false
+    socket.ping()
+  }
+  const heartbeat = setInterval(() => {
+    for (const [socket, peer] of peers) sliced.push(() => beat(socket, peer))
   }, options.heartbeatMs)
   heartbeat.unref()
-  app.addHook('onClose', async () => clearInterval(heartbeat))
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat)
+    sliced.clear()
+    upgrades.clear()
+  })
+
+  const closeUnidentified = (socket: WebSocket, peer: Peer) => {
+    if (peer.boundTo !== null || socket.readyState !== socket.OPEN) return
+    socket.close(CLOSE_UNIDENTIFIED, 'not identified')
+    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref()
+  }
 
   const checkOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin
@@ -85,7 +101,8 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
     {
       websocket: true,
       schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) }) },
-      preValidation: checkOrigin,
+      // the upgrade itself (the handshake's answer, the socket's set-up) waits for a slice of a turn
+      preValidation: [checkOrigin, () => upgrades.turn()],
     },
     (socket, request) => {
       const address = request.ip
@@ -98,9 +115,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
       const peer: Peer = { address, token: request.query.token ?? '', boundTo: null, alive: true }
       peers.set(socket, peer)
 
-      const identifyTimer = setTimeout(() => {
-        if (peer.boundTo === null) socket.close(CLOSE_UNIDENTIFIED, 'not identified')
-      }, options.identifyTimeoutMs)
+      const identifyTimer = setTimeout(() => sliced.push(() => closeUnidentified(socket, peer)), options.identifyTimeoutMs)
       identifyTimer.unref()
 
       socket.on('pong', () => {
@@ -138,8 +153,19 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
   )
 }
 
+/** At most this many lines a second about broken connections; a flood of them is told as a count. */
+const ERROR_LINES_PER_SECOND = 10
+const errorLines = { since: 0, told: 0, untold: 0 }
+
 /** A broken frame or an unclean close is the client's fault: one short line, no stack. */
 export function channelErrorHandler(error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
-  request.log.warn({ code: error.code ?? error.name }, `device channel closed: ${error.message.slice(0, 120)}`)
+  const at = Date.now()
+  if (at - errorLines.since >= 1000) {
+    if (errorLines.untold > 0) request.log.warn(`device channel: ${errorLines.untold} more connections closed for broken frames`)
+    Object.assign(errorLines, { since: at, told: 0, untold: 0 })
+  }
+  if (errorLines.told++ < ERROR_LINES_PER_SECOND) {
+    request.log.warn({ code: error.code ?? error.name }, `device channel closed: ${error.message.slice(0, 120)}`)
+  } else errorLines.untold++
   socket.terminate()
 }

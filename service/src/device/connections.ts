@@ -43,6 +43,17 @@ export class DeviceConnections {
     }
   }
 
+  /** Closes the user's connections opened with one token (a session that logged out). */
+  closeSession(userId: number, tokenHash: string, code = 4401): void {
+    const set = this.byUser.get(userId)
+    if (!set) return
+    for (const socket of [...set]) {
+      if (this.tokenOf.get(socket) !== tokenHash) continue
+      this.unbind(userId, socket)
+      socket.close(code, 'session ended')
+    }
+  }
+
   count(userId: number): number {
     return this.byUser.get(userId)?.size ?? 0
   }

@@ -1,12 +1,13 @@
 import * as home from '@zelvo/contract/home'
 import * as user from '@zelvo/contract/user'
+import { revokeToken } from '../auth.ts'
 import { balanceFen } from '../domain/wallet/wallet.ts'
 import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 /** Codes, login and registration, the user's profile, password and phone number, and closing the account. */
 export const accountRoutes: RoutePlugin = async (app, { services }) => {
-  const { db, accounts, coupons, support, cancellations } = services
+  const { db, accounts, coupons, support, cancellations, connections } = services
 
   serve(app, services, home.loginVcode, ({ input }) => {
     accounts.sendLoginCode(input.telPhone)
@@ -76,4 +77,10 @@ export const accountRoutes: RoutePlugin = async (app, { services }) => {
   })
 
   serve(app, services, user.addUserCancel, ({ input, userId }) => cancellations.file(userId, input.cancelReason, input.cancelReasonCon))
+
+  serve(app, services, user.logout, ({ userId, request }) => {
+    revokeToken(db, request.tokenHash)
+    connections.closeSession(userId, request.tokenHash)
+    return null
+  })
 }

@@ -10,16 +10,7 @@ import type { RoutePlugin } from './schemas.ts'
 
 const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])
 
-interface FilterText {
-  devType: string
-  parkFee: string
-  attribute: string
-  other: string
-  distanceMin: number
-  distanceMax: number
-}
-
-function nearbyFilterOf(q: FilterText): NearbyFilter {
+function nearbyFilterOf(q: applet.FilterFields): NearbyFilter {
   const other = numbers(q.other)
   return {
     devTypes: numbers(q.devType),

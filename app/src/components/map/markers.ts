@@ -40,6 +40,20 @@ export interface MapMarker {
 }
 
 export const MARKER_ICON: string = stationIcon
+
+let iconAsked = false
+
+/** The markers' picture is the map page's largest paint: it is asked for with the page, ahead of the marker query. */
+export function preloadMarkerIcon(): void {
+  if (iconAsked) return
+  iconAsked = true
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = MARKER_ICON
+  link.fetchPriority = 'high'
+  document.head.append(link)
+}
 const BLUE = '#359CED'
 
 /** The device count as text; a missing or broken count shows 0 rather than "NaN". */

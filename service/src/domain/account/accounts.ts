@@ -167,16 +167,11 @@ export class Accounts {
     })
   }
 
+  /** The try is counted as refused before it is looked at; only a success takes it back. */
   private async guarded(phone: string, address: string, attempt: () => Promise<UserRow>): Promise<UserRecord> {
-    this.guard.check(phone, address)
-    let user: UserRow
-    try {
-      user = await attempt()
-    } catch (err) {
-      this.guard.failed(phone, address)
-      throw err
-    }
-    this.guard.succeeded(phone)
+    const taken = this.guard.take(phone, address)
+    const user = await attempt()
+    this.guard.succeeded(taken)
     return this.session(user)
   }
 
@@ -201,7 +196,12 @@ export class Accounts {
     if (!user) throw refuse(msg.unknownPhone)
     this.sms.consume(phone, 'forget', code)
     const passwordHash = await hashPasswordDigest(digest)
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+    // whoever knew the old password is logged out everywhere
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+      revokeUserTokens(this.db, user.id)
+    })()
+    this.sessionsEnded(user.id, null)
   }
 
   /** The password with the old one: the other sessions end. */

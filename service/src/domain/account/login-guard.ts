@@ -19,23 +19,34 @@ interface FailureRow {
   lockedUntil: number
 }
 
+/** How many refusals each kind of key may have before its tries wait. */
+export interface LoginLimits {
+  phone: number
+  address: number
+}
+
+/** A try taken by `take`: what it set on the address's count, so that a success can give it back. */
+export interface LoginAttempt {
+  phone: string
+  address: string
+  addressLockBefore: number
+  addressLockSet: number
+}
+
 /**
- * Refused logins counted per number and per address: after `limit` refusals each further try
- * waits, 1 minute after the limit is reached, then 2, 4, ... up to an hour. A try during the wait
- * is refused before the password is even looked at, so guessing cannot go faster than the waits.
- * A success clears the number's count; the address keeps its count, so that one valid account
- * cannot wipe the trail of guesses at others.
+ * Refused logins counted per number and per address: after its limit of refusals each further try
+ * of a key waits, 1 minute after the limit is reached, then 2, 4, ... up to an hour. A try is taken
+ * (counted as a refusal) before the password or code is looked at, in one step with the check of the
+ * wait, so that however many tries arrive at once no more than the limit are ever looked at. A
+ * success clears the number's count and gives the address its try back; the address keeps the rest
+ * of its count, so that one valid account cannot wipe the trail of guesses at others.
  */
 export class LoginGuard {
   constructor(
     private readonly db: Db,
-    private readonly limit: number,
+    private readonly limits: LoginLimits,
     private readonly now: Clock,
   ) {}
-
-  private keys(phone: string, address: string): string[] {
-    return [`phone:${phone}`, `address:${address}`]
-  }
 
   private row(key: string): FailureRow | undefined {
     return this.db
@@ -43,23 +54,23 @@ export class LoginGuard {
       .get(key) as FailureRow | undefined
   }
 
-  /** Throws while the number or the address must wait; the message says how long. */
-  check(phone: string, address: string): void {
+  /** Throws while the number or the address must wait (the message says how long); otherwise counts the try. */
+  take(phone: string, address: string): LoginAttempt {
     const at = this.now()
-    let until = 0
-    for (const key of this.keys(phone, address)) until = Math.max(until, this.row(key)?.lockedUntil ?? 0)
-    if (until > at) throw tooFrequent(lockedMessage(until - at))
-  }
-
-  failed(phone: string, address: string): void {
-    const at = this.now()
-    this.db.transaction(() => {
+    const keys = [
+      { key: `phone:${phone}`, limit: this.limits.phone },
+      { key: `address:${address}`, limit: this.limits.address },
+    ]
+    return this.db.transaction(() => {
+      const rows = keys.map(({ key }) => this.row(key))
+      const until = Math.max(0, ...rows.map((row) => row?.lockedUntil ?? 0))
+      if (until > at) throw tooFrequent(lockedMessage(until - at))
       // counts that have gone quiet and wait for nothing are of no use any more
       this.db.prepare('DELETE FROM login_failures WHERE last_at < ? AND locked_until < ?').run(at - LOGIN_QUIET_MS, at)
-      for (const key of this.keys(phone, address)) {
-        const row = this.row(key)
+      const set = keys.map(({ key, limit }, i) => {
+        const row = rows[i]
         const failures = row && at - row.lastAt < LOGIN_QUIET_MS ? row.failures + 1 : 1
-        const over = failures - this.limit
+        const over = failures - limit
         const lockedUntil = over >= 0 ? at + Math.min(LOGIN_LONGEST_WAIT_MS, LOGIN_FIRST_WAIT_MS * 2 ** Math.min(over, 20)) : 0
         this.db
           .prepare(
@@ -67,11 +78,25 @@ export class LoginGuard {
              ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
           )
           .run(key, failures, at, lockedUntil)
-      }
+        return lockedUntil
+      })
+      return { phone, address, addressLockBefore: rows[1]?.lockedUntil ?? 0, addressLockSet: set[1] }
     })()
   }
 
-  succeeded(phone: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${phone}`)
+  succeeded(attempt: LoginAttempt): void {
+    const key = `address:${attempt.address}`
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${attempt.phone}`)
+      // the wait this try started goes with it, unless a later try has set its own since
+      this.db
+        .prepare(
+          `UPDATE login_failures SET failures = failures - 1,
+             locked_until = CASE WHEN locked_until = ? THEN ? ELSE locked_until END
+           WHERE key = ?`,
+        )
+        .run(attempt.addressLockSet, attempt.addressLockBefore, key)
+      this.db.prepare('DELETE FROM login_failures WHERE key = ? AND failures <= 0').run(key)
+    })()
   }
 }

@@ -1,0 +1,26 @@
+// The pages npm run bench:web audits, each with what it must show once its answers are in.
+
+/** The named element is drawn on the page on top. */
+export const selectorShown = (selector) => ({
+  what: `"${selector}"`,
+  arg: selector,
+  fn: (wanted) => [...document.querySelectorAll('section.z-page')].some((s) => s.offsetParent !== null && s.querySelector(wanted)),
+})
+
+export function benchPages({ nearest, loggedIn, consent, textShown, placeholderShown }) {
+  const station = `fieldId=${nearest.fieldId}&distance=${nearest.distance ?? ''}`
+  return [
+    { name: 'home', path: '', stored: loggedIn, check: textShown(nearest.fieldName) },
+    { name: 'login', path: '#/pages/login', stored: consent, check: placeholderShown('请输入手机号') },
+    { name: 'station details', path: `#/pages/BranchDetails/BranchDetails?${station}`, stored: loggedIn, check: textShown(nearest.fieldName) },
+    { name: 'map', path: '#/pages/home/map', stored: loggedIn, check: selectorShown('.leaflet-marker-icon') },
+    { name: 'personal centre', path: '#/pages/mine/mine', stored: loggedIn, check: textShown('充电余额') },
+    { name: 'wallet', path: '#/pages/MyWallet/MyWallet', stored: loggedIn, check: textShown('可用余额') },
+    { name: 'statement', path: '#/pages/MyWallet/BalanceDetails', stored: loggedIn, check: selectorShown('.statement-row') },
+    { name: 'charging records', path: '#/pages/mine/ChargingRecord/ChargingRecord', stored: loggedIn, check: selectorShown('.record-card') },
+    { name: 'coupons', path: '#/pages/mine/MyCoupon/MyCoupon', stored: loggedIn, check: selectorShown('.coupon-card') },
+    { name: 'settings', path: '#/pages/mine/settings/settings', stored: loggedIn, check: textShown('退出登录') },
+    { name: 'search', path: '#/pages/search/HistoricalSearch', stored: loggedIn, check: selectorShown('input') },
+    { name: 'favourites', path: '#/pages/mine/MyCollection/MyCollection', stored: loggedIn, check: textShown('编辑') },
+  ]
+}
