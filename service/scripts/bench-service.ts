@@ -71,7 +71,8 @@ export async function startService(seeded: string, env: Record<string, string> =
   const flags = (process.env.BENCH_SERVICE_FLAGS ?? '').split(' ').filter(Boolean)
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'src/main.ts'], {
     cwd: serviceRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), IMAGE_PORT: String(imagePort), LOG_LEVEL: 'warn', ...env },
+    // the demo's seven simulated chargers only: a fleet of a thousand in the measured process would be measured with it
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), IMAGE_PORT: String(imagePort), LOG_LEVEL: 'warn', SIM_CHARGER_LIMIT: '7', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {

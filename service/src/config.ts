@@ -63,6 +63,8 @@ export interface ServiceConfig {
   loginAddressLimit: number
   /** SANDBOX=force: the sandbox stays on on an address other than loopback. */
   sandboxForced: boolean
+  /** the most seeded chargers `npm start` connects as simulated charge points */
+  simChargerLimit: number
 }
 
 type Env = Record<string, string | undefined>
@@ -111,6 +113,7 @@ export const Settings = Type.Object({
   OCPP_CALL_LIMIT: whole(600, 1, 1_000_000),
   CHARGERS: Type.Union([Type.Literal('ocpp'), Type.Literal('simulated')], { default: 'ocpp' }),
   LOGIN_ADDRESS_LIMIT: whole(50, 1, 1_000_000),
+  SIM_CHARGER_LIMIT: whole(1000, 0, 100_000),
 })
 export type Settings = Static<typeof Settings>
 
@@ -184,6 +187,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     chargers: s.CHARGERS,
     loginAddressLimit: s.LOGIN_ADDRESS_LIMIT,
     sandboxForced: forced,
+    simChargerLimit: s.SIM_CHARGER_LIMIT,
   }
 }
 

@@ -6,8 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { loadConfig } from '../src/config.ts'
 import { SimulatedChargePoint } from '../src/device/charge-point.ts'
+import { startChargerFleet } from '../src/device/charger-fleet.ts'
 import type { DelayName } from '../src/device/chargers.ts'
 import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { fleetOf, SIMULATED_CHARGERS, simulatedChargers } from '../src/ocpp/simulated-chargers.ts'
 import { buildServer } from '../src/server.ts'
 import { createServices } from '../src/services.ts'
 import { expectLedger, FakeClock, get, loginDemo, ManualTimers, orderOf, pay, post, remain, type Login, type TestService } from './helpers.ts'
@@ -477,5 +479,87 @@ describe('a simulated charger restarted mid-session', () => {
     expect(order).toMatchObject({ orderState: 'S', endResult: 'APP远程停止' })
     expect(order?.usedPower).toBeGreaterThan(0)
     await expectLedger(t, demo.token, demo.id)
+  })
+})
+
+describe('the whole seeded fleet', () => {
+  const statuses = (t: OcppService) =>
+    t.services.db.prepare('SELECT d.dev_no AS devNo, p.status_no AS status FROM ports p JOIN devices d ON d.id = p.dev_id ORDER BY p.id').all() as { devNo: string; status: string }[]
+  const freeAt = async (t: OcppService, fieldId: number) => {
+    const nearby = await get<{ records: { fieldId: number; freeCount: number }[] }>(t.app, '/api/applet/qryFieldNearby', {
+      longitude: 113.61332, latitude: 34.74821, devType: '', parkFee: '', attribute: '', other: '', distanceMin: 0, distanceMax: 0,
+    })
+    return nearby.data.records.find((r) => r.fieldId === fieldId)?.freeCount
+  }
+
+  async function fleet(t: OcppService, limit: number) {
+    const plates = fleetOf(t.services.db, join(t.dataDir, 'chargers', 'fleet.json'), limit)
+    const f = await startChargerFleet(t.ocppUrl, await simulatedChargers(t.services.db, t.services.chargePoints, plates), 20, join(t.dataDir, 'chargers'), () => {})
+    running.push(f)
+    return f
+  }
+
+  it('boots every seeded charger in the state it was seeded in, at every start, and plays a paid session at one', async () => {
+    const t = await ocppService({ SIM_SPEED: '20' })
+    const seeded = statuses(t)
+    const first = await fleet(t, 1000)
+    expect(first.chargers.length).toBe(seeded.filter((p) => p.status !== 'noNet').length)
+    expect(statuses(t)).toEqual(seeded)
+
+    // down long enough to be shown offline: the chargers boot as they were written down, not as the stations were left
+    await first.close()
+    t.services.db.prepare("UPDATE ports SET status_no = 'noNet'").run()
+    await fleet(t, 1000)
+    expect(statuses(t)).toEqual(seeded)
+
+    const demo = await loginDemo(t.app)
+    const codes = await appChannel(t, demo)
+    const devNo = seeded.find((p) => p.status === 'free' && !SIMULATED_CHARGERS.includes(p.devNo))!.devNo
+    const before = await remain(t, demo.token)
+    const { data } = await pay(t, demo.token, devNo, 30)
+    await until(() => codes.filter((c) => c === 4).length >= 2, 15_000)
+    expect(portsOf(t, devNo)).toEqual(['charging'])
+    expect((await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)).code).toBe(0)
+    await until(() => codes.at(-1) === 6, 5000)
+    const order = await orderOf(t, demo.token, data.orderId)
+    expect(order).toMatchObject({ orderState: 'S', endResult: 'APP远程停止' })
+    expect(order?.usedPower).toBeGreaterThan(0)
+    expect(order!.realPayMoney).toBeGreaterThan(0)
+    expect(await remain(t, demo.token)).toBeCloseTo(before - order!.realPayMoney, 2)
+    await until(() => portsOf(t, devNo)[0] === 'free')
+    await expectLedger(t, demo.token, demo.id)
+  }, 30_000)
+
+  it('shows a device that never connects offline everywhere and refuses payment there', async () => {
+    const t = await ocppService({ OCPP_HEARTBEAT_S: '30' })
+    const seeded = statuses(t)
+    // only the demo's chargers connect
+    await fleet(t, SIMULATED_CHARGERS.length)
+    const [silent, late] = seeded.filter((p) => p.status === 'free' && !SIMULATED_CHARGERS.includes(p.devNo)).map((p) => p.devNo)
+    const field = (devNo: string) => t.services.db.prepare('SELECT field_id FROM devices WHERE dev_no = ?').pluck().get(devNo) as number
+    const freeUnheard = seeded.filter((p) => p.status === 'free' && p.devNo !== late && !SIMULATED_CHARGERS.includes(p.devNo) && field(p.devNo) === field(silent)).length
+    const demo = await loginDemo(t.app)
+    const balance = await remain(t, demo.token)
+    expect((await pay(t, demo.token, silent, 30)).msg).toBe('设备离线，请稍后再试')
+    const freeBefore = await freeAt(t, field(silent))
+
+    // a charger that connects late, heard but not yet stored when the service gives up on the others
+    t.clock.advance(61_000)
+    const { password } = (await t.services.chargePoints.resetPassword(late))!
+    const cp = client(t, late, password)
+    await cp.connect()
+    await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'AC-1' })
+    await cp.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available' })
+    t.services.centralSystem?.sweep()
+
+    expect(portsOf(t, silent)).toEqual(['noNet'])
+    expect(portsOf(t, late)).toEqual(['free'])
+    expect(await freeAt(t, field(silent))).toBe(freeBefore! - freeUnheard)
+    const portList = await get<{ records: { devNo: string; statusNo: string }[] }>(t.app, '/api/dev/qryPortApplet', { fieldId: field(silent), current: 1, size: 100 }, demo.token)
+    expect(portList.data.records.find((r) => r.devNo === silent)?.statusNo).toBe('noNet')
+    expect((await get(t.app, '/api/applet/checkDevice', { devNo: silent }, demo.token)).msg).toBe('设备离线，请更换充电桩')
+    expect((await pay(t, demo.token, silent, 30)).msg).toBe('设备离线，请稍后再试')
+    expect(await remain(t, demo.token)).toBe(balance)
+    expect(t.services.db.prepare("SELECT COUNT(*) FROM orders WHERE order_state = 'D'").pluck().get()).toBe(0)
   })
 })

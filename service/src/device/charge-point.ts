@@ -4,6 +4,12 @@ import { NOREPLY, RPCClient, RPCError, createRPCError } from '../ocpp/rpc.ts'
 import { BATTERY_KWH, charge, figuresOf, type ChargeState } from './battery.ts'
 import { delayMs, scenarioOf, type ChargerScenario, type DelayName } from './chargers.ts'
 
+/**
+ * How a connector is found when the charger boots: free, busy with a car that is not ours to
+ * know about (charging, or parked on the bay without charging), or out of service.
+ */
+export type ConnectorAtBoot = 'Available' | 'Charging' | 'Preparing' | 'Unavailable'
+
 /** What a simulated charger is: its id, password and nameplate, as an installer would configure it. */
 export interface ChargerNameplate {
   devNo: string
@@ -13,6 +19,8 @@ export interface ChargerNameplate {
   devType: number
   /** kW */
   power: number
+  /** each connector's state at boot, connector 1 first (all Available when missing) */
+  atBoot?: ConnectorAtBoot[]
 }
 
 export interface SimulatedChargePointOptions {
@@ -81,6 +89,9 @@ export class SimulatedChargePoint {
   private closed = false
   private readonly scenario: ChargerScenario
   private readonly random: () => number
+  private booted!: () => void
+  /** settles once the charger has booted and reported its connectors for the first time */
+  readonly ready = new Promise<void>((resolve) => (this.booted = resolve))
 
   constructor(private readonly o: SimulatedChargePointOptions) {
     this.scenario = o.scenario ?? scenarioOf(o.nameplate.devNo)
@@ -184,8 +195,9 @@ export class SimulatedChargePoint {
         firmwareVersion: '1.0.0',
       })) as { status: string; interval: number }
       for (let c = 1; c <= this.o.nameplate.connectors; c++) {
-        await client.call('StatusNotification', { connectorId: c, errorCode: 'NoError', status: this.sessions.has(c) ? 'Charging' : 'Available' })
+        await client.call('StatusNotification', { connectorId: c, errorCode: 'NoError', status: this.sessions.has(c) ? 'Charging' : this.foreign(c) })
       }
+      this.booted()
       this.stopHeartbeat()
       const interval = Math.max(1, boot.interval) * 1000
       this.heartbeat = setInterval(() => void client.call('Heartbeat', {}).catch(() => {}), interval)
@@ -194,6 +206,11 @@ export class SimulatedChargePoint {
     } catch (err) {
       this.log(`boot failed: ${err instanceof Error ? err.message : err}`)
     }
+  }
+
+  /** The connector's own state when no session of ours runs on it. */
+  private foreign(connectorId: number): ConnectorAtBoot {
+    return this.o.nameplate.atBoot?.[connectorId - 1] ?? 'Available'
   }
 
   private stopHeartbeat(): void {
@@ -240,7 +257,9 @@ export class SimulatedChargePoint {
   private handlers(client: RPCClient): void {
     client.handle('RemoteStartTransaction', async ({ params }) => {
       const { connectorId = 1, idTag } = params as { connectorId?: number; idTag: string }
-      if (connectorId < 1 || connectorId > this.o.nameplate.connectors || this.sessions.has(connectorId)) return { status: 'Rejected' }
+      if (connectorId < 1 || connectorId > this.o.nameplate.connectors || this.sessions.has(connectorId) || this.foreign(connectorId) !== 'Available') {
+        return { status: 'Rejected' }
+      }
       switch (this.scenario) {
         case 'startRefused':
           await sleep(this.delay('verdict'))
@@ -272,7 +291,7 @@ export class SimulatedChargePoint {
       const status = type === 'Inoperative' ? 'Unavailable' : 'Available'
       const targets = connectorId === 0 ? Array.from({ length: this.o.nameplate.connectors }, (_, i) => i + 1) : [connectorId]
       if (targets.some((c) => this.sessions.has(c))) return Promise.resolve({ status: 'Scheduled' })
-      setImmediate(() => targets.forEach((c) => this.status(c, status)))
+      setImmediate(() => targets.forEach((c) => this.status(c, type === 'Operative' ? this.foreign(c) : status)))
       return Promise.resolve({ status: 'Accepted' })
     })
 

@@ -87,9 +87,13 @@ export class CentralSystem implements ChargerControl {
   private readonly stopAsked = new Map<number, string>()
   private readonly sweeper: ReturnType<typeof setInterval>
   private closed = false
+  private readonly startedAt: number
+  /** whether the devices never heard from have been shown offline since the start */
+  private unheardSwept = false
 
   constructor(private readonly o: CentralSystemOptions) {
     this.lastSeen = o.chargePoints.lastHeard()
+    this.startedAt = o.now()
     this.rpc = new RPCServer({
       protocols: [OCPP_PROTOCOL],
       strictMode: true,
@@ -363,12 +367,14 @@ export class CentralSystem implements ChargerControl {
 
   /**
    * A charge point not heard from for twice its heartbeat interval shows its ports offline; when
-   * each was last heard from is stored as it goes.
+   * each was last heard from is stored as it goes. A device never heard from at all is silent since
+   * the service started: chargers get that long to connect after a restart before their ports go
+   * offline, and a device that never connects shows offline from then on.
    */
   sweep(): void {
     if (this.closed) return
+    const before = this.o.now() - 2 * this.o.heartbeatS * 1000
     try {
-      const before = this.o.now() - 2 * this.o.heartbeatS * 1000
       for (const [devId, at] of this.lastSeen) {
         if (at >= before || this.silent.has(devId)) continue
         this.silent.add(devId)
@@ -377,7 +383,26 @@ export class CentralSystem implements ChargerControl {
     } catch (err) {
       this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
     }
+    if (!this.unheardSwept && this.startedAt < before) {
+      this.unheardSwept = true
+      this.markUnheard(0)
+    }
     this.save()
+  }
+
+  /** Shows offline the ports of devices never heard from, some thousands of devices at a time. */
+  private markUnheard(after: number): void {
+    if (this.closed) return
+    let next: number | null
+    try {
+      // those heard since the last save are stored first, so that they are not taken for unheard
+      this.o.chargePoints.heard(new Map([...this.unsaved].map((devId) => [devId, this.lastSeen.get(devId) ?? 0])))
+      this.unsaved.clear()
+      next = this.o.chargePoints.markUnheardOffline(after, 5000)
+    } catch (err) {
+      return this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
+    }
+    if (next !== null) setImmediate(() => this.markUnheard(next))
   }
 
   /** Stores the times in small batches, so that ten thousand charge points never hold the thread for long. */

@@ -185,6 +185,22 @@ export class ChargePoints {
     this.setPorts(devId, this.ports(devId), 'noNet')
   }
 
+  /**
+   * Ports of devices never heard from, among the devices with ids in (after, after + count], go
+   * offline (a port held by an open order stays as it is). The next id to go on from, or null
+   * when there are no more devices.
+   */
+  markUnheardOffline(after: number, count: number): number | null {
+    const last = prepared(this.db, 'SELECT MAX(id) FROM devices').pluck().get() as number | null
+    if (last === null || after >= last) return null
+    prepared(this.db,
+      `UPDATE ports SET status_no = 'noNet' WHERE status_no <> 'noNet'
+         AND dev_id IN (SELECT id FROM devices WHERE id > ? AND id <= ? AND last_heartbeat IS NULL)
+         AND NOT EXISTS (SELECT 1 FROM orders WHERE port_id = ports.id AND order_state = 'D')`,
+    ).run(after, after + count)
+    return after + count >= last ? null : after + count
+  }
+
   private setPorts(devId: number, ports: number[], status: PortStatus): void {
     const update = prepared(this.db,
       `UPDATE ports SET status_no = ? WHERE id = ? AND dev_id = ? AND status_no <> ?
