@@ -48,9 +48,8 @@ export const SINGLE_FROM_ZOOM = 15
  * One marker per station; below `SINGLE_FROM_ZOOM` only markers whose icons would overlap merge: the
  * merge radius is the icon's width, so two merged points are less than one icon apart.
  */
-export function clusterOptions(iconWidthPx: number): { disableClusteringAtZoom: number; maxClusterRadius: number; chunkedLoading: boolean; chunkInterval: number; chunkDelay: number } {
-  // a chunk of markers is clustered in well under a frame's budget at a time, so the map keeps moving
-  return { disableClusteringAtZoom: SINGLE_FROM_ZOOM, maxClusterRadius: iconWidthPx, chunkedLoading: true, chunkInterval: 20, chunkDelay: 0 }
+export function clusterOptions(iconWidthPx: number): { disableClusteringAtZoom: number; maxClusterRadius: number; chunkedLoading: boolean } {
+  return { disableClusteringAtZoom: SINGLE_FROM_ZOOM, maxClusterRadius: iconWidthPx, chunkedLoading: true }
 }
 
 /** A GCJ-02 position on tiles of the given datum. */
