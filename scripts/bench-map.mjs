@@ -7,84 +7,16 @@
 // - pans to other districts: frames per second while dragging, and the longest task once each pan
 //   settles and its markers are added.
 // A benchmark: it fails only when a step cannot run, never on a number.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { chromium, devices } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
+import { buildApp, startBenchService } from './bench-service-process.mjs'
 
-const root = resolve(import.meta.dirname, '..')
 const STATIONS = Number(process.env.BENCH_MAP_STATIONS ?? 100_000)
 const CPU_SLOWDOWN = Number(process.env.BENCH_MAP_CPU ?? 4)
 const PANS = Number(process.env.BENCH_MAP_PANS ?? 6)
 // the WGS-84 position whose GCJ-02 form is the seed's default centre
 const POSITION = { latitude: 34.749404, longitude: 113.607281, accuracy: 10 }
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => ok(port))
-    })
-  })
-}
-
-function build() {
-  if (process.env.BENCH_SKIP_BUILD) return
-  console.log('▶ building the app')
-  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (r.status !== 0) throw new Error('the build failed')
-}
-
-async function startService() {
-  const [port, imagePort] = [await freePort(), await freePort()]
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-map-'))
-  console.log(`▶ seeding ${STATIONS} stations`)
-  const proc = spawn(process.execPath, ['service/dist/main.js'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      IMAGE_PORT: String(imagePort),
-      DATA_DIR: dataDir,
-      SANDBOX: 'on',
-      LOG_LEVEL: 'warn',
-      SEED_STATIONS: String(STATIONS),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  await new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${log}`)), 180_000)
-    const onData = (chunk) => {
-      log += chunk.toString()
-      if (log.includes('Zelvo is running at')) {
-        clearTimeout(timer)
-        ok()
-      }
-    }
-    proc.stdout.on('data', onData)
-    proc.stderr.on('data', onData)
-    proc.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`the service exited with ${code}:\n${log}`))
-    })
-  })
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    async stop() {
-      const exited = new Promise((ok) => proc.once('exit', ok))
-      proc.kill('SIGTERM')
-      await exited
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
 
 // Installed before the app's own scripts: every long task and every frame, with their times.
 function watch() {
@@ -105,8 +37,9 @@ const round = (n) => Math.round(n * 10) / 10
 async function run() {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)')
-  build()
-  const service = await startService()
+  buildApp()
+  console.log(`▶ seeding ${STATIONS} stations`)
+  const service = await startBenchService({ env: { SEED_STATIONS: String(STATIONS) }, folderPrefix: 'zelvo-bench-map-', startTimeoutMs: 180_000 })
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
     // the phone the journeys emulate (a touch screen: the map draws only what is in view)

@@ -5,13 +5,11 @@
 // each page loads, the home page's initial JavaScript and CSS gzipped, what a warm second start
 // still downloads, and the installability errors. A benchmark: it fails only when a page does
 // not show its content or a step cannot run, never on a number.
-import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -19,8 +17,8 @@ import puppeteer from 'puppeteer-core'
 import { findChromium } from '../../scripts/chromium.mjs'
 import { benchPages } from '../../scripts/bench-web-pages.mjs'
 import { coldStart } from '../../scripts/bench-web-cold-start.mjs'
+import { buildApp, startBenchService } from '../../scripts/bench-service-process.mjs'
 
-const root = resolve(import.meta.dirname, '..', '..')
 const require = createRequire(import.meta.url)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const ONLY = process.env.BENCH_PAGES?.split(',')
@@ -30,55 +28,6 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'zelvo123'
 const POSITION = { latitude: 34.749404, longitude: 113.607281, accuracy: 10 }
 const CENTRE = { longitude: 113.61332, latitude: 34.74821 }
 
-function freePort() {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => ok(port))
-    })
-  })
-}
-
-function build() {
-  if (process.env.BENCH_SKIP_BUILD) return
-  console.log('▶ building the app')
-  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (r.status !== 0) throw new Error('the build failed')
-}
-
-async function startService() {
-  const [port, imagePort] = [await freePort(), await freePort()]
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-web-'))
-  const proc = spawn(process.execPath, ['--enable-source-maps', 'service/dist/main.js'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), IMAGE_PORT: String(imagePort), DATA_DIR: dataDir, SANDBOX: 'on', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  await new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start:\n${log}`)), 60_000)
-    const onData = (chunk) => {
-      log += chunk.toString()
-      if (log.includes('Zelvo is running at')) {
-        clearTimeout(timer)
-        ok()
-      }
-    }
-    proc.stdout.on('data', onData)
-    proc.stderr.on('data', onData)
-    proc.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`the service exited with ${code}:\n${log}`))
-    })
-  })
-  const stop = () => {
-    proc.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  return { origin: `http://127.0.0.1:${port}`, stop }
-}
 
 async function api(origin, path, { token, body, query } = {}) {
   const qs = query ? `?${new URLSearchParams(query)}` : ''
@@ -277,8 +226,8 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
 
 async function main() {
-  build()
-  const service = await startService()
+  buildApp()
+  const service = await startBenchService({ folderPrefix: 'zelvo-bench-web-' })
   let chrome
   try {
     const { user, nearest } = await demoSession(service.origin)
@@ -312,7 +261,7 @@ async function main() {
     console.log(`Installability errors: ${warm.installabilityErrors.length ? warm.installabilityErrors.map((e) => e.errorId).join(', ') : 'none'}`)
   } finally {
     await chrome?.kill()
-    service.stop()
+    await service.stop()
   }
 }
 

@@ -132,3 +132,12 @@ export function usePagedList<T, Q extends object = Record<never, never>>(
   useBottomLookout(paged.list)
   return paged
 }
+
+/** The date range bar's choice for a list queried by dates: the range is taken and the list starts again at page 1. */
+export function dateRangeChoice(query: { startTime: string; endTime: string }, reload: () => Promise<unknown>): (startTime: string, endTime: string) => void {
+  return (startTime, endTime) => {
+    query.startTime = startTime
+    query.endTime = endTime
+    void reload()
+  }
+}
