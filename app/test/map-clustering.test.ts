@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildMarker } from '@/components/map/markers'
 import { createMapView, type MapView } from '@/platform/map-view'
 
@@ -36,20 +36,20 @@ function stations() {
 const drawn = (box: HTMLElement) => ({ markers: box.querySelectorAll('.map-marker').length, clusters: box.querySelectorAll('.marker-cluster').length })
 
 describe('station markers on the map', () => {
-  it.each([15, 16, 18])('at zoom %i every station in view has its own marker, however many there are', (zoom) => {
+  // markers are filled in across frames, a few milliseconds at a time: wait for the first ones
+  it.each([15, 16, 18])('at zoom %i every station in view has its own marker, however many there are', async (zoom) => {
     const box = openMap(zoom)
     view!.setMarkers(stations())
-    const shown = drawn(box)
-    expect(shown.clusters).toBe(0)
-    expect(shown.markers).toBeGreaterThanOrEqual(2)
+    await vi.waitFor(() => expect(drawn(box).markers).toBeGreaterThanOrEqual(2))
+    expect(drawn(box).clusters).toBe(0)
   })
 
-  it('below zoom 15 merges only markers that would overlap', () => {
+  it('below zoom 15 merges only markers that would overlap', async () => {
     const box = openMap(14)
     view!.setMarkers(stations())
+    await vi.waitFor(() => expect(drawn(box).markers).toBeGreaterThanOrEqual(2))
     // at zoom 14 two kilometres are some 250 px, more than an icon's width: only the pair merges
     expect(drawn(box).clusters).toBe(1)
     expect(box.querySelector('.marker-cluster')?.textContent).toBe('2')
-    expect(drawn(box).markers).toBeGreaterThanOrEqual(2)
   })
 })
