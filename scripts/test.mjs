@@ -1,6 +1,6 @@
-// npm test: type-check, lint, unit and service tests, build the app, then the
-// browser journeys in headless Chromium.
-import { spawnSync } from 'node:child_process'
+// npm test: type-check, lint, unit and service tests and the build side by side (none of them
+// reads what another writes), then the browser journeys in headless Chromium.
+import { spawn, spawnSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
 
 function run(label, cmd, args) {
@@ -24,9 +24,33 @@ function ensureChromium() {
   process.exit(1)
 }
 
-run('type-check', 'npm', ['run', 'typecheck'])
-run('lint', 'npm', ['run', 'lint'])
-run('unit and service tests', 'npm', ['run', 'test:unit'])
-run('build the app', 'npm', ['run', 'build'])
+/** Runs the steps at once; each one's output is printed whole when it ends, in the order given. */
+async function runTogether(steps) {
+  const outcomes = steps.map(([label, cmd, args]) => {
+    let output = ''
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false, env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' } })
+    child.stdout.on('data', (chunk) => (output += chunk))
+    child.stderr.on('data', (chunk) => (output += chunk))
+    return new Promise((done) => child.once('close', (code) => done({ label, code, output })))
+  })
+  let failed = null
+  for (const outcome of outcomes) {
+    const { label, code, output } = await outcome
+    console.log(`\n▶ ${label}`)
+    process.stdout.write(output)
+    if (code !== 0) {
+      console.error(`✖ ${label} failed`)
+      failed ??= code ?? 1
+    }
+  }
+  if (failed !== null) process.exit(failed)
+}
+
+await runTogether([
+  ['type-check', 'npm', ['run', 'typecheck']],
+  ['lint', 'npm', ['run', 'lint']],
+  ['unit and service tests', 'npm', ['run', 'test:unit']],
+  ['build the app and the service', 'npm', ['run', 'build']],
+])
 ensureChromium()
 run('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'])
