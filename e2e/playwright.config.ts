@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os'
 import { defineConfig, devices } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
 
@@ -11,8 +10,7 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  // the journeys mostly wait on the simulated chargers' clock: a worker per core, two kept free
-  workers: Math.min(6, Math.max(2, availableParallelism() - 2)),
+  workers: 4,
   retries: 0,
   reporter: [['list']],
   use: {
