@@ -27,7 +27,10 @@ export async function showSystemNotice(title: string, body: string, openPath: st
   if (!supported() || Notification.permission !== 'granted') return false
   const registration = await navigator.serviceWorker.getRegistration()
   if (!registration) return false
-  await registration.showNotification(title, { body, tag: openPath, data: { openPath }, icon: new URL('icons/icon-192.png', document.baseURI).href })
+  const options = { body, tag: openPath, data: { openPath } }
+  await registration.showNotification(title, { ...options, icon: new URL('icons/icon-192.png', document.baseURI).href })
+  // a system that could not fetch the picture in time may drop the notice altogether: it is then shown without it
+  if ((await registration.getNotifications({ tag: openPath })).length === 0) await registration.showNotification(title, options)
   return true
 }
 
