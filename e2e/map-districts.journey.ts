@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { consentGiven, loginDemo, top } from './helpers'
+import { stationMarkers } from './map-markers'
 
 // Many stations and a small answer: the first answer covers only the driver's own district.
 test.use({ serviceEnv: { SEED_STATIONS: '20000', MAP_MARKER_LIMIT: '100' } })
@@ -23,16 +24,11 @@ async function drag(page: Page, dx: number, times: number): Promise<void> {
 }
 
 /** The marker ids drawn now, and whether two markers stand on one spot (a station drawn twice). */
-const drawn = (page: Page) =>
-  top(page)
-    .locator('.map-marker')
-    .evaluateAll((boxes) => {
-      const spots = boxes.map((b) => {
-        const r = b.getBoundingClientRect()
-        return `${Math.round(r.left)},${Math.round(r.top)}`
-      })
-      return { ids: boxes.map((b) => Number((b as HTMLElement).dataset.markerId)), twice: spots.length !== new Set(spots).size }
-    })
+const drawn = async (page: Page) => {
+  const markers = await stationMarkers(page)
+  const spots = markers.map((m) => `${Math.round(m.x)},${Math.round(m.y)}`)
+  return { ids: markers.map((m) => m.id), twice: spots.length !== new Set(spots).size }
+}
 
 test('panning to another district shows its stations and keeps those of the first', async ({ page }) => {
   const queries: URLSearchParams[] = []
@@ -46,7 +42,7 @@ test('panning to another district shows its stations and keeps those of the firs
   await loginDemo(page)
   await top(page).getByText('地图', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/map/)
-  await expect(top(page).locator('.map-marker').first()).toBeVisible()
+  await expect.poll(async () => (await drawn(page)).ids.length).toBeGreaterThan(0)
   await expect.poll(() => answered.length).toBe(1)
   expect(queries[0].has('viewLatitude')).toBe(false)
   const first = answered[0]

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures'
 import { consentGiven, loginDemo, nearbyQueries, top } from './helpers'
+import { stationMarkers, tapStation } from './map-markers'
 
 test.beforeEach(async ({ page }) => {
   await consentGiven(page)
@@ -9,13 +10,12 @@ test('list to map: markers with counts, a tap shows the card, the card opens the
   await loginDemo(page)
   await top(page).getByText('地图', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/map/)
-  const markers = top(page).locator('.map-marker')
-  await expect(markers.first()).toBeVisible()
-  await expect(top(page).locator('.map-marker__label').first()).toHaveText(/^\d+$/)
+  await expect.poll(async () => (await stationMarkers(page)).filter((m) => m.reachable).length).toBeGreaterThan(0)
+  expect((await stationMarkers(page))[0].text).toMatch(/^\d+$/)
   await expect(top(page).locator('.leaflet-interactive').first()).toBeAttached() // the 200 m circle
   await page.screenshot({ path: '/tmp/shot-map.png' })
 
-  await markers.first().click()
+  await tapStation(page)
   const card = top(page).getByTestId('station-card')
   await expect(card).toBeVisible()
   await expect(card.getByText('/度')).toBeVisible()
@@ -59,5 +59,5 @@ test('the filter screen confirmed from the list and from the map: both follow it
   await top(page).getByText('确定', { exact: true }).click()
   await expect(page).toHaveURL(/home\/map/)
   await expect.poll(() => markerQueries.at(-1)?.get('devType')).toBe('0')
-  await expect(top(page).locator('.map-marker').first()).toBeVisible()
+  await expect.poll(async () => (await stationMarkers(page)).length).toBeGreaterThan(0)
 })

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures'
 import { apiLogin, consentGiven, loginDemo, queriesOf, scrollToBottom, top } from './helpers'
+import { bubbles, stationMarkers } from './map-markers'
 
 test.beforeEach(async ({ page }) => {
   await consentGiven(page)
@@ -67,8 +68,8 @@ test.describe('with 400 stations', () => {
         return Math.hypot(m.x + m.width / 2 - (d.x + d.width / 2), m.y + m.height / 2 - (d.y + d.height / 2))
       })
       .toBeLessThan(10)
-    await expect(map.locator('.map-marker').first()).toBeAttached()
-    await expect(map.locator('.marker-cluster')).toHaveCount(0)
+    await expect.poll(async () => (await stationMarkers(page)).length).toBeGreaterThan(0)
+    expect(await bubbles(page)).toHaveLength(0)
   })
 })
 

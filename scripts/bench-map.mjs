@@ -3,7 +3,8 @@
 // starts the service with BENCH_MAP_STATIONS stations (100,000 by default) on a fresh data folder,
 // opens the map page in Debian's Chromium with the CPU slowed 4× and, with long tasks taken from a
 // PerformanceObserver and frames counted by requestAnimationFrame, prints:
-// - the first markers: the longest task while they are drawn, and how many are drawn;
+// - the first markers: the longest task while they are drawn, how many are drawn, and the script
+//   the page fetched before they were on screen;
 // - pans to other districts: frames per second while dragging, and the longest task once each pan
 //   settles and its markers are added.
 // A benchmark: it fails only when a step cannot run, never on a number.
@@ -33,6 +34,8 @@ function watch() {
 
 const longest = (tasks) => tasks.reduce((m, t) => Math.max(m, t.duration), 0)
 const round = (n) => Math.round(n * 10) / 10
+// the mark the map sets when its first markers are on screen
+const MARKERS_DRAWN_MARK = 'zelvo:map-markers'
 
 async function run() {
   const executablePath = findChromium()
@@ -54,6 +57,9 @@ async function run() {
     await context.addInitScript(() => localStorage.setItem('zelvo.platform.privacyConsent', 'true'))
     await context.addInitScript(watch)
     const page = await context.newPage()
+    // the markers are pictures on a canvas: the map's element tells which it has drawn
+    const drawnMarkers = () => page.getByTestId('map').evaluate((el) => el.drawnMarkers?.() ?? [])
+    const drawn = async () => (await drawnMarkers()).filter((m) => m.kind === 'station').length
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const queries = []
@@ -63,22 +69,27 @@ async function run() {
     })
 
     await page.goto(`${service.origin}/#/pages/home/map`)
-    const markers = page.locator('.map-marker')
-    await markers.first().waitFor({ state: 'visible', timeout: 60_000 })
+    await page.waitForFunction(() => Number(document.querySelector('[data-drawn]')?.dataset.drawn) > 0, undefined, { timeout: 60_000 })
     await page.waitForTimeout(3000)
     // the tasks from the first marker query on: the page's own start-up is not the markers' cost
     const first = await page.evaluate(() => {
       const query = performance.getEntriesByType('resource').find((e) => e.name.includes('/qryFieldInfo?') && !e.name.includes('fieldId='))
       return window.__bench.tasks.filter((t) => t.start >= (query?.startTime ?? 0))
     })
-    const drawnFirst = await markers.count()
+    const drawnFirst = await drawn()
+    const scriptBefore = await page.evaluate((mark) => {
+      const at = performance.getEntriesByName(mark)[0]?.startTime ?? Infinity
+      return performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime < at && new URL(r.name).pathname.endsWith('.js'))
+        .reduce((sum, r) => sum + r.transferSize, 0)
+    }, MARKERS_DRAWN_MARK)
     if (process.env.BENCH_MAP_SHOTS) await page.screenshot({ path: join(process.env.BENCH_MAP_SHOTS, 'map-first.png') })
 
     const box = await page.getByTestId('map').boundingBox()
     const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     const fps = []
     const settled = []
-    const drawn = () => page.evaluate(() => document.querySelectorAll('.map-marker').length)
     // one step out, to zoom 15: the widest view where every station still has its own marker
     await page.mouse.move(mid.x, mid.y)
     await page.mouse.wheel(0, 100)
@@ -106,10 +117,11 @@ async function run() {
       inView.push(await drawn())
     }
     if (process.env.BENCH_MAP_SHOTS) await page.screenshot({ path: join(process.env.BENCH_MAP_SHOTS, 'map-panned.png') })
-    const drawnAfter = await page.evaluate(() => document.querySelectorAll('.map-marker, .marker-cluster').length)
+    const drawnAfter = (await drawnMarkers()).length
 
     console.log(`\nThe map page, ${STATIONS} stations, CPU ${CPU_SLOWDOWN}× slower`)
     console.log(`  first markers: longest task ${round(longest(first))} ms, ${first.filter((t) => t.duration > 50).length} tasks over 50 ms, ${drawnFirst} markers drawn`)
+    console.log(`  script fetched before the first markers were on screen: ${(scriptBefore / 1024).toFixed(1)} KiB`)
     const allSettled = settled.flat()
     console.log(`  ${PANS} pans: ${round(Math.min(...fps))}–${round(Math.max(...fps))} frames/s while dragging`)
     console.log(`  after the pans settle: longest task ${round(longest(allSettled))} ms, ${allSettled.filter((t) => t.duration > 50).length} tasks over 50 ms`)

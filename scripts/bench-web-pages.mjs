@@ -13,7 +13,7 @@ export function benchPages({ nearest, loggedIn, consent, textShown, placeholderS
     { name: 'home', path: '', stored: loggedIn, check: textShown(nearest.fieldName) },
     { name: 'login', path: '#/pages/login', stored: consent, check: placeholderShown('请输入手机号') },
     { name: 'station details', path: `#/pages/BranchDetails/BranchDetails?${station}`, stored: loggedIn, check: textShown(nearest.fieldName) },
-    { name: 'map', path: '#/pages/home/map', stored: loggedIn, check: selectorShown('.leaflet-marker-icon') },
+    { name: 'map', path: '#/pages/home/map', stored: loggedIn, check: selectorShown('[data-drawn]:not([data-drawn="0"])') },
     { name: 'personal centre', path: '#/pages/mine/mine', stored: loggedIn, check: textShown('充电余额') },
     { name: 'wallet', path: '#/pages/MyWallet/MyWallet', stored: loggedIn, check: textShown('可用余额') },
     { name: 'statement', path: '#/pages/MyWallet/BalanceDetails', stored: loggedIn, check: selectorShown('.statement-row') },

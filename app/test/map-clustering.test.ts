@@ -33,23 +33,25 @@ function stations() {
   return [...pair, ...spread].map((p, i) => buildMarker({ ...p, fieldId: i + 1, fieldName: `站${i + 1}`, distance: 1, devCount: 4 }, i, 'android'))
 }
 
-const drawn = (box: HTMLElement) => ({ markers: box.querySelectorAll('.map-marker').length, clusters: box.querySelectorAll('.marker-cluster').length })
+const drawn = () => {
+  const all = view!.drawnMarkers()
+  return { markers: all.filter((m) => m.kind === 'station').length, clusters: all.filter((m) => m.kind === 'bubble') }
+}
 
 describe('station markers on the map', () => {
-  // markers are filled in across frames, a few milliseconds at a time: wait for the first ones
+  // markers are laid out in the frame after they are set: wait for them
   it.each([15, 16, 18])('at zoom %i every station in view has its own marker, however many there are', async (zoom) => {
-    const box = openMap(zoom)
+    openMap(zoom)
     view!.setMarkers(stations())
-    await vi.waitFor(() => expect(drawn(box).markers).toBeGreaterThanOrEqual(2))
-    expect(drawn(box).clusters).toBe(0)
+    await vi.waitFor(() => expect(drawn().markers).toBeGreaterThanOrEqual(2))
+    expect(drawn().clusters).toHaveLength(0)
   })
 
   it('below zoom 15 merges only markers that would overlap', async () => {
-    const box = openMap(14)
+    openMap(14)
     view!.setMarkers(stations())
-    await vi.waitFor(() => expect(drawn(box).markers).toBeGreaterThanOrEqual(2))
+    await vi.waitFor(() => expect(drawn().markers).toBeGreaterThanOrEqual(2))
     // at zoom 14 two kilometres are some 250 px, more than an icon's width: only the pair merges
-    expect(drawn(box).clusters).toBe(1)
-    expect(box.querySelector('.marker-cluster')?.textContent).toBe('2')
+    expect(drawn().clusters.map((c) => c.text)).toEqual(['2'])
   })
 })

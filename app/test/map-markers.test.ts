@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildMarker, createMarkerSets, type MapMarker } from '@/components/map/markers'
-import { clusterOptions, onTiles } from '@/platform/map-view'
+import { onTiles } from '@/platform/map-view'
 
 const station = (devCount: unknown, fieldId = 3) => ({ fieldId, fieldName: 'x', latitude: 34.7, longitude: 113.6, distance: 1.2, devCount: devCount as number })
 
@@ -90,11 +90,7 @@ describe('marker sets', () => {
   })
 })
 
-describe('clustering and tiles', () => {
-  it('never merges from zoom 15 on, however many markers, and below it only within one icon width', () => {
-    expect(clusterOptions(44.5)).toMatchObject({ disableClusteringAtZoom: 15, maxClusterRadius: 44.5 })
-  })
-
+describe('tiles', () => {
   it('GCJ-02 tiles take positions as they are; WGS-84 tiles get them converted', () => {
     const p = { latitude: 34.74821, longitude: 113.61332 }
     expect(onTiles(p, 'gcj02')).toEqual([34.74821, 113.61332])

@@ -1,11 +1,10 @@
 import gcoord from 'gcoord'
 import L from 'leaflet'
-import { MarkerClusterGroup } from 'leaflet.markercluster'
 import 'leaflet/dist/leaflet.css'
-import 'leaflet.markercluster/dist/MarkerCluster.Default.css'
 import './map-view.css'
 import { config } from '@/config'
 import type { Position } from './location'
+import { MarkerCanvas, type CanvasStation, type DrawnMarker } from './marker-canvas'
 import { getSystemInfo, type SystemInfo } from './system'
 
 /** What the map view draws for one marker (sizes in layout units, position in GCJ-02). */
@@ -48,8 +47,8 @@ export const SINGLE_FROM_ZOOM = 15
  * One marker per station; below `SINGLE_FROM_ZOOM` only markers whose icons would overlap merge: the
  * merge radius is the icon's width, so two merged points are less than one icon apart.
  */
-export function clusterOptions(iconWidthPx: number): { disableClusteringAtZoom: number; maxClusterRadius: number; chunkedLoading: boolean } {
-  return { disableClusteringAtZoom: SINGLE_FROM_ZOOM, maxClusterRadius: iconWidthPx, chunkedLoading: true }
+export function mergeRadius(markers: readonly { width: number }[], u: number): number {
+  return markers.reduce((w, m) => Math.max(w, m.width), 0) * u
 }
 
 /** A GCJ-02 position on tiles of the given datum. */
@@ -66,9 +65,6 @@ export function fromTiles(p: L.LatLng, datum: string | undefined): Position {
   return { latitude, longitude }
 }
 
-/** Markers clustered in one task; the clusters' own chunks are no smaller than 200. */
-export const MARKER_BATCH = 150
-
 /** A view at rest this long counts as settled: a fling's last moves give one query, not several. */
 export const SETTLE_MS = 250
 
@@ -83,111 +79,17 @@ class PaperGrid extends L.GridLayer {
 
 const unit = () => (getSystemInfo().windowWidth || 375) / 750
 
-function buildBox(m: MapViewMarker, u: number, w: number, h: number): HTMLElement {
-  const box = document.createElement('div')
-  box.className = 'map-marker'
-  const img = document.createElement('img')
-  img.src = m.iconPath
-  img.alt = ''
-  img.style.cssText = `width:${w}px;height:${h}px`
-  box.append(img)
+/** A marker in px on the tiles of the given datum, for the canvas. */
+export function canvasStation(m: MapViewMarker, u: number, datum: string | undefined): CanvasStation {
+  const station: CanvasStation = { id: m.id, at: onTiles(m, datum), zIndex: m.zIndex, iconPath: m.iconPath, width: m.width * u, height: m.height * u }
   if (m.label) {
     const l = m.label
-    const label = document.createElement('span')
-    label.className = 'map-marker__label'
-    label.textContent = l.content
-    // the anchor is the label's offset from the marker's point (the icon's bottom centre), in px
-    label.style.cssText = `left:${w / 2 + l.anchorX}px;top:${h + l.anchorY}px;font-size:${l.fontSize * u}px;color:${l.color};background:${l.bgColor};border-radius:${l.borderRadius}px;padding:${l.padding}px`
-    box.append(label)
+    station.text = { content: l.content, fontSize: l.fontSize * u, color: l.color, bgColor: l.bgColor, borderRadius: l.borderRadius, padding: l.padding, anchorX: l.anchorX, anchorY: l.anchorY }
   } else if (m.callout) {
     const c = m.callout
-    const bubble = document.createElement('span')
-    bubble.className = 'map-marker__callout'
-    bubble.textContent = c.content
-    bubble.style.cssText = `font-size:${c.fontSize * u}px;color:${c.color};background:${c.bgColor}`
-    box.append(bubble)
+    station.text = { content: c.content, fontSize: c.fontSize * u, color: c.color, bgColor: c.bgColor, callout: true }
   }
-  return box
-}
-
-// Markers differ mostly by their position: one built box per look, cloned for each marker.
-const boxes = new Map<string, HTMLElement>()
-
-function markerBox(m: MapViewMarker, u: number, w: number, h: number): HTMLElement {
-  const look = JSON.stringify([m.iconPath, u, w, h, m.label, m.callout])
-  let model = boxes.get(look)
-  if (!model) {
-    model = buildBox(m, u, w, h)
-    boxes.set(look, model)
-  }
-  const box = model.cloneNode(true) as HTMLElement
-  box.dataset.markerId = String(m.id)
-  return box
-}
-
-// Hundreds of markers coming into view at once are filled in over a few frames, a slice of time
-// each, so that the map keeps answering the finger meanwhile.
-const FILL_SLICE_MS = 8
-/** icons waiting for their content; one taken off the map meanwhile is skipped */
-const waiting: { icon: HTMLElement; fill: () => void }[] = []
-let sliceFrom = -1
-let draining = false
-
-function inSlice(): boolean {
-  const now = performance.now()
-  if (sliceFrom < 0) {
-    sliceFrom = now
-    queueMicrotask(() => {
-      sliceFrom = -1
-    })
-  }
-  return now - sliceFrom < FILL_SLICE_MS
-}
-
-function drainWaiting(): void {
-  const from = performance.now()
-  let done = 0
-  while (done < waiting.length && performance.now() - from < FILL_SLICE_MS) {
-    const { icon, fill } = waiting[done++]
-    if (icon.isConnected) fill()
-  }
-  waiting.splice(0, done)
-  draining = waiting.length > 0
-  if (draining) requestAnimationFrame(drainWaiting)
-}
-
-function fillSoon(icon: HTMLElement, fill: () => void): void {
-  if (inSlice()) {
-    fill()
-    return
-  }
-  waiting.push({ icon, fill })
-  if (!draining) {
-    draining = true
-    requestAnimationFrame(drainWaiting)
-  }
-}
-
-// A marker's elements are built when it is drawn, not when it is added: of thousands of stations
-// only those in view (or not merged into a cluster) are ever drawn. The layout unit is measured
-// once per batch: measuring reads the page's layout, which markers drawn in between would redo.
-class StationIcon extends L.DivIcon {
-  constructor(
-    private readonly station: MapViewMarker,
-    private readonly u: number,
-  ) {
-    const w = station.width * u
-    const h = station.height * u
-    super({ className: 'map-marker__icon', iconSize: [w, h], iconAnchor: [w / 2, h], html: '' })
-  }
-
-  override createIcon(oldIcon?: HTMLElement): HTMLElement {
-    const div = super.createIcon(oldIcon)
-    const [w, h] = this.options.iconSize as [number, number]
-    // the icon's own box (its size, its place and its tap) is there at once; what it shows may follow
-    fillSoon(div, () => div.replaceChildren(markerBox(this.station, this.u, w, h)))
-    return div
-  }
+  return station
 }
 
 /** The part of the map on screen, as the marker query takes it: its middle (GCJ-02) and the km to its corners. */
@@ -200,60 +102,39 @@ export function createMapView(element: HTMLElement, options: MapViewOptions) {
   const datum = options.datum ?? config.mapTileDatum
   const map = L.map(element, { zoomControl: false, attributionControl: true }).setView(onTiles(options.centre, datum), options.scale)
   map.attributionControl.setPrefix(false)
-  new PaperGrid({ maxZoom: 19 }).addTo(map)
+  // the layers join in tasks of their own: together with the map's first layout they would hold the page too long
+  const joins: ReturnType<typeof setTimeout>[] = []
+  const later = (add: () => void) => joins.push(setTimeout(add, 0))
+  later(() => new PaperGrid({ maxZoom: 19 }).addTo(map))
   const tileUrl = options.tileUrl ?? config.mapTileUrl
   if (tileUrl) {
-    L.tileLayer(tileUrl, { maxZoom: 19, attribution: /openstreetmap\.org/i.test(tileUrl) ? '© OpenStreetMap' : '' }).addTo(map)
+    later(() => L.tileLayer(tileUrl, { maxZoom: 19, attribution: /openstreetmap\.org/i.test(tileUrl) ? '© OpenStreetMap' : '' }).addTo(map))
   }
-  let group: MarkerClusterGroup | null = null
-  let iconWidth: number | null = null
   let circles: L.Layer[] = []
   let user: L.CircleMarker | null = null
   let userAt: Position | null = null
-
-  function groupFor(markers: MapViewMarker[]): MarkerClusterGroup {
-    const width = markers.length > 0 ? markers.reduce((w, m) => Math.max(w, m.width), 0) * unit() : (iconWidth ?? 0)
-    if (!group || iconWidth !== width) {
-      if (group) map.removeLayer(group as unknown as L.Layer)
-      group = new MarkerClusterGroup({ ...clusterOptions(width), showCoverageOnHover: false })
-      map.addLayer(group as unknown as L.Layer)
-      iconWidth = width
-    }
-    return group
-  }
-
-  function layersOf(markers: MapViewMarker[]): L.Marker[] {
-    const u = unit()
-    return markers.map((m): L.Marker => {
-      const marker = L.marker(onTiles(m, datum), { icon: new StationIcon(m, u), zIndexOffset: m.zIndex, keyboard: false })
-      marker.on('click', () => options.onMarkerTap?.(m.id))
-      return marker
-    })
-  }
-
-  // Markers join the clusters a batch per task: a thousand at once would hold the page for a long task.
-  let queued: MapViewMarker[] = []
-  let feeder: ReturnType<typeof setTimeout> | null = null
-  function feed(): void {
-    feeder = null
-    if (!group || queued.length === 0) return
-    group.addLayers(layersOf(queued.splice(0, MARKER_BATCH)))
-    if (queued.length > 0) feeder = setTimeout(feed, 0)
-  }
+  let radius = 0
+  // measured once: reading the page's width makes the browser lay the page out again
+  let u = unit()
+  map.on('resize', () => (u = unit()))
+  const markerLayer = new MarkerCanvas({
+    singleFromZoom: SINGLE_FROM_ZOOM,
+    mergeRadius: () => radius,
+    font: getComputedStyle(element).fontFamily || 'sans-serif',
+    onTap: (id) => options.onMarkerTap?.(id),
+  })
+  later(() => markerLayer.addTo(map))
 
   function setMarkers(markers: MapViewMarker[]): void {
-    groupFor(markers).clearLayers()
-    queued = markers.slice()
-    if (feeder !== null) clearTimeout(feeder)
-    feed()
+    if (markers.length > 0) radius = mergeRadius(markers, u)
+    markerLayer.setStations(markers.map((m) => canvasStation(m, u, datum)))
   }
 
   /** Draws more markers beside those drawn. */
   function addMarkers(markers: MapViewMarker[]): void {
     if (markers.length === 0) return
-    if (!group) groupFor(markers)
-    queued.push(...markers)
-    if (feeder === null) feed()
+    radius = Math.max(radius, mergeRadius(markers, u))
+    markerLayer.addStations(markers.map((m) => canvasStation(m, u, datum)))
   }
 
   // Moves the page makes itself (to the driver's position) are not the driver's: they ask for nothing.
@@ -300,12 +181,21 @@ export function createMapView(element: HTMLElement, options: MapViewOptions) {
 
   function destroy(): void {
     if (settle !== null) clearTimeout(settle)
-    if (feeder !== null) clearTimeout(feeder)
+    for (const join of joins) clearTimeout(join)
     map.remove()
   }
 
-  return { map, setMarkers, addMarkers, setCircles, showUser, moveToLocation, invalidateSize: () => map.invalidateSize(), destroy }
+  // Markers are pictures on a canvas: the journeys and the benchmarks find them here, and tap where it says.
+  const host = element as MarkerHost
+  host.drawnMarkers = () => markerLayer.drawn()
+
+  return { map, setMarkers, addMarkers, setCircles, showUser, moveToLocation, drawnMarkers: () => markerLayer.drawn(), invalidateSize: () => map.invalidateSize(), destroy }
+}
+
+/** The map's element, which tells what markers it has drawn and where. */
+export interface MarkerHost extends HTMLElement {
+  drawnMarkers?: () => DrawnMarker[]
 }
 
 export type MapView = ReturnType<typeof createMapView>
-export type { SystemInfo }
+export type { DrawnMarker, SystemInfo }

@@ -1,0 +1,354 @@
+import L from 'leaflet'
+import { hitAt, mergeOverlapping, type PixelPoint, type TapBox } from './marker-layout'
+import { BUBBLE, bubbleSprite, stationSprite, type Sprite, type SpriteText } from './marker-sprites'
+
+/** One station to draw: its place on the tiles and its look, sizes in px. */
+export interface CanvasStation {
+  id: number
+  at: L.LatLngTuple
+  zIndex: number
+  iconPath: string
+  width: number
+  height: number
+  text?: SpriteText
+}
+
+/** What is drawn, as the screen shows it: a station's marker or a bubble of merged ones. */
+export interface DrawnMarker {
+  kind: 'station' | 'bubble'
+  /** the station marker's id; -1 for a bubble */
+  id: number
+  /** how many stations it stands for */
+  count: number
+  text: string
+  iconPath: string
+  /** the middle of its tap box, in the page's coordinates (px) */
+  x: number
+  y: number
+}
+
+interface Placed {
+  /** indexes into the stations */
+  members: number[]
+  /** layer point of the marker's anchor */
+  at: PixelPoint
+  box: TapBox
+  order: number
+}
+
+/** A group at one zoom, in the map's absolute pixels, with the box its picture may cover. */
+interface Group {
+  members: number[]
+  at: PixelPoint
+  order: number
+}
+
+interface Level {
+  groups: Group[]
+  /** the groups whose picture reaches into each tile, by the tile's key */
+  tiles: Map<string, number[]>
+}
+
+export interface CanvasOptions {
+  /** from this zoom on every station has its own marker */
+  singleFromZoom: number
+  /** markers closer than this (px) merge, below `singleFromZoom` */
+  mergeRadius: () => number
+  font: string
+  onTap: (id: number) => void
+}
+
+const TILE = 256
+// how far a marker's picture may reach from its point (px): up and sideways for the icon and its text
+const REACH = { left: 80, right: 80, up: 140, down: 24 }
+// what one frame may paint: a canvas is rastered and handed to the screen on the page's own thread,
+// at a cost that grows with its pixels and its stamps, so a frame that paints more holds the page
+const TILES_PER_FRAME = 2
+const DRAWS_PER_FRAME = 60
+/** the first moment markers were on screen, for the benchmarks */
+export const MARKERS_DRAWN_MARK = 'zelvo:map-markers'
+
+const tileKey = (x: number, y: number, z: number) => `${x}:${y}:${z}`
+
+/**
+ * Station markers stamped on canvas tiles: a pan only moves the tiles; a tile coming into view, or
+ * one that new markers reach, is painted whole in one frame, a few tiles per frame, so that no task
+ * holds the page for long and no half-painted tile is seen.
+ */
+export class MarkerCanvas extends L.GridLayer {
+  private stations: CanvasStation[] = []
+  private projected = new Map<number, PixelPoint[]>()
+  private levels = new Map<number, Level>()
+  private placed: Placed[] = []
+  private shown = new Map<string, { canvas: HTMLCanvasElement; coords: L.Coords; done?: L.DoneCallback }>()
+  private queue: string[] = []
+  private painting: number | null = null
+  private relayout: number | null = null
+  private sprites = new Map<string, Sprite | null>()
+  private icons = new Map<string, HTMLImageElement>()
+  private drawnOnce = false
+  private readonly ratio = Math.min(window.devicePixelRatio || 1, 2)
+
+  constructor(private readonly opts: CanvasOptions) {
+    super({ tileSize: TILE, updateWhenIdle: true, pane: 'stationPane', maxZoom: 19, keepBuffer: 1 })
+    this.on('tileunload', (e) => {
+      const c = (e as L.TileEvent).coords
+      this.shown.delete(tileKey(c.x, c.y, c.z))
+    })
+  }
+
+  override onAdd(map: L.Map): this {
+    if (!map.getPane('stationPane')) {
+      const pane = map.createPane('stationPane')
+      pane.style.zIndex = '600'
+      pane.style.pointerEvents = 'none'
+    }
+    super.onAdd(map)
+    map.on('moveend', this.place, this)
+    map.on('click', this.tap, this)
+    map.on('mousemove', this.hover, this)
+    this.place()
+    return this
+  }
+
+  override onRemove(map: L.Map): this {
+    map.off('moveend', this.place, this)
+    map.off('click', this.tap, this)
+    map.off('mousemove', this.hover, this)
+    if (this.painting !== null) cancelAnimationFrame(this.painting)
+    if (this.relayout !== null) cancelAnimationFrame(this.relayout)
+    this.painting = this.relayout = null
+    this.queue = []
+    super.onRemove(map)
+    return this
+  }
+
+  setStations(stations: CanvasStation[]): void {
+    this.stations = stations.slice()
+    this.projected.clear()
+    this.levels.clear()
+    this.repaint(null)
+  }
+
+  addStations(stations: CanvasStation[]): void {
+    if (stations.length === 0) return
+    const from = this.stations.length
+    this.stations.push(...stations)
+    for (const [zoom, points] of this.projected) {
+      for (let i = from; i < this.stations.length; i++) points.push(this.project(i, zoom))
+    }
+    this.levels.clear()
+    const zoom = this._map?.getZoom()
+    // where every station stands alone, new ones change only the tiles they reach
+    this.repaint(zoom !== undefined && zoom >= this.opts.singleFromZoom ? this.tilesReached(from, zoom) : null)
+  }
+
+  /** The markers drawn now, top-most last, where the screen shows them. */
+  drawn(): DrawnMarker[] {
+    const map = this._map
+    if (!map) return []
+    const rect = map.getContainer().getBoundingClientRect()
+    return this.placed.map((p) => {
+      const first = this.stations[p.members[0]]
+      const c = map.layerPointToContainerPoint([p.box.left + p.box.width / 2, p.box.top + p.box.height / 2])
+      const bubble = p.members.length > 1
+      return {
+        kind: bubble ? 'bubble' : 'station',
+        id: bubble ? -1 : first.id,
+        count: p.members.length,
+        text: bubble ? String(p.members.length) : (first.text?.content ?? ''),
+        iconPath: bubble ? '' : first.iconPath,
+        x: rect.left + c.x,
+        y: rect.top + c.y,
+      }
+    })
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = Math.round(TILE * this.ratio)
+    canvas.style.width = canvas.style.height = `${TILE}px`
+    const key = tileKey(coords.x, coords.y, coords.z)
+    this.shown.set(key, { canvas, coords, done })
+    this.enqueue(key)
+    return canvas
+  }
+
+  private project(i: number, zoom: number): PixelPoint {
+    const p = this._map.project(this.stations[i].at, zoom)
+    return { x: p.x, y: p.y }
+  }
+
+  private pointsAt(zoom: number): PixelPoint[] {
+    let points = this.projected.get(zoom)
+    if (!points) {
+      points = this.stations.map((_, i) => this.project(i, zoom))
+      this.projected.set(zoom, points)
+    }
+    return points
+  }
+
+  private levelAt(zoom: number): Level {
+    let level = this.levels.get(zoom)
+    if (level) return level
+    const points = this.pointsAt(zoom)
+    const merged = zoom >= this.opts.singleFromZoom ? points.map((at, i) => ({ members: [i], at })) : mergeOverlapping(points, this.opts.mergeRadius())
+    // as the map stacks markers: lower on the screen and higher zIndex on top; bubbles under stations
+    const groups = merged.map((g) => ({ ...g, order: g.at.y + (g.members.length > 1 ? 0 : this.stations[g.members[0]].zIndex) }))
+    const tiles = new Map<string, number[]>()
+    groups.forEach((g, i) => {
+      for (const key of this.tilesOf(g.at, zoom)) {
+        const list = tiles.get(key)
+        if (list) list.push(i)
+        else tiles.set(key, [i])
+      }
+    })
+    level = { groups, tiles }
+    this.levels.set(zoom, level)
+    return level
+  }
+
+  private tilesOf(at: PixelPoint, zoom: number): string[] {
+    const keys: string[] = []
+    const x0 = Math.floor((at.x - REACH.left) / TILE)
+    const x1 = Math.floor((at.x + REACH.right) / TILE)
+    const y0 = Math.floor((at.y - REACH.up) / TILE)
+    const y1 = Math.floor((at.y + REACH.down) / TILE)
+    for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) keys.push(tileKey(x, y, zoom))
+    return keys
+  }
+
+  private tilesReached(from: number, zoom: number): Set<string> {
+    const points = this.pointsAt(zoom)
+    const keys = new Set<string>()
+    for (let i = from; i < points.length; i++) for (const key of this.tilesOf(points[i], zoom)) keys.add(key)
+    return keys
+  }
+
+  /** Paints again the tiles on the map (those given, or all), and places the markers again. */
+  private repaint(only: Set<string> | null): void {
+    for (const key of this.shown.keys()) if (!only || only.has(key)) this.enqueue(key)
+    if (this.relayout === null && this._map) {
+      this.relayout = requestAnimationFrame(() => {
+        this.relayout = null
+        this.place()
+      })
+    }
+  }
+
+  private enqueue(key: string): void {
+    if (!this.queue.includes(key)) this.queue.push(key)
+    if (this.painting === null) this.painting = requestAnimationFrame(() => this.drain())
+  }
+
+  private drain(): void {
+    this.painting = null
+    if (!this._map) return
+    let draws = 0
+    let tiles = 0
+    while (this.queue.length > 0 && draws < DRAWS_PER_FRAME && tiles++ < TILES_PER_FRAME) {
+      const key = this.queue.shift()!
+      const tile = this.shown.get(key)
+      if (tile) draws += this.paintTile(tile.canvas, tile.coords)
+      tile?.done?.(undefined, tile.canvas)
+      if (tile) tile.done = undefined
+    }
+    if (this.queue.length > 0) {
+      this.painting = requestAnimationFrame(() => this.drain())
+      return
+    }
+    this._map.getContainer().dataset.drawn = String(this.placed.length)
+    if (this.placed.length > 0 && !this.drawnOnce) {
+      this.drawnOnce = true
+      performance.mark(MARKERS_DRAWN_MARK)
+    }
+  }
+
+  private paintTile(canvas: HTMLCanvasElement, coords: L.Coords): number {
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return 1
+    const level = this.levelAt(coords.z)
+    const list = (level.tiles.get(tileKey(coords.x, coords.y, coords.z)) ?? []).map((i) => level.groups[i]).sort((a, b) => a.order - b.order)
+    const r = this.ratio
+    ctx.setTransform(r, 0, 0, r, -coords.x * TILE * r, -coords.y * TILE * r)
+    ctx.clearRect(coords.x * TILE, coords.y * TILE, TILE, TILE)
+    for (const g of list) {
+      const sprite = this.spriteFor(g.members)
+      if (sprite) ctx.drawImage(sprite.image, g.at.x + sprite.dx, g.at.y + sprite.dy, sprite.width, sprite.height)
+    }
+    return Math.max(1, list.length)
+  }
+
+  /** Where each marker in and around the view stands now, for taps and for the map's element. */
+  private place(): void {
+    const map = this._map
+    if (!map) return
+    const zoom = map.getZoom()
+    const origin = map.getPixelOrigin()
+    const size = map.getSize()
+    const min = map.containerPointToLayerPoint([-REACH.left, -REACH.down])
+    const max = map.containerPointToLayerPoint([size.x + REACH.right, size.y + REACH.up])
+    const placed: Placed[] = []
+    for (const g of this.levelAt(zoom).groups) {
+      const x = g.at.x - origin.x
+      const y = g.at.y - origin.y
+      if (x < min.x || x > max.x || y < min.y || y > max.y) continue
+      if (g.members.length > 1) {
+        placed.push({ members: g.members, at: { x, y }, box: { left: x - BUBBLE / 2, top: y - BUBBLE / 2, width: BUBBLE, height: BUBBLE }, order: g.order })
+      } else {
+        const s = this.stations[g.members[0]]
+        placed.push({ members: g.members, at: { x, y }, box: { left: x - s.width / 2, top: y - s.height, width: s.width, height: s.height }, order: g.order })
+      }
+    }
+    this.placed = placed.sort((a, b) => a.order - b.order)
+    if (this.queue.length === 0) map.getContainer().dataset.drawn = String(this.placed.length)
+  }
+
+  private spriteFor(members: number[]): Sprite | null {
+    const ratio = this.ratio
+    if (members.length > 1) {
+      const key = `bubble:${members.length}`
+      if (!this.sprites.has(key)) this.sprites.set(key, bubbleSprite(members.length, ratio))
+      return this.sprites.get(key) ?? null
+    }
+    const s = this.stations[members[0]]
+    const icon = this.icon(s.iconPath)
+    if (!icon) return null
+    const key = JSON.stringify([s.iconPath, s.width, s.height, s.text])
+    if (!this.sprites.has(key)) this.sprites.set(key, stationSprite({ icon, width: s.width, height: s.height, text: s.text, font: this.opts.font }, ratio))
+    return this.sprites.get(key) ?? null
+  }
+
+  /** The icon once loaded; until then markers wait for it, and every tile is painted again when it comes. */
+  private icon(path: string): HTMLImageElement | null {
+    let img = this.icons.get(path)
+    if (!img) {
+      img = new Image()
+      img.decoding = 'async'
+      img.src = path
+      this.icons.set(path, img)
+      img.addEventListener('load', () => this.repaint(null), { once: true })
+    }
+    return img.complete && img.naturalWidth > 0 ? img : null
+  }
+
+  private tap(e: L.LeafletMouseEvent): void {
+    const hit = this.hitAt(e.containerPoint)
+    if (!hit) return
+    if (hit.members.length === 1) {
+      this.opts.onTap(this.stations[hit.members[0]].id)
+      return
+    }
+    const bounds = L.latLngBounds(hit.members.map((i) => this.stations[i].at))
+    this._map.fitBounds(bounds, { padding: [BUBBLE, BUBBLE], maxZoom: this.opts.singleFromZoom })
+  }
+
+  private hover(e: L.LeafletMouseEvent): void {
+    this._map.getContainer().classList.toggle('map-markers--over', this.hitAt(e.containerPoint) !== null)
+  }
+
+  private hitAt(point: L.Point): Placed | null {
+    const p = this._map.containerPointToLayerPoint(point)
+    return hitAt(this.placed, p.x, p.y)
+  }
+}
