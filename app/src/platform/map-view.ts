@@ -100,7 +100,8 @@ export interface MapViewArea {
 
 export function createMapView(element: HTMLElement, options: MapViewOptions) {
   const datum = options.datum ?? config.mapTileDatum
-  const map = L.map(element, { zoomControl: false, attributionControl: true }).setView(onTiles(options.centre, datum), options.scale)
+  // no fading in of tiles: a canvas whose opacity changes is handed to the screen again in every frame of the fade
+  const map = L.map(element, { zoomControl: false, attributionControl: true, fadeAnimation: false }).setView(onTiles(options.centre, datum), options.scale)
   map.attributionControl.setPrefix(false)
   // the layers join in tasks of their own: together with the map's first layout they would hold the page too long
   const joins: ReturnType<typeof setTimeout>[] = []

@@ -46,7 +46,7 @@ interface Group {
 interface Level {
   groups: Group[]
   /** the groups whose picture reaches into each tile, by the tile's key */
-  tiles: Map<string, number[]>
+  tiles: Map<number, number[]>
 }
 
 export interface CanvasOptions {
@@ -58,17 +58,20 @@ export interface CanvasOptions {
   onTap: (id: number) => void
 }
 
-const TILE = 256
-// how far a marker's picture may reach from its point (px): up and sideways for the icon and its text
+const TILE = 128
+// how far a picture may reach beyond its station's icon box (px): the count's label or bubble
+const TEXT_REACH = 40
+// how far any marker's picture may reach from its point (px), for what counts as in view
 const REACH = { left: 80, right: 80, up: 140, down: 24 }
 // what one frame may paint: a canvas is rastered and handed to the screen on the page's own thread,
 // at a cost that grows with its pixels and its stamps, so a frame that paints more holds the page
-const TILES_PER_FRAME = 2
-const DRAWS_PER_FRAME = 60
+const FRAME_BUDGET_MS = 6
+const DRAWS_PER_FRAME = 30
 /** the first moment markers were on screen, for the benchmarks */
 export const MARKERS_DRAWN_MARK = 'zelvo:map-markers'
 
-const tileKey = (x: number, y: number, z: number) => `${x}:${y}:${z}`
+// tile numbers stay below 2^20 up to zoom 19: one number holds all three
+const tileKey = (x: number, y: number, z: number) => (z * 1048576 + x) * 1048576 + y
 
 /**
  * Station markers stamped on canvas tiles: a pan only moves the tiles; a tile coming into view, or
@@ -80,8 +83,9 @@ export class MarkerCanvas extends L.GridLayer {
   private projected = new Map<number, PixelPoint[]>()
   private levels = new Map<number, Level>()
   private placed: Placed[] = []
-  private shown = new Map<string, { canvas: HTMLCanvasElement; coords: L.Coords; done?: L.DoneCallback }>()
-  private queue: string[] = []
+  private shown = new Map<number, { canvas: HTMLCanvasElement; coords: L.Coords; done?: L.DoneCallback }>()
+  private queue: number[] = []
+  private looks = new WeakMap<CanvasStation, string>()
   private painting: number | null = null
   private relayout: number | null = null
   private sprites = new Map<string, Sprite | null>()
@@ -137,7 +141,11 @@ export class MarkerCanvas extends L.GridLayer {
     for (const [zoom, points] of this.projected) {
       for (let i = from; i < this.stations.length; i++) points.push(this.project(i, zoom))
     }
-    this.levels.clear()
+    for (const [zoom, level] of this.levels) {
+      // where every station stands alone the new ones only join; where they merge, all is merged again
+      if (zoom >= this.opts.singleFromZoom) this.join(level, from, zoom)
+      else this.levels.delete(zoom)
+    }
     const zoom = this._map?.getZoom()
     // where every station stands alone, new ones change only the tiles they reach
     this.repaint(zoom !== undefined && zoom >= this.opts.singleFromZoom ? this.tilesReached(from, zoom) : null)
@@ -191,42 +199,59 @@ export class MarkerCanvas extends L.GridLayer {
   private levelAt(zoom: number): Level {
     let level = this.levels.get(zoom)
     if (level) return level
-    const points = this.pointsAt(zoom)
-    const merged = zoom >= this.opts.singleFromZoom ? points.map((at, i) => ({ members: [i], at })) : mergeOverlapping(points, this.opts.mergeRadius())
-    // as the map stacks markers: lower on the screen and higher zIndex on top; bubbles under stations
-    const groups = merged.map((g) => ({ ...g, order: g.at.y + (g.members.length > 1 ? 0 : this.stations[g.members[0]].zIndex) }))
-    const tiles = new Map<string, number[]>()
-    groups.forEach((g, i) => {
-      for (const key of this.tilesOf(g.at, zoom)) {
-        const list = tiles.get(key)
-        if (list) list.push(i)
-        else tiles.set(key, [i])
-      }
-    })
-    level = { groups, tiles }
+    level = { groups: [], tiles: new Map() }
+    if (zoom >= this.opts.singleFromZoom) {
+      this.join(level, 0, zoom)
+    } else {
+      for (const g of mergeOverlapping(this.pointsAt(zoom), this.opts.mergeRadius())) this.file(level, { ...g, order: this.orderOf(g.members, g.at) }, zoom)
+    }
     this.levels.set(zoom, level)
     return level
   }
 
-  private tilesOf(at: PixelPoint, zoom: number): string[] {
-    const keys: string[] = []
-    const x0 = Math.floor((at.x - REACH.left) / TILE)
-    const x1 = Math.floor((at.x + REACH.right) / TILE)
-    const y0 = Math.floor((at.y - REACH.up) / TILE)
-    const y1 = Math.floor((at.y + REACH.down) / TILE)
+  /** Stations from `from` on, each alone, into a level where none merge. */
+  private join(level: Level, from: number, zoom: number): void {
+    const points = this.pointsAt(zoom)
+    for (let i = from; i < points.length; i++) this.file(level, { members: [i], at: points[i], order: this.orderOf([i], points[i]) }, zoom)
+  }
+
+  private file(level: Level, group: Group, zoom: number): void {
+    const index = level.groups.push(group) - 1
+    for (const key of this.tilesOf(group, zoom)) {
+      const list = level.tiles.get(key)
+      if (list) list.push(index)
+      else level.tiles.set(key, [index])
+    }
+  }
+
+  // as the map stacks markers: lower on the screen and higher zIndex on top; bubbles under stations
+  private orderOf(members: number[], at: PixelPoint): number {
+    return at.y + (members.length > 1 ? 0 : this.stations[members[0]].zIndex)
+  }
+
+  /** The tiles a group's picture may reach into. */
+  private tilesOf(group: { members: number[]; at: PixelPoint }, zoom: number): number[] {
+    const keys: number[] = []
+    const { at, members } = group
+    const s = this.stations[members[0]]
+    const [left, right, up, down] = members.length > 1 ? [BUBBLE / 2, BUBBLE / 2, BUBBLE / 2, BUBBLE / 2] : [s.width / 2 + TEXT_REACH, s.width / 2 + TEXT_REACH, s.height + TEXT_REACH, TEXT_REACH]
+    const x0 = Math.floor((at.x - left) / TILE)
+    const x1 = Math.floor((at.x + right) / TILE)
+    const y0 = Math.floor((at.y - up) / TILE)
+    const y1 = Math.floor((at.y + down) / TILE)
     for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) keys.push(tileKey(x, y, zoom))
     return keys
   }
 
-  private tilesReached(from: number, zoom: number): Set<string> {
+  private tilesReached(from: number, zoom: number): Set<number> {
     const points = this.pointsAt(zoom)
-    const keys = new Set<string>()
-    for (let i = from; i < points.length; i++) for (const key of this.tilesOf(points[i], zoom)) keys.add(key)
+    const keys = new Set<number>()
+    for (let i = from; i < points.length; i++) for (const key of this.tilesOf({ members: [i], at: points[i] }, zoom)) keys.add(key)
     return keys
   }
 
   /** Paints again the tiles on the map (those given, or all), and places the markers again. */
-  private repaint(only: Set<string> | null): void {
+  private repaint(only: Set<number> | null): void {
     for (const key of this.shown.keys()) if (!only || only.has(key)) this.enqueue(key)
     if (this.relayout === null && this._map) {
       this.relayout = requestAnimationFrame(() => {
@@ -236,7 +261,7 @@ export class MarkerCanvas extends L.GridLayer {
     }
   }
 
-  private enqueue(key: string): void {
+  private enqueue(key: number): void {
     if (!this.queue.includes(key)) this.queue.push(key)
     if (this.painting === null) this.painting = requestAnimationFrame(() => this.drain())
   }
@@ -245,8 +270,8 @@ export class MarkerCanvas extends L.GridLayer {
     this.painting = null
     if (!this._map) return
     let draws = 0
-    let tiles = 0
-    while (this.queue.length > 0 && draws < DRAWS_PER_FRAME && tiles++ < TILES_PER_FRAME) {
+    const from = performance.now()
+    while (this.queue.length > 0 && draws < DRAWS_PER_FRAME && performance.now() - from < FRAME_BUDGET_MS) {
       const key = this.queue.shift()!
       const tile = this.shown.get(key)
       if (tile) draws += this.paintTile(tile.canvas, tile.coords)
@@ -274,7 +299,8 @@ export class MarkerCanvas extends L.GridLayer {
     ctx.clearRect(coords.x * TILE, coords.y * TILE, TILE, TILE)
     for (const g of list) {
       const sprite = this.spriteFor(g.members)
-      if (sprite) ctx.drawImage(sprite.image, g.at.x + sprite.dx, g.at.y + sprite.dy, sprite.width, sprite.height)
+      // on whole device pixels the stamp is copied, not resampled
+      if (sprite) ctx.drawImage(sprite.image, Math.round((g.at.x + sprite.dx) * r) / r, Math.round((g.at.y + sprite.dy) * r) / r, sprite.width, sprite.height)
     }
     return Math.max(1, list.length)
   }
@@ -314,7 +340,11 @@ export class MarkerCanvas extends L.GridLayer {
     const s = this.stations[members[0]]
     const icon = this.icon(s.iconPath)
     if (!icon) return null
-    const key = JSON.stringify([s.iconPath, s.width, s.height, s.text])
+    let key = this.looks.get(s)
+    if (key === undefined) {
+      key = JSON.stringify([s.iconPath, s.width, s.height, s.text])
+      this.looks.set(s, key)
+    }
     if (!this.sprites.has(key)) this.sprites.set(key, stationSprite({ icon, width: s.width, height: s.height, text: s.text, font: this.opts.font }, ratio))
     return this.sprites.get(key) ?? null
   }

@@ -131,7 +131,7 @@ export function stationSprite(look: StationLook, ratio: number): Sprite | null {
     ctx.textBaseline = 'middle'
     ctx.fillText(text.content, label.x + label.w / 2, label.y + label.h / 2)
   }
-  return { image, dx: left - w / 2, dy: top - h, width: right - left, height: bottom - top }
+  return { image, dx: left - w / 2, dy: top - h, width: image.width / ratio, height: image.height / ratio }
 }
 
 export const BUBBLE = 40
@@ -160,5 +160,5 @@ export function bubbleSprite(count: number, ratio: number): Sprite | null {
   ctx.textAlign = 'center'
   ctx.textBaseline = 'middle'
   ctx.fillText(String(count), BUBBLE / 2, BUBBLE / 2)
-  return { image, dx: -BUBBLE / 2, dy: -BUBBLE / 2, width: BUBBLE, height: BUBBLE }
+  return { image, dx: -BUBBLE / 2, dy: -BUBBLE / 2, width: image.width / ratio, height: image.height / ratio }
 }
