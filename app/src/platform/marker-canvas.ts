@@ -43,6 +43,16 @@ interface Group {
   order: number
 }
 
+interface Tile {
+  img: HTMLImageElement
+  coords: L.Coords
+  /** tells the map the tile is ready, once */
+  done?: L.DoneCallback
+  url?: string
+  /** counts the paintings: only the last one's picture is shown */
+  version: number
+}
+
 interface Level {
   groups: Group[]
   /** the groups whose picture reaches into each tile, by the tile's key */
@@ -74,16 +84,17 @@ export const MARKERS_DRAWN_MARK = 'zelvo:map-markers'
 const tileKey = (x: number, y: number, z: number) => (z * 1048576 + x) * 1048576 + y
 
 /**
- * Station markers stamped on canvas tiles: a pan only moves the tiles; a tile coming into view, or
- * one that new markers reach, is painted whole in one frame, a few tiles per frame, so that no task
- * holds the page for long and no half-painted tile is seen.
+ * Station markers stamped on tiles: a pan only moves the tiles; a tile coming into view, or one that
+ * new markers reach, is painted whole, a few tiles per frame, so that no task holds the page for
+ * long and no half-painted tile is seen.
  */
 export class MarkerCanvas extends L.GridLayer {
   private stations: CanvasStation[] = []
   private projected = new Map<number, PixelPoint[]>()
   private levels = new Map<number, Level>()
   private placed: Placed[] = []
-  private shown = new Map<number, { canvas: HTMLCanvasElement; coords: L.Coords; done?: L.DoneCallback }>()
+  private shown = new Map<number, Tile>()
+  private scratch: HTMLCanvasElement | null = null
   private queue: number[] = []
   private looks = new WeakMap<CanvasStation, string>()
   private painting: number | null = null
@@ -97,7 +108,10 @@ export class MarkerCanvas extends L.GridLayer {
     super({ tileSize: TILE, updateWhenIdle: true, pane: 'stationPane', maxZoom: 19, keepBuffer: 1 })
     this.on('tileunload', (e) => {
       const c = (e as L.TileEvent).coords
-      this.shown.delete(tileKey(c.x, c.y, c.z))
+      const key = tileKey(c.x, c.y, c.z)
+      const url = this.shown.get(key)?.url
+      if (url) URL.revokeObjectURL(url)
+      this.shown.delete(key)
     })
   }
 
@@ -173,13 +187,13 @@ export class MarkerCanvas extends L.GridLayer {
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
-    const canvas = document.createElement('canvas')
-    canvas.width = canvas.height = Math.round(TILE * this.ratio)
-    canvas.style.width = canvas.style.height = `${TILE}px`
+    const img = document.createElement('img')
+    img.alt = ''
+    img.decoding = 'async'
     const key = tileKey(coords.x, coords.y, coords.z)
-    this.shown.set(key, { canvas, coords, done })
+    this.shown.set(key, { img, coords, done, version: 0 })
     this.enqueue(key)
-    return canvas
+    return img
   }
 
   private project(i: number, zoom: number): PixelPoint {
@@ -274,9 +288,7 @@ export class MarkerCanvas extends L.GridLayer {
     while (this.queue.length > 0 && draws < DRAWS_PER_FRAME && performance.now() - from < FRAME_BUDGET_MS) {
       const key = this.queue.shift()!
       const tile = this.shown.get(key)
-      if (tile) draws += this.paintTile(tile.canvas, tile.coords)
-      tile?.done?.(undefined, tile.canvas)
-      if (tile) tile.done = undefined
+      if (tile) draws += this.paintTile(tile)
     }
     if (this.queue.length > 0) {
       this.painting = requestAnimationFrame(() => this.drain())
@@ -289,20 +301,54 @@ export class MarkerCanvas extends L.GridLayer {
     }
   }
 
-  private paintTile(canvas: HTMLCanvasElement, coords: L.Coords): number {
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return 1
+  /**
+   * Paints a tile on the one canvas kept off the page and shows it as a picture: a canvas on the page
+   * would be handed to the screen again, on the page's thread, each time the map's layers change,
+   * while a picture is decoded and drawn off it.
+   */
+  private paintTile(tile: Tile): number {
+    const { coords } = tile
     const level = this.levelAt(coords.z)
     const list = (level.tiles.get(tileKey(coords.x, coords.y, coords.z)) ?? []).map((i) => level.groups[i]).sort((a, b) => a.order - b.order)
     const r = this.ratio
+    this.scratch ??= document.createElement('canvas')
+    const canvas = this.scratch
+    canvas.width = canvas.height = Math.round(TILE * r)
+    const ctx = canvas.getContext('2d')
+    const version = ++tile.version
+    if (!ctx || list.length === 0) {
+      this.showTile(tile, null)
+      return 1
+    }
     ctx.setTransform(r, 0, 0, r, -coords.x * TILE * r, -coords.y * TILE * r)
-    ctx.clearRect(coords.x * TILE, coords.y * TILE, TILE, TILE)
     for (const g of list) {
       const sprite = this.spriteFor(g.members)
       // on whole device pixels the stamp is copied, not resampled
       if (sprite) ctx.drawImage(sprite.image, Math.round((g.at.x + sprite.dx) * r) / r, Math.round((g.at.y + sprite.dy) * r) / r, sprite.width, sprite.height)
     }
-    return Math.max(1, list.length)
+    canvas.toBlob((blob) => {
+      // a tile gone meanwhile, or painted again since, keeps what came last
+      if (!blob || this.shown.get(tileKey(coords.x, coords.y, coords.z)) !== tile || tile.version !== version) return
+      this.showTile(tile, URL.createObjectURL(blob))
+    })
+    return list.length
+  }
+
+  private showTile(tile: Tile, url: string | null): void {
+    const before = tile.url
+    const ready = () => {
+      if (before) URL.revokeObjectURL(before)
+      tile.done?.(undefined, tile.img)
+      tile.done = undefined
+    }
+    tile.url = url ?? undefined
+    if (url) {
+      tile.img.addEventListener('load', ready, { once: true })
+      tile.img.src = url
+    } else {
+      tile.img.removeAttribute('src')
+      ready()
+    }
   }
 
   /** Where each marker in and around the view stands now, for taps and for the map's element. */
