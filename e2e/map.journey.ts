@@ -12,7 +12,8 @@ test('list to map: markers with counts, a tap shows the card, the card opens the
   await expect(page).toHaveURL(/#\/pages\/home\/map/)
   await expect.poll(async () => (await stationMarkers(page)).filter((m) => m.reachable).length).toBeGreaterThan(0)
   expect((await stationMarkers(page))[0].text).toMatch(/^\d+$/)
-  await expect(top(page).locator('.leaflet-interactive').first()).toBeAttached() // the 200 m circle
+  // the 200 m circle (it takes no taps, so it is no "leaflet-interactive" element)
+  await expect(top(page).locator('.leaflet-overlay-pane path[fill="#3caef41a"]')).toHaveCount(1)
   await page.screenshot({ path: '/tmp/shot-map.png' })
 
   await tapStation(page)

@@ -76,6 +76,12 @@ async function run() {
       const query = performance.getEntriesByType('resource').find((e) => e.name.includes('/qryFieldInfo?') && !e.name.includes('fieldId='))
       return window.__bench.tasks.filter((t) => t.start >= (query?.startTime ?? 0))
     })
+    // the map library starts beside the page's first answers: from the moment the first set goes on the map
+    // (500 ms after its query) the tasks are the markers' own
+    const firstSet = await page.evaluate(() => {
+      const query = performance.getEntriesByType('resource').find((e) => e.name.includes('/qryFieldInfo?') && !e.name.includes('fieldId='))
+      return window.__bench.tasks.filter((t) => t.start >= (query?.startTime ?? 0) + 500)
+    })
     const drawnFirst = await drawn()
     const scriptBefore = await page.evaluate((mark) => {
       const at = performance.getEntriesByName(mark)[0]?.startTime ?? Infinity
@@ -121,6 +127,7 @@ async function run() {
 
     console.log(`\nThe map page, ${STATIONS} stations, CPU ${CPU_SLOWDOWN}× slower`)
     console.log(`  first markers: longest task ${round(longest(first))} ms, ${first.filter((t) => t.duration > 50).length} tasks over 50 ms, ${drawnFirst} markers drawn`)
+    console.log(`  once the first set goes on the map: longest task ${round(longest(firstSet))} ms, ${firstSet.filter((t) => t.duration > 50).length} tasks over 50 ms`)
     console.log(`  script fetched before the first markers were on screen: ${(scriptBefore / 1024).toFixed(1)} KiB`)
     const allSettled = settled.flat()
     console.log(`  ${PANS} pans: ${round(Math.min(...fps))}–${round(Math.max(...fps))} frames/s while dragging`)
