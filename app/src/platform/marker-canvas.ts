@@ -44,13 +44,10 @@ interface Group {
 }
 
 interface Tile {
-  img: HTMLImageElement
+  canvas: HTMLCanvasElement
   coords: L.Coords
   /** tells the map the tile is ready, once */
   done?: L.DoneCallback
-  url?: string
-  /** counts the paintings: only the last one's picture is shown */
-  version: number
 }
 
 interface Level {
@@ -94,7 +91,7 @@ export class MarkerCanvas extends L.GridLayer {
   private levels = new Map<number, Level>()
   private placed: Placed[] = []
   private shown = new Map<number, Tile>()
-  private scratch: HTMLCanvasElement | null = null
+  private scratch: OffscreenCanvas | null = null
   private queue: number[] = []
   private looks = new WeakMap<CanvasStation, string>()
   private painting: number | null = null
@@ -109,8 +106,6 @@ export class MarkerCanvas extends L.GridLayer {
     this.on('tileunload', (e) => {
       const c = (e as L.TileEvent).coords
       const key = tileKey(c.x, c.y, c.z)
-      const url = this.shown.get(key)?.url
-      if (url) URL.revokeObjectURL(url)
       this.shown.delete(key)
     })
   }
@@ -187,13 +182,13 @@ export class MarkerCanvas extends L.GridLayer {
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
-    const img = document.createElement('img')
-    img.alt = ''
-    img.decoding = 'async'
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = Math.round(TILE * this.ratio)
+    canvas.style.width = canvas.style.height = `${TILE}px`
     const key = tileKey(coords.x, coords.y, coords.z)
-    this.shown.set(key, { img, coords, done, version: 0 })
+    this.shown.set(key, { canvas, coords, done })
     this.enqueue(key)
-    return img
+    return canvas
   }
 
   private project(i: number, zoom: number): PixelPoint {
@@ -302,53 +297,37 @@ export class MarkerCanvas extends L.GridLayer {
   }
 
   /**
-   * Paints a tile on the one canvas kept off the page and shows it as a picture: a canvas on the page
-   * would be handed to the screen again, on the page's thread, each time the map's layers change,
-   * while a picture is decoded and drawn off it.
+   * Paints a tile off the page and hands the finished picture to the tile: a canvas drawn on in place
+   * is copied to the screen, on the page's thread, each time the map's layers change.
    */
   private paintTile(tile: Tile): number {
     const { coords } = tile
     const level = this.levelAt(coords.z)
     const list = (level.tiles.get(tileKey(coords.x, coords.y, coords.z)) ?? []).map((i) => level.groups[i]).sort((a, b) => a.order - b.order)
     const r = this.ratio
-    this.scratch ??= document.createElement('canvas')
-    const canvas = this.scratch
-    canvas.width = canvas.height = Math.round(TILE * r)
-    const ctx = canvas.getContext('2d')
-    const version = ++tile.version
-    if (!ctx || list.length === 0) {
-      this.showTile(tile, null)
+    const size = Math.round(TILE * r)
+    // without an off-page canvas the tile is drawn on in place
+    if (typeof OffscreenCanvas !== 'undefined') this.scratch ??= new OffscreenCanvas(size, size)
+    const ctx = this.scratch ? this.scratch.getContext('2d') : tile.canvas.getContext('2d')
+    if (!ctx) {
+      this.ready(tile)
       return 1
     }
     ctx.setTransform(r, 0, 0, r, -coords.x * TILE * r, -coords.y * TILE * r)
+    ctx.clearRect(coords.x * TILE, coords.y * TILE, TILE, TILE)
     for (const g of list) {
       const sprite = this.spriteFor(g.members)
       // on whole device pixels the stamp is copied, not resampled
       if (sprite) ctx.drawImage(sprite.image, Math.round((g.at.x + sprite.dx) * r) / r, Math.round((g.at.y + sprite.dy) * r) / r, sprite.width, sprite.height)
     }
-    canvas.toBlob((blob) => {
-      // a tile gone meanwhile, or painted again since, keeps what came last
-      if (!blob || this.shown.get(tileKey(coords.x, coords.y, coords.z)) !== tile || tile.version !== version) return
-      this.showTile(tile, URL.createObjectURL(blob))
-    })
-    return list.length
+    if (this.scratch) tile.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(this.scratch.transferToImageBitmap())
+    this.ready(tile)
+    return Math.max(1, list.length)
   }
 
-  private showTile(tile: Tile, url: string | null): void {
-    const before = tile.url
-    const ready = () => {
-      if (before) URL.revokeObjectURL(before)
-      tile.done?.(undefined, tile.img)
-      tile.done = undefined
-    }
-    tile.url = url ?? undefined
-    if (url) {
-      tile.img.addEventListener('load', ready, { once: true })
-      tile.img.src = url
-    } else {
-      tile.img.removeAttribute('src')
-      ready()
-    }
+  private ready(tile: Tile): void {
+    tile.done?.(undefined, tile.canvas)
+    tile.done = undefined
   }
 
   /** Where each marker in and around the view stands now, for taps and for the map's element. */
