@@ -97,7 +97,7 @@ export class MarkerCanvas extends L.GridLayer {
   private painting: number | null = null
   private relayout: number | null = null
   private sprites = new Map<string, Sprite | null>()
-  private icons = new Map<string, HTMLImageElement>()
+  private icons = new Map<string, { img: HTMLImageElement; decoded: boolean }>()
   private drawnOnce = false
   private readonly ratio = Math.min(window.devicePixelRatio || 1, 2)
 
@@ -374,17 +374,25 @@ export class MarkerCanvas extends L.GridLayer {
     return this.sprites.get(key) ?? null
   }
 
-  /** The icon once loaded; until then markers wait for it, and every tile is painted again when it comes. */
+  /** The icon once decoded; until then markers wait for it, and every tile is painted again when it comes. */
   private icon(path: string): HTMLImageElement | null {
-    let img = this.icons.get(path)
-    if (!img) {
-      img = new Image()
-      img.decoding = 'async'
+    let icon = this.icons.get(path)
+    if (!icon) {
+      const img = new Image()
       img.src = path
-      this.icons.set(path, img)
-      img.addEventListener('load', () => this.repaint(null), { once: true })
+      icon = { img, decoded: false }
+      this.icons.set(path, icon)
+      const done = icon
+      // decoded off the page's thread: a picture decoded at its first stamp holds the frame that stamps it
+      img.decode().then(
+        () => {
+          done.decoded = true
+          this.repaint(null)
+        },
+        () => {},
+      )
     }
-    return img.complete && img.naturalWidth > 0 ? img : null
+    return icon.decoded ? icon.img : null
   }
 
   private tap(e: L.LeafletMouseEvent): void {
