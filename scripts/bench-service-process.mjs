@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
 
-function freePort() {
+export function freePort() {
   return new Promise((ok, fail) => {
     const srv = createServer()
     srv.once('error', fail)
