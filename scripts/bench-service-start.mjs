@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { freePort } from './bench-service-process.mjs'
+import { RUNNING_LINE } from './service-ready.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, set: { type: 'string', multiple: true, default: [] } } })
@@ -36,7 +37,7 @@ async function startOnce(dataDir) {
   const exited = new Promise((ok) => proc.once('exit', ok))
   const onData = (chunk) => {
     log += chunk.toString()
-    if (!marks.printed && log.includes('Zelvo is running at')) marks.printed = performance.now() - started
+    if (!marks.printed && log.includes(RUNNING_LINE)) marks.printed = performance.now() - started
     if (!marks.chargers && /Simulated chargers connected/.test(log)) marks.chargers = performance.now() - started
   }
   proc.stdout.on('data', onData)

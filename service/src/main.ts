@@ -69,6 +69,10 @@ async function main(): Promise<void> {
   console.log(sandboxLine)
   console.log(`\nZelvo is running at ${url}/`)
 
+  // The schemas first, between the first requests: loading the chargers' RPC library then holds
+  // the event loop for a quarter of a second.
+  await app.compileSchemas().catch((err: unknown) => app.log.error({ err }, 'a route schema does not compile'))
+
   // The simulated chargers connect like any charger would, over this machine's loopback, once the
   // service answers, as they would after any restart of the service.
   if (services.centralSystem && !closing) {

@@ -20,6 +20,8 @@ import { ajvOptions, nonFiniteField, validationRefusal } from './validation.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
+    /** Compiles the route schemas no request has needed yet, one per turn of the event loop. */
+    compileSchemas(): Promise<void>
   }
 }
 
@@ -151,10 +153,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
 
   await app.register(webRoutes, opts)
 
-  // The schemas no request has needed yet are compiled once the port is open, between requests.
-  app.addHook('onListen', async () => {
-    schemas.compileRest().catch((err: unknown) => app.log.error({ err }, 'a route schema does not compile'))
-  })
+  app.decorate('compileSchemas', () => schemas.compileRest())
   app.addHook('onClose', async () => {
     schemas.stop()
     services.simulator.close()
