@@ -2,17 +2,9 @@ import { createHmac } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { wxPayOrderOf, type WxPayParamsFields } from '@zelvo/contract/wx-pay-order'
 import { PAY_SECRET_FILE } from '../src/domain/wallet/pay-sign.ts'
 import { expectLedger, get, loginDemo, post, registerUser, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
-
-interface WxParams {
-  appid: string
-  mch_id: string
-  prepay_id: string
-  nonce_str: string
-  timeStamp: string
-  sign: string
-}
 
 let t: TestService
 let demo: Login
@@ -24,15 +16,6 @@ afterAll(() => t.close())
 
 const create = <T>(amount: unknown, payType: unknown, token = demo.token) =>
   post<T>(t.app, '/api/applet/createTopUpRemainOrder', { amount, payType }, token)
-const wxOrderInfo = (p: WxParams) => ({
-  appid: p.appid,
-  partnerid: p.mch_id,
-  prepayid: p.prepay_id,
-  package: 'Sign=WXPay',
-  noncestr: p.nonce_str,
-  timestamp: p.timeStamp,
-  sign: p.sign,
-})
 const lookup = (provider: string, orderInfo: unknown) =>
   post<{ outTradeNo: string; amount: number; state: string }>(t.app, '/sandbox/cashier/lookup', { provider, orderInfo })
 const confirm = (provider: string, orderInfo: unknown, outcome: string) =>
@@ -67,10 +50,10 @@ describe('a top-up order', () => {
 
   it('is credited once by WeChat Pay, with the coupons of its rule handed out once', async () => {
     const user = await registerUser(t, '13900000061')
-    const res = await create<WxParams>('100', 'WxApp', user.token)
+    const res = await create<WxPayParamsFields>('100', 'WxApp', user.token)
     expect(res.code).toBe(0)
     expect(Object.keys(res.data).sort()).toEqual(['appid', 'mch_id', 'nonce_str', 'prepay_id', 'sign', 'timeStamp'])
-    const info = wxOrderInfo(res.data)
+    const info = wxPayOrderOf(res.data)
     expect((await lookup('wxpay', info)).data).toMatchObject({ amount: 100, state: 'pending' })
     expect(await remain(t, user.token)).toBe(0)
     for (let i = 0; i < 2; i++) expect((await confirm('wxpay', info, 'paid')).data).toEqual({ state: 'paid' })
@@ -97,22 +80,22 @@ describe('a top-up order', () => {
 
   it('gives nothing for a cancelled payment, nor for a later "paid" of it', async () => {
     const user = await registerUser(t, '13900000063')
-    const { data } = await create<WxParams>(50, 'WxApp', user.token)
-    expect((await confirm('wxpay', wxOrderInfo(data), 'cancelled')).data).toEqual({ state: 'cancelled' })
-    expect((await confirm('wxpay', wxOrderInfo(data), 'paid')).data).toEqual({ state: 'cancelled' })
+    const { data } = await create<WxPayParamsFields>(50, 'WxApp', user.token)
+    expect((await confirm('wxpay', wxPayOrderOf(data), 'cancelled')).data).toEqual({ state: 'cancelled' })
+    expect((await confirm('wxpay', wxPayOrderOf(data), 'paid')).data).toEqual({ state: 'cancelled' })
     expect(await remain(t, user.token)).toBe(0)
   })
 
   it('refuses order descriptions whose signature does not hold', async () => {
-    const wx = (await create<WxParams>(300, 'WxApp')).data
+    const wx = (await create<WxPayParamsFields>(300, 'WxApp')).data
     const ali = (await create<{ body: string }>(300, 'AliApp')).data.body
     const cases: [string, string, unknown][] = [
-      ['a changed WeChat order id', 'wxpay', { ...wxOrderInfo(wx), prepayid: wx.prepay_id.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }],
-      ['a made-up WeChat sign', 'wxpay', { ...wxOrderInfo(wx), sign: 'A'.repeat(64) }],
+      ['a changed WeChat order id', 'wxpay', { ...wxPayOrderOf(wx), prepayid: wx.prepay_id.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }],
+      ['a made-up WeChat sign', 'wxpay', { ...wxPayOrderOf(wx), sign: 'A'.repeat(64) }],
       ['a WeChat order given as text', 'wxpay', 'x'],
       ['a raised Alipay amount', 'alipay', ali.replace('total_amount=300.00', 'total_amount=3000.00')],
       ['an Alipay order without sign', 'alipay', ali.replace(/&sign=.*$/, '')],
-      ['a WeChat order shown to Alipay', 'alipay', JSON.stringify(wxOrderInfo(wx))],
+      ['a WeChat order shown to Alipay', 'alipay', JSON.stringify(wxPayOrderOf(wx))],
     ]
     for (const [label, provider, info] of cases) {
       expect(await lookup(provider, info), label).toMatchObject({ code: 1, msg: '签名错误' })
@@ -132,7 +115,7 @@ describe('the signing secret', () => {
     try {
       expect(existsSync(join(own.dataDir, PAY_SECRET_FILE))).toBe(false)
       const token = (await loginDemo(own.app)).token
-      const p = (await post<WxParams>(own.app, '/api/applet/createTopUpRemainOrder', { amount: 100, payType: 'WxApp' }, token)).data
+      const p = (await post<WxPayParamsFields>(own.app, '/api/applet/createTopUpRemainOrder', { amount: 100, payType: 'WxApp' }, token)).data
       const text = `appid=${p.appid}&noncestr=${p.nonce_str}&package=Sign=WXPay&partnerid=${p.mch_id}&prepayid=${p.prepay_id}&timestamp=${p.timeStamp}`
       expect(p.sign).toBe(createHmac('sha256', 'local-secret').update(text).digest('hex').toUpperCase())
     } finally {
