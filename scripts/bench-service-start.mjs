@@ -2,14 +2,14 @@
 // uses: ready is the later of its first HTTP answer and the line that says where to open it. The
 // first start seeds the folder and is not counted.
 //
-//   node scripts/bench-service-start.mjs [--runs 3] [--set SIM_CHARGER_LIMIT=7 ...]
+//   npm run bench:start [-- --runs 3 --set SIM_CHARGER_LIMIT=7 ...]   (builds the service first)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { freePort } from './bench-service-process.mjs'
-import { RUNNING_LINE } from './service-ready.mjs'
+import { RUNNING_LINE, serviceReady } from './service-ready.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, set: { type: 'string', multiple: true, default: [] } } })
@@ -48,7 +48,7 @@ async function startOnce(dataDir) {
     if (await answers(url)) marks.answered = performance.now() - started
     else await new Promise((ok) => setTimeout(ok, 5))
   }
-  while ((!marks.printed || !marks.chargers) && Date.now() < deadline && proc.exitCode === null) await new Promise((ok) => setTimeout(ok, 5))
+  while (!serviceReady(log) && Date.now() < deadline && proc.exitCode === null) await new Promise((ok) => setTimeout(ok, 5))
   proc.kill('SIGTERM')
   await exited
   if (!marks.answered || !marks.printed) throw new Error(`the service did not start:\n${log}`)
