@@ -195,7 +195,7 @@ export class SimulatedChargePoint {
         firmwareVersion: '1.0.0',
       })) as { status: string; interval: number }
       for (let c = 1; c <= this.o.nameplate.connectors; c++) {
-        await client.call('StatusNotification', { connectorId: c, errorCode: 'NoError', status: this.sessions.has(c) ? 'Charging' : this.foreign(c) })
+        await client.call('StatusNotification', { connectorId: c, errorCode: 'NoError', status: this.sessions.has(c) ? 'Charging' : this.foreign(c), timestamp: new Date().toISOString() })
       }
       this.booted()
       this.stopHeartbeat()
@@ -251,7 +251,7 @@ export class SimulatedChargePoint {
   }
 
   private status(connectorId: number, status: string): void {
-    void this.client?.call('StatusNotification', { connectorId, errorCode: 'NoError', status }).catch(() => {})
+    void this.client?.call('StatusNotification', { connectorId, errorCode: 'NoError', status, timestamp: new Date().toISOString() }).catch(() => {})
   }
 
   private handlers(client: RPCClient): void {

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net'
 import { createRPCError, ocpp16Validator, RPCServer } from './rpc.ts'
 import type { ChargePoints } from '../domain/charging/charge-points.ts'
 import type { ChargeTransactions } from '../domain/charging/charge-transactions.ts'
+import { reportedAt } from '../domain/reported-at.ts'
 import { EndResult, type ChargingSessions } from '../domain/charging/charging.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { ChargerControl } from '../device/charger-control.ts'
@@ -165,7 +166,8 @@ export class CentralSystem implements ChargerControl {
     })
     handle('Heartbeat', () => ({ currentTime: this.isoNow() }))
     handle<StatusNotificationReq>('StatusNotification', (p) => {
-      this.o.chargePoints.setStatus(devId, p.connectorId, p.status)
+      const at = p.timestamp === undefined ? undefined : Date.parse(p.timestamp)
+      this.o.chargePoints.setStatus(devId, p.connectorId, p.status, reportedAt(at, this.o.now()))
       return {}
     })
     handle<AuthorizeReq>('Authorize', (p) => ({
