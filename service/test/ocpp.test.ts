@@ -650,4 +650,27 @@ describe('the moment a state was reported', () => {
     expect(silent.card).toMatchObject({ dcFreeCount: before.card.dcFreeCount, reportedAt: heard })
     expect((await get(t.app, '/api/applet/checkDevice', { devNo }, demo.token)).msg).toBe('设备离线，请更换充电桩')
   })
+
+  it('asks a charger heard from again after a silence for its states, once, and shows them again', async () => {
+    const t = await ocppService({ OCPP_HEARTBEAT_S: '30' })
+    const { devNo, password } = await addCharger(t)
+    const { cp } = await standardChargePoint(t, devNo, password)
+    const triggers: unknown[] = []
+    cp.handle('TriggerMessage', async ({ params }) => {
+      triggers.push(params)
+      setImmediate(() => {
+        for (const connectorId of [1, 2]) void cp.call('StatusNotification', { connectorId, errorCode: 'NoError', status: 'Available' })
+      })
+      return { status: 'Accepted' }
+    })
+    t.clock.advance(61_000)
+    t.services.centralSystem?.sweep()
+    expect(portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
+
+    // on the same connection, with nothing new to report: the states come because they are asked for
+    await cp.call('Heartbeat', {})
+    await until(() => portsOf(t, devNo).every((s) => s === 'free'))
+    await cp.call('Heartbeat', {})
+    expect(triggers).toEqual([{ requestedMessage: 'StatusNotification' }])
+  })
 })

@@ -295,6 +295,15 @@ export class SimulatedChargePoint {
       return Promise.resolve({ status: 'Accepted' })
     })
 
+    client.handle('TriggerMessage', ({ params }) => {
+      const { requestedMessage, connectorId } = params as { requestedMessage: string; connectorId?: number }
+      if (requestedMessage !== 'StatusNotification') return Promise.resolve({ status: 'NotImplemented' })
+      if (connectorId !== undefined && (connectorId < 1 || connectorId > this.o.nameplate.connectors)) return Promise.resolve({ status: 'Rejected' })
+      const targets = connectorId !== undefined ? [connectorId] : Array.from({ length: this.o.nameplate.connectors }, (_, i) => i + 1)
+      setImmediate(() => targets.forEach((c) => this.status(c, this.sessions.has(c) ? 'Charging' : this.foreign(c))))
+      return Promise.resolve({ status: 'Accepted' })
+    })
+
     client.handle('Reset', () => {
       setTimeout(() => void this.dropFor(this.delay('answer')), 50).unref()
       return Promise.resolve({ status: 'Accepted' })
