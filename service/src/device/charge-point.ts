@@ -193,7 +193,7 @@ export class SimulatedChargePoint {
         firmwareVersion: '1.0.0',
       })) as { status: string; interval: number }
       for (let c = 1; c <= this.o.nameplate.connectors; c++) {
-        await client.call('StatusNotification', { connectorId: c, errorCode: 'NoError', status: this.sessions.has(c) ? 'Charging' : this.foreign(c) })
+        await client.call('StatusNotification', { connectorId: c, errorCode: 'NoError', status: this.sessions.has(c) ? 'Charging' : this.foreign(c), timestamp: new Date().toISOString() })
       }
       this.booted()
       this.stopHeartbeat()
@@ -249,7 +249,7 @@ export class SimulatedChargePoint {
   }
 
   private status(connectorId: number, status: string): void {
-    void this.client?.call('StatusNotification', { connectorId, errorCode: 'NoError', status }).catch(() => {})
+    void this.client?.call('StatusNotification', { connectorId, errorCode: 'NoError', status, timestamp: new Date().toISOString() }).catch(() => {})
   }
 
   private handlers(client: RPCClient): void {
@@ -290,6 +290,15 @@ export class SimulatedChargePoint {
       const targets = connectorId === 0 ? Array.from({ length: this.o.nameplate.connectors }, (_, i) => i + 1) : [connectorId]
       if (targets.some((c) => this.sessions.has(c))) return Promise.resolve({ status: 'Scheduled' })
       setImmediate(() => targets.forEach((c) => this.status(c, type === 'Operative' ? this.foreign(c) : status)))
+      return Promise.resolve({ status: 'Accepted' })
+    })
+
+    client.handle('TriggerMessage', ({ params }) => {
+      const { requestedMessage, connectorId } = params as { requestedMessage: string; connectorId?: number }
+      if (requestedMessage !== 'StatusNotification') return Promise.resolve({ status: 'NotImplemented' })
+      if (connectorId !== undefined && (connectorId < 1 || connectorId > this.o.nameplate.connectors)) return Promise.resolve({ status: 'Rejected' })
+      const targets = connectorId !== undefined ? [connectorId] : Array.from({ length: this.o.nameplate.connectors }, (_, i) => i + 1)
+      setImmediate(() => targets.forEach((c) => this.status(c, this.sessions.has(c) ? 'Charging' : this.foreign(c))))
       return Promise.resolve({ status: 'Accepted' })
     })
 

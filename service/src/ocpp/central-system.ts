@@ -3,6 +3,7 @@ import type { Socket } from 'node:net'
 import { ocppRpc, type RPCServer } from './rpc.ts'
 import type { ChargePoints } from '../domain/charging/charge-points.ts'
 import type { ChargeTransactions } from '../domain/charging/charge-transactions.ts'
+import { reportedAt } from '../domain/reported-at.ts'
 import { EndResult, type ChargingSessions } from '../domain/charging/charging.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { ChargerControl } from '../device/charger-control.ts'
@@ -78,6 +79,8 @@ export class CentralSystem implements ChargerControl {
   private readonly lastSeen: Map<number, number>
   private readonly unsaved = new Set<number>()
   private readonly silent = new Set<number>()
+  /** shown offline by the sweep: their connectors' states are asked for when they are next heard from */
+  private readonly unsure = new Set<number>()
   private readonly windows = new Map<number, Window>()
   /** orders whose charger was asked to start and has not started yet, by device */
   private readonly starting = new Map<number, Set<number>>()
@@ -160,6 +163,8 @@ export class CentralSystem implements ChargerControl {
     const handle = <P>(method: string, fn: Handler<P>) =>
       client.handle(method, async ({ params }) => {
         this.admit(devId, client.identity)
+        // a charger back after a silence reports only the states that changed meanwhile, if any
+        if (this.unsure.delete(devId) && method !== 'BootNotification') this.askStatus(client)
         try {
           return await fn(params as P)
         } catch (err) {
@@ -174,7 +179,8 @@ export class CentralSystem implements ChargerControl {
     })
     handle('Heartbeat', () => ({ currentTime: this.isoNow() }))
     handle<StatusNotificationReq>('StatusNotification', (p) => {
-      this.o.chargePoints.setStatus(devId, p.connectorId, p.status)
+      const at = p.timestamp === undefined ? undefined : Date.parse(p.timestamp)
+      this.o.chargePoints.setStatus(devId, p.connectorId, p.status, reportedAt(at, this.o.now()))
       return {}
     })
     handle<AuthorizeReq>('Authorize', (p) => ({
@@ -366,6 +372,10 @@ export class CentralSystem implements ChargerControl {
     return answer?.status === 'Accepted'
   }
 
+  private askStatus(client: RpcServerClient): void {
+    void client.call('TriggerMessage', { requestedMessage: 'StatusNotification' }).catch(() => {})
+  }
+
   /** A call the operator sends from the sandbox (ChangeAvailability, Reset); null when it is not connected. */
   async send(devNo: string, method: 'ChangeAvailability' | 'Reset', params: Record<string, unknown>): Promise<unknown> {
     const devId = this.o.chargePoints.devIdOf(devNo)
@@ -388,6 +398,7 @@ export class CentralSystem implements ChargerControl {
         if (at >= before || this.silent.has(devId)) continue
         this.silent.add(devId)
         this.o.chargePoints.markOffline(devId)
+        this.unsure.add(devId)
       }
     } catch (err) {
       this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
