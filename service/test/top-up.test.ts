@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wxPayOrderOf, type WxPayParamsFields } from '@zelvo/contract/wx-pay-order'
+import type { WxPayOrder, WxPayParamsFields } from '@zelvo/contract/wx-pay-order'
 import { PAY_SECRET_FILE } from '../src/domain/wallet/pay-sign.ts'
 import { expectLedger, get, loginDemo, post, registerUser, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
 
@@ -16,6 +16,15 @@ afterAll(() => t.close())
 
 const create = <T>(amount: unknown, payType: unknown, token = demo.token) =>
   post<T>(t.app, '/api/applet/createTopUpRemainOrder', { amount, payType }, token)
+const wxOrderInfo = (p: WxPayParamsFields): WxPayOrder => ({
+  appid: p.appid,
+  partnerid: p.mch_id,
+  prepayid: p.prepay_id,
+  package: 'Sign=WXPay',
+  noncestr: p.nonce_str,
+  timestamp: p.timeStamp,
+  sign: p.sign,
+})
 const lookup = (provider: string, orderInfo: unknown) =>
   post<{ outTradeNo: string; amount: number; state: string }>(t.app, '/sandbox/cashier/lookup', { provider, orderInfo })
 const confirm = (provider: string, orderInfo: unknown, outcome: string) =>
@@ -53,7 +62,7 @@ describe('a top-up order', () => {
     const res = await create<WxPayParamsFields>('100', 'WxApp', user.token)
     expect(res.code).toBe(0)
     expect(Object.keys(res.data).sort()).toEqual(['appid', 'mch_id', 'nonce_str', 'prepay_id', 'sign', 'timeStamp'])
-    const info = wxPayOrderOf(res.data)
+    const info = wxOrderInfo(res.data)
     expect((await lookup('wxpay', info)).data).toMatchObject({ amount: 100, state: 'pending' })
     expect(await remain(t, user.token)).toBe(0)
     for (let i = 0; i < 2; i++) expect((await confirm('wxpay', info, 'paid')).data).toEqual({ state: 'paid' })
@@ -81,8 +90,8 @@ describe('a top-up order', () => {
   it('gives nothing for a cancelled payment, nor for a later "paid" of it', async () => {
     const user = await registerUser(t, '13900000063')
     const { data } = await create<WxPayParamsFields>(50, 'WxApp', user.token)
-    expect((await confirm('wxpay', wxPayOrderOf(data), 'cancelled')).data).toEqual({ state: 'cancelled' })
-    expect((await confirm('wxpay', wxPayOrderOf(data), 'paid')).data).toEqual({ state: 'cancelled' })
+    expect((await confirm('wxpay', wxOrderInfo(data), 'cancelled')).data).toEqual({ state: 'cancelled' })
+    expect((await confirm('wxpay', wxOrderInfo(data), 'paid')).data).toEqual({ state: 'cancelled' })
     expect(await remain(t, user.token)).toBe(0)
   })
 
@@ -90,12 +99,12 @@ describe('a top-up order', () => {
     const wx = (await create<WxPayParamsFields>(300, 'WxApp')).data
     const ali = (await create<{ body: string }>(300, 'AliApp')).data.body
     const cases: [string, string, unknown][] = [
-      ['a changed WeChat order id', 'wxpay', { ...wxPayOrderOf(wx), prepayid: wx.prepay_id.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }],
-      ['a made-up WeChat sign', 'wxpay', { ...wxPayOrderOf(wx), sign: 'A'.repeat(64) }],
+      ['a changed WeChat order id', 'wxpay', { ...wxOrderInfo(wx), prepayid: wx.prepay_id.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }],
+      ['a made-up WeChat sign', 'wxpay', { ...wxOrderInfo(wx), sign: 'A'.repeat(64) }],
       ['a WeChat order given as text', 'wxpay', 'x'],
       ['a raised Alipay amount', 'alipay', ali.replace('total_amount=300.00', 'total_amount=3000.00')],
       ['an Alipay order without sign', 'alipay', ali.replace(/&sign=.*$/, '')],
-      ['a WeChat order shown to Alipay', 'alipay', JSON.stringify(wxPayOrderOf(wx))],
+      ['a WeChat order shown to Alipay', 'alipay', JSON.stringify(wxOrderInfo(wx))],
     ]
     for (const [label, provider, info] of cases) {
       expect(await lookup(provider, info), label).toMatchObject({ code: 1, msg: '签名错误' })
