@@ -22,7 +22,7 @@ export interface OcppRpc {
 let loaded: OcppRpc | null = null
 
 /**
- * The RPC library, loaded on first use: it compiles every protocol version's schemas as it loads
+ * The RPC library, loaded on first use: it reads in the schemas of every protocol version as it loads
  * (a quarter of a second), which the service need not wait for before it answers.
  */
 export function ocppRpc(): OcppRpc {
