@@ -23,11 +23,16 @@ async function drag(page: Page, dx: number, times: number): Promise<void> {
   }
 }
 
-/** The marker ids drawn now, and whether two markers stand on one spot (a station drawn twice). */
+/**
+ * The marker ids drawn now (also those just beyond the map's edge), those inside the map's box, and
+ * whether two markers stand on one spot (a station drawn twice).
+ */
 const drawn = async (page: Page) => {
   const markers = await stationMarkers(page)
+  const box = (await top(page).getByTestId('map').boundingBox())!
+  const inside = markers.filter((m) => m.x >= box.x && m.x <= box.x + box.width && m.y >= box.y && m.y <= box.y + box.height)
   const spots = markers.map((m) => `${Math.round(m.x)},${Math.round(m.y)}`)
-  return { ids: markers.map((m) => m.id), twice: spots.length !== new Set(spots).size }
+  return { ids: markers.map((m) => m.id), inside: inside.map((m) => m.id), twice: spots.length !== new Set(spots).size }
 }
 
 test('panning to another district shows its stations and keeps those of the first', async ({ page }) => {
@@ -46,7 +51,8 @@ test('panning to another district shows its stations and keeps those of the firs
   await expect.poll(() => answered.length).toBe(1)
   expect(queries[0].has('viewLatitude')).toBe(false)
   const first = answered[0]
-  const home = (await drawn(page)).ids
+  // the drags there and back end some pixels apart: those inside the map are drawn again on return
+  const home = (await drawn(page)).inside
   expect(home.length).toBeGreaterThan(0)
 
   // some two kilometres east: a drag to the left brings in what lies east
