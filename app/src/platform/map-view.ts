@@ -180,7 +180,23 @@ export function createMapView(element: HTMLElement, options: MapViewOptions) {
     }
   }
 
+  // A map made while its page was hidden measured an empty box: it measures again when its box
+  // changes, keeping its centre, and that move is not the driver's.
+  const resized =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          quiet = true
+          try {
+            map.invalidateSize()
+          } finally {
+            quiet = false
+          }
+        })
+  resized?.observe(element)
+
   function destroy(): void {
+    resized?.disconnect()
     if (settle !== null) clearTimeout(settle)
     for (const join of joins) clearTimeout(join)
     map.remove()
