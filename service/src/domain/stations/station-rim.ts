@@ -27,7 +27,7 @@ export interface Rim {
 /** The `size` stations farthest from the centre, given each station's angle from it by tree position. */
 export function rimOf(around: Float64Array, units: Float64Array, size: number): Rim {
   const n = around.length
-  const candidates = n <= size ? Int32Array.from({ length: n }, (_, i) => i) : farthestCandidates(around, size)
+  const { candidates, rest } = n <= size ? { candidates: Int32Array.from({ length: n }, (_, i) => i), rest: 0 } : farthestCandidates(around, size)
   const order = Array.from(candidates).sort((a, b) => around[b] - around[a] || a - b)
   const held = Math.min(size, order.length)
   const rim: Rim = {
@@ -35,7 +35,7 @@ export function rimOf(around: Float64Array, units: Float64Array, size: number): 
     around: new Float64Array(held),
     units: new Float64Array(3 * held),
     whole: held === n,
-    rest: held < order.length ? around[order[held]] : 0,
+    rest: held < order.length ? around[order[held]] : rest,
     within: 0,
   }
   for (let j = 0; j < held; j++) {
@@ -49,10 +49,11 @@ export function rimOf(around: Float64Array, units: Float64Array, size: number): 
 }
 
 /**
- * At least `size` positions, every one farther from the centre than every position left out: the
- * angles counted into buckets, the buckets taken from the top until they hold `size`.
+ * At least `size` positions, every one farther from the centre than every position left out (the
+ * farthest of which is `rest` away): the angles counted into buckets, the buckets taken from the top
+ * until they hold `size`.
  */
-function farthestCandidates(around: Float64Array, size: number): Int32Array {
+function farthestCandidates(around: Float64Array, size: number): { candidates: Int32Array; rest: number } {
   const n = around.length
   let most = 0
   for (let i = 0; i < n; i++) if (around[i] > most) most = around[i]
@@ -63,8 +64,12 @@ function farthestCandidates(around: Float64Array, size: number): Int32Array {
   let from = buckets - 1
   let taken = counts[from]
   while (taken < size && from > 0) taken += counts[--from]
-  const out = new Int32Array(taken)
+  const candidates = new Int32Array(taken)
   let at = 0
-  for (let i = 0; i < n; i++) if (bucketOf(around[i]) >= from) out[at++] = i
-  return out
+  let rest = 0
+  for (let i = 0; i < n; i++) {
+    if (bucketOf(around[i]) >= from) candidates[at++] = i
+    else if (around[i] > rest) rest = around[i]
+  }
+  return { candidates, rest }
 }
