@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RawData, WebSocket } from 'ws'
@@ -37,6 +38,10 @@ interface Peer {
   boundTo: number | null
   /** answered the last ping */
   alive: boolean
+  /** its TCP socket */
+  raw: Socket
+  /** opened with something other than its identification: no longer read */
+  held: boolean
 }
 
 function toBytes(data: RawData): Uint8Array {
@@ -77,10 +82,19 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
 
   const sliced = new SlicedWork()
   const upgrades = new SlicedWork(10)
+  const hold = (socket: WebSocket, peer: Peer) => {
+    peer.held = true
+    socket.pause()
+  }
+  // What a held connection had sent before it was held is dropped unread (ws would parse it on the way out).
+  const cut = (socket: WebSocket, peer: Peer | undefined) => {
+    if (peer?.held) peer.raw.read()
+    socket.terminate()
+  }
   const beat = (socket: WebSocket, peer: Peer) => {
     if (socket.readyState !== socket.OPEN) return
     if (!peer.alive) {
-      socket.terminate()
+      cut(socket, peer)
       return
     }
     if (peer.boundTo !== null && userOf(peer.token) !== peer.boundTo) {
@@ -106,12 +120,12 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
       socket.close(CLOSE_UNIDENTIFIED, 'not identified')
       unanswered.add(socket, at)
     }
-    for (const socket of unanswered.take(at)) socket.terminate()
+    for (const socket of unanswered.take(at)) cut(socket, peers.get(socket))
   }, sweepMs)
   sweep.unref()
   // a connection that is not read would hold the server's close until ws gives up on its close frame
   app.addHook('preClose', async () => {
-    for (const [socket, peer] of peers) if (peer.boundTo === null) socket.terminate()
+    for (const [socket, peer] of peers) if (peer.boundTo === null) cut(socket, peer)
   })
   app.addHook('onClose', async () => {
     clearInterval(heartbeat)
@@ -155,15 +169,11 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
       preValidation: [checkOrigin, admit, () => upgrades.turn()],
     },
     (socket, request) => {
-      const peer: Peer = { token: request.query.token ?? '', boundTo: null, alive: true }
+      const peer: Peer = { token: request.query.token ?? '', boundTo: null, alive: true, raw: request.raw.socket, held: false }
       peers.set(socket, peer)
       unidentified.add(socket, performance.now())
+      guardFirstFrame(peer.raw, FIRST_FRAME_LIMIT, () => hold(socket, peer))
       let heard = false
-      const raw = request.raw.socket
-      guardFirstFrame(raw, FIRST_FRAME_LIMIT, () => {
-        heard = true
-        raw.pause()
-      })
 
       socket.on('pong', () => {
         peer.alive = true
@@ -173,7 +183,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
         heard = true
         const header = headerOf(data, isBinary)
         if (header === null || header.msgType !== MSG_IDENTIFY) {
-          if (peer.boundTo === null) socket.pause()
+          if (peer.boundTo === null) hold(socket, peer)
           return
         }
         const userId = userOf(peer.token)
