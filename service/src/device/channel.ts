@@ -111,7 +111,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
 
   // Closed at a bounded pace: a flood of connections opened together would otherwise fall due
   // together, and come back together, every identification time.
-  const sweepMs = Math.min(250, Math.max(10, options.identifyTimeoutMs / 4))
+  const sweepMs = Math.min(50, Math.max(10, options.identifyTimeoutMs / 4))
   const closesPerSweep = Math.max(1, Math.round((UNIDENTIFIED_CLOSES_PER_SECOND * sweepMs) / 1000))
   const sweep = setInterval(() => {
     const at = performance.now()
