@@ -64,11 +64,12 @@ function headerOf(data: RawData, isBinary: boolean): CmdHeader | null {
  * The device channel at /websocket?token=<token>. A browser's handshake must come from the app's
  * origin; a client without Origin (not a browser) may connect; an address with its share of
  * connections open is refused before the handshake. A connection's first message must be its
- * identification (101): anything else and the connection is no longer read, so that a peer sending
- * garbage costs nothing until the identification time closes it. An identification binds the
- * connection to its user only when the token belongs to the user whose loginNo it names; a
- * connection that has not done so within the identification time is closed. Every connection is
- * pinged each heartbeat: one that did not answer the last ping, or whose token has ended, is closed.
+ * identification (101): anything else, or a first frame too long to be one, and the connection is
+ * held (no longer read), so that a peer sending garbage costs nothing until the identification time
+ * closes it. An identification binds the connection to its user only when the token belongs to the
+ * user whose loginNo it names; a connection that has not done so within the identification time is
+ * closed. Every connection is pinged each heartbeat: one that did not answer the last ping, or whose
+ * token has ended, is closed.
  */
 export async function deviceChannel(app: FastifyInstance, options: ChannelOptions): Promise<void> {
   const { db, now, connections, allowedOrigins } = options
