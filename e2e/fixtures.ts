@@ -8,6 +8,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { serviceReady } from '../scripts/service-ready.mjs'
 
 export interface Service {
   origin: string
@@ -41,7 +42,7 @@ interface Running {
   stop(): Promise<void>
 }
 
-/** Starts the built service over `dataDir` and waits for its ready line. */
+/** Starts the built service over `dataDir` and waits until it answers and its simulated chargers are up. */
 export async function startService(dataDir: string, extraEnv: Record<string, string> = {}): Promise<Running> {
   if (!existsSync(entry)) throw new Error(`${entry} is missing: run "npm run build" first`)
   const [port, imagePort] = [await freePort(), await freePort()]
@@ -56,7 +57,7 @@ export async function startService(dataDir: string, extraEnv: Record<string, str
     const timer = setTimeout(() => fail(new Error(`service did not start:\n${log}`)), 30_000)
     const onData = (chunk: Buffer) => {
       log += chunk.toString()
-      if (log.includes('Zelvo is running at')) {
+      if (serviceReady(log)) {
         clearTimeout(timer)
         ok()
       }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig, devices } from '@playwright/test'
 import { findChromium } from '../scripts/chromium.mjs'
 
@@ -10,7 +11,8 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: 4,
+  // the journeys mostly wait on the simulated chargers' clock: a worker per core, two kept free
+  workers: Math.min(6, Math.max(2, availableParallelism() - 2)),
   retries: 0,
   reporter: [['list']],
   use: {

@@ -52,9 +52,13 @@ test('clearing the cache empties it and keeps the session; logging out keeps the
   await expect(top(page).getByText('0M', { exact: true })).toBeVisible()
   expect(await page.evaluate(() => [localStorage.getItem('leftover'), localStorage.getItem('token') !== null])).toEqual([null, true])
 
-  // the device channel is open before the logout and closed after it
+  // the device channel is open before the logout and closed after it; only the reloaded page's
+  // connections count (one the page before it opened as it went may end unseen with that page)
   const sockets: { identified: boolean; closed: boolean }[] = []
+  let reloaded = false
+  page.once('domcontentloaded', () => (reloaded = true))
   page.on('websocket', (ws) => {
+    if (!reloaded) return
     const s = { identified: false, closed: false }
     sockets.push(s)
     ws.on('framesent', () => (s.identified = true))

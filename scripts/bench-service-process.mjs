@@ -6,10 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { serviceReady } from './service-ready.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 
-function freePort() {
+export function freePort() {
   return new Promise((ok, fail) => {
     const srv = createServer()
     srv.once('error', fail)
@@ -27,7 +28,7 @@ export function buildApp() {
   if (r.status !== 0) throw new Error('the build failed')
 }
 
-/** Starts the service with these settings beside the defaults; resolves once it says it is running. */
+/** Starts the service with these settings beside the defaults; resolves once it runs with its simulated chargers up. */
 export async function startBenchService({ env = {}, folderPrefix = 'zelvo-bench-', startTimeoutMs = 60_000 } = {}) {
   const [port, imagePort] = [await freePort(), await freePort()]
   const dataDir = mkdtempSync(join(tmpdir(), folderPrefix))
@@ -42,7 +43,7 @@ export async function startBenchService({ env = {}, folderPrefix = 'zelvo-bench-
       const timer = setTimeout(() => fail(new Error(`the service did not start:\n${log}`)), startTimeoutMs)
       const onData = (chunk) => {
         log += chunk.toString()
-        if (log.includes('Zelvo is running at')) {
+        if (serviceReady(log)) {
           clearTimeout(timer)
           ok()
         }

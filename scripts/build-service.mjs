@@ -11,7 +11,7 @@ import { join, relative, resolve, sep } from 'node:path'
 const service = resolve(import.meta.dirname, '..', 'service')
 const dist = join(service, 'dist')
 const manifest = JSON.parse(readFileSync(join(service, 'package.json'), 'utf8'))
-const external = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies }).filter((name) => !name.startsWith('@zelvo/'))
+const external = [...Object.keys(manifest.devDependencies), 'better-sqlite3', 'ocpp-rpc']
 
 /** @type {import('esbuild').Plugin} */
 const ownAddresses = {
@@ -36,8 +36,10 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
+  sourcesContent: false,
   // deep imports such as 'fastify/types' stay external too
   external: external.flatMap((name) => [name, `${name}/*`]),
   plugins: [ownAddresses],
   logLevel: 'warning',
+  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
 })

@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, write
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { serviceReady } from '../../scripts/service-ready.mjs'
 import { serviceRoot } from '../src/config.ts'
 import { openDatabase } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/db/seed/index.ts'
@@ -79,7 +80,7 @@ export async function startService(seeded: string, env: Record<string, string> =
     let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      if (out.includes('Zelvo is running')) resolve()
+      if (serviceReady(out)) resolve()
     })
     child.once('exit', (code) => reject(new Error(`the service ended with ${code}:\n${out}`)))
   })

@@ -7,7 +7,7 @@ import { buildServer, loggerOptions } from './server.ts'
 import { sandboxNotice } from './sandbox-notice.ts'
 import { createServices, DATABASE_FILE } from './services.ts'
 import { startChargerFleet } from './device/charger-fleet.ts'
-import { fleetOf, simulatedChargers } from './ocpp/simulated-chargers.ts'
+import { connectingChargers, fleetOf, simulatedChargers } from './ocpp/simulated-chargers.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -51,13 +51,8 @@ async function main(): Promise<void> {
 
   const { url, imageUrl, socketUrl } = services.addresses
   const ocppUrl = socketUrl.replace(/\/websocket$/, '/ocpp')
-  // The simulated chargers connect like any charger would, over this machine's loopback.
   const chargersDir = join(config.dataDir, 'chargers')
-  const plates = services.centralSystem ? fleetOf(services.db, join(chargersDir, 'fleet.json'), config.simChargerLimit) : []
-  const chargers = services.centralSystem ? await simulatedChargers(services.db, services.chargePoints, plates) : []
-  const booting = Date.now()
-  if (services.centralSystem) fleet = await startChargerFleet(ocppUrl, chargers, config.simSpeed, chargersDir)
-  if (services.centralSystem) console.log(`Simulated chargers connected in ${Date.now() - booting} ms`)
+  const plates = services.centralSystem ? connectingChargers(services.chargePoints, fleetOf(services.db, join(chargersDir, 'fleet.json'), config.simChargerLimit)) : []
 
   if (!existsSync(config.appDist)) {
     console.log(`\nThe app is not built (${config.appDist} is missing): run "npm run build" first, or "npm start" from the repository root.`)
@@ -68,11 +63,27 @@ async function main(): Promise<void> {
   if (config.sandbox) console.log(`SMS outbox:     ${url}/sandbox/sms?phone=<number> (codes are also printed here)`)
   if (services.centralSystem) {
     console.log(`Chargers:       OCPP 1.6J at ${ocppUrl}/<chargerId> (subprotocol ocpp1.6, HTTP Basic password per charger)`)
-    console.log(`                ${chargers.length} simulated at SIM_SPEED ${config.simSpeed}, up to SIM_CHARGER_LIMIT ${config.simChargerLimit} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station; the seeded ones offline stay unconnected)`)
+    console.log(`                ${plates.length} simulated at SIM_SPEED ${config.simSpeed}, up to SIM_CHARGER_LIMIT ${config.simChargerLimit} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station; the seeded ones offline stay unconnected)`)
   } else console.log(`Chargers:       every device simulated inside the service at SIM_SPEED ${config.simSpeed} (CHARGERS=simulated)`)
   console.log(`Data folder:    ${config.dataDir}`)
   console.log(sandboxLine)
   console.log(`\nZelvo is running at ${url}/`)
+
+  // The schemas first, between the first requests: loading the chargers' RPC library then holds
+  // the event loop for a quarter of a second.
+  await app.compileSchemas().catch((err: unknown) => app.log.error({ err }, 'a route schema does not compile'))
+
+  // The simulated chargers connect like any charger would, over this machine's loopback, once the
+  // service answers, as they would after any restart of the service.
+  if (services.centralSystem && !closing) {
+    const booting = Date.now()
+    try {
+      fleet = await startChargerFleet(ocppUrl, await simulatedChargers(services.db, services.chargePoints, plates), config.simSpeed, chargersDir)
+      console.log(`Simulated chargers connected in ${Date.now() - booting} ms`)
+    } catch (err) {
+      console.error('The simulated chargers could not start:', err instanceof Error ? err.message : err)
+    }
+  }
 }
 
 main().catch((err: unknown) => {

@@ -12,6 +12,7 @@ import { answerHeaders, webRoutes } from './routes/web.ts'
 import { registerLimits } from './limits.ts'
 import { boundJsonBodies, envelopeClientError } from './request-bounds.ts'
 import { cutUnfinishedHeads } from './unfinished-heads.ts'
+import { DeferredSchemas } from './deferred-schemas.ts'
 import { routeUpgrades } from './ocpp/upgrade.ts'
 import type { Services } from './services.ts'
 import { ajvOptions, nonFiniteField, validationRefusal } from './validation.ts'
@@ -19,6 +20,8 @@ import { ajvOptions, nonFiniteField, validationRefusal } from './validation.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
+    /** Compiles the route schemas no request has needed yet, one per turn of the event loop. */
+    compileSchemas(): Promise<void>
   }
 }
 
@@ -48,10 +51,12 @@ export interface BuildOptions {
 
 /** The HTTP API, the device channel, the app and its pages on one Fastify instance (not yet listening). Closing it closes the database. */
 export async function buildServer({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const schemas = new DeferredSchemas()
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
     ajv: ajvOptions,
+    schemaController: { compilersFactory: schemas.compilersFactory },
     // A malformed address never reaches a route; its answer is the envelope too, without the address.
     frameworkErrors: (_error, _request, reply) => sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest)),
     clientErrorHandler: envelopeClientError,
@@ -148,7 +153,9 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
 
   await app.register(webRoutes, opts)
 
+  app.decorate('compileSchemas', () => schemas.compileRest())
   app.addHook('onClose', async () => {
+    schemas.stop()
     services.simulator.close()
     services.centralSystem?.close()
     services.startTimeouts.close()

@@ -563,3 +563,114 @@ describe('the whole seeded fleet', () => {
     expect(t.services.db.prepare("SELECT COUNT(*) FROM orders WHERE order_state = 'D'").pluck().get()).toBe(0)
   })
 })
+
+describe('the moment a state was reported', () => {
+  const MINUTE = 60_000
+  const stationOf = async (t: OcppService, token: string) => {
+    const details = await get<{ dcFreeCount: number; reportedAt?: number }>(t.app, '/api/applet/qryFieldById', { id: 1 }, token)
+    const card = await get<{ dcFreeCount: number; reportedAt?: number }[]>(t.app, '/api/applet/qryFieldInfo', { fieldId: 1, longitude: 113.61332, latitude: 34.74821 })
+    return { details: details.data, card: card.data[0] }
+  }
+  const portOf = async (t: OcppService, token: string, devNo: string) => {
+    const list = await get<{ records: { devNo: string; statusNo: string; reportedAt?: number }[] }>(t.app, '/api/dev/qryPortApplet', { fieldId: 1, current: 1, size: 100 }, token)
+    return list.data.records.find((r) => r.devNo === devNo)
+  }
+
+  it.each([
+    ['its own time', -5 * MINUTE, -5 * MINUTE],
+    ['the arrival, for a time in the future', 10 * MINUTE, 0],
+    ['the arrival, for a clock reset two days back', -2 * 24 * 60 * MINUTE, 0],
+    ['the arrival, without a time', null, 0],
+  ] as const)('a port state carries %s, not the time it is asked for', async (_label, sentOffset, storedOffset) => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const { devNo, password } = await addCharger(t)
+    const cp = client(t, devNo, password)
+    await cp.connect()
+    await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC-2' })
+    const arrived = t.clock.ms
+    const timestamp = sentOffset === null ? {} : { timestamp: new Date(arrived + sentOffset).toISOString() }
+    await cp.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available', ...timestamp })
+    t.clock.advance(3 * MINUTE)
+
+    const expected = arrived + storedOffset
+    expect((await portOf(t, demo.token, devNo))?.reportedAt).toBe(expected)
+    expect((await get<{ reportedAt?: number }>(t.app, '/api/applet/checkDevice', { devNo }, demo.token)).data.reportedAt).toBe(expected)
+    const { details, card } = await stationOf(t, demo.token)
+    expect(details.reportedAt).toBe(expected)
+    expect(card.reportedAt).toBe(expected)
+  })
+
+  it('leaves the field out while nothing was reported', async () => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const { devNo } = await addCharger(t)
+    const port = await portOf(t, demo.token, devNo)
+    expect(port?.statusNo).toBe('noNet')
+    expect(port).not.toHaveProperty('reportedAt')
+    const { details, card } = await stationOf(t, demo.token)
+    expect(details).not.toHaveProperty('reportedAt')
+    expect(card).not.toHaveProperty('reportedAt')
+  })
+
+  it("gives the live figures the meter value's own time", async () => {
+    const t = await ocppService()
+    t.clock.ms = AT_NOON + 10 * MINUTE
+    const demo = await loginDemo(t.app)
+    const codes = await appChannel(t, demo)
+    const { devNo, password } = await addCharger(t)
+    const { cp, calls } = await standardChargePoint(t, devNo, password)
+    const { orderId, transactionId } = await started(t, demo, devNo, cp, calls, codes)
+    await cp.call('MeterValues', { connectorId: 1, transactionId, meterValue: [energy(504_000, 5, 40)] })
+    t.clock.advance(4 * MINUTE)
+    expect(await orderOf(t, demo.token, orderId)).toMatchObject({ soc: 40, reportedAt: AT_NOON + 5 * MINUTE })
+    // the port is charging as of the same report
+    expect((await portOf(t, demo.token, devNo))).toMatchObject({ statusNo: 'charging', reportedAt: AT_NOON + 5 * MINUTE })
+  })
+
+  it('shows a charger that stopped reporting offline, out of the free counts, with its last report kept', async () => {
+    const t = await ocppService({ OCPP_HEARTBEAT_S: '30' })
+    const demo = await loginDemo(t.app)
+    const { devNo, password } = await addCharger(t)
+    // the seeded devices, never heard from, are offline by now
+    t.clock.advance(61_000)
+    t.services.centralSystem?.sweep()
+    const before = await stationOf(t, demo.token)
+    await standardChargePoint(t, devNo, password)
+    const heard = t.clock.ms
+    const live = await stationOf(t, demo.token)
+    expect(live.details.dcFreeCount).toBe(before.details.dcFreeCount + 2)
+    expect(live.card.dcFreeCount).toBe(before.card.dcFreeCount + 2)
+
+    t.clock.advance(61_000)
+    t.services.centralSystem?.sweep()
+    expect((await portOf(t, demo.token, devNo))).toMatchObject({ statusNo: 'noNet', reportedAt: heard })
+    const silent = await stationOf(t, demo.token)
+    expect(silent.details).toMatchObject({ dcFreeCount: before.details.dcFreeCount, reportedAt: heard })
+    expect(silent.card).toMatchObject({ dcFreeCount: before.card.dcFreeCount, reportedAt: heard })
+    expect((await get(t.app, '/api/applet/checkDevice', { devNo }, demo.token)).msg).toBe('设备离线，请更换充电桩')
+  })
+
+  it('asks a charger heard from again after a silence for its states, once, and shows them again', async () => {
+    const t = await ocppService({ OCPP_HEARTBEAT_S: '30' })
+    const { devNo, password } = await addCharger(t)
+    const { cp } = await standardChargePoint(t, devNo, password)
+    const triggers: unknown[] = []
+    cp.handle('TriggerMessage', async ({ params }) => {
+      triggers.push(params)
+      setImmediate(() => {
+        for (const connectorId of [1, 2]) void cp.call('StatusNotification', { connectorId, errorCode: 'NoError', status: 'Available' })
+      })
+      return { status: 'Accepted' }
+    })
+    t.clock.advance(61_000)
+    t.services.centralSystem?.sweep()
+    expect(portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
+
+    // on the same connection, with nothing new to report: the states come because they are asked for
+    await cp.call('Heartbeat', {})
+    await until(() => portsOf(t, devNo).every((s) => s === 'free'))
+    await cp.call('Heartbeat', {})
+    expect(triggers).toEqual([{ requestedMessage: 'StatusNotification' }])
+  })
+})

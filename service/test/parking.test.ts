@@ -1,22 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAID_PARKING_CHARGER } from '../src/db/seed/history.ts'
-import { parkingFeeFen } from '../src/domain/parking/parking.ts'
+import { parkingFeeFen, type ParkOrderRecord } from '../src/domain/parking/parking.ts'
 import { expectLedger, fund, get, loginDemo, pay, post, registerUser, remain, startTestService, type Login, type TestService } from './helpers.ts'
-
-interface ParkOrder {
-  id: number
-  orderState: string
-  payState: string
-  payMoney: number
-  parkDuration: number
-  fieldName: string
-  portCode: string
-  startTime: string
-  endTime: string
-  timeEnd: string
-  chargeOrderNo: string
-  chargeOrderId: number | null
-}
 
 const MINUTE = 60_000
 let t: TestService
@@ -27,8 +12,8 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const parkOrders = (token: string, query: Record<string, unknown> = { current: 1, size: 10 }) =>
-  get<{ records: ParkOrder[]; total: number }>(t.app, '/api/order/qryParkOrder', query, token)
-const running = (token: string) => get<ParkOrder | null>(t.app, '/api/applet/qryIngParkOrder', {}, token)
+  get<{ records: ParkOrderRecord[]; total: number }>(t.app, '/api/order/qryParkOrder', query, token)
+const running = (token: string) => get<ParkOrderRecord | null>(t.app, '/api/applet/qryIngParkOrder', {}, token)
 const unpaid = async (token: string) => (await get<number>(t.app, '/api/order/qryNoPayParkNum', {}, token)).data
 const payPark = (token: string, parkOrderId: unknown, payType = 'Bal') => post(t.app, '/api/applet/payParkOrder', { parkOrderId, payType }, token)
 const parkingEntries = (userId: number) =>
@@ -121,7 +106,7 @@ describe('a stay after a session at a station with paid parking', () => {
     const again = await startTestService({}, { clock: t.clock, dataDir })
     try {
       again.timers.advance(90 * MINUTE)
-      const [order] = (await get<{ records: ParkOrder[] }>(again.app, '/api/order/qryParkOrder', { current: 1, size: 10 }, user.token)).data.records
+      const [order] = (await get<{ records: ParkOrderRecord[] }>(again.app, '/api/order/qryParkOrder', { current: 1, size: 10 }, user.token)).data.records
       expect(order).toMatchObject({ orderState: 'S', payState: 'I', parkDuration: 150 * 60 })
     } finally {
       await again.app.close()

@@ -2,17 +2,9 @@ import { createHmac } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { WxPayOrder, WxPayParamsFields } from '@zelvo/contract/wx-pay-order'
 import { PAY_SECRET_FILE } from '../src/domain/wallet/pay-sign.ts'
 import { expectLedger, get, loginDemo, post, registerUser, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
-
-interface WxParams {
-  appid: string
-  mch_id: string
-  prepay_id: string
-  nonce_str: string
-  timeStamp: string
-  sign: string
-}
 
 let t: TestService
 let demo: Login
@@ -24,7 +16,7 @@ afterAll(() => t.close())
 
 const create = <T>(amount: unknown, payType: unknown, token = demo.token) =>
   post<T>(t.app, '/api/applet/createTopUpRemainOrder', { amount, payType }, token)
-const wxOrderInfo = (p: WxParams) => ({
+const wxOrderInfo = (p: WxPayParamsFields): WxPayOrder => ({
   appid: p.appid,
   partnerid: p.mch_id,
   prepayid: p.prepay_id,
@@ -67,7 +59,7 @@ describe('a top-up order', () => {
 
   it('is credited once by WeChat Pay, with the coupons of its rule handed out once', async () => {
     const user = await registerUser(t, '13900000061')
-    const res = await create<WxParams>('100', 'WxApp', user.token)
+    const res = await create<WxPayParamsFields>('100', 'WxApp', user.token)
     expect(res.code).toBe(0)
     expect(Object.keys(res.data).sort()).toEqual(['appid', 'mch_id', 'nonce_str', 'prepay_id', 'sign', 'timeStamp'])
     const info = wxOrderInfo(res.data)
@@ -97,14 +89,14 @@ describe('a top-up order', () => {
 
   it('gives nothing for a cancelled payment, nor for a later "paid" of it', async () => {
     const user = await registerUser(t, '13900000063')
-    const { data } = await create<WxParams>(50, 'WxApp', user.token)
+    const { data } = await create<WxPayParamsFields>(50, 'WxApp', user.token)
     expect((await confirm('wxpay', wxOrderInfo(data), 'cancelled')).data).toEqual({ state: 'cancelled' })
     expect((await confirm('wxpay', wxOrderInfo(data), 'paid')).data).toEqual({ state: 'cancelled' })
     expect(await remain(t, user.token)).toBe(0)
   })
 
   it('refuses order descriptions whose signature does not hold', async () => {
-    const wx = (await create<WxParams>(300, 'WxApp')).data
+    const wx = (await create<WxPayParamsFields>(300, 'WxApp')).data
     const ali = (await create<{ body: string }>(300, 'AliApp')).data.body
     const cases: [string, string, unknown][] = [
       ['a changed WeChat order id', 'wxpay', { ...wxOrderInfo(wx), prepayid: wx.prepay_id.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }],
@@ -132,7 +124,7 @@ describe('the signing secret', () => {
     try {
       expect(existsSync(join(own.dataDir, PAY_SECRET_FILE))).toBe(false)
       const token = (await loginDemo(own.app)).token
-      const p = (await post<WxParams>(own.app, '/api/applet/createTopUpRemainOrder', { amount: 100, payType: 'WxApp' }, token)).data
+      const p = (await post<WxPayParamsFields>(own.app, '/api/applet/createTopUpRemainOrder', { amount: 100, payType: 'WxApp' }, token)).data
       const text = `appid=${p.appid}&noncestr=${p.nonce_str}&package=Sign=WXPay&partnerid=${p.mch_id}&prepayid=${p.prepay_id}&timestamp=${p.timeStamp}`
       expect(p.sign).toBe(createHmac('sha256', 'local-secret').update(text).digest('hex').toUpperCase())
     } finally {

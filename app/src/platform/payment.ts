@@ -1,22 +1,15 @@
 import { createApp, h } from 'vue'
+import type { WxPayOrder } from '@zelvo/contract/wx-pay-order'
 import { config } from '@/config'
 import CashierSheet from './CashierSheet.vue'
 import { toast } from './feedback'
 import { httpRequest } from './http'
 
+/** The standard order parameters of WeChat Pay for apps. */
+export type { WxPayOrder }
+
 export type PaymentProviderName = 'wxpay' | 'alipay'
 export type PaymentOutcome = 'paid' | 'cancelled'
-
-/** The standard order parameters of WeChat Pay for apps. */
-export interface WxPayOrder {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: 'Sign=WXPay'
-  noncestr: string
-  timestamp: string | number
-  sign: string
-}
 
 export type PaymentRequest =
   | { provider: 'wxpay'; orderInfo: WxPayOrder }

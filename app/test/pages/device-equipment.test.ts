@@ -71,6 +71,12 @@ describe('equipment load', () => {
     expect(qryAgreement).toHaveBeenCalledWith({ agreementType: 'charg' })
   })
 
+  it('says how old the port state is once it is older than two minutes', async () => {
+    vi.mocked(checkDevice).mockResolvedValue({ ...device, reportedAt: Date.now() - 7 * 60_000 })
+    const w = await open()
+    expect(w.get('[data-card="device"] [data-testid="status-age"]').text()).toBe('状态更新于7分钟前')
+  })
+
   it('shows the device cards', async () => {
     const w = await open()
     const text = w.element.textContent ?? ''

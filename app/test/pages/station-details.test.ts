@@ -143,6 +143,17 @@ describe('station details load', () => {
     expect(acText.exists() ? acText.text() : null).toBe(ac)
   })
 
+  it.each([
+    [5 * 60_000, '状态更新于5分钟前'],
+    [60_000, null],
+    [undefined, null],
+  ])('the port section with its ports reported %s ms ago', async (age, shown) => {
+    vi.mocked(qryFieldById).mockResolvedValue(station(age === undefined ? {} : { reportedAt: Date.now() - age }))
+    const w = await openDetails()
+    const line = w.find('.details__card[data-action="ports"] [data-testid="status-age"]')
+    expect(line.exists() ? line.text() : null).toBe(shown)
+  })
+
   it('a station without pictures shows the placeholder and previews nothing', async () => {
     vi.mocked(qryFieldById).mockResolvedValue(station({ fieldPic: '' }))
     const w = await openDetails()

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { ReportedAt } from './station.ts'
 
 /** A charging order. `orderState`: "D" charging, "S" ended not rated, "P" ended and rated, "F" start failed. */
 export const ChargingOrder = Type.Object({
@@ -38,6 +39,8 @@ export const ChargingOrder = Type.Object({
   content: Type.String(),
   starNum: Type.Integer(),
   addTime: Type.String(),
+  /** the live figures */
+  reportedAt: ReportedAt,
 })
 
 /** One point of a session's curve, as the charger reported it. */

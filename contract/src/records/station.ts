@@ -1,5 +1,11 @@
 import { Type } from '@sinclair/typebox'
 
+/**
+ * When the charger reported the state shown, in ms since the epoch (its own clock when that was
+ * sane, else when the report arrived); absent while nothing has been reported.
+ */
+export const ReportedAt = Type.Optional(Type.Integer({ minimum: 0 }))
+
 /** One station of a station list (the home list, the map, search results, favourites). */
 export const StationSummary = Type.Object({
   fieldId: Type.Integer(),
@@ -71,6 +77,8 @@ export const FieldInfo = Type.Object({
   /** 0 not a favourite, 1 favourite */
   isCollect: Type.Integer(),
   contactTel: Type.String(),
+  /** the newest report among the station's ports */
+  reportedAt: ReportedAt,
 })
 
 /** One comment of a station. */
@@ -111,6 +119,8 @@ export const Device = Type.Object({
   degreesHour: Type.Number(),
   businessHours: Type.String(),
   weekUseCount: Type.Integer(),
+  /** the port's state */
+  reportedAt: ReportedAt,
 })
 
 /** "free", "charging", "occupy" or "noNet"; anything else shows no badge. */
@@ -129,6 +139,7 @@ export const Port = Type.Object({
   soc: Type.Number(),
   /** kW */
   power: Type.Number(),
+  reportedAt: ReportedAt,
 })
 
 /** A station attribute offered as a filter. */
@@ -152,6 +163,8 @@ export const MapStation = Type.Object({
   dcFreeCount: Type.Optional(Type.Integer()),
   acFreeCount: Type.Optional(Type.Integer()),
   totalPrice: Type.Optional(Type.Number()),
+  /** one station asked for by `fieldId`: the newest report among its ports */
+  reportedAt: ReportedAt,
 })
 
 /** One keyword the user opened a result of. */

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { NOREPLY, RPCClient, RPCError, createRPCError } from '../ocpp/rpc.ts'
+import { ocppRpc, type RPCClient, type RPCClientOptions as ClientOptions } from '../ocpp/rpc.ts'
 import { BATTERY_KWH, charge, figuresOf, type ChargeState } from './battery.ts'
 import { delayMs, scenarioOf, type ChargerScenario, type DelayName } from './chargers.ts'
 
@@ -65,8 +65,6 @@ interface Outgoing {
   params: Record<string, unknown>
   done: (answer: unknown) => void
 }
-
-type ClientOptions = ConstructorParameters<typeof RPCClient>[0]
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
 
@@ -161,7 +159,7 @@ export class SimulatedChargePoint {
   async connect(): Promise<void> {
     if (this.closed) return
     // the library's typings list every option as required; the rest keep its defaults
-    const client = new RPCClient({
+    const client = new (ocppRpc().RPCClient)({
       endpoint: this.o.endpoint,
       identity: this.o.nameplate.devNo,
       password: this.o.nameplate.password,
@@ -195,7 +193,7 @@ export class SimulatedChargePoint {
         firmwareVersion: '1.0.0',
       })) as { status: string; interval: number }
       for (let c = 1; c <= this.o.nameplate.connectors; c++) {
-        await client.call('StatusNotification', { connectorId: c, errorCode: 'NoError', status: this.sessions.has(c) ? 'Charging' : this.foreign(c) })
+        await client.call('StatusNotification', { connectorId: c, errorCode: 'NoError', status: this.sessions.has(c) ? 'Charging' : this.foreign(c), timestamp: new Date().toISOString() })
       }
       this.booted()
       this.stopHeartbeat()
@@ -232,7 +230,7 @@ export class SimulatedChargePoint {
     try {
       while (this.outbox.length > 0 && !this.closed) {
         const client = this.client
-        if (!client || client.state !== RPCClient.OPEN) return
+        if (!client || client.state !== ocppRpc().RPCClient.OPEN) return
         const next = this.outbox[0]
         try {
           const answer = await client.call(next.method, next.params)
@@ -240,7 +238,7 @@ export class SimulatedChargePoint {
           next.done(answer)
         } catch (err) {
           // an error answer is an answer; a lost connection is not: sent again on the next open
-          if (!(err instanceof RPCError)) return
+          if (!(err instanceof ocppRpc().RPCError)) return
           this.outbox.shift()
           next.done(null)
         }
@@ -251,7 +249,7 @@ export class SimulatedChargePoint {
   }
 
   private status(connectorId: number, status: string): void {
-    void this.client?.call('StatusNotification', { connectorId, errorCode: 'NoError', status }).catch(() => {})
+    void this.client?.call('StatusNotification', { connectorId, errorCode: 'NoError', status, timestamp: new Date().toISOString() }).catch(() => {})
   }
 
   private handlers(client: RPCClient): void {
@@ -267,7 +265,7 @@ export class SimulatedChargePoint {
         case 'networkFault':
           await sleep(this.delay('verdict'))
           void this.dropFor(this.delay('answer'))
-          return NOREPLY
+          return ocppRpc().NOREPLY
         default:
           await sleep(this.delay('answer'))
           if (this.scenario !== 'noAnswer') setTimeout(() => void this.begin(connectorId, idTag), this.delay('verdict')).unref()
@@ -295,6 +293,15 @@ export class SimulatedChargePoint {
       return Promise.resolve({ status: 'Accepted' })
     })
 
+    client.handle('TriggerMessage', ({ params }) => {
+      const { requestedMessage, connectorId } = params as { requestedMessage: string; connectorId?: number }
+      if (requestedMessage !== 'StatusNotification') return Promise.resolve({ status: 'NotImplemented' })
+      if (connectorId !== undefined && (connectorId < 1 || connectorId > this.o.nameplate.connectors)) return Promise.resolve({ status: 'Rejected' })
+      const targets = connectorId !== undefined ? [connectorId] : Array.from({ length: this.o.nameplate.connectors }, (_, i) => i + 1)
+      setImmediate(() => targets.forEach((c) => this.status(c, this.sessions.has(c) ? 'Charging' : this.foreign(c))))
+      return Promise.resolve({ status: 'Accepted' })
+    })
+
     client.handle('Reset', () => {
       setTimeout(() => void this.dropFor(this.delay('answer')), 50).unref()
       return Promise.resolve({ status: 'Accepted' })
@@ -307,7 +314,7 @@ export class SimulatedChargePoint {
     })
 
     client.handle(() => {
-      throw createRPCError('NotImplemented')
+      throw ocppRpc().createRPCError('NotImplemented')
     })
   }
 

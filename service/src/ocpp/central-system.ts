@@ -1,8 +1,9 @@
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
-import { createRPCError, ocpp16Validator, RPCServer } from './rpc.ts'
+import { ocppRpc, type RPCServer } from './rpc.ts'
 import type { ChargePoints } from '../domain/charging/charge-points.ts'
 import type { ChargeTransactions } from '../domain/charging/charge-transactions.ts'
+import { reportedAt } from '../domain/reported-at.ts'
 import { EndResult, type ChargingSessions } from '../domain/charging/charging.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { ChargerControl } from '../device/charger-control.ts'
@@ -72,12 +73,14 @@ const clip = (text: string, n = 100): string => text.replace(/[^\x20-\x7e]/g, '?
  * The app hears about it on the device channel, with the same codes whoever the charger is.
  */
 export class CentralSystem implements ChargerControl {
-  private readonly rpc: RPCServer
+  private server: RPCServer | null = null
   private readonly clients = new Map<number, RpcServerClient>()
   /** when each charge point was last heard from; those not yet stored, and those shown offline */
   private readonly lastSeen: Map<number, number>
   private readonly unsaved = new Set<number>()
   private readonly silent = new Set<number>()
+  /** shown offline by the sweep: their connectors' states are asked for when they are next heard from */
+  private readonly unsure = new Set<number>()
   private readonly windows = new Map<number, Window>()
   /** orders whose charger was asked to start and has not started yet, by device */
   private readonly starting = new Map<number, Set<number>>()
@@ -94,18 +97,26 @@ export class CentralSystem implements ChargerControl {
   constructor(private readonly o: CentralSystemOptions) {
     this.lastSeen = o.chargePoints.lastHeard()
     this.startedAt = o.now()
-    this.rpc = new RPCServer({
+    this.sweeper = setInterval(() => this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
+    this.sweeper.unref()
+  }
+
+  /** The library's server, built at the first charge point's upgrade. */
+  private get rpc(): RPCServer {
+    if (this.server) return this.server
+    const { RPCServer, ocpp16Validator } = ocppRpc()
+    const rpc = new RPCServer({
       protocols: [OCPP_PROTOCOL],
       strictMode: true,
       strictModeValidators: [ocpp16Validator],
-      callTimeoutMs: o.callTimeoutMs,
-      pingIntervalMs: Math.max(5000, o.heartbeatS * 1000),
+      callTimeoutMs: this.o.callTimeoutMs,
+      pingIntervalMs: Math.max(5000, this.o.heartbeatS * 1000),
       // the library pings a quiet connection and drops one that stops answering; a busy one needs no ping
       deferPingsOnActivity: true,
       maxBadMessages: 10,
       wssOptions: { maxPayload: 64 * 1024 },
     })
-    this.rpc.auth((accept, reject, handshake) => {
+    rpc.auth((accept, reject, handshake) => {
       const id = handshake.identity
       if (handshake.endpoint !== OCPP_PATH || !handshake.protocols.has(OCPP_PROTOCOL)) return reject(400, 'Bad Request')
       this.o.chargePoints
@@ -119,14 +130,15 @@ export class CentralSystem implements ChargerControl {
         })
         .catch(() => reject(500, 'Internal Server Error'))
     })
-    this.rpc.on('client', (client: RpcServerClient) => this.attach(client))
-    this.rpc.on('error', (err: Error) => this.o.log.warn(`ocpp: ${clip(err.message)}`))
-    this.sweeper = setInterval(() => this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
-    this.sweeper.unref()
+    rpc.on('client', (client: RpcServerClient) => this.attach(client))
+    rpc.on('error', (err: Error) => this.o.log.warn(`ocpp: ${clip(err.message)}`))
+    this.server = rpc
+    return rpc
   }
 
   /** Hands an upgrade under /ocpp/ to the library. */
   handleUpgrade(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    if (this.closed && !this.server) return void socket.destroy()
     void this.rpc.handleUpgrade(request, socket, head)
   }
 
@@ -151,11 +163,13 @@ export class CentralSystem implements ChargerControl {
     const handle = <P>(method: string, fn: Handler<P>) =>
       client.handle(method, async ({ params }) => {
         this.admit(devId, client.identity)
+        // a charger back after a silence reports only the states that changed meanwhile, if any
+        if (this.unsure.delete(devId) && method !== 'BootNotification') this.askStatus(client)
         try {
           return await fn(params as P)
         } catch (err) {
           this.o.log.warn(`ocpp ${client.identity}: ${method} failed: ${clip(err instanceof Error ? err.message : String(err))}`)
-          throw createRPCError('InternalError')
+          throw ocppRpc().createRPCError('InternalError')
         }
       })
 
@@ -165,7 +179,8 @@ export class CentralSystem implements ChargerControl {
     })
     handle('Heartbeat', () => ({ currentTime: this.isoNow() }))
     handle<StatusNotificationReq>('StatusNotification', (p) => {
-      this.o.chargePoints.setStatus(devId, p.connectorId, p.status)
+      const at = p.timestamp === undefined ? undefined : Date.parse(p.timestamp)
+      this.o.chargePoints.setStatus(devId, p.connectorId, p.status, reportedAt(at, this.o.now()))
       return {}
     })
     handle<AuthorizeReq>('Authorize', (p) => ({
@@ -177,14 +192,14 @@ export class CentralSystem implements ChargerControl {
     handle<DataTransferReq>('DataTransfer', (p) => ({ status: p.vendorId === GROUND_LOCK.vendorId ? 'UnknownMessageId' : 'UnknownVendorId' }))
     client.handle((): never => {
       this.admit(devId, client.identity)
-      throw createRPCError('NotImplemented')
+      throw ocppRpc().createRPCError('NotImplemented')
     })
   }
 
   /** Counts a call against the charge point's minute; beyond the limit it is refused. */
   private admit(devId: number, identity: string): void {
     this.heard(devId)
-    if (!this.tally(devId, identity)) throw createRPCError('GenericError', 'Too many calls')
+    if (!this.tally(devId, identity)) throw ocppRpc().createRPCError('GenericError', 'Too many calls')
   }
 
   /** Counts a call (a refused one too); false beyond the limit, which is logged once a minute. */
@@ -357,6 +372,10 @@ export class CentralSystem implements ChargerControl {
     return answer?.status === 'Accepted'
   }
 
+  private askStatus(client: RpcServerClient): void {
+    void client.call('TriggerMessage', { requestedMessage: 'StatusNotification' }).catch(() => {})
+  }
+
   /** A call the operator sends from the sandbox (ChangeAvailability, Reset); null when it is not connected. */
   async send(devNo: string, method: 'ChangeAvailability' | 'Reset', params: Record<string, unknown>): Promise<unknown> {
     const devId = this.o.chargePoints.devIdOf(devNo)
@@ -379,6 +398,7 @@ export class CentralSystem implements ChargerControl {
         if (at >= before || this.silent.has(devId)) continue
         this.silent.add(devId)
         this.o.chargePoints.markOffline(devId)
+        this.unsure.add(devId)
       }
     } catch (err) {
       this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
@@ -432,6 +452,6 @@ export class CentralSystem implements ChargerControl {
     this.closed = true
     clearInterval(this.sweeper)
     this.o.onClose?.()
-    void this.rpc.close({ force: true })
+    void this.server?.close({ force: true })
   }
 }

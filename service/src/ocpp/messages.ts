@@ -16,6 +16,8 @@ export interface StatusNotificationReq {
   connectorId: number
   errorCode: string
   status: ConnectorStatus
+  /** the charge point's clock when the state was taken */
+  timestamp?: string
 }
 
 export interface AuthorizeReq {

@@ -93,6 +93,11 @@ export function fleetOf(db: Db, file: string, limit: number): FleetEntry[] {
   return chargers
 }
 
+/** The fleet's chargers that connect: a charger that stays offline does not, nor one whose number the database lacks. */
+export function connectingChargers(chargePoints: ChargePoints, fleet: FleetEntry[]): FleetEntry[] {
+  return fleet.filter((entry) => !staysOffline(entry) && chargePoints.devIdOf(entry.devNo) !== null)
+}
+
 /**
  * What the installer of each simulated charger would type into it: its id, a password (new at
  * every start, the old one no longer works) and its nameplate. A charger that stays offline gets no
@@ -100,8 +105,7 @@ export function fleetOf(db: Db, file: string, limit: number): FleetEntry[] {
  */
 export async function simulatedChargers(db: Db, chargePoints: ChargePoints, fleet: FleetEntry[]): Promise<ChargerNameplate[]> {
   const chargers = await Promise.all(
-    fleet.map(async (entry) => {
-      if (staysOffline(entry)) return null
+    connectingChargers(chargePoints, fleet).map(async (entry) => {
       const credentials = await chargePoints.resetPassword(entry.devNo)
       return credentials ? { ...entry, password: credentials.password } : null
     }),

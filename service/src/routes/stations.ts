@@ -38,7 +38,7 @@ export const stationRoutes: RoutePlugin = async (app, { services }) => {
   serve(app, services, applet.qryFieldInfo, ({ input: q }) => {
     const centre = { longitude: q.longitude, latitude: q.latitude }
     if (q.fieldId !== undefined) {
-      const one = stations.summary(q.fieldId, centre)
+      const one = stationDetails.card(q.fieldId, centre)
       return one ? [one] : []
     }
     const view =

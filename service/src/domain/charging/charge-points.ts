@@ -169,20 +169,26 @@ export class ChargePoints {
     return i < 0 ? null : i + 1
   }
 
-  /** A connector's state; connector 0 (the whole charge point) matters only when it is out of service. */
-  setStatus(devId: number, connectorId: number, status: ConnectorStatus): void {
+  /**
+   * A connector's state, reported at `at`; connector 0 (the whole charge point) matters only when it
+   * is out of service. The moment is kept also when the state is the same, or held by an open order.
+   */
+  setStatus(devId: number, connectorId: number, status: ConnectorStatus, at: number): void {
     const target = portStatusOf[status]
     if (connectorId === 0) {
-      if (target === 'noNet') this.setPorts(devId, this.ports(devId), 'noNet')
+      if (target === 'noNet') this.setPorts(devId, this.ports(devId), 'noNet', at)
       return
     }
     const port = this.portOf(devId, connectorId)
-    if (port !== null) this.setPorts(devId, [port], target)
+    if (port !== null) this.setPorts(devId, [port], target, at)
   }
 
-  /** Not heard from in time: its ports are offline (a port held by an open order stays as it is). */
+  /**
+   * Not heard from in time: its ports are offline (a port held by an open order stays as it is). No
+   * charger said so, so the moment of its last report stays.
+   */
   markOffline(devId: number): void {
-    this.setPorts(devId, this.ports(devId), 'noNet')
+    this.setPorts(devId, this.ports(devId), 'noNet', null)
   }
 
   /**
@@ -201,13 +207,17 @@ export class ChargePoints {
     return after + count >= last ? null : after + count
   }
 
-  private setPorts(devId: number, ports: number[], status: PortStatus): void {
+  private setPorts(devId: number, ports: number[], status: PortStatus, at: number | null): void {
     const update = prepared(this.db,
       `UPDATE ports SET status_no = ? WHERE id = ? AND dev_id = ? AND status_no <> ?
          AND NOT EXISTS (SELECT 1 FROM orders WHERE port_id = ports.id AND order_state = 'D')`,
     )
+    const stamp = prepared(this.db, 'UPDATE ports SET status_at = ? WHERE id = ? AND dev_id = ?')
     this.db.transaction(() => {
-      for (const port of ports) update.run(status, port, devId, status)
+      for (const port of ports) {
+        update.run(status, port, devId, status)
+        if (at !== null) stamp.run(at, port, devId)
+      }
     })()
   }
 

@@ -1,6 +1,7 @@
 import { prepared, type Db } from '../../db/connection.ts'
 import { EndResult, type ChargingSessions, type SessionFigures } from './charging.ts'
 import { localClock, type Clock } from '../clock.ts'
+import { reportedAt } from '../reported-at.ts'
 
 /** Why a session ended when the charge point ended it by itself. */
 export const StopEndResult = {
@@ -151,7 +152,7 @@ export class ChargeTransactions {
     if (figures && tx.orderId !== null) {
       figures.usedPower = (tx.meterLast - tx.meterStart) / 1000
       figures.chargeDuration = Math.max(0, (tx.sampledAt - tx.startedAt) / 1000)
-      this.sessions.progress(tx.orderId, figures)
+      this.sessions.progress(tx.orderId, figures, reportedAt(tx.sampledAt, this.now()))
     }
   }
 

@@ -136,7 +136,7 @@ export class ChargingSessions {
         if (couponId !== null) {
           prepared(this.db, 'UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ?').run(at, orderId, couponId)
         }
-        prepared(this.db, "UPDATE ports SET status_no = 'charging', soc = 0 WHERE id = ?").run(port.id)
+        prepared(this.db, "UPDATE ports SET status_no = 'charging', soc = 0, status_at = ? WHERE id = ?").run(at, port.id)
         return orderId
       })
       .immediate()
@@ -175,30 +175,33 @@ export class ChargingSessions {
       .transaction(() => {
         const changed = prepared(this.db, 
             `UPDATE orders SET start_time = ?, start_soc = ?, soc = ?, used_power = ?, charge_duration = ?, cost_fen = ?,
-               real_pay_money_fen = ?, voltage = ?, electric = ?, power = ?
+               real_pay_money_fen = ?, voltage = ?, electric = ?, power = ?, figures_at = ?
              WHERE id = ? AND order_state = 'D' AND start_time IS NULL`,
           )
           .run(at, startSoc, startSoc, figures.usedPower, figures.chargeDuration, figures.costFen, Math.round(figures.costFen),
-            figures.voltage, figures.electric, figures.power, orderId).changes
+            figures.voltage, figures.electric, figures.power, at, orderId).changes
         if (changed) prepared(this.db, 'UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(startSoc, orderId)
         return changed > 0
       })
       .immediate()
   }
 
-  /** New live figures of a running session; false when it is no longer running. */
-  progress(orderId: number, f: SessionFigures): boolean {
+  /**
+   * New live figures of a running session, reported at `at`; false when it is no longer running.
+   * Figures coming in are also news of the port: it is charging as of then.
+   */
+  progress(orderId: number, f: SessionFigures, at = this.now()): boolean {
     return this.db
       .transaction(() => {
         const changed = prepared(this.db, 
             `UPDATE orders SET used_power = ?, charge_duration = ?, soc = ?, cost_fen = ?, real_pay_money_fen = ?, voltage = ?,
-               electric = ?, power = ?
+               electric = ?, power = ?, figures_at = ?
              WHERE id = ? AND order_state = 'D' AND start_time IS NOT NULL`,
           )
           .run(f.usedPower, f.chargeDuration, f.soc, f.costFen, Math.min(Math.round(f.costFen), this.payFenOf(orderId)), f.voltage,
-            f.electric, f.power, orderId).changes
+            f.electric, f.power, at, orderId).changes
         if (changed) {
-          prepared(this.db, 'UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(f.soc, orderId)
+          prepared(this.db, 'UPDATE ports SET soc = ?, status_at = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(f.soc, at, orderId)
           recordCurvePoint(this.db, orderId, f)
         }
         return changed > 0
@@ -231,7 +234,7 @@ export class ChargingSessions {
         if (refund > 0) addEntry(this.db, { userId: order.userId, type: EntryType.chargeRefund, amountFen: refund, at, orderId, memo: '充电退款' })
         prepared(this.db, "UPDATE orders SET order_state = 'S', real_pay_money_fen = ?, end_time = ?, end_result = ? WHERE id = ?")
           .run(cost, at, endResult, orderId)
-        prepared(this.db, "UPDATE ports SET status_no = 'free', soc = 0 WHERE id = ?").run(order.portId)
+        prepared(this.db, "UPDATE ports SET status_no = 'free', soc = 0, status_at = ? WHERE id = ?").run(at, order.portId)
         return true
       })
       .immediate()
@@ -256,7 +259,7 @@ export class ChargingSessions {
           prepared(this.db, 'UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE id = ? AND status = 2').run(order.couponId)
         }
         prepared(this.db, "UPDATE orders SET order_state = 'F', end_time = ?, end_result = ? WHERE id = ?").run(at, endResult, orderId)
-        prepared(this.db, "UPDATE ports SET status_no = 'free', soc = 0 WHERE id = ?").run(order.portId)
+        prepared(this.db, "UPDATE ports SET status_no = 'free', soc = 0, status_at = ? WHERE id = ?").run(at, order.portId)
         return true
       })
       .immediate()

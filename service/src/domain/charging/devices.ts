@@ -4,6 +4,7 @@ import type { Paged } from '../page.ts'
 import { localClock, type Clock } from '../clock.ts'
 import { weekUseCount } from '../stations/station-details.ts'
 import { periodAt, type Stations } from '../stations/stations.ts'
+import { withReportedAt } from '../reported-at.ts'
 
 export const deviceMsg = {
   unknownDevice: '设备不存在',
@@ -34,6 +35,8 @@ export interface DeviceRecord {
   degreesHour: number
   businessHours: string
   weekUseCount: number
+  /** when the charger reported the port's state (ms); absent before its first report */
+  reportedAt?: number
 }
 
 export interface PortRecord {
@@ -45,6 +48,8 @@ export interface PortRecord {
   devType: number
   soc: number
   power: number
+  /** when the charger reported the port's state (ms); absent before its first report */
+  reportedAt?: number
 }
 
 /** The most ports one page of a station's port list holds. */
@@ -63,24 +68,30 @@ export class Devices {
       .prepare(
         `SELECT d.id AS devId, d.dev_no AS devNo, p.id AS portId, p.port_code AS portCode, p.status_no AS statusNo,
            d.field_id AS fieldId, f.field_name AS fieldName, d.dev_type AS devType, d.power, d.degrees_hour AS degreesHour,
-           f.business_hours AS businessHours
+           f.business_hours AS businessHours, p.status_at AS statusAt
          FROM devices d JOIN ports p ON p.dev_id = d.id JOIN fields f ON f.id = d.field_id
          WHERE d.dev_no = ? ORDER BY p.id LIMIT 1`,
       )
-      .get(devNo.trim()) as Omit<DeviceRecord, 'elecPrice' | 'servicePrice' | 'totalPrice' | 'nowStart' | 'nowEnd' | 'weekUseCount'> | undefined
+      .get(devNo.trim()) as
+      | (Omit<DeviceRecord, 'elecPrice' | 'servicePrice' | 'totalPrice' | 'nowStart' | 'nowEnd' | 'weekUseCount' | 'reportedAt'> & { statusAt: number | null })
+      | undefined
     if (!row) throw refuse(deviceMsg.unknownDevice)
     if (row.statusNo === 'noNet') throw refuse(deviceMsg.offline)
     const now = this.now()
     const current = periodAt(this.stations.feeRules(row.fieldId), localClock(now))
-    return {
-      ...row,
-      elecPrice: current?.elecPrice ?? 0,
-      servicePrice: current?.servicePrice ?? 0,
-      totalPrice: current?.totalPrice ?? 0,
-      nowStart: current?.start ?? '',
-      nowEnd: current?.end ?? '',
-      weekUseCount: weekUseCount(this.db, row.fieldId, now),
-    }
+    const { statusAt, ...device } = row
+    return withReportedAt(
+      {
+        ...device,
+        elecPrice: current?.elecPrice ?? 0,
+        servicePrice: current?.servicePrice ?? 0,
+        totalPrice: current?.totalPrice ?? 0,
+        nowStart: current?.start ?? '',
+        nowEnd: current?.end ?? '',
+        weekUseCount: weekUseCount(this.db, row.fieldId, now),
+      },
+      statusAt,
+    )
   }
 
   /** 2 lowers the bay's ground lock, 1 raises it; never while another user's open order holds the port. */
@@ -103,13 +114,13 @@ export class Devices {
   ports(fieldId: number, current: number, size: number): Paged<PortRecord> {
     const pageSize = Math.min(size, PORT_PAGE_MAX)
     const total = this.db.prepare('SELECT COUNT(*) FROM ports WHERE field_id = ?').pluck().get(fieldId) as number
-    const records = this.db
+    const rows = this.db
       .prepare(
         `SELECT p.id AS portId, p.dev_id AS devId, d.dev_no AS devNo, p.port_code AS portCode, p.status_no AS statusNo,
-           p.dev_type AS devType, p.soc, d.power
+           p.dev_type AS devType, p.soc, d.power, p.status_at AS statusAt
          FROM ports p JOIN devices d ON d.id = p.dev_id WHERE p.field_id = ? ORDER BY p.port_code, p.id LIMIT ? OFFSET ?`,
       )
-      .all(fieldId, pageSize, (current - 1) * pageSize) as PortRecord[]
-    return { records, total }
+      .all(fieldId, pageSize, (current - 1) * pageSize) as (Omit<PortRecord, 'reportedAt'> & { statusAt: number | null })[]
+    return { records: rows.map(({ statusAt, ...port }) => withReportedAt(port, statusAt)), total }
   }
 }

@@ -2,6 +2,7 @@ import type { Db } from '../../db/connection.ts'
 import type { Paged } from '../page.ts'
 import { yuan } from '../money.ts'
 import { CHINA_OFFSET_MS, localDateTime } from '../clock.ts'
+import { withReportedAt } from '../reported-at.ts'
 
 export type OrderState = 'D' | 'S' | 'P' | 'F'
 
@@ -32,10 +33,13 @@ export interface OrderRecord {
   content: string
   starNum: number
   addTime: string
+  /** when the charger reported the live figures (ms); absent before the first */
+  reportedAt?: number
 }
 
 /** Money in fen and times in epoch ms, as stored; the comment columns are null while unrated. */
-type OrderRow = Omit<OrderRecord, 'startTime' | 'endTime' | 'content' | 'starNum' | 'addTime'> & {
+type OrderRow = Omit<OrderRecord, 'startTime' | 'endTime' | 'content' | 'starNum' | 'addTime' | 'reportedAt'> & {
+  figuresAt: number | null
   startTime: number | null
   endTime: number | null
   content: string | null
@@ -49,13 +53,13 @@ export const orderColumns = `o.id, o.order_no AS orderNo, o.order_state AS order
   p.port_code AS portCode, o.soc, o.used_power AS usedPower, o.charge_duration AS chargeDuration,
   o.pay_money_fen AS payMoney, o.real_pay_money_fen AS realPayMoney, o.voltage, o.electric, o.power,
   o.cou_price_fen AS couPrice, o.start_time AS startTime, o.end_time AS endTime, o.end_result AS endResult,
-  c.content, c.star_num AS starNum, o.add_time AS addTime`
+  c.content, c.star_num AS starNum, o.add_time AS addTime, o.figures_at AS figuresAt`
 
 export const orderJoins = `JOIN fields f ON f.id = o.field_id JOIN devices d ON d.id = o.dev_id
   JOIN ports p ON p.id = o.port_id LEFT JOIN comments c ON c.order_id = o.id`
 
-export function toOrderRecord(r: OrderRow): OrderRecord {
-  return {
+export function toOrderRecord({ figuresAt, ...r }: OrderRow): OrderRecord {
+  const record: OrderRecord = {
     ...r,
     // Energy and time are kept exact while a session runs; the record shows kWh to 0.01 and whole seconds.
     usedPower: Math.round(r.usedPower * 100) / 100,
@@ -69,6 +73,7 @@ export function toOrderRecord(r: OrderRow): OrderRecord {
     starNum: r.starNum ?? 0,
     addTime: localDateTime(r.addTime),
   }
+  return withReportedAt(record, figuresAt)
 }
 
 export class Orders {

@@ -1,7 +1,9 @@
-import type { Db } from '../../db/connection.ts'
+import { prepared, type Db } from '../../db/connection.ts'
 import { refuse } from '../errors.ts'
 import { DAY_MS, localClock, type Clock } from '../clock.ts'
-import { periodAt, type FeeRule, type Stations } from './stations.ts'
+import { withReportedAt } from '../reported-at.ts'
+import type { Position } from '../geo.ts'
+import { periodAt, type FeeRule, type StationSummary, type Stations } from './stations.ts'
 
 export const stationMsg = {
   unknownStation: '网点不存在',
@@ -35,12 +37,14 @@ export interface FieldInfo {
   score: number
   isCollect: number
   contactTel: string
+  /** the newest report of the station's ports (ms): when its port states last changed; absent before any */
+  reportedAt?: number
 }
 
 /** The stored columns; the rest of the record is worked out on each read. */
 type FieldRow = Omit<
   FieldInfo,
-  'nowStart' | 'nowEnd' | 'totalPrice' | 'feeRules' | 'dcFreeCount' | 'acFreeCount' | 'weekUseCount' | 'score' | 'isCollect'
+  'nowStart' | 'nowEnd' | 'totalPrice' | 'feeRules' | 'dcFreeCount' | 'acFreeCount' | 'weekUseCount' | 'score' | 'isCollect' | 'reportedAt'
 > & { seededScore: number }
 
 const WEEK_MS = 7 * DAY_MS
@@ -51,6 +55,11 @@ export function weekUseCount(db: Db, fieldId: number, now: number): number {
     .prepare(`SELECT COUNT(*) FROM orders WHERE field_id = ? AND add_time > ? AND order_state <> 'F'`)
     .pluck()
     .get(fieldId, now - WEEK_MS) as number
+}
+
+/** The newest moment a charger reported a port of the station at; null before any report. */
+export function stationReportedAt(db: Db, fieldId: number): number | null {
+  return prepared(db, 'SELECT MAX(status_at) FROM ports WHERE field_id = ?').pluck().get(fieldId) as number | null
 }
 
 export class StationDetails {
@@ -92,7 +101,7 @@ export class StationDetails {
       .get(fieldId) as number | null
     const isCollect = this.db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND field_id = ?').pluck().get(userId, fieldId)
     const { seededScore, ...station } = row
-    return {
+    const record: FieldInfo = {
       ...station,
       nowStart: current?.start ?? '',
       nowEnd: current?.end ?? '',
@@ -104,6 +113,13 @@ export class StationDetails {
       score: average === null ? seededScore : Math.round(average * 10) / 10,
       isCollect: isCollect === 1 ? 1 : 0,
     }
+    return withReportedAt(record, stationReportedAt(this.db, fieldId))
+  }
+
+  /** One station for the map's card, with its distance from `from`, and when its ports were last reported. */
+  card(fieldId: number, from: Position): (StationSummary & { reportedAt?: number }) | null {
+    const summary = this.stations.summary(fieldId, from)
+    return summary && withReportedAt(summary, stationReportedAt(this.db, fieldId))
   }
 
   /** Marking a favourite twice, or removing one that is not there, changes nothing and succeeds. */

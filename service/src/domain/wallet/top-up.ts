@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { WxPayParamsFields } from '@zelvo/contract/wx-pay-order'
 import type { Db } from '../../db/connection.ts'
 import { refuse } from '../errors.ts'
 import type { Paged } from '../page.ts'
@@ -25,14 +26,7 @@ export type TopUpState = 'pending' | 'paid' | 'cancelled'
 export const SANDBOX_WX = { appid: 'wxa1b2c3d4e5f6zelvo', mchId: '1900000109' } as const
 export const SANDBOX_ALIPAY = { appId: '2021000000000001' } as const
 
-export interface WxPayParams {
-  appid: string
-  mch_id: string
-  prepay_id: string
-  nonce_str: string
-  timeStamp: string
-  sign: string
-}
+export type WxPayParams = WxPayParamsFields
 
 export interface AliPayParams {
   body: string

@@ -1,0 +1,2 @@
+export const RUNNING_LINE: string
+export function serviceReady(log: string): boolean
