@@ -29,3 +29,51 @@ export function firstPageGroup(entry: string, firstPage: string): CodeSplittingG
     },
   }
 }
+
+/**
+ * The kit's own base (its utilities, composables and locale, and @vant/use) as one chunk: every
+ * control needs it, and split by which controls share which part it came as several files, each a
+ * request in a page's critical path for a few hundred bytes.
+ */
+export function kitBaseGroup(): CodeSplittingGroup {
+  return {
+    debugName: 'kit base',
+    name: 'kit-base',
+    test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale)|@vant[\\/]use)[\\/]/,
+  }
+}
+
+const SMALL_SHARED_PIECE = /[\\/]src[\\/](api[\\/][^\\/]+\.ts|platform[\\/][^\\/]+\.ts|static[\\/]img[\\/][^\\/]+\.svg)$/
+
+/**
+ * The app's small pieces that several pages share (endpoint modules, platform calls, icons) as one
+ * chunk, instead of a file each: a file of a few hundred bytes costs a request and its headers. A
+ * piece that imports anything beyond the first screen and such pieces (a map or coordinate library)
+ * keeps its own chunk, so that it does not come with every page that uses a piece.
+ */
+export function sharedPiecesGroup(entry: string, firstPage: string): CodeSplittingGroup {
+  let entryMembers: Set<string> | undefined
+  const verdicts = new Map<string, boolean>()
+  return {
+    debugName: 'shared pieces',
+    minShareCount: 3,
+    name: (id, ctx) => {
+      entryMembers ??= staticClosure([entry, firstPage], (m) => ctx.getModuleInfo(m))
+      const lookup: Lookup = (m) => ctx.getModuleInfo(m)
+      return isSmallPiece(id, entryMembers, lookup, verdicts, new Set()) ? 'shared' : null
+    },
+  }
+}
+
+function isSmallPiece(id: string, entryMembers: Set<string>, lookup: Lookup, verdicts: Map<string, boolean>, visiting: Set<string>): boolean {
+  if (entryMembers.has(id) || !SMALL_SHARED_PIECE.test(id)) return false
+  const known = verdicts.get(id)
+  if (known !== undefined) return known
+  if (visiting.has(id)) return true
+  visiting.add(id)
+  const imports = lookup(id)?.importedIds ?? []
+  const small = imports.every((next) => entryMembers.has(next) || isSmallPiece(next, entryMembers, lookup, verdicts, visiting))
+  visiting.delete(id)
+  verdicts.set(id, small)
+  return small
+}

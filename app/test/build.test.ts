@@ -3,7 +3,7 @@ import postcss from 'postcss'
 import { rpxToCalc } from '../build/rpx'
 import { localFontsPlugin } from '../build/local-fonts'
 import { controlOf, importedNames } from '../build/vant-styles'
-import { firstPageGroup } from '../build/first-screen-chunks'
+import { firstPageGroup, kitBaseGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
 
 describe('layout units', () => {
   it.each([
@@ -64,5 +64,37 @@ describe('first screen chunk', () => {
     const ctx = { getModuleInfo: (id: string) => graph[id] ?? { importedIds: [], dynamicallyImportedIds: [] } }
     const inEntry = ['main', 'vue', 'registry', 'home', 'row', 'icon', 'client', 'login', 'crypto', 'codec', 'popup'].filter((id) => name(id, ctx) === 'index')
     expect(inEntry).toEqual(['main', 'vue', 'registry', 'home', 'row', 'icon', 'client'])
+  })
+})
+
+describe('chunks behind the first screen', () => {
+  it.each([
+    ['/x/node_modules/vant/es/utils/basic.mjs', true],
+    ['/x/node_modules/vant/es/composables/use-touch.mjs', true],
+    ['/x/node_modules/@vant/use/dist/index.esm.mjs', true],
+    ['/x/node_modules/vant/es/swipe/Swipe.mjs', false],
+    ['/x/src/utils/basic.ts', false],
+  ])('the kit base takes %s: %s', (id, taken) => {
+    expect((kitBaseGroup().test as RegExp).test(id)).toBe(taken)
+  })
+
+  it('shares small pieces in one chunk, but not one in the entry nor one that brings a library with it', () => {
+    const graph: Record<string, string[]> = {
+      '/a/src/main.ts': ['/a/src/pages/home/home.vue'],
+      '/a/src/pages/home/home.vue': ['/a/src/api/applet.ts'],
+      '/a/src/api/applet.ts': ['/a/src/utils/request.ts'],
+      '/a/src/utils/request.ts': [],
+      '/a/src/api/order.ts': ['/a/src/utils/request.ts'],
+      '/a/src/platform/share.ts': ['/a/src/platform/clipboard.ts'],
+      '/a/src/platform/clipboard.ts': [],
+      '/a/src/platform/location-links.ts': ['/a/node_modules/gcoord/dist/index.mjs'],
+      '/a/src/static/img/logo.svg': [],
+      '/a/src/components/Row.vue': [],
+    }
+    const group = sharedPiecesGroup('/a/src/main.ts', '/a/src/pages/home/home.vue')
+    const name = group.name as (id: string, ctx: { getModuleInfo: (id: string) => unknown }) => string | null
+    const ctx = { getModuleInfo: (id: string) => ({ importedIds: graph[id] ?? [] }) }
+    const shared = Object.keys(graph).filter((id) => name(id, ctx) === 'shared')
+    expect(shared).toEqual(['/a/src/api/order.ts', '/a/src/platform/share.ts', '/a/src/platform/clipboard.ts', '/a/src/static/img/logo.svg'])
   })
 })

@@ -1,4 +1,4 @@
-// Types only, apart from the records, so that the app's type imports of them stay light.
+// Types and one pure mapping, with nothing of the schema library at run time: the app may import it.
 import type { Static } from '@sinclair/typebox'
 import type { WxPayParams } from './records/payment.ts'
 
@@ -14,4 +14,17 @@ export interface WxPayOrder {
   noncestr: string
   timestamp: string
   sign: string
+}
+
+/** The SDK's order from the service's parameters, field by field. */
+export function wxPayOrder(p: WxPayParamsFields): WxPayOrder {
+  return {
+    appid: p.appid,
+    partnerid: p.mch_id,
+    prepayid: p.prepay_id,
+    package: 'Sign=WXPay',
+    noncestr: p.nonce_str,
+    timestamp: p.timeStamp,
+    sign: p.sign,
+  }
 }

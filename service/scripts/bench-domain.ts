@@ -7,6 +7,8 @@ const centre = { longitude: 113.61332, latitude: 34.74821 }
 // Far from every station: the nearest then lie along the area's rim, or (from the antipode) all round it.
 const london = { longitude: -0.1276, latitude: 51.5072 }
 const antipode = { longitude: centre.longitude - 180, latitude: -centre.latitude }
+// a kilometre north of it: too far off for the far side's list, answered by the tree
+const offAntipode = { longitude: antipode.longitude, latitude: antipode.latitude + 0.009 }
 const none: NearbyFilter = { devTypes: [], parkFees: [], attributeIds: [], distanceMin: 0, distanceMax: 0, sortByPrice: false, sortByFree: false }
 
 function time(run: () => unknown, calls = 300): { p50: number; p99: number } {
@@ -38,6 +40,9 @@ export function benchDomain(file: string): Record<string, number> {
       // what the map's marker query runs for that filter: a marker's own fields, no free ports or prices
       ['marker points, AC + paid parking + attribute, 5-30 km', () => stations.markerPoints(centre, { ...none, devTypes: [1], parkFees: [2], attributeIds: [5, 9], distanceMin: 5, distanceMax: 30 })],
       ["a coupon's 20 stations", () => stations.nearby(centre, { ...none, fieldIds: coupon })],
+      ['nearby (100), plain', () => stations.nearby(centre, none)],
+      ['nearby (100) from the antipode', () => stations.nearby(antipode, none)],
+      ['nearby (100) a kilometre from the antipode', () => stations.nearby(offAntipode, none)],
       ['markers (1,000) from London', () => stations.markerPoints(london, none)],
       ['markers (1,000) from the antipode', () => stations.markerPoints(antipode, none)],
       ["a coupon's 10,000 stations, the nearest 100", () => stations.nearby(centre, { ...none, fieldIds: wideCoupon })],

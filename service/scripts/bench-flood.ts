@@ -4,6 +4,7 @@
 // The flood comes from child processes, spread over loopback addresses (127.0.x.y) the way many
 // phones would come from many addresses, so that each stays within the per-address share.
 import { fork } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { Agent, get as httpGet } from 'node:http'
 import { join } from 'node:path'
 import { serviceRoot } from '../src/config.ts'
@@ -61,6 +62,12 @@ async function timeSysSet(url: string, seconds: number): Promise<{ p50: number; 
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), max: times[times.length - 1], count: times.length }
 }
 
+/** The resident memory of a process, in MiB (Linux). */
+function residentMiB(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m)
+  return line ? Number(line[1]) / 1024 : NaN
+}
+
 /** Loopback addresses for `sockets` connections at PER_ADDRESS each: 127.0.1.1, 127.0.1.2, ... */
 function loopbackAddresses(sockets: number): string[] {
   const n = Math.ceil(sockets / PER_ADDRESS) + 1
@@ -77,6 +84,8 @@ export async function benchFlood(seeded: string, o: FloodRun): Promise<Record<st
   try {
     const quiet = await timeSysSet(service.url, 3)
     f[`qrySysSet before the flood (${label} run): p99 ms`] = quiet.p99
+    const pid = service.child.pid!
+    const memoryBefore = residentMiB(pid)
 
     const addresses = loopbackAddresses(o.sockets + halfOpen)
     const third = Math.floor(o.sockets / 3)
@@ -106,7 +115,10 @@ export async function benchFlood(seeded: string, o: FloodRun): Promise<Record<st
     const rampUntil = performance.now() + rampMs
     while (performance.now() < rampUntil) await new Promise((r) => setTimeout(r, 250))
     const openAtStart = openNow()
+    let memoryPeak = 0
+    const sampler = setInterval(() => (memoryPeak = Math.max(memoryPeak, residentMiB(pid))), 250)
     const during = await timeSysSet(service.url, o.seconds)
+    clearInterval(sampler)
     const openAtEnd = openNow()
     await Promise.all(workers)
     const total = (key: keyof WorkerReport) => [...reports.values()].reduce((sum, r) => sum + (r[key] as number), 0)
@@ -115,6 +127,8 @@ export async function benchFlood(seeded: string, o: FloodRun): Promise<Record<st
     f[`qrySysSet during ${label}: p50 ms`] = during.p50
     f[`qrySysSet during ${label}: p99 ms`] = during.p99
     f[`qrySysSet during ${label}: max ms`] = during.max
+    f[`service memory before the flood (${label} run): MiB`] = memoryBefore
+    f[`service memory during ${label}, at most: MiB`] = memoryPeak
     f[`${label}: half-open upgrades still connected ${(IDENTIFY_TIMEOUT_MS + 5000) / 1000} s after`] = total('halfOpenStillOpen')
     return f
   } finally {

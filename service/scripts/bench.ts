@@ -234,7 +234,10 @@ const bounded = [
   'ocpp: service memory per connected charge point: KiB',
   'ocpp: MeterValues to device frame: p99 ms',
   'ocpp: qrySysSet beside: p99 ms',
-  ...args.flood.split(',').map((n) => `qrySysSet during ${Number(n).toLocaleString('en')} flood sockets: p99 ms`),
+  ...args.flood.split(',').flatMap((n) => {
+    const label = `${Number(n).toLocaleString('en')} flood sockets`
+    return [`qrySysSet before the flood (${label} run): p99 ms`, `qrySysSet during ${label}: p99 ms`, `service memory during ${label}, at most: MiB`]
+  }),
 ]
 
 /** Each place's figures against the city's in the same run, run by run. */
@@ -258,11 +261,10 @@ function printPlaceRatios(): void {
 function printRatios(): void {
   const small = Math.min(...sizes)
   const large = Math.max(...sizes)
-  if (small === large) return
   const runsOf = (values: number[] | undefined) => (values ?? []).map((v) => format([v])).join(' · ')
-  console.log(`\n| run by run | ${large.toLocaleString('en')} ÷ ${small.toLocaleString('en')} stations |`)
+  console.log(`\n| run by run | ${small === large ? 'runs' : `${large.toLocaleString('en')} ÷ ${small.toLocaleString('en')} stations`} |`)
   console.log('|---|---|')
-  for (const name of scaled) {
+  for (const name of small === large ? [] : scaled) {
     const a = tables.get(name)?.get(large)
     const b = tables.get(name)?.get(small)
     if (!a || !b) continue

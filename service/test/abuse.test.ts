@@ -7,7 +7,7 @@ import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { CLOSE_GRACE_MS, CLOSE_TOO_MANY, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/device/channel.ts'
+import { CLOSE_GRACE_MS, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/device/channel.ts'
 import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
 import { GENERATED_KEY_FILE } from '../src/domain/account/rsa.ts'
 import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
@@ -318,12 +318,14 @@ describe('the device channel', () => {
   const closed = (ws: WebSocket) =>
     new Promise<number>((resolve) => (ws.readyState === WebSocket.CLOSED ? resolve(-1) : ws.once('close', (code) => resolve(code))))
 
-  it('logs one short line, without a stack, for an oversized frame from a client without a token', async () => {
+  it('logs one short line, without a stack, for an oversized frame after the identification', async () => {
     const log: string[] = []
-    const { open } = await channel({}, log)
+    const { t, open } = await channel({}, log)
+    const demo = await loginDemo(t.app)
     for (let i = 0; i < 3; i++) {
-      const ws = await open()
+      const ws = await open(demo.token)
       const end = closed(ws)
+      ws.send(encodeFrame({ msgType: MSG_IDENTIFY, userCode: demo.loginNo }))
       ws.send(Buffer.alloc(70 * 1024, 1))
       await end
     }
@@ -339,12 +341,29 @@ describe('the device channel', () => {
   it('closes a connection that has not identified in time, and caps the connections of one address', async () => {
     const { open } = await channel({ SOCKET_IDENTIFY_TIMEOUT_MS: '150', SOCKET_ADDRESS_LIMIT: '2' })
     const [a, b] = [await open(), await open()]
-    const c = await open()
-    expect(await closed(c)).toBe(CLOSE_TOO_MANY)
+    // one more is refused before its handshake
+    await expect(open()).rejects.toThrow('429')
     expect(await Promise.all([closed(a), closed(b)])).toEqual([CLOSE_UNIDENTIFIED, CLOSE_UNIDENTIFIED])
     // the places are free again
     const d = await open()
     expect(await closed(d)).toBe(CLOSE_UNIDENTIFIED)
+  })
+
+  it.each([
+    ['a broken frame', Buffer.from('not a frame at all, just bytes')],
+    ['a text message', 'hello'],
+    ['a frame of another type', encodeFrame({ msgType: 109, msgCode: 4 })],
+    ['an oversized frame', Buffer.alloc(70 * 1024, 1)],
+  ])('reads nothing more of a connection that sends %s before its identification', async (_label, first) => {
+    const { t, open } = await channel({ SOCKET_IDENTIFY_TIMEOUT_MS: '300' })
+    const demo = await loginDemo(t.app)
+    const ws = await open(demo.token)
+    const end = closed(ws)
+    ws.send(first)
+    ws.send(encodeFrame({ msgType: MSG_IDENTIFY, userCode: demo.loginNo }))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(t.services.connections.count(demo.id)).toBe(0)
+    expect(await end).toBe(CLOSE_UNIDENTIFIED)
   })
 
   it('cuts upgrades left half-open and peers that never read, soon after the identification time', async () => {

@@ -213,22 +213,77 @@ describe('the nearest-first walk', () => {
     }
     const ringDb = database(ring)
     try {
-      const index = StationIndex.load(ringDb)
       const antipode = { longitude: at.longitude - 180, latitude: -at.latitude }
       const none = { devTypes: [], parkFees: [], attributeIds: [], minKm: 0, maxKm: Infinity }
-      for (const from of [antipode, { longitude: antipode.longitude + 0.01, latitude: antipode.latitude }]) {
-        for (const ask of [
-          { ...none, limit: 1 },
-          { ...none, limit: 100 },
-          { ...none, limit: 719 },
-          { ...none, devTypes: [1], limit: 200 },
-          { ...none, minKm: 20_000, limit: 100 },
-        ]) {
-          expect(walk(index, from, ask), JSON.stringify({ from, ask })).toEqual(scan(from, ask, ring))
+      // The far side's list holding every station, part of the outer ring only, and the outer ring and one more.
+      for (const rimSize of [undefined, 100, 721]) {
+        const index = StationIndex.load(ringDb, rimSize)
+        for (const from of [antipode, { longitude: antipode.longitude + 0.01, latitude: antipode.latitude }]) {
+          for (const ask of [
+            { ...none, limit: 1 },
+            { ...none, limit: 100 },
+            { ...none, limit: 719 },
+            { ...none, limit: 1000 },
+            { ...none, devTypes: [1], limit: 200 },
+            { ...none, minKm: 20_000, limit: 100 },
+          ]) {
+            expect(walk(index, from, ask), JSON.stringify({ rimSize, from, ask })).toEqual(scan(from, ask, ring))
+          }
         }
       }
     } finally {
       ringDb.close()
+    }
+  })
+
+  it('answers from around the point opposite a round area as a scan, whether or not the far side list suffices', () => {
+    // Even by area over a disc, as the seed spreads its stations: from the far side the nearest are
+    // the few farthest from its middle, in a thin band of the rim.
+    const disc: Row[] = []
+    for (let i = 0; i < 4000; i++) {
+      const r = 50 * Math.sqrt(random())
+      const angle = random() * 2 * Math.PI
+      disc.push({
+        id: i + 1,
+        longitude: centre.longitude + (r * Math.sin(angle)) / (111.32 * Math.cos((centre.latitude * Math.PI) / 180)),
+        latitude: centre.latitude + (r * Math.cos(angle)) / 110.574,
+        dc: random() < 0.5 ? 1 : 0,
+        ac: 1,
+        park: pick([0, 1, 2]),
+        attributes: [5, 9].filter(() => random() < 0.3),
+      })
+    }
+    const discDb = database(disc)
+    try {
+      const antipode = { longitude: centre.longitude - 180, latitude: -centre.latitude }
+      const none = { devTypes: [], parkFees: [], attributeIds: [], minKm: 0, maxKm: Infinity }
+      for (const rimSize of [undefined, 40, 400]) {
+        const index = StationIndex.load(discDb, rimSize)
+        for (const [dLon, dLat] of [
+          [0, 0],
+          [0.0002, 0],
+          [0, -0.002],
+          [0.02, 0.01],
+          [0.5, 0],
+        ]) {
+          const from = { longitude: antipode.longitude + dLon, latitude: antipode.latitude + dLat }
+          const farthest = scan(from, { ...none, limit: 1 }, disc)[0][1]
+          for (const ask of [
+            { ...none, limit: 1 },
+            { ...none, limit: 30 },
+            { ...none, limit: 300 },
+            { ...none, devTypes: [0], parkFees: [1, 2], limit: 30 },
+            { ...none, attributeIds: [9], limit: 100 },
+            { ...none, minKm: farthest + 0.01, limit: 30 },
+            { ...none, minKm: farthest, maxKm: farthest + 0.02, limit: 50 },
+            { ...none, maxKm: farthest - 1e-9, limit: 10 },
+          ]) {
+            expect(walk(index, from, ask), JSON.stringify({ rimSize, from, ask })).toEqual(scan(from, ask, disc))
+          }
+        }
+      }
+    } finally {
+      discDb.close()
     }
   })
 

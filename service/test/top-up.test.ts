@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { WxPayOrder, WxPayParamsFields } from '@zelvo/contract/wx-pay-order'
+import { wxPayOrder, type WxPayParamsFields } from '@zelvo/contract/wx-pay-order'
 import { PAY_SECRET_FILE } from '../src/domain/wallet/pay-sign.ts'
 import { expectLedger, get, loginDemo, post, registerUser, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
 
@@ -16,15 +16,7 @@ afterAll(() => t.close())
 
 const create = <T>(amount: unknown, payType: unknown, token = demo.token) =>
   post<T>(t.app, '/api/applet/createTopUpRemainOrder', { amount, payType }, token)
-const wxOrderInfo = (p: WxPayParamsFields): WxPayOrder => ({
-  appid: p.appid,
-  partnerid: p.mch_id,
-  prepayid: p.prepay_id,
-  package: 'Sign=WXPay',
-  noncestr: p.nonce_str,
-  timestamp: p.timeStamp,
-  sign: p.sign,
-})
+const wxOrderInfo = wxPayOrder
 const lookup = (provider: string, orderInfo: unknown) =>
   post<{ outTradeNo: string; amount: number; state: string }>(t.app, '/sandbox/cashier/lookup', { provider, orderInfo })
 const confirm = (provider: string, orderInfo: unknown, outcome: string) =>

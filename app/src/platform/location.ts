@@ -34,12 +34,30 @@ export async function authorize(scope: 'scope.userLocation'): Promise<boolean> {
   }
 }
 
+type DatumConverter = typeof import('gcoord')
+let datumConverter: Promise<DatumConverter> | null = null
+
+/**
+ * Starts fetching the datum converter, once; a failed fetch is tried again at the next call. The
+ * start calls it when the first page asks for a GCJ-02 position as it opens, so that the converter
+ * comes while the app starts rather than after the page has asked.
+ */
+export function prepareDatumConverter(): Promise<DatumConverter> {
+  if (!datumConverter) {
+    const loading = import('gcoord')
+    datumConverter = loading
+    loading.catch(() => {
+      if (datumConverter === loading) datumConverter = null
+    })
+  }
+  return datumConverter
+}
+
 /** The device's position; in GCJ-02 when asked, otherwise as the browser gives it (WGS-84). */
 export async function getLocation(opts: { type?: 'wgs84' | 'gcj02' } = {}): Promise<Position> {
-  // the datum converter loads with the first position asked for, not with the first screen; it
-  // comes while the device looks for its position rather than after it
-  const converter = opts.type === 'gcj02' ? import('gcoord') : null
-  converter?.catch(() => {})
+  // the datum converter loads with the first position asked for (or at start), not with the first
+  // screen; it comes while the device looks for its position rather than after it
+  const converter = opts.type === 'gcj02' ? prepareDatumConverter() : null
   let pos: GeolocationPosition
   try {
     pos = await currentPosition()

@@ -161,6 +161,17 @@ describe('charging page', () => {
     expect(showLoading).toHaveBeenCalledWith('结束充电...')
   })
 
+  it('a session the charger ended before "确定" leaves no mask on the end page', async () => {
+    vi.mocked(endDevCharg).mockResolvedValue(undefined)
+    const w = await open()
+    await w.find('.submit-bar__button').trigger('click')
+    await settle()
+    device(6)
+    expect(redirectTo).toHaveBeenCalledWith('/pages/mine/ChargingRecord/chargingEnd?orderId=31')
+    await w.find('.van-dialog__confirm').trigger('click')
+    expect(showLoading).not.toHaveBeenCalled()
+  })
+
   it('a refused stop opens no dialog', async () => {
     vi.mocked(endDevCharg).mockRejectedValue(refusal())
     const w = await open()

@@ -239,7 +239,7 @@ describe('home extras', () => {
     vi.mocked(qryMyCoupon).mockResolvedValue(paged([coupon(1, 0), coupon(2, 1), coupon(3, 2)]))
     const w = await openHome()
     expect(qryMyCoupon).toHaveBeenCalledWith({ couStatus: 0, current: 1, size: 3, userId: 42 })
-    // the popup's chunk loads once there are coupons to show and the list's query has left
+    // the popup's chunk loads once there are coupons to show and the list has its answer
     await vi.runAllTimersAsync()
     await vi.dynamicImportSettled()
     await settle()
@@ -253,6 +253,24 @@ describe('home extras', () => {
     await settle()
     expect(navigateTo).toHaveBeenCalledWith('/pages/mine/GetCoupons/GetCoupons')
     expect(w.get('.van-popup').attributes('style')).toContain('display: none')
+  })
+
+  it('keeps the coupon popup closed until the station list has its answer', async () => {
+    vi.mocked(qryMyCoupon).mockResolvedValue(paged([coupon(1, 0)]))
+    vi.mocked(authorize).mockResolvedValue(true)
+    vi.mocked(getLocation).mockResolvedValue({ latitude: 31.5, longitude: 121.5 })
+    const nearby = deferred<{ records: StationSummary[]; total: number }>()
+    vi.mocked(qryFieldNearby).mockReturnValue(nearby.promise)
+    const w = await openHome()
+    await vi.runAllTimersAsync()
+    await vi.dynamicImportSettled()
+    expect(sentQueries()).toHaveLength(1)
+    expect(w.find('.coupon-card').exists()).toBe(false)
+    nearby.resolve(paged([station(1, '近的')]))
+    await vi.runAllTimersAsync()
+    await vi.dynamicImportSettled()
+    await settle()
+    expect(w.findAll('.coupon-card')).toHaveLength(1)
   })
 
   it('without coupons the popup stays closed', async () => {

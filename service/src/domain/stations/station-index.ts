@@ -1,6 +1,7 @@
 import KDBush from 'kdbush'
 import type { Db } from '../../db/connection.ts'
 import { cosLatitude, EARTH_RADIUS_KM, haversineKm, haversineKmFrom, type Position } from '../geo.ts'
+import { rimOf, type Rim } from './station-rim.ts'
 
 /** What a search keeps of a station; `accept` sees its slot. */
 export interface IndexedHit {
@@ -35,6 +36,8 @@ const CHEAP_SLACK = 1e-9
 // Beyond this a station's 1 - cos d tells it apart from the reach better than the sine bounds do
 // (those serve below it, with the same slack).
 const FAR_KM = 500
+// How many of the stations farthest from their centre are listed for queries from the far side (some 300 KB).
+const RIM_SIZE = 8192
 
 /**
  * The stations' positions in a k-d tree, with what the filters test beside them in typed arrays
@@ -63,6 +66,7 @@ export class StationIndex {
     attributesBySlot: Uint32Array,
     readonly attributeWords: number,
     private readonly slotById: Int32Array,
+    rimSize: number,
   ) {
     const { ids, coords } = tree as unknown as { ids: Uint32Array; coords: Float64Array }
     this.ids = ids
@@ -80,9 +84,13 @@ export class StationIndex {
     }
     const nodes = treeNodes(coords, Math.max(1, count))
     const units = unitVectors(coords)
+    const centre = meanDirection(units)
+    const around = anglesFrom(centre, units)
     this.tree = {
       ...nodes,
-      ...spreads(units, nodes),
+      centre,
+      spread: spreads(around, nodes),
+      rim: rimOf(around, units, rimSize),
       ids,
       coords,
       units,
@@ -94,7 +102,8 @@ export class StationIndex {
     this.walker = new Walk(this.tree)
   }
 
-  static load(db: Db): StationIndex {
+  /** `rimSize`: how many stations the far side's list holds (see `Rim`). */
+  static load(db: Db, rimSize = RIM_SIZE): StationIndex {
     const count = db.prepare('SELECT COUNT(*) FROM fields').pluck().get() as number
     const maxId = (db.prepare('SELECT COALESCE(MAX(id), 0) FROM fields').pluck().get() as number) + 1
     const maxAttribute = db.prepare('SELECT COALESCE(MAX(id), 0) FROM attributes').pluck().get() as number
@@ -132,7 +141,7 @@ export class StationIndex {
       if (s === undefined || s < 0) continue
       attributes[s * words + word] = bits
     }
-    return new StationIndex(tree, fieldIds, lon, lat, flags, attributes, words, slotById)
+    return new StationIndex(tree, fieldIds, lon, lat, flags, attributes, words, slotById, rimSize)
   }
 
   get size(): number {
@@ -246,6 +255,7 @@ interface Spreads {
 
 /** What a walk reads: the nodes, the points in tree order and what the filters test of them. */
 interface TreeData extends TreeNodes, Spreads {
+  rim: Rim
   ids: Uint32Array
   coords: Float64Array
   /** each point as x, y, z on the unit sphere, in tree order */
@@ -277,16 +287,27 @@ function angleBetween(ax: number, ay: number, az: number, bx: number, by: number
   return Math.atan2(Math.sqrt(cx * cx + cy * cy + cz * cz), ax * bx + ay * by + az * bz)
 }
 
-function spreads(units: Float64Array, nodes: TreeNodes): Spreads {
+function meanDirection(units: Float64Array): Float64Array {
   const n = units.length / 3
   const centre = new Float64Array(3)
   for (let i = 0; i < n; i++) for (let j = 0; j < 3; j++) centre[j] += units[3 * i + j]
   const norm = Math.hypot(centre[0], centre[1], centre[2])
   if (norm > 0) for (let j = 0; j < 3; j++) centre[j] /= norm
   else centre.set([1, 0, 0])
+  return centre
+}
+
+/** Each point's angle in radians from `centre`, in tree order. */
+function anglesFrom(centre: Float64Array, units: Float64Array): Float64Array {
   const [x, y, z] = centre
+  const around = new Float64Array(units.length / 3)
+  for (let i = 0; i < around.length; i++) around[i] = angleBetween(x, y, z, units[3 * i], units[3 * i + 1], units[3 * i + 2])
+  return around
+}
+
+function spreads(around: Float64Array, nodes: TreeNodes): Float64Array {
   const spread = new Float64Array(nodes.left.length)
-  const of = (i: number) => angleBetween(x, y, z, units[3 * i], units[3 * i + 1], units[3 * i + 2])
+  const of = (i: number) => around[i]
   const walk = (k: number): number => {
     const l = nodes.left[k]
     const r = nodes.right[k]
@@ -300,7 +321,7 @@ function spreads(units: Float64Array, nodes: TreeNodes): Spreads {
     return most
   }
   walk(0)
-  return { centre, spread }
+  return spread
 }
 
 function treeNodes(coords: Float64Array, count: number): TreeNodes {
@@ -412,7 +433,7 @@ class Walk {
   }
 
   run(from: Position, q: IndexQuery, hits: IndexedHit[]): void {
-    const { ids, fieldIds, left, right } = this.tree
+    const { ids, fieldIds } = this.tree
     this.busy = true
     try {
       this.lon = from.longitude
@@ -432,33 +453,15 @@ class Walk {
       this.anyAttribute = this.attributes === null ? 1 : 0
       this.oneWord = this.attributes !== null && this.tree.words === 1 ? this.attributes[0] : 0
       this.accept = q.accept
-      this.kept.reset(q.limit)
       this.inside = q.minKm > 0 && q.minKm < CHEAP_KM ? Math.sin(q.minKm / (2 * EARTH_RADIUS_KM)) ** 2 * (1 - CHEAP_SLACK) : -1
-      this.beyond = beyondOf(q.maxKm)
-      this.farBeyond = farBeyondOf(q.maxKm)
-      const { box } = this.tree
+      const { box, centre, rim } = this.tree
       const latGap = Math.max(box[1] - from.latitude, from.latitude - box[3], 0)
-      const { centre } = this.tree
       this.fromCentre = angleBetween(this.ux, this.uy, this.uz, centre[0], centre[1], centre[2])
       this.farOff = (from.longitude >= box[0] && from.longitude <= box[2] ? latGap * KM_PER_DEGREE : this.cheapKm(0, latGap)) > EXACT_FROM_KM
-      const queue = this.queue
-      // The root first, opened whatever its bounds.
-      queue.push(0, 0)
-      while (queue.length > 0) {
-        if (queue.topKey() > this.reach) break
-        const k = queue.topNode()
-        queue.pop()
-        const l = left[k]
-        const r = right[k]
-        if (r - l <= NODE_SIZE) {
-          this.scan(k, l, r)
-        } else {
-          // An inner node's own point is the one it split at.
-          const m = (l + r) >> 1
-          this.scan(k, m, m)
-          this.open(2 * k + 1)
-          this.open(2 * k + 2)
-        }
+      this.startKeeping(q.limit)
+      if (!(Math.PI - this.fromCentre < rim.within && this.fromRim())) {
+        this.startKeeping(q.limit)
+        this.walkTree()
       }
       // Farthest first out of the keeper, then turned round.
       const kept = this.kept
@@ -473,6 +476,67 @@ class Walk {
       this.accept = undefined
       this.busy = false
     }
+  }
+
+  private startKeeping(limit: number): void {
+    this.kept.reset(limit)
+    this.reach = this.maxKm
+    this.beyond = beyondOf(this.maxKm)
+    this.farBeyond = farBeyondOf(this.maxKm)
+  }
+
+  private walkTree(): void {
+    const { left, right } = this.tree
+    const queue = this.queue
+    // The root first, opened whatever its bounds.
+    queue.push(0, 0)
+    while (queue.length > 0) {
+      if (queue.topKey() > this.reach) break
+      const k = queue.topNode()
+      queue.pop()
+      const l = left[k]
+      const r = right[k]
+      if (r - l <= NODE_SIZE) {
+        this.scan(k, l, r)
+      } else {
+        // An inner node's own point is the one it split at.
+        const m = (l + r) >> 1
+        this.scan(k, m, m)
+        this.open(2 * k + 1)
+        this.open(2 * k + 2)
+      }
+    }
+  }
+
+  /**
+   * The answer from the far side's list (see `Rim`), read until a station's least distance,
+   * fromCentre - around, passes `reach` (loosened by RIM_SLACK_KM, which also covers the haversine's
+   * rounding near a half turn); false when the list ran out first, the kept stations then being a
+   * part of the answer only.
+   */
+  private fromRim(): boolean {
+    const { coords, ids, flags: testFlags, attributes: testAttributes, rim } = this.tree
+    const { positions, around, units } = rim
+    const { flags, oneWord, anyAttribute, attributes, accept, lon, lat, cosLat, minKm, ux, uy, uz, fromCentre } = this
+    let cut = fromCentre - (this.reach + RIM_SLACK_KM) / EARTH_RADIUS_KM
+    for (let j = 0; j < positions.length; j++) {
+      if (around[j] < cut) return true
+      if (1 - (ux * units[3 * j] + uy * units[3 * j + 1] + uz * units[3 * j + 2]) > this.farBeyond) continue
+      const i = positions[j]
+      const bits = testAttributes[i] & oneWord
+      if ((flags[testFlags[i]] & (anyAttribute | ((bits | -bits) >>> 31))) === 0) {
+        if (oneWord !== 0 || attributes === null || flags[testFlags[i]] === 0 || !this.hasAttribute(i)) continue
+      }
+      if (accept !== undefined && !accept(ids[i])) continue
+      const d = haversineKmFrom(lon, lat, cosLat, coords[2 * i], coords[2 * i + 1])
+      if (d < minKm || d > this.reach) continue
+      if (this.kept.take(d, i)) {
+        this.reach = Math.min(this.maxKm, this.kept.farthest())
+        this.farBeyond = farBeyondOf(this.reach)
+        cut = fromCentre - (this.reach + RIM_SLACK_KM) / EARTH_RADIUS_KM
+      }
+    }
+    return rim.whole || rim.rest < cut
   }
 
   /** Tests the points at tree positions first..last, which lie in node k's box. */
@@ -619,6 +683,8 @@ const EXACT_FROM_KM = 50
 const EXACT_SLACK_KM = 1e-6
 // The node bounds are loosened by this share so that rounding never puts one past a distance it bounds.
 const SLACK = 1e-12
+// Near a half turn the haversine's arc sine turns a rounding of 1e-16 into up to some 1e-4 km.
+const RIM_SLACK_KM = 1e-3
 
 /** Longitude difference folded into 0..180. */
 function lonApart(a: number, b: number): number {
