@@ -64,6 +64,15 @@ interface RpcServerClient {
 
 type Handler<P> = (params: P) => Record<string, unknown> | Promise<Record<string, unknown>>
 
+/**
+ * The devices never heard from go offline in statements of this many devices, for at most this long
+ * per turn, with a pause between two turns: at a million stations it is millions of ports, some
+ * fifteen seconds of writing, and a station query waits for every turn that comes before it.
+ */
+const UNHEARD_BATCH = 500
+const UNHEARD_TURN_MS = 5
+const UNHEARD_PAUSE_MS = 10
+
 /** At most this much of anything a charge point sent goes into a log line. */
 const clip = (text: string, n = 100): string => text.replace(/[^\x20-\x7e]/g, '?').slice(0, n)
 
@@ -410,19 +419,23 @@ export class CentralSystem implements ChargerControl {
     this.save()
   }
 
-  /** Shows offline the ports of devices never heard from, some thousands of devices at a time. */
+  /** Shows offline the ports of devices never heard from, a few milliseconds' worth per turn. */
   private markUnheard(after: number): void {
     if (this.closed) return
-    let next: number | null
+    let next: number | null = after
+    const until = performance.now() + UNHEARD_TURN_MS
     try {
       // those heard since the last save are stored first, so that they are not taken for unheard
       this.o.chargePoints.heard(new Map([...this.unsaved].map((devId) => [devId, this.lastSeen.get(devId) ?? 0])))
       this.unsaved.clear()
-      next = this.o.chargePoints.markUnheardOffline(after, 5000)
+      do next = this.o.chargePoints.markUnheardOffline(next, UNHEARD_BATCH)
+      while (next !== null && performance.now() < until)
     } catch (err) {
       return this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
     }
-    if (next !== null) setImmediate(() => this.markUnheard(next))
+    if (next === null) return
+    const from = next
+    setTimeout(() => this.markUnheard(from), UNHEARD_PAUSE_MS).unref()
   }
 
   /** Stores the times in small batches, so that ten thousand charge points never hold the thread for long. */
