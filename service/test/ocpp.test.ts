@@ -562,6 +562,18 @@ describe('the whole seeded fleet', () => {
     expect(await remain(t, demo.token)).toBe(balance)
     expect(t.services.db.prepare("SELECT COUNT(*) FROM orders WHERE order_state = 'D'").pluck().get()).toBe(0)
   })
+
+  it('takes a fleet too large for one turn offline turn by turn, up to its last device', async () => {
+    const t = await ocppService({ OCPP_HEARTBEAT_S: '30', SEED_STATIONS: '1500' })
+    const online = t.services.db.prepare(
+      "SELECT COUNT(*) FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.last_heartbeat IS NULL AND p.status_no <> 'noNet'",
+    ).pluck()
+    expect(online.get()).toBeGreaterThan(1000)
+
+    t.clock.advance(61_000)
+    t.services.centralSystem?.sweep()
+    await until(() => online.get() === 0)
+  })
 })
 
 describe('the moment a state was reported', () => {
