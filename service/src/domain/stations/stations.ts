@@ -139,11 +139,16 @@ export type MarkerPoint = Pick<StationSummary, 'fieldId' | 'fieldName' | 'latitu
 
 const kmRounded = (km: number) => Math.round(km * 1000) / 1000
 
+/** How long one turn of reading noted stations again between requests may take, and the pause between turns. */
+const SETTLE_TURN_MS = 5
+const SETTLE_PAUSE_MS = 10
+
 export class Stations {
   private held: Held | null = null
   /** stations changed since they were read, with what changed */
   private readonly changed = new Map<number, number>()
   private placesChanged = false
+  private settling = false
   private clockMinute = NaN
   private clockText = ''
   private clockRank = 0
@@ -180,7 +185,51 @@ export class Stations {
       if (!this.held) return
       if (change & Change.places) this.placesChanged = true
       else this.changed.set(fieldId, (this.changed.get(fieldId) ?? 0) | change)
+      this.settleSoon()
     })
+  }
+
+  /**
+   * Noted stations are also read again between requests, a few milliseconds per turn: the ports of
+   * a million stations taken offline while no one asks would otherwise all be read again before the
+   * next answer, which would wait some seconds.
+   */
+  private settleSoon(): void {
+    if (this.settling) return
+    this.settling = true
+    setTimeout(this.settle, SETTLE_PAUSE_MS).unref()
+  }
+
+  private readonly settle = (): void => {
+    this.settling = false
+    const held = this.held
+    if (!held || this.placesChanged || !this.db.open) return
+    if (this.db.inTransaction) return this.settleSoon()
+    const until = performance.now() + SETTLE_TURN_MS
+    for (const [fieldId, change] of this.changed) {
+      // the index is built again by the next answer
+      if (!this.reread(held, fieldId, change)) return
+      this.changed.delete(fieldId)
+      if (performance.now() >= until) break
+    }
+    if (this.changed.size) this.settleSoon()
+  }
+
+  /** Reads a noted station again; false when its facets no longer fit the index, which is then to be built again. */
+  private reread({ index, facts }: Held, fieldId: number, change: number): boolean {
+    const slot = index.slotOf(fieldId)
+    if (slot < 0) return true
+    if (change & Change.ports) facts.reloadFree(slot, fieldId)
+    if (change & Change.rules) facts.reloadRules(slot, fieldId)
+    if (change & Change.station) {
+      facts.reloadStation(slot, fieldId)
+      const [dc, ac, park] = (this.facetsOf.get(fieldId) as [number, number, number] | undefined) ?? [0, 0, 0]
+      if (!index.setFacets(slot, dc, ac, park, this.attributesOf.all(fieldId) as number[])) {
+        this.placesChanged = true
+        return false
+      }
+    }
+    return true
   }
 
   /**
@@ -197,21 +246,7 @@ export class Stations {
       return this.held
     }
     if (this.changed.size) {
-      const { index, facts } = this.held
-      for (const [fieldId, change] of this.changed) {
-        const slot = index.slotOf(fieldId)
-        if (slot < 0) continue
-        if (change & Change.ports) facts.reloadFree(slot, fieldId)
-        if (change & Change.rules) facts.reloadRules(slot, fieldId)
-        if (change & Change.station) {
-          facts.reloadStation(slot, fieldId)
-          const [dc, ac, park] = (this.facetsOf.get(fieldId) as [number, number, number] | undefined) ?? [0, 0, 0]
-          if (!index.setFacets(slot, dc, ac, park, this.attributesOf.all(fieldId) as number[])) {
-            this.placesChanged = true
-            return this.current
-          }
-        }
-      }
+      for (const [fieldId, change] of this.changed) if (!this.reread(this.held, fieldId, change)) return this.current
       if (settled) this.changed.clear()
     }
     return this.held
