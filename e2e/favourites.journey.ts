@@ -16,7 +16,7 @@ test('a station marked on its details is deleted from the favourites in edit mod
   await expect(top(page).locator('.station-row__name')).toHaveText([name])
   await top(page).getByText('编辑', { exact: true }).click()
   await top(page).locator('[data-action="tick"]').first().click()
-  await page.screenshot({ path: '/tmp/shot-favourites.png' })
+  await page.screenshot({ path: test.info().outputPath('favourites.png') })
   await top(page).getByText('删除', { exact: true }).click()
   await expect(top(page).locator('.station-row')).toHaveCount(0)
   await expect(top(page).locator('.empty-list')).toBeVisible()

@@ -61,7 +61,7 @@ test('panning to another district shows its stations and keeps those of the firs
   // that district's own stations join the set after the first answer's
   await expect.poll(async () => (await drawn(page)).ids.some((id) => id >= first)).toBe(true)
   expect((await drawn(page)).twice).toBe(false)
-  await page.screenshot({ path: '/tmp/shot-map-district.png' })
+  await page.screenshot({ path: test.info().outputPath('map-district.png') })
 
   await drag(page, 300, 3)
   await expect.poll(async () => (await drawn(page)).ids.filter((id) => home.includes(id)).length).toBe(home.length)

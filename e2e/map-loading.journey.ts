@@ -47,5 +47,5 @@ test('the map library loads with the map page only; the seeded city clusters and
   const single = (await stationMarkers(page))[0]
   expect(single.iconPath).toMatch(/66/)
   expect(single.text).toMatch(/^\d+$/)
-  await page.screenshot({ path: '/tmp/shot-map-clusters.png' })
+  await page.screenshot({ path: test.info().outputPath('map-clusters.png') })
 })

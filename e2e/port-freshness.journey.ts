@@ -42,11 +42,11 @@ test('a port state reported five minutes ago says so on the station details and 
     const ports = top(page).locator('[data-action="ports"]')
     await expect(ports.getByText('直流空闲')).toBeVisible()
     await expect(ports.getByText('状态更新于5分钟前', { exact: true })).toBeVisible()
-    await page.screenshot({ path: '/tmp/shot-port-freshness.png' })
+    await page.screenshot({ path: test.info().outputPath('port-freshness.png') })
 
     await openCharger(page, charger.devNo)
     await expect(top(page).getByText('状态更新于5分钟前', { exact: true })).toBeVisible()
-    await page.screenshot({ path: '/tmp/shot-port-freshness-equipment.png' })
+    await page.screenshot({ path: test.info().outputPath('port-freshness-equipment.png') })
   } finally {
     await cp.close({ force: true })
   }
