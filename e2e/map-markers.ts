@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test'
+import type { DrawnMarker as CanvasMarker } from '../app/src/platform/marker-canvas'
 import { top } from './helpers'
 
 /** A marker the map has drawn on its canvas, where the screen shows it (as the map's element tells). */
-export interface DrawnMarker {
-  kind: 'station' | 'bubble'
-  id: number
-  count: number
-  text: string
-  iconPath: string
-  x: number
-  y: number
+export interface DrawnMarker extends CanvasMarker {
   /** whether a tap at its point reaches the map, not a button or the card over it */
   reachable: boolean
 }
