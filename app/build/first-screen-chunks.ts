@@ -31,6 +31,30 @@ export function firstPageGroup(entry: string, firstPage: string): CodeSplittingG
 }
 
 /**
+ * The frame's toast and the device channel's frame codec, with the parts of the kit the toast is
+ * made of (popup, overlay, icon, loading) and the kit's button, as one chunk: every start fetches
+ * them behind its first screen (a start that is logged in shows the channel's loading indicator and
+ * identifies on the channel within its first second), and split by which controls share which part
+ * the same code came as seven files.
+ */
+export function frameControlsGroup(): CodeSplittingGroup {
+  return {
+    debugName: 'frame controls',
+    name: 'frame-controls',
+    test: /[\\/](node_modules[\\/]vant[\\/]es[\\/](toast|button)[\\/][^\\/]+|src[\\/](platform[\\/]toast-controls|utils[\\/]frame)\.ts)$/,
+  }
+}
+
+/** The kit's dialog on its own: few screens show one, and only after a tap. */
+export function dialogGroup(): CodeSplittingGroup {
+  return {
+    debugName: 'dialog',
+    name: 'dialog',
+    test: /[\\/](node_modules[\\/]vant[\\/]es[\\/](dialog|action-bar|action-bar-button)[\\/][^\\/]+|src[\\/]platform[\\/]dialog-controls\.ts)$/,
+  }
+}
+
+/**
  * The kit's own base (its utilities, composables and locale, and @vant/use) as one chunk: every
  * control needs it, and split by which controls share which part it came as several files, each a
  * request in a page's critical path for a few hundred bytes.
@@ -42,6 +66,32 @@ export function kitBaseGroup(): CodeSplittingGroup {
     test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale)|@vant[\\/]use)[\\/]/,
   }
 }
+
+/**
+ * The datum converter on its own: the home page asks for it at start, the map view imports it, and
+ * a group that takes the map view's dependencies along would otherwise take it too.
+ */
+export function datumConverterGroup(): CodeSplittingGroup {
+  return { debugName: 'datum converter', name: 'gcoord', test: /[\\/]node_modules[\\/]gcoord[\\/]/ }
+}
+
+/**
+ * The map view with the parts of its map library it imports, as one chunk: the map page fetches
+ * them together, and a location viewer that uses the same parts fetches that chunk rather than a
+ * second copy of them. The viewer's own extra parts stay with the viewer.
+ */
+export function mapViewGroup(mapView: string): CodeSplittingGroup {
+  let members: Set<string> | undefined
+  return {
+    debugName: 'map view',
+    name: (id, ctx) => {
+      members ??= staticClosure([mapView], (m) => ctx.getModuleInfo(m))
+      return members.has(id) && MAP_VIEW_PART.test(id) ? 'map-view' : null
+    },
+  }
+}
+
+const MAP_VIEW_PART = /[\\/](node_modules[\\/]leaflet[\\/]src[\\/].+|src[\\/]platform[\\/](map-view|marker-[a-z]+|leaflet)\.ts)$/
 
 const SMALL_SHARED_PIECE = /[\\/]src[\\/](api[\\/][^\\/]+\.ts|platform[\\/][^\\/]+\.ts|static[\\/]img[\\/][^\\/]+\.svg)$/
 

@@ -6,9 +6,9 @@ import './styles/reset.css'
 import './styles/base.css'
 import App from './App.vue'
 import { config, loadConfig } from './config'
-import { loadFeedbackControls, shortToast } from './platform/feedback'
+import { loadDialogControls, loadToastControls, shortToast } from './platform/feedback'
 import { nameDialogs } from './platform/dialog-names'
-import { afterFirstLoad } from './platform/idle'
+import { afterFirstLoad, atFirstInteraction } from './platform/idle'
 import { registerOfflineShell } from './platform/offline'
 import { followNoticeTaps } from './components/charging/notice-taps'
 import { installFailureHandling } from './platform/failure-handling'
@@ -85,8 +85,12 @@ async function main(): Promise<void> {
   // behind the first screen: the pictures and answers of the first page go first on a slow line
   void frameVisible.then(() => afterFirstLoad()).then(() => {
     // fetched before a toast needs them, so that the first one does not wait for its chunk
-    loadFeedbackControls().catch((err: unknown) => console.error('the feedback controls did not load', err))
+    loadToastControls().catch((err: unknown) => console.error('the toast controls did not load', err))
     loadCodec().catch((err: unknown) => console.error('the socket frame codec did not load', err))
+  })
+  // a dialog follows a tap: its chunk comes with the first one, not with every start
+  atFirstInteraction(() => {
+    loadDialogControls().catch((err: unknown) => console.error('the dialog control did not load', err))
   })
   nameDialogs()
   followNoticeTaps()

@@ -3,7 +3,7 @@ import postcss from 'postcss'
 import { rpxToCalc } from '../build/rpx'
 import { localFontsPlugin } from '../build/local-fonts'
 import { controlOf, importedNames } from '../build/vant-styles'
-import { firstPageGroup, kitBaseGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
+import { datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
 
 describe('layout units', () => {
   it.each([
@@ -98,3 +98,49 @@ describe('chunks behind the first screen', () => {
     expect(shared).toEqual(['/a/src/api/order.ts', '/a/src/platform/share.ts', '/a/src/platform/clipboard.ts', '/a/src/static/img/logo.svg'])
   })
 })
+
+describe('the frame controls, the dialog and the map view', () => {
+  const groups = { frame: frameControlsGroup(), dialog: dialogGroup(), converter: datumConverterGroup() }
+  it.each([
+    ['/x/node_modules/vant/es/toast/function-call.mjs', 'frame'],
+    ['/x/node_modules/vant/es/button/Button.mjs', 'frame'],
+    ['/x/src/platform/toast-controls.ts', 'frame'],
+    ['/x/src/utils/frame.ts', 'frame'],
+    ['/x/node_modules/vant/es/toast/style/index.mjs', null],
+    ['/x/node_modules/vant/es/dialog/Dialog.mjs', 'dialog'],
+    ['/x/node_modules/vant/es/action-bar-button/ActionBarButton.mjs', 'dialog'],
+    ['/x/src/platform/dialog-controls.ts', 'dialog'],
+    ['/x/node_modules/vant/es/popup/Popup.mjs', null],
+    ['/x/node_modules/gcoord/dist/index.mjs', 'converter'],
+  ])('%s goes to %s', (id, wanted) => {
+    const takers = Object.entries(groups).filter(([, g]) => (g.test as RegExp).test(id)).map(([key]) => key)
+    expect(takers).toEqual(wanted ? [wanted] : [])
+  })
+
+  it('the map view takes the parts of the map library it imports, not the viewer\'s own nor the datum converter', () => {
+    const graph: Record<string, string[]> = {
+      '/a/src/platform/map-view.ts': ['/a/src/platform/leaflet.ts', '/a/src/platform/marker-canvas.ts', '/a/node_modules/gcoord/dist/index.mjs', '/a/src/config.ts'],
+      '/a/src/platform/marker-canvas.ts': ['/a/src/platform/leaflet.ts', '/a/src/platform/marker-layout.ts'],
+      '/a/src/platform/marker-layout.ts': [],
+      '/a/src/platform/leaflet.ts': ['/a/node_modules/leaflet/src/map/index.js'],
+      '/a/node_modules/leaflet/src/map/index.js': ['/a/node_modules/leaflet/src/map/Map.js'],
+      '/a/node_modules/leaflet/src/map/Map.js': [],
+      '/a/src/platform/leaflet-viewer.ts': ['/a/src/platform/leaflet.ts', '/a/node_modules/leaflet/src/layer/marker/Marker.js'],
+      '/a/node_modules/leaflet/src/layer/marker/Marker.js': [],
+      '/a/node_modules/gcoord/dist/index.mjs': [],
+      '/a/src/config.ts': [],
+    }
+    const group = mapViewGroup('/a/src/platform/map-view.ts')
+    const name = group.name as (id: string, ctx: { getModuleInfo: (id: string) => unknown }) => string | null
+    const ctx = { getModuleInfo: (id: string) => ({ importedIds: graph[id] ?? [] }) }
+    expect(Object.keys(graph).filter((id) => name(id, ctx) === 'map-view')).toEqual([
+      '/a/src/platform/map-view.ts',
+      '/a/src/platform/marker-canvas.ts',
+      '/a/src/platform/marker-layout.ts',
+      '/a/src/platform/leaflet.ts',
+      '/a/node_modules/leaflet/src/map/index.js',
+      '/a/node_modules/leaflet/src/map/Map.js',
+    ])
+  })
+})
+

@@ -1,4 +1,5 @@
-import type { FeedbackControls } from './feedback-controls'
+import type { DialogControls } from './dialog-controls'
+import type { ToastControls } from './toast-controls'
 
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail'
@@ -18,37 +19,55 @@ export interface ModalResult {
   cancel: boolean
 }
 
-// The controls come in their own chunk. Callers stay synchronous: a toast asked for before the
+// The controls come in chunks of their own. Callers stay synchronous: a toast asked for before its
 // chunk has arrived is kept (the latest one wins, as on screen) and shown when it arrives.
-let controls: FeedbackControls | null = null
-let arriving: Promise<FeedbackControls> | null = null
-let pendingToast: ((c: FeedbackControls) => void) | null = null
+let toasts: ToastControls | null = null
+let toastsArriving: Promise<ToastControls> | null = null
+let pendingToast: ((c: ToastControls) => void) | null = null
 
-/** Loads the toast and dialog controls; resolves once any toast asked for meanwhile is shown. */
-export function loadFeedbackControls(): Promise<FeedbackControls> {
-  arriving ??= import('./feedback-controls').then(
+/** Loads the toast and loading controls; resolves once any toast asked for meanwhile is shown. */
+export function loadToastControls(): Promise<ToastControls> {
+  toastsArriving ??= import('./toast-controls').then(
     (m) => {
-      controls = m.controls
+      toasts = m.controls
       const show = pendingToast
       pendingToast = null
       show?.(m.controls)
       return m.controls
     },
     (err: unknown) => {
-      arriving = null
+      toastsArriving = null
       throw err
     },
   )
-  return arriving
+  return toastsArriving
 }
 
-function withToast(show: (c: FeedbackControls) => void): void {
-  if (controls) {
-    show(controls)
+let dialogs: DialogControls | null = null
+let dialogsArriving: Promise<DialogControls> | null = null
+
+/** Loads the dialog control. */
+export function loadDialogControls(): Promise<DialogControls> {
+  dialogsArriving ??= import('./dialog-controls').then(
+    (m) => (dialogs = m.controls),
+    (err: unknown) => {
+      dialogsArriving = null
+      throw err
+    },
+  )
+  return dialogsArriving
+}
+
+/** A dialog whose control is still on its way after this long shows the loading indicator meanwhile. */
+export const DIALOG_WAIT_MS = 300
+
+function withToast(show: (c: ToastControls) => void): void {
+  if (toasts) {
+    show(toasts)
     return
   }
   pendingToast = show
-  loadFeedbackControls().catch((err: unknown) => console.error('the feedback controls did not load', err))
+  loadToastControls().catch((err: unknown) => console.error('the toast controls did not load', err))
 }
 
 // Toasts and the loading indicator share one kit toast; hideLoading must not
@@ -88,26 +107,36 @@ export function showLoadingUnlessToast(title: string, opts: { mask?: boolean } =
 export function hideLoading(): void {
   if (showing !== 'loading') return
   showing = null
-  if (controls) controls.closeToast()
+  if (toasts) toasts.closeToast()
   else pendingToast = null
 }
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
     let settled = false
+    let waitTimer: ReturnType<typeof setTimeout> | null = null
+    let waiting = false
+    const stopWaiting = () => {
+      if (waitTimer !== null) clearTimeout(waitTimer)
+      waitTimer = null
+      if (waiting) hideLoading()
+      waiting = false
+    }
     const settle = (confirm: boolean) => {
       if (settled) return
       settled = true
+      stopWaiting()
       window.removeEventListener('popstate', onBack)
       resolve({ confirm, cancel: !confirm })
     }
     // the browser's back closes the page under the dialog, and the dialog with it
     const onBack = () => {
-      controls?.closeDialog()
+      dialogs?.closeDialog()
       settle(false)
     }
     window.addEventListener('popstate', onBack)
-    const open = (c: FeedbackControls) => {
+    const open = (c: DialogControls) => {
+      stopWaiting()
       if (settled) return
       c.showDialog({
         title: opts.title ?? '',
@@ -121,11 +150,17 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
         () => settle(false),
       )
     }
-    if (controls) open(controls)
-    else
-      loadFeedbackControls().then(open, (err: unknown) => {
-        console.error('the feedback controls did not load', err)
-        settle(false)
-      })
+    if (dialogs) {
+      open(dialogs)
+      return
+    }
+    waitTimer = setTimeout(() => {
+      waitTimer = null
+      waiting = showLoadingUnlessToast('')
+    }, DIALOG_WAIT_MS)
+    loadDialogControls().then(open, (err: unknown) => {
+      console.error('the dialog control did not load', err)
+      settle(false)
+    })
   })
 }

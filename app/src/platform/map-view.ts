@@ -1,5 +1,5 @@
 import gcoord from 'gcoord'
-import L from 'leaflet'
+import * as L from './leaflet'
 import 'leaflet/dist/leaflet.css'
 import './map-view.css'
 import { config } from '@/config'

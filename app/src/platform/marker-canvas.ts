@@ -1,4 +1,4 @@
-import L from 'leaflet'
+import * as L from './leaflet'
 import { hitAt, mergeOverlapping, type PixelPoint, type TapBox } from './marker-layout'
 import { BUBBLE, bubbleSprite, stationSprite, type Sprite, type SpriteText } from './marker-sprites'
 

@@ -80,6 +80,11 @@ async function openMap() {
   await settle()
   return w
 }
+// the card comes in a chunk of its own, fetched at the first tap
+async function cardArrived() {
+  await import('@/components/map/StationCard.vue')
+  await settle()
+}
 const raised = (w: ReturnType<typeof mount>) => w.find('.map-page__buttons').classes().includes('map-page__buttons--raised')
 
 describe('map page', () => {
@@ -97,7 +102,7 @@ describe('map page', () => {
     expect(w.find('[data-testid="station-card"]').exists()).toBe(false)
 
     first.resolve([station(1, '一号站')])
-    await settle()
+    await cardArrived()
     expect(w.find('[data-testid="station-card"]').text()).toContain('一号站')
 
     const second = deferred<MapStation[]>()
@@ -121,7 +126,7 @@ describe('map page', () => {
     late.resolve([station(2, '二号站')])
     await settle()
     early.resolve([station(1, '一号站')])
-    await settle()
+    await cardArrived()
     expect(w.find('[data-testid="station-card"]').text()).toContain('二号站')
   })
 

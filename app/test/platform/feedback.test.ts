@@ -1,13 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-// A fresh module each time: the controls' chunk has not arrived yet when a test begins.
+// The dialog's chunk arrives when a test lets it (at once unless held).
+const dialogChunk = vi.hoisted(() => ({ held: Promise.resolve() }))
+vi.mock('@/platform/dialog-controls', async (importOriginal) => {
+  await dialogChunk.held
+  return importOriginal()
+})
+
+// A fresh module each time: the controls' chunks have not arrived yet when a test begins.
 let feedback: typeof import('@/platform/feedback')
 beforeEach(async () => {
   vi.resetModules()
   feedback = await import('@/platform/feedback')
 })
 afterEach(async () => {
+  vi.useRealTimers()
+  dialogChunk.held = Promise.resolve()
   const { closeDialog, closeToast } = await import('vant')
   closeToast(true)
   closeDialog()
@@ -19,9 +28,9 @@ const shown = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim())
 const toastText = () => shown('.van-toast')
 
-/** Waits for the controls' chunk and for what they render. */
+/** Waits for the controls' chunks and for what they render. */
 async function controlsArrived() {
-  await feedback.loadFeedbackControls()
+  await Promise.all([feedback.loadToastControls(), feedback.loadDialogControls()])
   await flushPromises()
 }
 
@@ -65,5 +74,25 @@ describe('feedback before its controls have loaded', () => {
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
     await controlsArrived()
     expect(shown('.van-dialog')).toEqual([])
+  })
+
+  it('shows the loading indicator while a dialog waits for its control longer than a moment, and closes it as the dialog opens', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const toasts = await feedback.loadToastControls()
+    const indicator = vi.spyOn(toasts, 'showLoadingToast')
+    const closed = vi.spyOn(toasts, 'closeToast')
+    let release = () => {}
+    dialogChunk.held = new Promise((ok) => (release = ok))
+    void feedback.showModal({ content: '发现新版本' })
+    vi.advanceTimersByTime(feedback.DIALOG_WAIT_MS - 1)
+    expect(indicator).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(indicator).toHaveBeenCalledTimes(1)
+    expect(closed).not.toHaveBeenCalled()
+    release()
+    await feedback.loadDialogControls()
+    await flushPromises()
+    expect(shown('.van-dialog')).toEqual([expect.stringContaining('发现新版本')])
+    expect(closed).toHaveBeenCalledTimes(1)
   })
 })
