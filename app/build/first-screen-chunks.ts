@@ -32,7 +32,7 @@ export function firstPageGroup(entry: string, firstPage: string): CodeSplittingG
 
 /**
  * The frame's toast and the device channel's frame codec, with the parts of the kit the toast is
- * made of (popup, overlay, icon, loading) and the kit's button, as one chunk: every start fetches
+ * made of (popup, overlay, icon, loading), as one chunk: every start fetches
  * them behind its first screen (a start that is logged in shows the channel's loading indicator and
  * identifies on the channel within its first second), and split by which controls share which part
  * the same code came as seven files.
@@ -41,16 +41,16 @@ export function frameControlsGroup(): CodeSplittingGroup {
   return {
     debugName: 'frame controls',
     name: 'frame-controls',
-    test: /[\\/](node_modules[\\/]vant[\\/]es[\\/](toast|button)[\\/][^\\/]+|src[\\/](platform[\\/]toast-controls|utils[\\/]frame)\.ts)$/,
+    test: /[\\/](node_modules[\\/]vant[\\/]es[\\/]toast[\\/][^\\/]+|src[\\/](platform[\\/]toast-controls|utils[\\/]frame)\.ts)$/,
   }
 }
 
-/** The kit's dialog on its own: few screens show one, and only after a tap. */
+/** The kit's dialog and its button on their own: few screens show them, and a dialog only after a tap. */
 export function dialogGroup(): CodeSplittingGroup {
   return {
     debugName: 'dialog',
     name: 'dialog',
-    test: /[\\/](node_modules[\\/]vant[\\/]es[\\/](dialog|action-bar|action-bar-button)[\\/][^\\/]+|src[\\/]platform[\\/]dialog-controls\.ts)$/,
+    test: /[\\/](node_modules[\\/]vant[\\/]es[\\/](dialog|button|action-bar|action-bar-button)[\\/][^\\/]+|src[\\/]platform[\\/]dialog-controls\.ts)$/,
   }
 }
 

@@ -103,7 +103,7 @@ describe('the frame controls, the dialog and the map view', () => {
   const groups = { frame: frameControlsGroup(), dialog: dialogGroup(), converter: datumConverterGroup() }
   it.each([
     ['/x/node_modules/vant/es/toast/function-call.mjs', 'frame'],
-    ['/x/node_modules/vant/es/button/Button.mjs', 'frame'],
+    ['/x/node_modules/vant/es/button/Button.mjs', 'dialog'],
     ['/x/src/platform/toast-controls.ts', 'frame'],
     ['/x/src/utils/frame.ts', 'frame'],
     ['/x/node_modules/vant/es/toast/style/index.mjs', null],
