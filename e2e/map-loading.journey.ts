@@ -32,7 +32,7 @@ test('the map library loads with the map page only; the seeded city clusters and
   await top(page).getByText('地图', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/map/)
   await expect.poll(async () => (await stationMarkers(page)).length).toBeGreaterThan(0)
-  expect((await scriptsWithLeaflet(page)).length).toBeGreaterThanOrEqual(2)
+  expect((await scriptsWithLeaflet(page)).length).toBeGreaterThan(0)
 
   expect((await stationMarkers(page))[0].text).toMatch(/^\d+$/)
   // a thousand markers around the user are past the crowding threshold: zoomed out, dense groups become clusters

@@ -36,6 +36,13 @@ export async function coldStart({ browser, origin, stored, name, preparePage, ru
       }
     })
     times.push(run)
+    if (process.env.BENCH_DEBUG) {
+      const timeline = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((r) => [Math.round(r.startTime), Math.round(r.responseEnd), new URL(r.name).pathname]),
+      )
+      console.log(`  cold start ${i + 1}, drawn at ${Math.round(run.drawn)} ms:`)
+      for (const [start, end, path] of timeline) console.log(`  ${String(start).padStart(6)} ${String(end).padStart(6)}  ${path}`)
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await page.close()
   }

@@ -68,14 +68,6 @@ export function kitBaseGroup(): CodeSplittingGroup {
 }
 
 /**
- * The datum converter on its own: the home page asks for it at start, the map view imports it, and
- * a group that takes the map view's dependencies along would otherwise take it too.
- */
-export function datumConverterGroup(): CodeSplittingGroup {
-  return { debugName: 'datum converter', name: 'gcoord', test: /[\\/]node_modules[\\/]gcoord[\\/]/ }
-}
-
-/**
  * The map view with the parts of its map library it imports, as one chunk: the map page fetches
  * them together, and a location viewer that uses the same parts fetches that chunk rather than a
  * second copy of them. The viewer's own extra parts stay with the viewer.

@@ -3,7 +3,7 @@ import postcss from 'postcss'
 import { rpxToCalc } from '../build/rpx'
 import { localFontsPlugin } from '../build/local-fonts'
 import { controlOf, importedNames } from '../build/vant-styles'
-import { datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
+import { dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
 
 describe('layout units', () => {
   it.each([
@@ -100,7 +100,7 @@ describe('chunks behind the first screen', () => {
 })
 
 describe('the frame controls, the dialog and the map view', () => {
-  const groups = { frame: frameControlsGroup(), dialog: dialogGroup(), converter: datumConverterGroup() }
+  const groups = { frame: frameControlsGroup(), dialog: dialogGroup() }
   it.each([
     ['/x/node_modules/vant/es/toast/function-call.mjs', 'frame'],
     ['/x/node_modules/vant/es/button/Button.mjs', 'dialog'],
@@ -111,7 +111,6 @@ describe('the frame controls, the dialog and the map view', () => {
     ['/x/node_modules/vant/es/action-bar-button/ActionBarButton.mjs', 'dialog'],
     ['/x/src/platform/dialog-controls.ts', 'dialog'],
     ['/x/node_modules/vant/es/popup/Popup.mjs', null],
-    ['/x/node_modules/gcoord/dist/index.mjs', 'converter'],
   ])('%s goes to %s', (id, wanted) => {
     const takers = Object.entries(groups).filter(([, g]) => (g.test as RegExp).test(id)).map(([key]) => key)
     expect(takers).toEqual(wanted ? [wanted] : [])

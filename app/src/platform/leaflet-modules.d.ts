@@ -3,7 +3,9 @@ declare module 'leaflet/src/map/index' {
   export { Map, map } from 'leaflet'
 }
 declare module 'leaflet/src/control/Control.Attribution'
-declare module 'leaflet/src/layer/vector/Renderer.getRenderer'
+declare module 'leaflet/src/layer/vector/SVG' {
+  export { svg } from 'leaflet'
+}
 declare module 'leaflet/src/layer/Layer' {
   export { Layer } from 'leaflet'
 }

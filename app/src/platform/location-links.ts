@@ -1,4 +1,4 @@
-// Positions and map-app addresses of the location viewer; gcoord comes with them, when a viewer opens.
+// Positions and map-app addresses of the location viewer.
 import gcoord from 'gcoord'
 import type { SystemInfo } from './system'
 
