@@ -7,7 +7,7 @@ import { precompressPlugin } from './build/precompress'
 import { vantStylesPlugin } from './build/vant-styles'
 import { APP_ICONS, appIconsPlugin } from './build/app-icons'
 import { VitePWA } from 'vite-plugin-pwa'
-import { dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from './build/first-screen-chunks'
+import { datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from './build/first-screen-chunks'
 
 // The dev server forwards the service's paths to a running local service.
 const service = process.env.ZELVO_SERVICE ?? 'http://127.0.0.1:8080'
@@ -89,6 +89,7 @@ export default defineConfig({
             frameControlsGroup(),
             dialogGroup(),
             kitBaseGroup(),
+            datumConverterGroup(),
             mapViewGroup(src('platform/map-view.ts')),
             sharedPiecesGroup(src('main.ts'), src('pages/home/home.vue')),
           ],

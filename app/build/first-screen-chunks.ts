@@ -45,12 +45,12 @@ export function frameControlsGroup(): CodeSplittingGroup {
   }
 }
 
-/** The kit's dialog and its button on their own: few screens show them, and a dialog only after a tap. */
+/** The kit's dialog and its button on their own: few screens show them, and those bring them along. */
 export function dialogGroup(): CodeSplittingGroup {
   return {
     debugName: 'dialog',
     name: 'dialog',
-    test: /[\\/](node_modules[\\/]vant[\\/]es[\\/](dialog|button|action-bar|action-bar-button)[\\/][^\\/]+|src[\\/]platform[\\/]dialog-controls\.ts)$/,
+    test: /[\\/](node_modules[\\/]vant[\\/]es[\\/](dialog|button|action-bar|action-bar-button)[\\/][^\\/]+|src[\\/]platform[\\/]modal\.ts)$/,
   }
 }
 
@@ -65,6 +65,14 @@ export function kitBaseGroup(): CodeSplittingGroup {
     name: 'kit-base',
     test: /[\\/]node_modules[\\/](vant[\\/]es[\\/](utils|composables|locale)|@vant[\\/]use)[\\/]/,
   }
+}
+
+/**
+ * The datum converter on its own: the home page asks for it at start, the map view imports it, and
+ * a group that takes the map view's dependencies along would otherwise take it too.
+ */
+export function datumConverterGroup(): CodeSplittingGroup {
+  return { debugName: 'datum converter', name: 'gcoord', test: /[\\/]node_modules[\\/]gcoord[\\/]/ }
 }
 
 /**

@@ -6,14 +6,18 @@ import './styles/reset.css'
 import './styles/base.css'
 import App from './App.vue'
 import { config, loadConfig } from './config'
-import { loadDialogControls, loadToastControls, shortToast } from './platform/feedback'
+import { loadToastControls, shortToast } from './platform/feedback'
 import { nameDialogs } from './platform/dialog-names'
-import { afterFirstLoad, atFirstInteraction } from './platform/idle'
+import { afterFirstLoad } from './platform/idle'
 import { registerOfflineShell } from './platform/offline'
 import { followNoticeTaps } from './components/charging/notice-taps'
 import { installFailureHandling } from './platform/failure-handling'
 import { pinia } from './store'
 import { frameVisible } from './platform/outlet/start'
+import { addressOfHash } from './platform/outlet/history'
+import { prepareDatumConverter } from './platform/location'
+import { ENTRY_PAGE } from './pages'
+import { useStore } from './store'
 import { $crouter } from './utils/utils'
 import { loadCodec } from './utils/socket'
 import { formatDate, type FormatDate } from './utils/date'
@@ -52,12 +56,20 @@ function preconnect(address: string): void {
   document.head.append(link)
 }
 
+/** The home page, logged in, asks for the GCJ-02 position as it opens, and its station list waits for that. */
+function opensAtHomeLoggedIn(): boolean {
+  const path = addressOfHash(window.location.hash)?.path ?? ENTRY_PAGE
+  return path === ENTRY_PAGE && useStore().token !== ''
+}
+
 async function main(): Promise<void> {
   await loadConfig()
   preconnect(config.imageUrl)
   const app = createApp(App)
   installFailureHandling(app)
   app.use(pinia)
+  // on a slow line the converter's round trip would otherwise come after the page's own start
+  if (opensAtHomeLoggedIn()) prepareDatumConverter().catch(() => {})
   Object.assign(app.config.globalProperties, {
     $url: config.url,
     $socketUrl: config.socketUrl,
@@ -75,10 +87,6 @@ async function main(): Promise<void> {
     // fetched before a toast needs them, so that the first one does not wait for its chunk
     loadToastControls().catch((err: unknown) => console.error('the toast controls did not load', err))
     loadCodec().catch((err: unknown) => console.error('the socket frame codec did not load', err))
-  })
-  // a dialog follows a tap: its chunk comes with the first one, not with every start
-  atFirstInteraction(() => {
-    loadDialogControls().catch((err: unknown) => console.error('the dialog control did not load', err))
   })
   nameDialogs()
   followNoticeTaps()

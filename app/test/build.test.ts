@@ -3,7 +3,7 @@ import postcss from 'postcss'
 import { rpxToCalc } from '../build/rpx'
 import { localFontsPlugin } from '../build/local-fonts'
 import { controlOf, importedNames } from '../build/vant-styles'
-import { dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
+import { datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
 
 describe('layout units', () => {
   it.each([
@@ -100,7 +100,7 @@ describe('chunks behind the first screen', () => {
 })
 
 describe('the frame controls, the dialog and the map view', () => {
-  const groups = { frame: frameControlsGroup(), dialog: dialogGroup() }
+  const groups = { frame: frameControlsGroup(), dialog: dialogGroup(), converter: datumConverterGroup() }
   it.each([
     ['/x/node_modules/vant/es/toast/function-call.mjs', 'frame'],
     ['/x/node_modules/vant/es/button/Button.mjs', 'dialog'],
@@ -109,8 +109,9 @@ describe('the frame controls, the dialog and the map view', () => {
     ['/x/node_modules/vant/es/toast/style/index.mjs', null],
     ['/x/node_modules/vant/es/dialog/Dialog.mjs', 'dialog'],
     ['/x/node_modules/vant/es/action-bar-button/ActionBarButton.mjs', 'dialog'],
-    ['/x/src/platform/dialog-controls.ts', 'dialog'],
+    ['/x/src/platform/modal.ts', 'dialog'],
     ['/x/node_modules/vant/es/popup/Popup.mjs', null],
+    ['/x/node_modules/gcoord/dist/index.mjs', 'converter'],
   ])('%s goes to %s', (id, wanted) => {
     const takers = Object.entries(groups).filter(([, g]) => (g.test as RegExp).test(id)).map(([key]) => key)
     expect(takers).toEqual(wanted ? [wanted] : [])

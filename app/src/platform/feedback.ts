@@ -1,4 +1,3 @@
-import type { DialogControls } from './dialog-controls'
 import type { ToastControls } from './toast-controls'
 
 export interface ToastOptions {
@@ -6,20 +5,7 @@ export interface ToastOptions {
   duration?: number
 }
 
-export interface ModalOptions {
-  title?: string
-  content: string
-  confirmText?: string
-  cancelText?: string
-  showCancel?: boolean
-}
-
-export interface ModalResult {
-  confirm: boolean
-  cancel: boolean
-}
-
-// The controls come in chunks of their own. Callers stay synchronous: a toast asked for before its
+// The controls come in a chunk of their own. Callers stay synchronous: a toast asked for before the
 // chunk has arrived is kept (the latest one wins, as on screen) and shown when it arrives.
 let toasts: ToastControls | null = null
 let toastsArriving: Promise<ToastControls> | null = null
@@ -42,24 +28,6 @@ export function loadToastControls(): Promise<ToastControls> {
   )
   return toastsArriving
 }
-
-let dialogs: DialogControls | null = null
-let dialogsArriving: Promise<DialogControls> | null = null
-
-/** Loads the dialog control. */
-export function loadDialogControls(): Promise<DialogControls> {
-  dialogsArriving ??= import('./dialog-controls').then(
-    (m) => (dialogs = m.controls),
-    (err: unknown) => {
-      dialogsArriving = null
-      throw err
-    },
-  )
-  return dialogsArriving
-}
-
-/** A dialog whose control is still on its way after this long shows the loading indicator meanwhile. */
-export const DIALOG_WAIT_MS = 300
 
 function withToast(show: (c: ToastControls) => void): void {
   if (toasts) {
@@ -109,58 +77,4 @@ export function hideLoading(): void {
   showing = null
   if (toasts) toasts.closeToast()
   else pendingToast = null
-}
-
-export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  return new Promise((resolve) => {
-    let settled = false
-    let waitTimer: ReturnType<typeof setTimeout> | null = null
-    let waiting = false
-    const stopWaiting = () => {
-      if (waitTimer !== null) clearTimeout(waitTimer)
-      waitTimer = null
-      if (waiting) hideLoading()
-      waiting = false
-    }
-    const settle = (confirm: boolean) => {
-      if (settled) return
-      settled = true
-      stopWaiting()
-      window.removeEventListener('popstate', onBack)
-      resolve({ confirm, cancel: !confirm })
-    }
-    // the browser's back closes the page under the dialog, and the dialog with it
-    const onBack = () => {
-      dialogs?.closeDialog()
-      settle(false)
-    }
-    window.addEventListener('popstate', onBack)
-    const open = (c: DialogControls) => {
-      stopWaiting()
-      if (settled) return
-      c.showDialog({
-        title: opts.title ?? '',
-        message: opts.content,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        showCancelButton: opts.showCancel ?? true,
-        closeOnPopstate: false,
-      }).then(
-        () => settle(true),
-        () => settle(false),
-      )
-    }
-    if (dialogs) {
-      open(dialogs)
-      return
-    }
-    waitTimer = setTimeout(() => {
-      waitTimer = null
-      waiting = showLoadingUnlessToast('')
-    }, DIALOG_WAIT_MS)
-    loadDialogControls().then(open, (err: unknown) => {
-      console.error('the dialog control did not load', err)
-      settle(false)
-    })
-  })
 }

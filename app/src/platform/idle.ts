@@ -30,14 +30,3 @@ export async function afterFirstLoad(timeoutMs = 2000): Promise<void> {
     else setTimeout(resolve, 0)
   })
 }
-
-const INTERACTIONS = ['pointerdown', 'keydown'] as const
-
-/** Runs `work` once, at the first touch, click or key press on the page: the time for what only a tap leads to. */
-export function atFirstInteraction(work: () => void): void {
-  const run = () => {
-    for (const type of INTERACTIONS) window.removeEventListener(type, run, true)
-    work()
-  }
-  for (const type of INTERACTIONS) window.addEventListener(type, run, { capture: true, passive: true })
-}

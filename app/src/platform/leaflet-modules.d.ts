@@ -1,7 +1,9 @@
 // Leaflet's own modules, typed as the library's whole bundle is.
-declare module 'leaflet/src/map/index' {
-  export { Map, map } from 'leaflet'
+declare module 'leaflet/src/map/Map' {
+  export { Map, map as createMap } from 'leaflet'
 }
+declare module 'leaflet/src/map/handler/*'
+
 declare module 'leaflet/src/control/Control.Attribution'
 declare module 'leaflet/src/layer/vector/SVG' {
   export { svg } from 'leaflet'

@@ -2,10 +2,17 @@
 /// <reference path="./leaflet-modules.d.ts" />
 // The parts of Leaflet the app's maps use, from the library's own modules: its bundle carries all of
 // it (markers, popups, GeoJSON, overlays, the layers control), which the map page would fetch and run
-// for nothing. The map takes every handler it has by default (drag, pinch, double tap, wheel, keys).
+// for nothing. The maps take the handlers of a phone's finger and of a keyboard or wheel (drag, pinch,
+// double tap, long press, keys, wheel); not the zoom to a box drawn with the shift key and a mouse.
 import 'leaflet/src/control/Control.Attribution'
+import 'leaflet/src/map/handler/Map.DoubleClickZoom'
+import 'leaflet/src/map/handler/Map.Drag'
+import 'leaflet/src/map/handler/Map.Keyboard'
+import 'leaflet/src/map/handler/Map.ScrollWheelZoom'
+import 'leaflet/src/map/handler/Map.TapHold'
+import 'leaflet/src/map/handler/Map.TouchZoom'
 import type { Map as LeafletMap, Path, Renderer } from 'leaflet'
-import { Map } from 'leaflet/src/map/index'
+import { Map } from 'leaflet/src/map/Map'
 import { svg } from 'leaflet/src/layer/vector/SVG'
 
 interface RenderingMap extends LeafletMap {
@@ -25,7 +32,7 @@ Map.include({
   },
 })
 
-export { Map, map } from 'leaflet/src/map/index'
+export { Map, createMap as map } from 'leaflet/src/map/Map'
 export { Layer } from 'leaflet/src/layer/Layer'
 export { GridLayer } from 'leaflet/src/layer/tile/GridLayer'
 export { TileLayer, tileLayer } from 'leaflet/src/layer/tile/TileLayer'

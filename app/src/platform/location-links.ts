@@ -1,4 +1,4 @@
-// Positions and map-app addresses of the location viewer.
+// Positions and map-app addresses of the location viewer; gcoord comes with them, when a viewer opens.
 import gcoord from 'gcoord'
 import type { SystemInfo } from './system'
 

@@ -1,8 +1,6 @@
 import { platformStorage } from './storage'
 
 const ASKED = 'notificationsAsked'
-/** The message the service worker posts to the app when a notification is tapped. */
-export const NOTICE_OPENED = 'zelvo:notice-opened'
 
 const supported = (): boolean => typeof Notification !== 'undefined' && 'serviceWorker' in navigator
 
@@ -32,13 +30,4 @@ export async function showSystemNotice(title: string, body: string, openPath: st
   // a system that could not fetch the picture in time may drop the notice altogether: it is then shown without it
   if ((await registration.getNotifications({ tag: openPath })).length === 0) await registration.showNotification(title, options)
   return true
-}
-
-/** Hears the taps on the app's notifications, with the page address each one opens. */
-export function onNoticeOpened(cb: (openPath: string) => void): void {
-  if (!('serviceWorker' in navigator)) return
-  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { type?: unknown; openPath?: unknown } | null
-    if (data?.type === NOTICE_OPENED && typeof data.openPath === 'string' && data.openPath.startsWith('/pages/')) cb(data.openPath)
-  })
 }

@@ -6,7 +6,8 @@ import { settle } from '../helpers/mocks'
 vi.mock('@/api/base', () => ({ qryLastAppVersion: vi.fn() }))
 vi.mock('@/api/user', () => ({ qryUser: vi.fn(), modUserSelfInfo: vi.fn(), logout: vi.fn(async () => {}) }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), shortToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), shortToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/modal', () => ({ showModal: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}), navigateBack: vi.fn(), redirectTo: vi.fn(async () => {}) }))
 vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn(() => ({ platform: 'ios', statusBarHeight: 0 })) }))
 vi.mock('@/platform/runtime', () => ({
@@ -20,7 +21,8 @@ vi.mock('@/platform/cache', () => ({ getCacheSize: vi.fn(async () => 1572864), c
 
 import { qryLastAppVersion } from '@/api/base'
 import { logout, modUserSelfInfo, qryUser } from '@/api/user'
-import { hideLoading, showLoading, showModal, shortToast, toast } from '@/platform/feedback'
+import { hideLoading, showLoading, shortToast, toast } from '@/platform/feedback'
+import { showModal } from '@/platform/modal'
 import { reLaunch } from '@/platform/navigation'
 import { appStoreAddress, openURL } from '@/platform/runtime'
 import { parseAddress } from '@/platform/outlet/address'

@@ -1,4 +1,4 @@
-import { onNoticeOpened } from '@/platform/notifications'
+import { onNoticeOpened } from '@/platform/notice-opened'
 import { getCurrentPages, reLaunch } from '@/platform/navigation'
 
 const trim = (path: string) => path.replace(/^\//, '')
