@@ -94,7 +94,6 @@ export class Statement {
 /** A connection to one SQLite file. */
 export class Db {
   private readonly native: DatabaseSyncInstance
-  private readonly controls = new Map<string, StatementSyncInstance>()
 
   constructor(file: string) {
     this.native = new DatabaseSync(file)
@@ -138,20 +137,15 @@ export class Db {
   transaction<F extends Body>(fn: F): Transaction<F> {
     const as = (begin: string) => (...args: Parameters<F>): ReturnType<F> => {
       const nested = this.native.isTransaction
-      this.control(nested ? 'SAVEPOINT nested' : begin).run()
+      this.native.exec(nested ? 'SAVEPOINT nested' : begin)
       try {
         const result = fn(...args) as ReturnType<F>
         if (result instanceof Promise) throw new TypeError('a transaction cannot wait: its function returned a promise')
-        this.control(nested ? 'RELEASE nested' : 'COMMIT').run()
+        this.native.exec(nested ? 'RELEASE nested' : 'COMMIT')
         return result
       } catch (err) {
         // SQLite may have rolled back the whole transaction itself (a full disk, an interrupt)
-        if (this.native.isTransaction) {
-          if (nested) {
-            this.control('ROLLBACK TO nested').run()
-            this.control('RELEASE nested').run()
-          } else this.control('ROLLBACK').run()
-        }
+        if (this.native.isTransaction) this.native.exec(nested ? 'ROLLBACK TO nested; RELEASE nested' : 'ROLLBACK')
         throw err
       }
     }
@@ -161,16 +155,6 @@ export class Db {
 
   close(): this {
     if (this.native.isOpen) this.native.close()
-    this.controls.clear()
     return this
-  }
-
-  private control(sql: string): StatementSyncInstance {
-    let statement = this.controls.get(sql)
-    if (!statement) {
-      statement = this.native.prepare(sql)
-      this.controls.set(sql, statement)
-    }
-    return statement
   }
 }
