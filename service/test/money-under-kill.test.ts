@@ -10,7 +10,7 @@ const WRITER_PHONE = '13900009999'
 const dir = mkdtempSync(join(tmpdir(), 'zelvo-kill-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-/** Starts the writer, lets it move money for a while once it is writing, then kills it outright. */
+/** Starts the writer, lets it move money for a while once its first round is in, then kills it outright. */
 async function writeAndKill(forMs: number): Promise<void> {
   const writer = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'fixtures', 'money-writer.ts'), dir, WRITER_PHONE], {
     cwd: resolve(import.meta.dirname, '..'),
