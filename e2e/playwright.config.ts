@@ -11,8 +11,9 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  // the journeys mostly wait on the simulated chargers' clock: a worker per core, two kept free
-  workers: Math.min(6, Math.max(2, availableParallelism() - 2)),
+  // the journeys mostly wait on the simulated chargers' clock, so a worker per core but a few pays;
+  // beyond about eleven the machine's cores are the limit, not the workers
+  workers: Math.min(11, Math.max(2, availableParallelism() - 3)),
   retries: 0,
   reporter: [['list']],
   use: {

@@ -11,7 +11,7 @@ import { join, relative, resolve, sep } from 'node:path'
 const service = resolve(import.meta.dirname, '..', 'service')
 const dist = join(service, 'dist')
 const manifest = JSON.parse(readFileSync(join(service, 'package.json'), 'utf8'))
-const external = [...Object.keys(manifest.devDependencies), 'better-sqlite3', 'ocpp-rpc']
+const external = [...Object.keys(manifest.devDependencies), '@photostructure/sqlite', 'ocpp-rpc']
 
 /** @type {import('esbuild').Plugin} */
 const ownAddresses = {

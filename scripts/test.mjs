@@ -1,5 +1,6 @@
-// npm test: type-check, lint, unit and service tests and the build side by side (none of them
-// reads what another writes), then the browser journeys in headless Chromium.
+// npm test: type-check, lint, unit and service tests and the build side by side, then the browser
+// journeys in headless Chromium from the moment the build is done. Each step's output is printed
+// whole once it ends, in this order.
 import { spawn, spawnSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
 
@@ -24,33 +25,40 @@ function ensureChromium() {
   process.exit(1)
 }
 
-/** Runs the steps at once; each one's output is printed whole when it ends, in the order given. */
-async function runTogether(steps) {
-  const outcomes = steps.map(([label, cmd, args]) => {
-    let output = ''
-    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false, env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' } })
-    child.stdout.on('data', (chunk) => (output += chunk))
-    child.stderr.on('data', (chunk) => (output += chunk))
-    return new Promise((done) => child.once('close', (code) => done({ label, code, output })))
-  })
-  let failed = null
-  for (const outcome of outcomes) {
-    const { label, code, output } = await outcome
-    console.log(`\n▶ ${label}`)
-    process.stdout.write(output)
-    if (code !== 0) {
-      console.error(`✖ ${label} failed`)
-      failed ??= code ?? 1
-    }
-  }
-  if (failed !== null) process.exit(failed)
+/** Starts a step; its output is kept and printed whole when the run reports it. */
+function start([label, cmd, args]) {
+  let output = ''
+  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false, env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' } })
+  child.stdout.on('data', (chunk) => (output += chunk))
+  child.stderr.on('data', (chunk) => (output += chunk))
+  return new Promise((done) => child.once('close', (code) => done({ label, code, output })))
 }
 
-await runTogether([
-  ['type-check', 'npm', ['run', 'typecheck']],
-  ['lint', 'npm', ['run', 'lint']],
-  ['unit and service tests', 'npm', ['run', 'test:unit']],
-  ['build the app and the service', 'npm', ['run', 'build']],
-])
-ensureChromium()
-run('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'])
+let failed = null
+function report({ label, code, output }) {
+  console.log(`\n▶ ${label}`)
+  process.stdout.write(output)
+  if (code !== 0) {
+    console.error(`✖ ${label} failed`)
+    failed ??= code ?? 1
+  }
+}
+
+// None of the steps reads what another writes, but the journeys need the build.
+const build = start(['build the app and the service', 'npm', ['run', 'build']])
+const checks = [
+  start(['type-check', 'npm', ['run', 'typecheck']]),
+  start(['lint', 'npm', ['run', 'lint']]),
+  start(['unit and service tests', 'npm', ['run', 'test:unit']]),
+]
+const built = await build
+let journeys = null
+if (built.code === 0) {
+  ensureChromium()
+  journeys = start(['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']])
+  console.log('Built; the browser journeys are running beside the checks (their output follows when they end)')
+}
+for (const check of checks) report(await check)
+report(built)
+if (journeys) report(await journeys)
+if (failed !== null) process.exit(failed)

@@ -73,6 +73,23 @@ describe('settings', () => {
     w.unmount()
   })
 
+  it('a tap before the page\'s own check has its answer waits for it instead of saying "已是最新版本"', async () => {
+    let answer!: (release: null | { versionName: string; versionDesc: string; versionPath: string; appType: 'ipa' }) => void
+    vi.mocked(qryLastAppVersion).mockImplementation(({ appType }) =>
+      appType === 'ipa' ? new Promise((done) => (answer = done)) : Promise.resolve(null),
+    )
+    vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true })
+    const w = await openSettings()
+    await w.get('[data-action="check-update"]').trigger('click')
+    await settle()
+    expect(toast).not.toHaveBeenCalled()
+    answer({ versionName: '1.1.0', versionDesc: '新版本', versionPath: '', appType: 'ipa' })
+    await settle()
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '版本升级', content: '新版本' }))
+    expect(toast).not.toHaveBeenCalledWith('已是最新版本')
+    w.unmount()
+  })
+
   it('with no App Store address set, says so and opens nothing', async () => {
     vi.mocked(appStoreAddress).mockReturnValueOnce('')
     vi.mocked(qryLastAppVersion).mockImplementation(async ({ appType }) =>

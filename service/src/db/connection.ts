@@ -1,23 +1,23 @@
-import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Db, type Statement } from './database.ts'
 
-export type Db = Database.Database
+export type { Db, Statement }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+const statements = new WeakMap<Db, Map<string, Statement>>()
 
 /**
  * The connection's statement for this text, prepared on its first use and kept: the paths that run
  * on every request (a token, a payment, a device step) would otherwise compile their SQL each time.
  * A kept statement comes back returning rows as objects, whatever the last caller made of it.
  */
-export function prepared(db: Db, sql: string): Database.Statement {
+export function prepared(db: Db, sql: string): Statement {
   let byText = statements.get(db)
   if (!byText) statements.set(db, (byText = new Map()))
   let statement = byText.get(sql)
   if (!statement) byText.set(sql, (statement = db.prepare(sql)))
-  else if (statement.reader) statement.pluck(false).raw(false)
+  else statement.pluck(false).raw(false)
   return statement
 }
 
@@ -26,11 +26,13 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
 /** Opens (or creates) the database file with WAL and foreign keys, then applies pending migrations. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  const db = new Db(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('synchronous = NORMAL')
   db.pragma('busy_timeout = 5000')
+  // 16 MB of page cache rather than the build's 2 MB: searches and sweeps read whole station tables
+  db.pragma('cache_size = -16000')
   migrate(db)
   return db
 }
