@@ -47,6 +47,16 @@ describe('delivery of the built app', () => {
     expect(res.body).toBe(script)
   })
 
+  it('sends a built script without the page policy, never sniffed or framed, and the page with it', async () => {
+    const asset = await t.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } })
+    expect(asset.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+    expect(String(asset.headers['content-security-policy']).split(';').sort()).toEqual(["default-src 'none'", "frame-ancestors 'none'"])
+    expect(asset.headers['permissions-policy']).toBeUndefined()
+    const page = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'")
+    expect(page.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)')
+  })
+
   it.each([
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],

@@ -118,8 +118,13 @@ const REVALIDATE = 'no-cache'
  * pages) is asked for again on each start, so that a new build is seen at once.
  */
 export function cacheControlFor(file: string, appDist: string): string {
+  return isBuiltAsset(file, appDist) ? YEAR : REVALIDATE
+}
+
+/** A file under the build's assets/: a script, style, font or picture that a page loads, never a page. */
+function isBuiltAsset(file: string, appDist: string): boolean {
   const sent = relative(appDist, file.replace(/\.(br|gz)$/, '')).split(sep).join('/')
-  return sent.startsWith('assets/') ? YEAR : REVALIDATE
+  return sent.startsWith('assets/') && !sent.endsWith('.html')
 }
 
 /** The app's configuration record, its hosted pages, the built app and the pictures on this origin. */
@@ -149,9 +154,15 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
     }
   })
 
-  // helmet's hook gave every answer the answers' headers; a page file sent replaces them with its own
+  // helmet's hook gave every answer the answers' headers; a page file sent replaces them with its own.
+  // A built asset keeps them: the page's policy governs what runs in the page, and on a script the
+  // policy's kilobyte would only be carried again with each of the page's files.
   const pagePolicy = pageHeaders(services)
   const pageFile = (reply: FastifyReply, path: string) => {
+    if (isBuiltAsset(path, config.appDist)) {
+      reply.header('cache-control', YEAR)
+      return
+    }
     reply.helmet(pagePolicy)
     reply.header('permissions-policy', PERMISSIONS_POLICY)
     reply.header('cache-control', cacheControlFor(path, config.appDist))
