@@ -241,7 +241,7 @@ async function main() {
       console.log(`▶ Lighthouse on ${target.name} (${RUNS} runs)`)
       results.push(await audit(browser, chrome.port, service.origin, target))
     }
-    const home = results[0].name === 'home' ? await gzipped(results[0], service.origin) : undefined
+    const home = results[0]?.name === 'home' ? await gzipped(results[0], service.origin) : undefined
     console.log(`▶ cold start on Slow 4G, 4x CPU (${RUNS} runs)`)
     const cold = await coldStart({ browser, origin: service.origin, stored: loggedIn, name: nearest.fieldName, preparePage, runs: RUNS })
     const warm = await warmStart(browser, service.origin, loggedIn)
