@@ -39,5 +39,11 @@ export function appIconsPlugin(logoSvg: string): Plugin {
       }
       this.emitFile({ type: 'asset', fileName: 'favicon.svg', source: svg })
     },
+    // The page carries its tab icon itself: a browser fetches a linked one as the page finishes
+    // loading, on one of the six connections the first page's queries are waiting for.
+    transformIndexHtml(html) {
+      const svg = readFileSync(logoSvg, 'utf8').replace(/\s*\n\s*/g, ' ').trim()
+      return html.replace('href="/favicon.svg"', `href="data:image/svg+xml,${encodeURIComponent(svg)}"`)
+    },
   }
 }
