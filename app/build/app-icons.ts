@@ -41,9 +41,9 @@ export function appIconsPlugin(logoSvg: string): Plugin {
     },
     // The page carries its tab icon itself: a browser fetches a linked one as the page finishes
     // loading, on one of the six connections the first page's queries are waiting for.
-    transformIndexHtml(html) {
+    transformIndexHtml() {
       const svg = readFileSync(logoSvg, 'utf8').replace(/\s*\n\s*/g, ' ').trim()
-      return html.replace('href="/favicon.svg"', `href="data:image/svg+xml,${encodeURIComponent(svg)}"`)
+      return [{ tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: `data:image/svg+xml,${encodeURIComponent(svg)}` }, injectTo: 'head' as const }]
     },
   }
 }
