@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { get as httpGet } from 'node:http'
 import { connect } from 'node:net'
 import { Writable } from 'node:stream'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { CLOSE_GRACE_MS, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/device/channel.ts'
 import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
@@ -329,7 +329,7 @@ describe('the device channel', () => {
       ws.send(Buffer.alloc(70 * 1024, 1))
       await end
     }
-    await new Promise((r) => setTimeout(r, 50))
+    await vi.waitFor(() => expect(log.filter((line) => line.includes('Max payload'))).toHaveLength(3))
     const errors = log.filter((line) => line.includes('Max payload'))
     expect(errors).toHaveLength(3)
     for (const line of errors) {

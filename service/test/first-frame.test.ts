@@ -1,6 +1,6 @@
 import { once } from 'node:events'
 import { connect, createServer, type Socket } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { announcedLength, guardFirstFrame } from '../src/device/first-frame.ts'
 
 describe('the first frame of a connection', () => {
@@ -35,6 +35,7 @@ describe('the first frame of a connection', () => {
     await once(server, 'listening')
     const client = connect((server.address() as { port: number }).port, '127.0.0.1')
     await once(client, 'connect')
+    // a pause that lets what was written arrive apart (on a busy machine it may still come together)
     const settle = () => new Promise((r) => setTimeout(r, 30))
     return { client, settle, read: () => Buffer.concat(read), tooLong: () => tooLong, accepted: () => accepted }
   }
@@ -47,8 +48,7 @@ describe('the first frame of a connection', () => {
       await g.settle()
     }
     g.client.write('after')
-    await g.settle()
-    expect(g.read()).toEqual(Buffer.concat([frame, Buffer.from('after')]))
+    await vi.waitFor(() => expect(g.read()).toEqual(Buffer.concat([frame, Buffer.from('after')])))
     expect(g.tooLong()).toBe(0)
     expect(g.accepted()!.listenerCount('data')).toBe(1)
     g.client.destroy()
@@ -58,6 +58,7 @@ describe('the first frame of a connection', () => {
     const g = await guarded(1024)
     g.client.write(Buffer.from([0x82, 0xfe, 0x04, 0x01]))
     g.client.write(Buffer.alloc(2048, 7))
+    await vi.waitFor(() => expect(g.tooLong()).toBe(1))
     await g.settle()
     expect(g.read().length).toBe(0)
     expect(g.tooLong()).toBe(1)

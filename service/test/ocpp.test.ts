@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { loadConfig } from '../src/config.ts'
 import { SimulatedChargePoint } from '../src/device/charge-point.ts'
@@ -440,10 +440,9 @@ describe('the simulated chargers over OCPP', () => {
       if (i === 0 && devNo === '88000009') await until(() => codes.includes(5))
     }
     await until(async () => (await orderOf(t, demo.token, data.orderId))?.orderState === state, 10_000)
-    await new Promise((r) => setTimeout(r, 50))
     // the live reports between the start and the end come as often as the meter runs
     const squeeze = (list: readonly number[]) => list.filter((c, i) => !(c === 4 && list[i + 1] === 4))
-    expect(squeeze(codes)).toEqual(squeeze(expected))
+    await vi.waitFor(() => expect(squeeze(codes)).toEqual(squeeze(expected)))
     expect((await orderOf(t, demo.token, data.orderId))?.endResult).toBe(endResult)
     await expectLedger(t, demo.token, demo.id)
   })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { rmSync } from 'node:fs'
 import WebSocket from 'ws'
 import { realTimers } from '../src/device/timers.ts'
@@ -125,19 +125,15 @@ describe('the chargers of the nearest station', () => {
     expect(app.codes).toEqual([])
     t.timers.advance(1)
     t.timers.advance(2999)
-    await settle()
-    expect(app.codes).toEqual([1])
+    await vi.waitFor(() => expect(app.codes).toEqual([1]))
     t.timers.advance(1)
-    await settle()
-    expect(app.codes).toEqual([1, 4])
+    await vi.waitFor(() => expect(app.codes).toEqual([1, 4]))
     t.timers.advance(1500)
-    await settle()
-    expect(app.codes).toEqual([1, 4, 4])
+    await vi.waitFor(() => expect(app.codes).toEqual([1, 4, 4]))
     expect((await orderOf(t, demo.token, data.orderId))?.chargeDuration).toBe(30)
     await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)
     t.timers.advance(300)
-    await settle()
-    expect(app.codes.at(-1)).toBe(6)
+    await vi.waitFor(() => expect(app.codes.at(-1)).toBe(6))
     app.ws.close()
   })
 
@@ -146,12 +142,10 @@ describe('the chargers of the nearest station', () => {
     const { data } = await pay(t, demo.token, '88000001', 100)
     t.timers.advance(1500)
     const waiting = await bound(base, demo, t)
-    await settle()
-    expect(waiting.codes).toEqual([1])
+    await vi.waitFor(() => expect(waiting.codes).toEqual([1]))
     t.timers.advance(UNTIL_STARTED_MS)
     const charging = await bound(base, demo, t)
-    await settle()
-    expect(charging.codes).toEqual([4])
+    await vi.waitFor(() => expect(charging.codes).toEqual([4]))
     await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)
     t.timers.advance(5000)
     const after = await bound(base, demo, t)
