@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import postcss from 'postcss'
-import { rpxToCalc } from '../build/rpx'
+import { rpxPlugin, rpxToCalc } from '../build/rpx'
 import { localFontsPlugin } from '../build/local-fonts'
 import { controlOf, importedNames } from '../build/vant-styles'
 import { datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
@@ -14,6 +14,15 @@ describe('layout units', () => {
     ['calc(100% - 88rpx)', 'calc(100% - calc(88 * var(--rpx)))'],
   ])('%s', (input, output) => {
     expect(rpxToCalc(input)).toBe(output)
+  })
+
+  it('sizes text by the larger of the layout unit and the reader\'s text size', async () => {
+    const css = '.a{font-size:28rpx;line-height:40rpx;letter-spacing:-2rpx;font:600 32rpx/1.2 sans-serif;width:28rpx}'
+    const out = (await postcss([rpxPlugin()]).process(css, { from: undefined })).css
+    expect(out).toBe(
+      '.a{font-size:max(0.875rem, calc(28 * var(--rpx)));line-height:max(1.25rem, calc(40 * var(--rpx)));' +
+        'letter-spacing:min(-0.0625rem, calc(-2 * var(--rpx)));font:600 max(1rem, calc(32 * var(--rpx)))/1.2 sans-serif;width:calc(28 * var(--rpx))}',
+    )
   })
 })
 

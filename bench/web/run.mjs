@@ -262,7 +262,7 @@ async function main() {
       console.log(`| ${r.name} | ${r.score} (${r.scores.join(', ')}) | ${seconds(r.fcp)} | ${seconds(r.lcp)} | ${Math.round(r.tbt)} ms | ${r.cls.toFixed(3)} | ${kib(r.js)} | ${kib(r.css)} |`)
     }
     console.log(`\nCold start on Slow 4G, 4x CPU, each page's own content drawn, median of ${RUNS} runs (tiles served: ${tiles.served()})`)
-    console.log('| page | content | drawn (runs) | first query: left, answered |')
+    console.log('| page | content | drawn (runs) | first API request: left, answered |')
     console.log('|---|---|---|---|')
     for (const c of cold) {
       const query = c.query ? `${c.query} ${seconds(c.queryStart)}, ${seconds(c.queryEnd)}` : '–'
