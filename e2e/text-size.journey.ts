@@ -77,29 +77,30 @@ test('the text grows with the root font size and the labels a driver needs keep 
   await page.goto('/#/pages/MyWallet/MyWallet')
   const normal = await sizeOf('申请提现')
 
-  await textSize(page, Number(process.env.TEXT_PERCENT ?? 200))
+  await textSize(page, 200)
   await page.goto('about:blank')
   await page.goto('/#/pages/MyWallet/MyWallet')
   await expect(top(page).getByRole('button', { name: '申请提现', exact: true })).toBeVisible()
-  if (!process.env.TEXT_PERCENT) expect(await sizeOf('申请提现')).toBeCloseTo(normal * 2, 0)
+  expect(await sizeOf('申请提现')).toBeCloseTo(normal * 2, 0)
   await page.waitForLoadState('networkidle')
   expect(await cutText(page)).toEqual([])
 
   const pages: [string, string][] = [
-    ['/#/pages/MyWallet/Recharge/Recharge', '100元'],
+    ['/#/pages/MyWallet/Recharge/Recharge', '自定输入金额'],
+    ['/#/pages/BranchDetails/ChargeImmediately?devNo=88000001', '100元'],
+    ['/#/pages/mine/GetCoupons/GetCoupons', '立即领取'],
     ['/#/pages/mine/MyCoupon/MyCoupon', '未使用'],
     ['/#/pages/search/screen', '空闲最多'],
     ['/#/pages/mine/mine', '充电余额'],
     ['/#/pages/home/home', '请输入搜索'],
-    ...(process.env.TEXT_PROBE ?? '').split(',').filter(Boolean).map((p): [string, string] => [`/#/${p}`, '']),
+    ['/#/pages/BranchDetails/BranchDetails?fieldId=1&distance=1.2', '费用信息'],
   ]
   const found: Record<string, string[]> = {}
   for (const [path, shown] of pages) {
     await page.goto('about:blank')
     await page.goto(path)
-    if (shown) await expect(top(page).getByText(shown, { exact: true }).first()).toBeVisible()
+    await expect(top(page).getByText(shown, { exact: true }).first()).toBeVisible()
     await page.waitForLoadState('networkidle')
-    if (process.env.TEXT_SHOTS) await page.screenshot({ path: `${process.env.TEXT_SHOTS}/${path.replace(/\W+/g, '-')}.png` })
     const cut = await cutText(page)
     if (cut.length) found[path] = cut
   }
