@@ -35,3 +35,18 @@ export function wgs84ToGcj02([lon, lat]: [number, number]): [number, number] {
   const dLat = (latShift(lon - 105, lat - 35) * 180) / (((A * (1 - EE)) / (magic * sqrtMagic)) * PI)
   return [lon + dLon, lat + dLat]
 }
+
+/** [longitude, latitude] in GCJ-02 back to WGS-84, by steps of the forward formula to within 1e-6°. */
+export function gcj02ToWgs84([lon, lat]: [number, number]): [number, number] {
+  if (!inChinaBox(lon, lat)) return [lon, lat]
+  let [wLon, wLat] = [lon, lat]
+  for (let i = 0; i < 10; i++) {
+    const [gLon, gLat] = wgs84ToGcj02([wLon, wLat])
+    const dx = gLon - lon
+    const dy = gLat - lat
+    if (abs(dx) <= 1e-6 && abs(dy) <= 1e-6) break
+    wLon -= dx
+    wLat -= dy
+  }
+  return [wLon, wLat]
+}

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import gcoord from 'gcoord'
-import { wgs84ToGcj02 } from '@/platform/gcj02'
+import { gcj02ToWgs84, wgs84ToGcj02 } from '@/platform/gcj02'
 
 describe('the device position in GCJ-02', () => {
-  it('matches the datum library across China and leaves points outside its box unchanged', () => {
+  it('matches the datum library both ways across China and leaves points outside its box unchanged', () => {
     const points: [number, number][] = [
       [113.607281, 34.749404],
       [116.391, 39.907],
@@ -25,6 +25,10 @@ describe('the device position in GCJ-02', () => {
       const [gLon, gLat] = gcoord.transform(p, gcoord.WGS84, gcoord.GCJ02)
       expect(lon).toBeCloseTo(gLon, 10)
       expect(lat).toBeCloseTo(gLat, 10)
+      const [bLon, bLat] = gcj02ToWgs84(p)
+      const [gbLon, gbLat] = gcoord.transform(p, gcoord.GCJ02, gcoord.WGS84)
+      expect(bLon).toBeCloseTo(gbLon, 9)
+      expect(bLat).toBeCloseTo(gbLat, 9)
     }
     expect(wgs84ToGcj02([-0.1276, 51.5072])).toEqual([-0.1276, 51.5072])
   })
