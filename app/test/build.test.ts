@@ -87,7 +87,7 @@ describe('chunks behind the first screen', () => {
     expect((kitBaseGroup().test as RegExp).test(id)).toBe(taken)
   })
 
-  it('shares small pieces in one chunk, but not one in the entry nor one that brings a library with it', () => {
+  it('shares small pieces in one chunk (components made only of such pieces with their styles), but not one in the entry nor one that brings a library or a control of the kit with it', () => {
     const graph: Record<string, string[]> = {
       '/a/src/main.ts': ['/a/src/pages/home/home.vue'],
       '/a/src/pages/home/home.vue': ['/a/src/api/applet.ts'],
@@ -98,13 +98,24 @@ describe('chunks behind the first screen', () => {
       '/a/src/platform/clipboard.ts': [],
       '/a/src/platform/location-links.ts': ['/a/node_modules/gcoord/dist/index.mjs'],
       '/a/src/static/img/logo.svg': [],
-      '/a/src/components/Row.vue': [],
+      '/a/src/components/Row.vue': ['/a/src/components/Row.vue?vue&type=style&index=0&scoped=1&lang.css'],
+      '/a/src/components/Row.vue?vue&type=style&index=0&scoped=1&lang.css': [],
+      '/a/src/components/Gallery.vue': ['/a/node_modules/vant/es/swipe/index.mjs'],
+      '/a/src/platform/map/map-view.ts': ['/a/src/platform/clipboard.ts'],
     }
     const group = sharedPiecesGroup('/a/src/main.ts', '/a/src/pages/home/home.vue')
     const name = group.name as (id: string, ctx: { getModuleInfo: (id: string) => unknown }) => string | null
     const ctx = { getModuleInfo: (id: string) => ({ importedIds: graph[id] ?? [] }) }
     const shared = Object.keys(graph).filter((id) => name(id, ctx) === 'shared')
-    expect(shared).toEqual(['/a/src/api/order.ts', '/a/src/platform/share.ts', '/a/src/platform/clipboard.ts', '/a/src/static/img/logo.svg'])
+    expect(shared).toEqual([
+      '/a/src/api/order.ts',
+      '/a/src/platform/share.ts',
+      '/a/src/platform/clipboard.ts',
+      '/a/src/static/img/logo.svg',
+      '/a/src/components/Row.vue',
+      '/a/src/components/Row.vue?vue&type=style&index=0&scoped=1&lang.css',
+      '/a/src/platform/map/map-view.ts',
+    ])
   })
 })
 
