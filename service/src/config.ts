@@ -57,6 +57,8 @@ export interface ServiceConfig {
   ocppHeartbeatS: number
   /** calls one charge point may make in a minute */
   ocppCallLimit: number
+  /** seconds a running session may go without news from its charger before it is ended from its last reading */
+  ocppSessionSilenceS: number
   /** 'ocpp': chargers are charge points connecting over OCPP; 'simulated': every device simulated inside the service */
   chargers: 'ocpp' | 'simulated'
   /** Refused logins of one client address before each further try from it waits, longer each time. */
@@ -111,6 +113,8 @@ export const Settings = Type.Object({
   APP_DIST: text(''),
   OCPP_HEARTBEAT_S: whole(60, 1, 24 * 60 * 60),
   OCPP_CALL_LIMIT: whole(600, 1, 1_000_000),
+  // longer than any charger's sample interval: a session nothing is heard of for this long is ended
+  OCPP_SESSION_SILENCE_S: whole(7200, 60, 7 * 24 * 60 * 60),
   CHARGERS: Type.Union([Type.Literal('ocpp'), Type.Literal('simulated')], { default: 'ocpp' }),
   LOGIN_ADDRESS_LIMIT: whole(50, 1, 1_000_000),
   SIM_CHARGER_LIMIT: whole(1000, 0, 100_000),
@@ -184,6 +188,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     imagesDir: join(serviceRoot, 'assets', 'Appimages'),
     ocppHeartbeatS: s.OCPP_HEARTBEAT_S,
     ocppCallLimit: s.OCPP_CALL_LIMIT,
+    ocppSessionSilenceS: s.OCPP_SESSION_SILENCE_S,
     chargers: s.CHARGERS,
     loginAddressLimit: s.LOGIN_ADDRESS_LIMIT,
     sandboxForced: forced,

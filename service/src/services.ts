@@ -163,6 +163,8 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
         heartbeatS: config.ocppHeartbeatS,
         callLimit: config.ocppCallLimit,
         callTimeoutMs: 30_000,
+        sessionSilenceS: config.ocppSessionSilenceS,
+        timers: options.timers ?? realTimers,
         log: options.ocppLog ?? { warn: (m) => console.warn(m), info: (m) => console.log(m) },
         onClose: () => stays.close(),
       })
@@ -175,6 +177,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       timers: options.timers ?? realTimers,
       now,
       timeoutMs: config.startTimeoutMs,
+      connections,
       onGivenUp: (orderId) => chargers.forget(orderId),
     })
     startTimeouts.resume()
