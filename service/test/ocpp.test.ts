@@ -297,6 +297,33 @@ describe('the simulated chargers over OCPP', () => {
   })
 })
 
+describe('a simulated charger, one session after another', () => {
+  it('starts the second session as it did the first', async () => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const codes = await appChannel(t, demo)
+    const devNo = '88000004'
+    const { password } = (await t.services.chargePoints.resetPassword(devNo))!
+    const plate = t.services.db.prepare('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?').get(devNo) as { devType: number; power: number }
+    const logs: string[] = []
+    const charger = new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], log: (m) => logs.push(m) })
+    running.push(charger)
+    await charger.connect()
+    await until(() => portsOf(t, devNo)[0] === 'free' && t.services.centralSystem!.connected() === 1)
+    for (let session = 1; session <= 2; session++) {
+      const { data } = await pay(t, demo.token, devNo, 30)
+      expect(data).toBeDefined()
+      await until(() => codes.filter((c) => c === 4).length >= 2 * session)
+      expect((await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)).code).toBe(0)
+      await until(() => codes.filter((c) => c === 6).length === session)
+      await until(() => portsOf(t, devNo)[0] === 'free')
+      expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('S')
+    }
+    expect(logs).toEqual([])
+    await expectLedger(t, demo.token, demo.id)
+  })
+})
+
 describe('a simulated charger restarted mid-session', () => {
   it('goes on from the session it kept, and the stop settles once', async () => {
     const t = await ocppService()
