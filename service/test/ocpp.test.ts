@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { SimulatedChargePoint } from '../src/device/charge-point.ts'
+import { SimulatedChargePoint, type SimulatedChargePointOptions } from '../src/device/charge-point.ts'
 import { startChargerFleet } from '../src/device/charger-fleet.ts'
 import type { DelayName } from '../src/device/chargers.ts'
 import { fleetOf, SIMULATED_CHARGERS, simulatedChargers } from '../src/ocpp/simulated-chargers.ts'
@@ -259,6 +259,13 @@ describe('refusals', () => {
 
 const quick: Record<DelayName, number> = { answer: 30, verdict: 60, tick: 100, stop: 30 }
 
+/** A seeded charger simulated with a fresh password and quick delays: a maker of its charge point. */
+async function simulated(t: OcppService, devNo: string, options: Partial<SimulatedChargePointOptions> = {}) {
+  const { password } = (await t.services.chargePoints.resetPassword(devNo))!
+  const plate = t.services.db.prepare('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?').get(devNo) as { devType: number; power: number }
+  return () => new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], ...options })
+}
+
 describe('the simulated chargers over OCPP', () => {
   it.each([
     ['88000001', 'normal, used up', 5, 0, [1, 4, 4, 6], 'S', '预付金额已用完'],
@@ -271,9 +278,7 @@ describe('the simulated chargers over OCPP', () => {
     const t = await ocppService()
     const demo = await loginDemo(t.app)
     const codes = await appChannel(t, demo)
-    const { password } = (await t.services.chargePoints.resetPassword(devNo))!
-    const plate = t.services.db.prepare('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?').get(devNo) as { devType: number; power: number }
-    const charger = new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], random: () => 0.5 })
+    const charger = (await simulated(t, devNo, { random: () => 0.5 }))()
     running.push(charger)
     await charger.connect()
     await until(() => portsOf(t, devNo)[0] === 'free' && t.services.chargePoints.devIdOf(devNo) !== null && t.services.centralSystem!.reachable(t.services.chargePoints.devIdOf(devNo)!))
@@ -303,10 +308,8 @@ describe('a simulated charger, one session after another', () => {
     const demo = await loginDemo(t.app)
     const codes = await appChannel(t, demo)
     const devNo = '88000004'
-    const { password } = (await t.services.chargePoints.resetPassword(devNo))!
-    const plate = t.services.db.prepare('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?').get(devNo) as { devType: number; power: number }
     const logs: string[] = []
-    const charger = new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], log: (m) => logs.push(m) })
+    const charger = (await simulated(t, devNo, { log: (m) => logs.push(m) }))()
     running.push(charger)
     await charger.connect()
     await until(() => portsOf(t, devNo)[0] === 'free' && t.services.centralSystem!.connected() === 1)
@@ -330,11 +333,7 @@ describe('a simulated charger restarted mid-session', () => {
     const demo = await loginDemo(t.app)
     const codes = await appChannel(t, demo)
     const devNo = '88000004'
-    const { password } = (await t.services.chargePoints.resetPassword(devNo))!
-    const plate = t.services.db.prepare('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?').get(devNo) as { devType: number; power: number }
-    const stateFile = join(t.dataDir, 'chargers', `${devNo}.json`)
-    const charger = () =>
-      new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], stateFile })
+    const charger = await simulated(t, devNo, { stateFile: join(t.dataDir, 'chargers', `${devNo}.json`) })
     const first = charger()
     await first.connect()
     await until(() => t.services.centralSystem!.connected() === 1)
