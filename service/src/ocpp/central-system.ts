@@ -99,6 +99,8 @@ export const LOCK_ANSWER_MS = 5000
 export const METER_INTERVAL_S = 60
 const SAMPLED = ['Energy.Active.Import.Register', 'Power.Active.Import']
 const CONFIG_CALL_MS = 10_000
+/** Charge points configured at once: a fleet booting together after a restart is configured in turn. */
+const CONFIG_AT_ONCE = 20
 
 /** A connector state that says a transaction runs on it. */
 const CHARGING: ReadonlySet<ConnectorStatus> = new Set(['Charging', 'SuspendedEV', 'SuspendedEVSE'])
@@ -135,6 +137,9 @@ export class CentralSystem implements ChargerControl {
   private readonly refusals = new RefusalBackoff()
   private readonly refusalLog: LogBudget
   private readonly configLog: LogBudget
+  /** charge points booted and not yet configured, in the order they booted; how many are being configured */
+  private readonly toConfigure = new Map<number, RpcServerClient>()
+  private configuring = 0
   private readonly sweeper: ReturnType<typeof setInterval>
   private closed = false
   private readonly startedAt: number
@@ -245,7 +250,8 @@ export class CentralSystem implements ChargerControl {
       this.o.chargePoints.boot(devId, { vendor: p.chargePointVendor, model: p.chargePointModel, firmware: p.firmwareVersion ?? null })
       // a charger that restarted may have lost its sessions: those it does not show again are ended
       for (const r of this.o.transactions.running(devId)) this.doubt(r.orderId, EndResult.rebooted)
-      setImmediate(() => void this.configure(devId, client))
+      this.toConfigure.set(devId, client)
+      setImmediate(() => this.configureNext())
       return { status: 'Accepted', currentTime: this.isoNow(), interval: this.o.heartbeatS }
     })
     handle('Heartbeat', () => ({ currentTime: this.isoNow() }))
@@ -505,6 +511,18 @@ export class CentralSystem implements ChargerControl {
   private askStatus(client: RpcServerClient, connectorId?: number): void {
     const which = connectorId === undefined ? {} : { connectorId }
     void client.call('TriggerMessage', { requestedMessage: 'StatusNotification', ...which }).catch(() => {})
+  }
+
+  private configureNext(): void {
+    for (const [devId, client] of this.toConfigure) {
+      if (this.closed || this.configuring >= CONFIG_AT_ONCE) return
+      this.toConfigure.delete(devId)
+      this.configuring++
+      void this.configure(devId, client).finally(() => {
+        this.configuring--
+        this.configureNext()
+      })
+    }
   }
 
   /**

@@ -207,7 +207,9 @@ export class ChargePoints {
 
   /** The configuration keys the charge point would not take at boot (none: null). */
   configRefused(devId: number, keys: string[]): void {
-    prepared(this.db, 'UPDATE devices SET config_refused = ? WHERE id = ?').run(keys.length ? keys.join(',') : null, devId)
+    const refused = keys.length ? keys.join(',') : null
+    // written only when it changed: a fleet booting together takes its configuration without a write each
+    prepared(this.db, 'UPDATE devices SET config_refused = ? WHERE id = ? AND config_refused IS NOT ?').run(refused, devId, refused)
   }
 
   /**
