@@ -1,3 +1,4 @@
+import SwaggerParser from '@apidevtools/swagger-parser'
 import { endpoints } from '@zelvo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers.ts'
@@ -11,18 +12,24 @@ interface Operation {
 }
 
 let t: TestService
-let paths: Record<string, Record<string, Operation>>
+let doc: { openapi: string; paths: Record<string, Record<string, Operation>> }
+let paths: typeof doc.paths
 beforeAll(async () => {
   t = await startTestService()
   const res = await t.app.inject({ method: 'GET', url: '/api/openapi.json' })
   expect(res.statusCode).toBe(200)
-  const doc = res.json()
+  doc = res.json()
   expect(doc.openapi).toMatch(/^3\./)
   paths = doc.paths
 })
 afterAll(() => t.close())
 
 describe('the endpoint reference', () => {
+  it('is a valid OpenAPI document', async () => {
+    // the parser resolves references in place
+    await expect(SwaggerParser.validate(structuredClone(doc) as never)).resolves.toBeDefined()
+  })
+
   it('lists every endpoint of the contract by its method and name, with its login, and nothing else', () => {
     for (const { name, endpoint } of endpoints) {
       const op = paths[endpoint.path]?.[endpoint.method]

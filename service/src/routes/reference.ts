@@ -23,8 +23,10 @@ Every failure has \`data: null\`. A GET takes its fields in the query, a POST as
 
 /** The request as a caller may send it: a field the validator fills in when absent need not be sent. */
 function leavable(request: TObject): TObject {
-  const required = (request.required ?? []).filter((key) => request.properties[key]?.default === undefined)
-  return { ...request, required }
+  const { required: declared = [], ...rest } = request
+  const required = declared.filter((key) => request.properties[key]?.default === undefined)
+  // an empty list is not a valid `required` in the document
+  return (required.length > 0 ? { ...rest, required } : rest) as TObject
 }
 
 const withFile = (request: TObject): TObject => ({
