@@ -50,13 +50,16 @@ describe('the endpoint reference', () => {
     expect(Object.keys(upload?.properties ?? {})).toContain('folderName')
   })
 
-  it('serves a page that reads the document with its own script and style only', async () => {
-    const page = await t.app.inject({ method: 'GET', url: '/api/docs' })
+  it.each(['/api/docs', '/api/docs/'])('serves at %s a reader whose every file comes from here, with no inline script or style', async (address) => {
+    const page = await t.app.inject({ method: 'GET', url: address })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
-    const assets = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1])
-    expect(assets).toEqual(['/api/docs/docs.css', '/api/docs/docs.js', '/api/openapi.json'])
+    const assets = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => new URL(m[1], 'http://service/api/docs/').href)
+    expect(assets.length).toBeGreaterThan(3)
     expect(page.body).not.toMatch(/<script>|<style>|style="/)
-    for (const url of assets) expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(200)
+    for (const url of [...assets, 'http://service/api/docs/json']) {
+      expect(url.startsWith('http://service/api/docs/'), url).toBe(true)
+      expect((await t.app.inject({ method: 'GET', url: url.slice('http://service'.length) })).statusCode, url).toBe(200)
+    }
   })
 })
