@@ -5,7 +5,7 @@ import { settle } from '../helpers/mocks'
 vi.mock('@/api/applet', () => ({ checkDevice: vi.fn() }))
 vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), shortToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/platform/scanner', () => ({ scanCode: vi.fn() }))
+vi.mock('@/platform/scanner/scanner', () => ({ scanCode: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 
 import { checkDevice, type DeviceRecord } from '@/api/applet'
@@ -13,7 +13,7 @@ import ChargeInput from '@/pages/BranchDetails/charge.vue'
 import Selection from '@/pages/BranchDetails/Selection.vue'
 import { toast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
-import { scanCode } from '@/platform/scanner'
+import { scanCode } from '@/platform/scanner/scanner'
 import { refusal } from '../helpers/failures'
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { settle } from '../helpers/mocks'
 vi.mock('@/api/postage', () => ({ qryTopUpRule: vi.fn() }))
 vi.mock('@/api/applet', () => ({ createTopUpRemainOrder: vi.fn() }))
 vi.mock('@/api/base', () => ({ qryAgreement: vi.fn() }))
-vi.mock('@/platform/payment', () => ({ getProvider: vi.fn(), requestPayment: vi.fn() }))
+vi.mock('@/platform/payment/payment', () => ({ getProvider: vi.fn(), requestPayment: vi.fn() }))
 vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
@@ -18,7 +18,7 @@ import ActivityRules from '@/pages/MyWallet/Recharge/ActivityRules.vue'
 import Recharge from '@/pages/MyWallet/Recharge/Recharge.vue'
 import { toast } from '@/platform/feedback'
 import { navigateBack, navigateTo } from '@/platform/navigation'
-import { getProvider, requestPayment } from '@/platform/payment'
+import { getProvider, requestPayment } from '@/platform/payment/payment'
 import { fireLoad, resetHooks } from '../helpers/lifecycle'
 import { refusal } from '../helpers/failures'
 

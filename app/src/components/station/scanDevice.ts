@@ -1,6 +1,6 @@
 import { checkDevice } from '@/api/applet'
 import { navigateTo } from '@/platform/navigation'
-import { scanCode } from '@/platform/scanner'
+import { scanCode } from '@/platform/scanner/scanner'
 import { GetCaption } from '@/utils/device'
 
 /** Confirms a device number with the service, then opens its equipment page. */

@@ -2,8 +2,8 @@ import { createApp, h } from 'vue'
 import type { WxPayOrder } from '@zelvo/contract/wx-pay-order'
 import { config } from '@/config'
 import CashierSheet from './CashierSheet.vue'
-import { toast } from './feedback'
-import { httpRequest } from './http'
+import { toast } from '../feedback'
+import { httpRequest } from '../http'
 
 /** The standard order parameters of WeChat Pay for apps. */
 export type { WxPayOrder }

@@ -1,5 +1,5 @@
 import ScannerSheet from './ScannerSheet.vue'
-import { mountOverlay } from './overlay-mount'
+import { mountOverlay } from '../overlay-mount'
 
 export interface ScanResult {
   /** the text held by the code */
