@@ -15,6 +15,8 @@ export interface RequestDescription {
   data?: object
   /** headers of this call beyond the bearer token */
   header?: Record<string, string>
+  /** a call behind an addition the screen can do without: its failure is not told (an ended login still is) */
+  quiet?: boolean
 }
 
 interface Envelope {
@@ -32,8 +34,8 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number'
 }
 
-function refused(msg: string, code: number | null): RequestError {
-  shortToast(msg)
+function refused(msg: string, code: number | null, quiet: boolean): RequestError {
+  if (!quiet) shortToast(msg)
   return new RequestError('refused', '失败', msg, code)
 }
 
@@ -59,11 +61,12 @@ export async function request<T = unknown>(req: RequestDescription): Promise<T> 
     body = res.data
   } catch (err) {
     if (!(err instanceof HttpTransportError)) throw err
-    shortToast(NO_ANSWER)
+    if (!req.quiet) shortToast(NO_ANSWER)
     throw new RequestError('transport', err.message, NO_ANSWER, null, { cause: err })
   }
 
-  if (!isEnvelope(body)) throw refused(BUSY, null)
+  const quiet = req.quiet === true
+  if (!isEnvelope(body)) throw refused(BUSY, null, quiet)
   if (body.code === 0) return body.data as T
   if (body.code === 6) {
     shortToast(EXPIRED)
@@ -71,5 +74,5 @@ export async function request<T = unknown>(req: RequestDescription): Promise<T> 
     void reLaunch('/pages/login')
     throw new RequestError('loggedOut', '登录过期', EXPIRED, 6)
   }
-  throw refused(typeof body.msg === 'string' && body.msg !== '' ? body.msg : BUSY, body.code)
+  throw refused(typeof body.msg === 'string' && body.msg !== '' ? body.msg : BUSY, body.code, quiet)
 }
