@@ -280,6 +280,8 @@ describe('charging end page', () => {
     vi.mocked(addComment).mockResolvedValue(undefined)
     const w = await open(ended())
     await openRating(w)
+    // the popup opens on "评分" and its stars, under no heading of its own
+    expect(w.find('.rating').text()).toMatch(/^评分/)
     await w.findAll('.star-row__star')[2].trigger('click')
     await settle()
     expect(w.findAll('.star-row__star--on')).toHaveLength(3)
