@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures'
-import { consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, openLogin } from './helpers'
+import { consentGiven, DEMO_PASSWORD, DEMO_PHONE, expectHome, loginByPassword, loginDemo, openLogin } from './helpers'
 
+test.describe('with the worker', () => {
 test.use({ serviceWorkers: 'allow' })
 
 test('a start without network shows the app frame and the network message, keeps the session, never stale answers', async ({ page, context }) => {
@@ -29,4 +30,23 @@ test('a start without network shows the app frame and the network message, keeps
   await context.setOffline(false)
   await page.reload()
   await expectHome(page)
+})
+})
+
+test.describe('before a worker controls the page', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('a tap that needs a page the app has not fetched yet shows the network message and stays', async ({ page, context }) => {
+    await consentGiven(page)
+    await loginDemo(page)
+    // the toast's own code comes once the first page is in
+    await page.waitForLoadState('networkidle')
+    await context.setOffline(true)
+    await page.locator('.tab-bar').getByText('我的').click()
+    await expect(page.getByText('网络连接失败，请检查网络后重试').first()).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/home\/home/)
+    await context.setOffline(false)
+    await page.locator('.tab-bar').getByText('我的').click()
+    await expect(page).toHaveURL(/pages\/mine\/mine/)
+  })
 })

@@ -14,3 +14,8 @@ export class PageNotFoundError extends ReportedError {
 export function isReported(err: unknown): err is ReportedError {
   return err instanceof ReportedError
 }
+
+/** A page whose code could not be fetched (offline before the app is cached): the navigator has said so. */
+export class PageUnreachableError extends ReportedError {
+  override name = 'PageUnreachableError'
+}
