@@ -18,7 +18,9 @@ test('collect a coupon from the personal centre and find it under "未使用"', 
   await offer.getByRole('button', { name: '立即领取' }).dblclick()
   await expect(page.getByText('领取成功')).toBeVisible()
   expect(await held()).toBe(before + 1)
-  // two taps 150 ms apart on one spot: the list reloads under the finger, the second tap collects nothing
+  // two taps 150 ms apart on one spot, once the list has settled: it reloads under the finger, and
+  // the second tap collects nothing
+  await page.waitForTimeout(800)
   const box = (await offer.getByRole('button', { name: '立即领取' }).boundingBox())!
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   await page.waitForTimeout(150)
