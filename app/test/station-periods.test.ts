@@ -6,12 +6,13 @@ vi.mock('@/api/applet', () => ({ qryFieldById: vi.fn() }))
 import { qryFieldById } from '@/api/applet'
 import type { FieldInfo } from '@/api/types/applet'
 import { useStationPeriods } from '@/composables/useStationPeriods'
+import { refusal } from './helpers/failures'
 
 beforeEach(() => vi.clearAllMocks())
 
 describe("the station's billing periods behind the time estimate", () => {
   it('are asked quietly, and a failure is not asked again at every live report', async () => {
-    vi.mocked(qryFieldById).mockRejectedValue(new Error('busy'))
+    vi.mocked(qryFieldById).mockRejectedValue(refusal('服务繁忙，请稍后再试'))
     const { periods, loadFor } = useStationPeriods()
     for (let report = 0; report < 5; report++) {
       loadFor(3)

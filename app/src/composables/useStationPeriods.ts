@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { qryFieldById } from '@/api/applet'
 import type { PricePeriod } from '@/components/charging/prepayment-left'
+import { rethrowUnreported } from '@/platform/reported'
 
 /**
  * The billing periods of one station, asked once for the station given. They serve an estimate the
@@ -17,7 +18,10 @@ export function useStationPeriods() {
       .then((station) => {
         periods.value = station?.feeRules ?? []
       })
-      .catch((err: unknown) => console.info('no billing periods for the estimate', err))
+      .catch((err: unknown) => {
+        // not asked again at every live report: the estimate does without
+        rethrowUnreported(err)
+      })
   }
 
   return { periods, loadFor }
