@@ -91,10 +91,10 @@ export function mapViewGroup(mapView: string): CodeSplittingGroup {
   }
 }
 
-const MAP_VIEW_PART = /[\\/](node_modules[\\/]leaflet[\\/]src[\\/].+|src[\\/]platform[\\/](map-view|marker-[a-z]+|leaflet)\.ts)$/
+const MAP_VIEW_PART = /[\\/](node_modules[\\/]leaflet[\\/]src[\\/].+|src[\\/]platform[\\/]map[\\/](map-view|marker-[a-z]+|leaflet)\.ts)$/
 
 const SMALL_SHARED_PIECE =
-  /[\\/]src[\\/](api[\\/][^\\/]+\.ts|platform[\\/](?:[^\\/]+[\\/])?[^\\/]+\.ts|static[\\/]img[\\/][^\\/]+\.svg|(?:components|composables|utils)[\\/](?:[^\\/]+[\\/])*[^\\/]+\.(?:ts|vue))(?:\?vue&type=(?:script|style)[^\\/]*)?$/
+  /[\\/]src[\\/](api[\\/][^\\/]+\.ts|platform[\\/]((map|scanner|payment|privacy)[\\/])?[^\\/]+\.ts|static[\\/]img[\\/][^\\/]+\.svg|(?:components|composables|utils)[\\/](?:[^\\/]+[\\/])*[^\\/]+\.(?:ts|vue))(?:\?vue&type=(?:script|style)[^\\/]*)?$/
 
 /**
  * The app's small pieces that several pages share (endpoint modules, platform calls, icons, and

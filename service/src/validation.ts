@@ -1,17 +1,20 @@
 import type { FastifyError, FastifyServerOptions } from 'fastify'
+import { decimalPattern, MONEY_KEYWORD } from '@zelvo/contract/fields'
 import { Msg } from './envelope.ts'
 
-const decimalText = (places: number) => new RegExp(`^\\d{1,12}(\\.\\d{1,${places}})?$`)
-
 /**
- * `maxDecimals`: an amount as a plain decimal with at most that many places, whether the app sent a
- * number or the text of a typed field. Exponents, "Infinity", signs and 0.30000000000000004 are refused.
+ * The amount's decimals, whether the app sent a number or the text of a typed field: checked before the
+ * schema's number-or-text choice, which would coerce `true`, `[100]` or "1e3" into a number. Exponents,
+ * "Infinity", signs and 0.30000000000000004 are refused.
  */
 const maxDecimals = {
-  keyword: 'maxDecimals',
+  keyword: MONEY_KEYWORD,
   schemaType: 'number',
-  validate: (places: number, data: unknown) =>
-    (typeof data === 'number' || typeof data === 'string') && decimalText(places).test(String(data).trim()),
+  before: 'anyOf',
+  compile: (places: number) => {
+    const decimal = new RegExp(decimalPattern(places))
+    return (data: unknown) => (typeof data === 'number' || typeof data === 'string') && decimal.test(String(data))
+  },
   errors: false,
 } as const
 
@@ -31,7 +34,7 @@ export function validationRefusal(error: FastifyError): { msg: string; field: st
   if (!first) return { msg: Msg.badRequest, field: '' }
   const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty
   const field = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  return { msg: first.keyword === 'maxDecimals' ? MONEY_MSG : Msg.badRequest, field }
+  return { msg: first.keyword === MONEY_KEYWORD ? MONEY_MSG : Msg.badRequest, field }
 }
 
 /** The path of the first number that is not finite, or null. */
@@ -51,4 +54,49 @@ function nonFinite(value: unknown, path: string): string | null {
  */
 export function nonFiniteField(request: { query?: unknown; body?: unknown }): string | null {
   return nonFinite(request.query, '') ?? nonFinite(request.body, '')
+}
+
+/** An integer as text: its digits, a minus sign at most; no blanks, exponent, point or base prefix. */
+const INTEGER_TEXT = /^-?\d+$/
+
+interface FieldSchema {
+  type?: unknown
+  properties?: Record<string, FieldSchema>
+  items?: FieldSchema
+}
+
+const isInteger = (schema: FieldSchema | undefined): boolean => schema?.type === 'integer'
+
+/** The fields of a flat request schema that are integers, or lists of them. */
+interface IntegerField {
+  name: string
+  list: boolean
+}
+const integerFieldsBySchema = new WeakMap<object, IntegerField[]>()
+function integerFields(schema: FieldSchema): IntegerField[] {
+  let fields = integerFieldsBySchema.get(schema)
+  if (!fields) {
+    fields = Object.entries(schema.properties ?? {}).flatMap(([name, field]): IntegerField[] =>
+      isInteger(field) ? [{ name, list: false }] : field.type === 'array' && isInteger(field.items) ? [{ name, list: true }] : [],
+    )
+    integerFieldsBySchema.set(schema, fields)
+  }
+  return fields
+}
+
+const looseText = (value: unknown): boolean => typeof value === 'string' && !INTEGER_TEXT.test(value)
+
+/**
+ * The validator takes any text that equals its number for that number ("1e3", " 1", "24 ", "0x10",
+ * "1.0"); where the contract says an integer, a text must be its digits. The first field that is
+ * not, before validation runs, or null.
+ */
+export function looseIntegerField(values: unknown, schema: unknown): string | null {
+  if (typeof values !== 'object' || values === null || typeof schema !== 'object' || schema === null) return null
+  const record = values as Record<string, unknown>
+  for (const { name, list } of integerFields(schema as FieldSchema)) {
+    const value = record[name]
+    if (list ? Array.isArray(value) && value.some(looseText) : looseText(value)) return name
+  }
+  return null
 }

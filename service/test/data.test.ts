@@ -45,6 +45,27 @@ describe('the seed', () => {
     db.close()
   })
 
+  it('gives the demo account the same recent history whichever day of the month it is seeded', async () => {
+    const DAY = 86_400_000
+    // the first of a month just after midnight in China, the middle, the last day late, a short month's first
+    const days = ['2027-01-01T16:30:00Z', '2027-01-15T04:00:00Z', '2027-01-31T15:50:00Z', '2027-03-01T00:10:00Z']
+    const recent = await Promise.all(
+      days.map(async (day) => {
+        const now = Date.parse(day)
+        const db = openDatabase(join(tempDir(), 'z.db'))
+        await seedDatabase(db, { stations: 20, demoPassword: 'x', now })
+        const demo = db.prepare("SELECT id FROM users WHERE phone = '13800000000'").pluck().get()
+        const since = now - 30 * DAY
+        const entries = db.prepare('SELECT type, amount_fen, ? - add_time AS age FROM account_entries WHERE user_id = ? AND add_time >= ? ORDER BY add_time, id').all(now, demo, since)
+        const orders = db.prepare('SELECT order_state, ? - add_time AS age FROM orders WHERE user_id = ? AND add_time >= ? ORDER BY add_time').all(now, demo, since)
+        db.close()
+        return { entries, orders }
+      }),
+    )
+    expect(recent[0].entries.length).toBeGreaterThan(2)
+    for (const other of recent.slice(1)) expect(other).toEqual(recent[0])
+  })
+
   it('survives a restart: migrations run once and the data stay', async () => {
     const dataDir = tempDir()
     const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '10' })

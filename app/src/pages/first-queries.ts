@@ -90,7 +90,7 @@ export const FIRST_QUERIES: Record<string, FirstQueries> = {
 const FIRST_NEEDS: Record<string, () => void> = {
   'pages/home/map': () => {
     if (config.mapTileUrl) preconnect(config.mapTileUrl)
-    import('@/platform/map-view').catch(() => {})
+    import('@/platform/map/map-view').catch(() => {})
   },
 }
 

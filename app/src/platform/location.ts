@@ -36,6 +36,11 @@ export async function authorize(scope: 'scope.userLocation'): Promise<boolean> {
   }
 }
 
+/** No position: refused, unavailable or timed out. */
+export class LocationError extends Error {
+  override name = 'LocationError'
+}
+
 /** The device's position; in GCJ-02 when asked, otherwise as the browser gives it (WGS-84). */
 export async function getLocation(opts: { type?: 'wgs84' | 'gcj02' } = {}): Promise<Position> {
   let pos: GeolocationPosition
@@ -43,7 +48,7 @@ export async function getLocation(opts: { type?: 'wgs84' | 'gcj02' } = {}): Prom
     pos = await currentPosition()
   } catch (err) {
     const message = err instanceof Error ? err.message : (err as GeolocationPositionError).message
-    throw new Error(`getLocation failed: ${message}`, { cause: err })
+    throw new LocationError(`getLocation failed: ${message}`, { cause: err })
   }
   const { latitude, longitude } = pos.coords
   if (opts.type !== 'gcj02') return { latitude, longitude }

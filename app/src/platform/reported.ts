@@ -14,3 +14,13 @@ export class PageNotFoundError extends ReportedError {
 export function isReported(err: unknown): err is ReportedError {
   return err instanceof ReportedError
 }
+
+/** For a catch that expects a failure the user has been told about: anything else goes on up. */
+export function rethrowUnreported(err: unknown): asserts err is ReportedError {
+  if (!isReported(err)) throw err
+}
+
+/** A page whose code could not be fetched (offline before the app is cached): the navigator has said so. */
+export class PageUnreachableError extends ReportedError {
+  override name = 'PageUnreachableError'
+}

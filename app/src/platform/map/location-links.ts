@@ -1,6 +1,6 @@
 // Positions and map-app addresses of the location viewer.
-import { gcj02ToWgs84 } from './gcj02'
-import type { SystemInfo } from './system'
+import { gcj02ToWgs84 } from '../gcj02'
+import type { SystemInfo } from '../system'
 
 export interface LocationTarget {
   /** GCJ-02, as the service keeps station positions */
