@@ -33,7 +33,8 @@ export function benchPages({ nearest, loggedIn, consent, textShown, placeholderS
     { name: 'personal centre', path: '#/pages/mine/mine', stored: loggedIn, check: textShown('充电余额'), content: pictureShown('img.mine__banner') },
     { name: 'wallet', path: '#/pages/MyWallet/MyWallet', stored: loggedIn, check: textShown('可用余额'), content: listAnswered('.statement-row') },
     { name: 'statement', path: '#/pages/MyWallet/BalanceDetails', stored: loggedIn, check: selectorShown('.statement-row') },
-    { name: 'charging records', path: '#/pages/mine/ChargingRecord/ChargingRecord', stored: loggedIn, check: selectorShown('.record-card') },
+    // the demo's sessions lie weeks back: this month's list may be empty, its end shown once answered
+    { name: 'charging records', path: '#/pages/mine/ChargingRecord/ChargingRecord', stored: loggedIn, check: selectorShown('.record-card, .load-more--nomore') },
     { name: 'coupons', path: '#/pages/mine/MyCoupon/MyCoupon', stored: loggedIn, check: selectorShown('.coupon-card') },
     { name: 'settings', path: '#/pages/mine/settings/settings', stored: loggedIn, check: textShown('退出登录') },
     { name: 'search', path: '#/pages/search/HistoricalSearch', stored: loggedIn, check: selectorShown('input'), content: listAnswered('.station-row') },
