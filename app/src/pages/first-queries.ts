@@ -13,7 +13,7 @@ import { qryUser, qryUserPersonalInfo } from '@/api/user'
 import type { UserInfo } from '@/api/types/home'
 import { STATEMENT_TYPES } from '@/components/wallet/statement'
 import { config } from '@/config'
-import { getLocation } from '@/platform/location'
+import { getLocation, LocationError } from '@/platform/location'
 import type { PageQuery } from '@/platform/outlet/address'
 import { storage } from '@/platform/storage'
 import { calendarDay, calendarMonth } from '@/utils/calendar-day'
@@ -26,8 +26,10 @@ function preconnect(address: string): void {
   let origin: string
   try {
     origin = new URL(address.replace('{s}', 'a'), document.baseURI).origin
-  } catch {
-    return
+  } catch (err) {
+    // not an address: nothing to open
+    if (err instanceof TypeError) return
+    throw err
   }
   if (origin === window.location.origin) return
   const link = document.createElement('link')
@@ -81,7 +83,10 @@ export const FIRST_QUERIES: Record<string, FirstQueries> = {
     // the stations used before, nearest first: the page asks with the same position (held 30 s)
     getLocation({ type: 'gcj02' }).then(
       ({ longitude, latitude }) => askEarly(() => qryHisUseField({ longitude, latitude })),
-      () => {},
+      (err: unknown) => {
+        // no position: the page finds none either and lists nothing
+        if (!(err instanceof LocationError)) throw err
+      },
     )
   },
 }
@@ -90,7 +95,8 @@ export const FIRST_QUERIES: Record<string, FirstQueries> = {
 const FIRST_NEEDS: Record<string, () => void> = {
   'pages/home/map': () => {
     if (config.mapTileUrl) preconnect(config.mapTileUrl)
-    import('@/platform/map/map-view').catch(() => {})
+    // the page's own import tries again and says so
+    import('@/platform/map/map-view').catch((err: unknown) => console.warn('the map view did not load at start', err))
   },
 }
 
@@ -102,8 +108,9 @@ export function askFirstQueries(page: { path: string; query: PageQuery }, token:
   let userId: UserInfo['id'] | '' = ''
   try {
     userId = storage.get<UserInfo>('userInfo')?.id ?? ''
-  } catch {
-    // an unreadable record: the page will find none either
+  } catch (err) {
+    // unreadable storage (a browser that refuses it): the page finds no record either
+    if (!(err instanceof DOMException)) throw err
   }
   askEarly(() => ask(page.query, userId))
 }
