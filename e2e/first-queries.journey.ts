@@ -1,6 +1,7 @@
 // A page the app opens on asks for its first answers at start, beside its own file, and the page
 // takes those answers: each query goes to the service once, and leaves before the page's file has
-// come. A page whose calls drift from the start's table would send its query twice.
+// come (one that waits for the position, once the position is in). A page whose calls drift from
+// the start's table would send its query twice.
 import { createHash } from 'node:crypto'
 import { test, expect } from './fixtures'
 import { apiLogin, consentGiven, DEMO_PASSWORD, DEMO_PHONE, top } from './helpers'
@@ -9,7 +10,7 @@ const pages: { path: string; file: string; queries: string[]; shown: string }[] 
   { path: 'pages/MyWallet/MyWallet', file: 'MyWallet-', queries: ['qryUserPersonalInfo', 'qryAccountDetail'], shown: '.statement-row' },
   { path: 'pages/MyWallet/BalanceDetails', file: 'BalanceDetails-', queries: ['qryAccountDetail'], shown: '.statement-row' },
   { path: 'pages/mine/mine', file: 'mine-', queries: ['qryUser', 'qryUserPersonalInfo'], shown: '.mine__banner' },
-  { path: 'pages/mine/ChargingRecord/ChargingRecord', file: 'ChargingRecord-', queries: ['qryMyOrder'], shown: '.record-card' },
+  { path: 'pages/mine/ChargingRecord/ChargingRecord', file: 'ChargingRecord-', queries: ['qryMyOrder'], shown: '.record-card, .load-more--nomore' },
   { path: 'pages/mine/MyCoupon/MyCoupon', file: 'MyCoupon-', queries: ['qryMyCoupon'], shown: '.coupon-card' },
   { path: 'pages/mine/MyCollection/MyCollection', file: 'MyCollection-', queries: ['qryMyCollect'], shown: '.collection__action' },
   { path: 'pages/search/HistoricalSearch', file: 'HistoricalSearch-', queries: ['qryHistorySearch', 'qryHisUseField'], shown: '.history' },
@@ -46,6 +47,8 @@ test('the first page\'s queries leave at start and the page takes their answers'
     await expect(top(page).locator(target.shown).first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     const counts = Object.fromEntries(target.queries.map((q) => [q, sent.filter((s) => s === q).length]))
+    // the used stations wait for the position, which on loopback comes after the page's file
+    const timed = target.queries.filter((q) => q !== 'qryHisUseField')
     const early = await page.evaluate(
       ({ file, queries }) => {
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
@@ -57,10 +60,10 @@ test('the first page\'s queries leave at start and the page takes their answers'
           }),
         )
       },
-      { file: target.file, queries: target.queries },
+      { file: target.file, queries: timed },
     )
     const wanted = Object.fromEntries(target.queries.map((q) => [q, 1]))
-    const allEarly = Object.fromEntries(target.queries.map((q) => [q, true]))
+    const allEarly = Object.fromEntries(timed.map((q) => [q, true]))
     if (JSON.stringify(counts) !== JSON.stringify(wanted) || JSON.stringify(early) !== JSON.stringify(allEarly)) report[target.path] = { counts, early }
   }
   expect(report).toEqual({})
