@@ -8,7 +8,7 @@ import { inject } from 'vitest'
 import { loadConfig, type ServiceConfig } from '../src/config.ts'
 import { DEMO_PHONE } from '../src/db/seed/index.ts'
 import { buildServer } from '../src/server.ts'
-import type { Timers } from '../src/device/timers.ts'
+import type { Timers } from '../src/domain/timers.ts'
 import { createServices, type Services } from '../src/services.ts'
 
 export { DEMO_PHONE }

@@ -1,9 +1,9 @@
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { SimulatedChargePoint, type SimulatedChargePointOptions } from '../src/device/charge-point.ts'
-import { startChargerFleet } from '../src/device/charger-fleet.ts'
-import type { DelayName } from '../src/device/chargers.ts'
-import { fleetOf, SIMULATED_CHARGERS, simulatedChargers } from '../src/ocpp/simulated-chargers.ts'
+import { SimulatedChargePoint, type SimulatedChargePointOptions } from '../src/chargers/charge-point.ts'
+import { startChargerFleet } from '../src/chargers/charger-fleet.ts'
+import type { DelayName } from '../src/chargers/scenarios.ts'
+import { fleetOf, SIMULATED_CHARGERS, simulatedChargers } from '../src/chargers/simulated-chargers.ts'
 import { expectLedger, get, loginDemo, orderOf, pay, post, remain } from './helpers.ts'
 import {
   addCharger,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { rmSync } from 'node:fs'
 import WebSocket from 'ws'
-import { realTimers } from '../src/device/timers.ts'
-import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { realTimers } from '../src/domain/timers.ts'
+import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import {
   expectLedger,
   FakeClock,

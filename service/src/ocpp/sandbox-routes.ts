@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { EnvelopeOf, ok } from '../envelope.ts'
+import { EnvelopeOf, ok } from '../http/envelope.ts'
 import { refuse } from '../domain/errors.ts'
 import { MAX_CONNECTORS } from '../domain/charging/charge-points.ts'
 import { chargeMsg } from '../domain/charging/charging.ts'

@@ -3,7 +3,7 @@ import fastifySwaggerUi from '@fastify/swagger-ui'
 import { Type, type TObject } from '@sinclair/typebox'
 import { endpoints, type Endpoint } from '@zelvo/contract'
 import type { FastifyInstance, onRequestHookHandler } from 'fastify'
-import { Code } from '../envelope.ts'
+import { Code } from '../http/envelope.ts'
 import type { RoutePlugin } from './schemas.ts'
 import { referencePageHeaders } from './web.ts'
 

@@ -1,4 +1,4 @@
-import { Code, Msg } from '../envelope.ts'
+import { Code, Msg } from '../http/envelope.ts'
 import type { StationFacts } from '../domain/stations/station-facts.ts'
 import type { StationRows } from '../domain/stations/stations.ts'
 

@@ -5,7 +5,7 @@ import type { NearbyFilter } from '../domain/stations/stations.ts'
 import { usedStations } from '../domain/stations/used-stations.ts'
 import { serve, serveWritten } from './serve.ts'
 import { StationListJson } from './station-json.ts'
-import { Turns } from './turns.ts'
+import { Turns } from '../turns.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])

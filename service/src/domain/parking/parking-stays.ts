@@ -1,6 +1,6 @@
-import type { Clock } from '../domain/clock.ts'
-import type { Parking } from '../domain/parking/parking.ts'
-import type { Timers } from './timers.ts'
+import type { Clock } from '../clock.ts'
+import type { Parking } from './parking.ts'
+import type { Timers } from '../timers.ts'
 
 /**
  * The cars that stay on their space after a session at a station with paid parking: each leaves

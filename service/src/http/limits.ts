@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import { endpoints } from '@zelvo/contract'
 import type { FastifyInstance } from 'fastify'
-import type { ServiceConfig } from './config.ts'
+import type { ServiceConfig } from '../config.ts'
 import { Code, ServiceError } from './envelope.ts'
 
 /** Every endpoint that sends an SMS code ends so: the address limit covers them together. */

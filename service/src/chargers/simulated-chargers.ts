@@ -5,7 +5,7 @@ import { PAID_PARKING_CHARGER } from '../db/seed/history.ts'
 import { SCENARIO_DEVICES } from '../db/seed/stations.ts'
 import type { ChargePoints } from '../domain/charging/charge-points.ts'
 import type { PortStatus } from '../domain/charging/devices.ts'
-import type { ChargerNameplate, ConnectorAtBoot } from '../device/charge-point.ts'
+import type { ChargerNameplate, ConnectorAtBoot } from './charge-point.ts'
 
 /** The chargers whose behaviour the demo shows: the scenario chargers and the one at the paid-parking station. */
 export const SIMULATED_CHARGERS: readonly string[] = [...SCENARIO_DEVICES, PAID_PARKING_CHARGER]

@@ -4,13 +4,13 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RawData, WebSocket } from 'ws'
 import type { Db } from '../db/connection.ts'
-import { hashToken, userOfToken } from '../auth.ts'
+import { hashToken, userOfToken } from '../http/auth.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { DeviceConnections } from './connections.ts'
 import { DueQueue } from './due-queue.ts'
 import { guardFirstFrame } from './first-frame.ts'
 import { decodeFrame, MSG_IDENTIFY, type CmdHeader } from './frame.ts'
-import { SlicedWork } from './turns.ts'
+import { SlicedWork } from '../device/turns.ts'
 
 /** Close code for an identification that the token does not back (or no longer backs). */
 export const CLOSE_UNAUTHORISED = 4401

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import { dirname } from 'node:path'
 import { ocppRpc, type RPCClient, type RPCClientOptions as ClientOptions } from '../ocpp/rpc.ts'
 import { BATTERY_KWH, charge, figuresOf, type ChargeState } from './battery.ts'
-import { delayMs, scenarioOf, type ChargerScenario, type DelayName } from './chargers.ts'
+import { delayMs, scenarioOf, type ChargerScenario, type DelayName } from './scenarios.ts'
 
 /**
  * How a connector is found when the charger boots: free, busy with a car that is not ours to

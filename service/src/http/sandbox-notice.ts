@@ -1,4 +1,4 @@
-import type { ServiceConfig } from './config.ts'
+import type { ServiceConfig } from '../config.ts'
 
 /** Addresses only this machine can reach. 0.0.0.0 and :: listen on every interface. */
 export function isLoopback(host: string): boolean {

@@ -1,9 +1,9 @@
-import { EndResult, type ChargingSessions } from '../domain/charging/charging.ts'
-import type { Clock } from '../domain/clock.ts'
-import { DeviceCode } from './chargers.ts'
-import type { DeviceConnections } from './connections.ts'
-import { MSG_DEVICE } from './frame.ts'
-import type { Timers } from './timers.ts'
+import { EndResult, type ChargingSessions } from './charging.ts'
+import type { Clock } from '../clock.ts'
+import { DeviceCode } from '../../chargers/scenarios.ts'
+import type { DeviceConnections } from '../../channel/connections.ts'
+import { MSG_DEVICE } from '../../channel/frame.ts'
+import type { Timers } from '../timers.ts'
 
 export interface StartTimeoutOptions {
   sessions: ChargingSessions

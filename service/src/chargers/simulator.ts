@@ -2,12 +2,12 @@ import type { Db } from '../db/connection.ts'
 import { EndResult, type ChargingSessions, type SessionRow } from '../domain/charging/charging.ts'
 import { localClock, type Clock } from '../domain/clock.ts'
 import { charge, figuresOf, type ChargeEnd, type ChargeState } from './battery.ts'
-import { delayMs, DeviceCode, scenarioOf, type ChargerScenario, type DelayName } from './chargers.ts'
+import { delayMs, DeviceCode, scenarioOf, type ChargerScenario, type DelayName } from './scenarios.ts'
 import type { Parking } from '../domain/parking/parking.ts'
-import type { DeviceConnections } from './connections.ts'
-import { MSG_DEVICE } from './frame.ts'
-import type { Timers } from './timers.ts'
-import type { ChargerControl } from './charger-control.ts'
+import type { DeviceConnections } from '../channel/connections.ts'
+import { MSG_DEVICE } from '../channel/frame.ts'
+import type { Timers } from '../domain/timers.ts'
+import type { ChargerControl } from '../domain/charging/charger-control.ts'
 
 export interface SimulatorOptions {
   db: Db

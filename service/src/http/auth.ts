@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { prepared, type Db } from './db/connection.ts'
+import { prepared, type Db } from '../db/connection.ts'
 import { Code, Msg, ServiceError } from './envelope.ts'
-import type { Clock } from './domain/clock.ts'
+import type { Clock } from '../domain/clock.ts'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
