@@ -10,7 +10,7 @@ import type { DeviceConnections } from './connections.ts'
 import { DueQueue } from './due-queue.ts'
 import { guardFirstFrame } from './first-frame.ts'
 import { decodeFrame, MSG_IDENTIFY, type CmdHeader } from './frame.ts'
-import { SlicedWork } from '../device/turns.ts'
+import { Turns } from '../turns.ts'
 
 /** Close code for an identification that the token does not back (or no longer backs). */
 export const CLOSE_UNAUTHORISED = 4401
@@ -81,8 +81,8 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
 
   const userOf = (token: string): number | null => (token ? userOfToken(db, token, now()) : null)
 
-  const sliced = new SlicedWork()
-  const upgrades = new SlicedWork(10)
+  const sliced = new Turns(200)
+  const upgrades = new Turns(10)
   const hold = (socket: WebSocket, peer: Peer) => {
     peer.held = true
     socket.pause()
