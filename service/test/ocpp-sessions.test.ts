@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { LOST_GRACE_MS, METER_INTERVAL_S } from '../src/ocpp/central-system.ts'
+import { METER_INTERVAL_S } from '../src/ocpp/boot-configuration.ts'
+import { LOST_GRACE_MS } from '../src/ocpp/lost-sessions.ts'
 import { sampleOf } from '../src/ocpp/messages.ts'
 import { expectLedger, loginDemo, orderOf, pay, post, remain } from './helpers.ts'
 import {
