@@ -3,7 +3,8 @@ import { refuse } from '../errors.ts'
 import type { Paged } from '../page.ts'
 import { localClock, type Clock } from '../clock.ts'
 import { weekUseCount } from '../stations/station-details.ts'
-import { periodAt, type Stations } from '../stations/stations.ts'
+import type { Stations } from '../stations/stations.ts'
+import { periodAt } from '../stations/station-summary.ts'
 import { withReportedAt } from '../reported-at.ts'
 
 export const deviceMsg = {

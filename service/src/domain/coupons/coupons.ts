@@ -4,7 +4,8 @@ import type { Paged } from '../page.ts'
 import { yuan } from '../money.ts'
 import { localDate, type Clock } from '../clock.ts'
 import type { Position } from '../geo.ts'
-import { UNFILTERED, type StationSummary, type Stations } from '../stations/stations.ts'
+import type { Stations } from '../stations/stations.ts'
+import { UNFILTERED, type StationSummary } from '../stations/station-summary.ts'
 
 export const couponMsg = {
   unknown: '优惠券不存在',

@@ -3,7 +3,8 @@ import { refuse } from '../errors.ts'
 import { DAY_MS, localClock, type Clock } from '../clock.ts'
 import { withReportedAt } from '../reported-at.ts'
 import type { Position } from '../geo.ts'
-import { periodAt, type FeeRule, type StationSummary, type Stations } from './stations.ts'
+import type { Stations } from './stations.ts'
+import { periodAt, type FeeRule, type StationSummary } from './station-summary.ts'
 
 export const stationMsg = {
   unknownStation: '网点不存在',
