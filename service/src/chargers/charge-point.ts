@@ -1,7 +1,8 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname } from 'node:path'
 import { ocppRpc, type RPCClient, type RPCClientOptions as ClientOptions } from '../ocpp/rpc.ts'
-import { BATTERY_KWH, charge, figuresOf, type ChargeState } from './battery.ts'
+import { BATTERY_KWH, charge, figuresOf } from './battery.ts'
+import { ChargerConfiguration } from './charger-configuration.ts'
+import { readKept, writeKept, type Kept, type KeptSession } from './kept-sessions.ts'
+import { Outbox } from './outbox.ts'
 import { delayMs, scenarioOf, type ChargerScenario, type DelayName } from './scenarios.ts'
 
 /**
@@ -38,32 +39,11 @@ export interface SimulatedChargePointOptions {
   stateFile?: string
 }
 
-interface Session {
-  connectorId: number
-  idTag: string
-  transactionId: number | null
-  state: ChargeState
-  /** the charger's clock at the start; simulated time runs from here */
-  startAt: number
-  meterStartWh: number
+interface Session extends KeptSession {
   /** wall-clock ms up to which the session has been charged */
   chargedTo: number
   carry: number
   tick: ReturnType<typeof setTimeout> | null
-  /** the reason of the stop under way, if one is */
-  ending: string | null
-}
-
-/** What the charger keeps of its sessions across a restart. */
-interface Saved {
-  meterWh: number
-  sessions: Pick<Session, 'connectorId' | 'idTag' | 'transactionId' | 'state' | 'startAt' | 'meterStartWh' | 'ending'>[]
-}
-
-interface Outgoing {
-  method: string
-  params: Record<string, unknown>
-  done: (answer: unknown) => void
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
@@ -78,20 +58,13 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class SimulatedChargePoint {
   private client: RPCClient | null = null
   private readonly sessions = new Map<number, Session>()
-  private readonly outbox: Outgoing[] = []
-  private pumping = false
+  private readonly outbox: Outbox
   private heartbeat: ReturnType<typeof setInterval> | null = null
   private stopRequests = 0
   /** the energy register of the whole charger, whole Wh (as a meter shows it), and the part of a Wh charged beyond it */
   private meterWh: number
   private meterPart = 0
-  /** the charger's configuration as the central system may read and change it */
-  private readonly configuration = new Map<string, string>([
-    ['MeterValueSampleInterval', '30'],
-    ['MeterValuesSampledData', 'Energy.Active.Import.Register,Power.Active.Import,Current.Import,Voltage,SoC'],
-    ['StopTransactionOnInvalidId', 'true'],
-    ['HeartbeatInterval', '60'],
-  ])
+  private readonly configuration = new ChargerConfiguration()
   private closed = false
   private readonly scenario: ChargerScenario
   private readonly random: () => number
@@ -103,6 +76,7 @@ export class SimulatedChargePoint {
     this.scenario = o.scenario ?? scenarioOf(o.nameplate.devNo)
     this.random = o.random ?? Math.random
     this.meterWh = 1_000_000 + Math.floor(this.random() * 1_000_000)
+    this.outbox = new Outbox(() => this.client, () => this.closed, (m) => this.log(m))
     this.restore()
   }
 
@@ -113,12 +87,8 @@ export class SimulatedChargePoint {
    */
   private restore(): void {
     if (!this.o.stateFile) return
-    let saved: Saved
-    try {
-      saved = JSON.parse(readFileSync(this.o.stateFile, 'utf8')) as Saved
-    } catch {
-      return
-    }
+    const saved = readKept(this.o.stateFile)
+    if (!saved) return
     this.meterWh = Math.floor(saved.meterWh)
     const now = Date.now()
     for (const k of saved.sessions) {
@@ -133,7 +103,7 @@ export class SimulatedChargePoint {
   private save(): void {
     const file = this.o.stateFile
     if (!file) return
-    const saved: Saved = {
+    const saved: Kept = {
       meterWh: this.meterWh,
       sessions: [...this.sessions.values()].map(({ connectorId, idTag, transactionId, state, startAt, meterStartWh, ending }) => ({
         connectorId,
@@ -147,10 +117,7 @@ export class SimulatedChargePoint {
       })),
     }
     try {
-      if (saved.sessions.length === 0) return rmSync(file, { force: true })
-      mkdirSync(dirname(file), { recursive: true })
-      writeFileSync(`${file}.tmp`, JSON.stringify(saved))
-      renameSync(`${file}.tmp`, file)
+      writeKept(file, saved)
     } catch (err) {
       this.log(`could not keep its sessions: ${err instanceof Error ? err.message : err}`)
     }
@@ -208,7 +175,7 @@ export class SimulatedChargePoint {
       const interval = Math.max(1, boot.interval) * 1000
       this.heartbeat = setInterval(() => void client.call('Heartbeat', {}).catch(() => {}), interval)
       this.heartbeat.unref()
-      void this.pump()
+      void this.outbox.pump()
     } catch (err) {
       this.log(`boot failed: ${err instanceof Error ? err.message : err}`)
     }
@@ -224,44 +191,12 @@ export class SimulatedChargePoint {
     this.heartbeat = null
   }
 
-  /** A transaction message, sent until the central system answers it, in order. */
-  private reliable(method: string, params: Record<string, unknown>): Promise<unknown> {
-    return new Promise((done) => {
-      this.outbox.push({ method, params, done })
-      void this.pump()
-    })
-  }
-
-  private async pump(): Promise<void> {
-    if (this.pumping) return
-    this.pumping = true
-    try {
-      while (this.outbox.length > 0 && !this.closed) {
-        const client = this.client
-        if (!client || client.state !== ocppRpc().RPCClient.OPEN) return
-        const next = this.outbox[0]
-        try {
-          const answer = await client.call(next.method, next.params)
-          this.outbox.shift()
-          next.done(answer)
-        } catch (err) {
-          // an error answer is an answer; a lost connection is not: sent again on the next open
-          if (!(err instanceof ocppRpc().RPCError)) return
-          this.outbox.shift()
-          this.log(`${next.method} not taken: ${err.message}`)
-          next.done(null)
-        }
-      }
-    } finally {
-      this.pumping = false
-    }
-  }
-
   private status(connectorId: number, status: string): void {
     void this.client?.call('StatusNotification', { connectorId, errorCode: 'NoError', status, timestamp: new Date().toISOString() }).catch(() => {})
   }
 
   private handlers(client: RPCClient): void {
+    this.configuration.answer(client)
     client.handle('RemoteStartTransaction', async ({ params }) => {
       const { connectorId = 1, idTag } = params as { connectorId?: number; idTag: string }
       if (connectorId < 1 || connectorId > this.o.nameplate.connectors || this.sessions.has(connectorId) || this.foreign(connectorId) !== 'Available') {
@@ -316,22 +251,6 @@ export class SimulatedChargePoint {
       return Promise.resolve({ status: 'Accepted' })
     })
 
-    client.handle('GetConfiguration', ({ params }) => {
-      const { key } = params as { key?: string[] }
-      const asked = key ?? [...this.configuration.keys()]
-      return Promise.resolve({
-        configurationKey: asked.filter((k) => this.configuration.has(k)).map((k) => ({ key: k, readonly: false, value: this.configuration.get(k) })),
-        unknownKey: asked.filter((k) => !this.configuration.has(k)),
-      })
-    })
-
-    client.handle('ChangeConfiguration', ({ params }) => {
-      const { key, value } = params as { key: string; value: string }
-      if (!this.configuration.has(key)) return Promise.resolve({ status: 'NotSupported' })
-      this.configuration.set(key, value)
-      return Promise.resolve({ status: 'Accepted' })
-    })
-
     client.handle('DataTransfer', ({ params }) => {
       const { vendorId, messageId } = params as { vendorId: string; messageId?: string }
       if (vendorId !== 'zelvo') return Promise.resolve({ status: 'UnknownVendorId' })
@@ -373,7 +292,7 @@ export class SimulatedChargePoint {
   }
 
   private async sendStart(session: Session): Promise<void> {
-    const answer = (await this.reliable('StartTransaction', {
+    const answer = (await this.outbox.send('StartTransaction', {
       connectorId: session.connectorId,
       idTag: session.idTag,
       meterStart: session.meterStartWh,
@@ -430,7 +349,7 @@ export class SimulatedChargePoint {
   private async meter(session: Session): Promise<void> {
     if (this.closed || session.ending || session.transactionId === null) return
     const full = this.chargeToNow(session)
-    await this.reliable('MeterValues', {
+    await this.outbox.send('MeterValues', {
       connectorId: session.connectorId,
       transactionId: session.transactionId,
       meterValue: [this.meterValue(session, !full)],
@@ -447,7 +366,7 @@ export class SimulatedChargePoint {
     if (reason === 'Remote') this.chargeToNow(session)
     this.save()
     if (session.transactionId !== null) {
-      await this.reliable('StopTransaction', {
+      await this.outbox.send('StopTransaction', {
         transactionId: session.transactionId,
         meterStop: this.meterWh,
         timestamp: new Date(session.startAt + session.state.durationS * 1000).toISOString(),
