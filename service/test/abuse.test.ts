@@ -11,7 +11,7 @@ import { CLOSE_GRACE_MS, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/c
 import { encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { GENERATED_KEY_FILE } from '../src/domain/account/rsa.ts'
 import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
-import { loggerOptions } from '../src/server.ts'
+import { loggerOptions } from '../src/http/logging.ts'
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,

@@ -1,6 +1,6 @@
 import { endpoints } from '@zelvo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggerOptions } from '../src/server.ts'
+import { loggerOptions } from '../src/http/logging.ts'
 import { capturedLog, deviceOf, get, loginDemo, post, startTestService, type Login, type TestService } from './helpers.ts'
 
 /** Declared and not served yet: the work still to do. An endpoint leaves this list when its route lands. */

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
 
 /** Codes of the answer envelope. The app treats 0 as success and 6 as an expired login. */
 export const Code = {
@@ -49,4 +50,9 @@ export class ServiceError extends Error {
 /** The envelope schema of a successful answer with `data` of the given schema. */
 export function EnvelopeOf<T extends TSchema>(data: T) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data })
+}
+
+/** Sends the envelope as text, so that no route's answer schema reshapes an error. */
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope<unknown>): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
 }

@@ -1,6 +1,6 @@
-import type { FastifyError, FastifyServerOptions } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
 import { decimalPattern, MONEY_KEYWORD } from '@zelvo/contract/fields'
-import { Msg } from './envelope.ts'
+import { Code, failure, Msg, sendEnvelope } from './envelope.ts'
 
 /**
  * The amount's decimals, whether the app sent a number or the text of a typed field: checked before the
@@ -99,4 +99,25 @@ export function looseIntegerField(values: unknown, schema: unknown): string | nu
     if (list ? Array.isArray(value) && value.some(looseText) : looseText(value)) return name
   }
   return null
+}
+
+/** Refuses, in the API's words, an integer written otherwise than in digits (before validation) and a number that is not finite (after it). */
+export function refuseLooseNumbers(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request, reply) => {
+    const schema = request.routeOptions.schema
+    if (!schema) return
+    const field = looseIntegerField(request.query, schema.querystring) ?? looseIntegerField(request.body, schema.body)
+    if (field !== null) {
+      request.log.info({ field }, 'request refused: an integer written otherwise than in digits')
+      return sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest))
+    }
+  })
+
+  app.addHook('preHandler', async (request, reply) => {
+    const field = nonFiniteField(request)
+    if (field !== null) {
+      request.log.info({ field }, 'request refused: a number that is not finite')
+      return sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest))
+    }
+  })
 }
