@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.ts'
-import { revokeUserTokens } from '../../http/auth.ts'
+import { revokeUserTokens } from './tokens.ts'
 import { refuse } from '../errors.ts'
 import type { SessionsEnded } from './accounts.ts'
 import { localDateTime, type Clock } from '../clock.ts'
