@@ -8,6 +8,16 @@ export type { CmdHeader }
 export const MSG_IDENTIFY = 101
 export const MSG_DEVICE = 109
 
+/** msgCode of the 109 messages. */
+export const DeviceCode = {
+  answered: 1,
+  startFailed: 2,
+  networkFault: 3,
+  charging: 4,
+  stopFailed: 5,
+  ended: 6,
+} as const
+
 /** A frame around the CmdHeader. */
 export function encodeFrame(header: CmdHeaderInit): Uint8Array {
   return wrapFrame(toBinary(CmdHeaderSchema, create(CmdHeaderSchema, header)))

@@ -10,16 +10,6 @@ export const CHARGER_SCENARIOS: Readonly<Record<string, ChargerScenario>> = {
 
 export const scenarioOf = (devNo: string): ChargerScenario => CHARGER_SCENARIOS[devNo] ?? 'normal'
 
-/** msgCode of the 109 messages. */
-export const DeviceCode = {
-  answered: 1,
-  startFailed: 2,
-  networkFault: 3,
-  charging: 4,
-  stopFailed: 5,
-  ended: 6,
-} as const
-
 /** Delays in real milliseconds at SIM_SPEED 1; each is divided by the speed, but kept above its floor. */
 export const SimDelays = {
   /** The device's first answer. The floor lets the app relaunch at its waiting page first. */

@@ -1,8 +1,7 @@
 import { EndResult, type ChargingSessions } from './charging.ts'
 import type { Clock } from '../clock.ts'
-import { DeviceCode } from '../../chargers/scenarios.ts'
 import type { DeviceConnections } from '../../channel/connections.ts'
-import { MSG_DEVICE } from '../../channel/frame.ts'
+import { DeviceCode, MSG_DEVICE } from '../../channel/frame.ts'
 import type { Timers } from '../timers.ts'
 
 export interface StartTimeoutOptions {
