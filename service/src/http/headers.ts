@@ -1,6 +1,12 @@
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../services.ts'
+
+/** What the pages' policy names: the service's own addresses, the map's tiles and the place search. */
+export interface PageSources {
+  addresses: { imageUrl: string; socketUrl: string }
+  config: { mapTileUrl: string }
+  placeSearch: { url: string }
+}
 
 const originOf = (address: string): string | null => {
   try {
@@ -61,7 +67,7 @@ export const referencePageHeaders: FastifyHelmetOptions = {
 }
 
 /** The policy the served app runs under: scripts only from here, pictures also from the image origin and the tiles. */
-export function pageDirectives(services: Services): Record<string, string[]> {
+export function pageDirectives(services: PageSources): Record<string, string[]> {
   const { addresses, config } = services
   const imageOrigin = originOf(addresses.imageUrl)
   const tiles = tileOrigin(config.mapTileUrl)
@@ -86,7 +92,7 @@ export function pageDirectives(services: Services): Record<string, string[]> {
 }
 
 /** The app's pages: their policy, framed by this origin only, and what they may share. */
-export function pageHeaders(services: Services): FastifyHelmetOptions {
+export function pageHeaders(services: PageSources): FastifyHelmetOptions {
   return {
     ...notSent,
     contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(services) },
