@@ -3,7 +3,7 @@ import { EnvelopeOf, ok } from '../http/envelope.ts'
 import { refuse } from '../domain/errors.ts'
 import { MAX_CONNECTORS } from '../domain/charging/charge-points.ts'
 import { chargeMsg } from '../domain/charging/charging.ts'
-import type { RoutePlugin } from '../routes/schemas.ts'
+import type { RoutePlugin } from './schemas.ts'
 
 const Credentials = Type.Object({ devNo: Type.String(), password: Type.String(), address: Type.String() })
 const ByDevNo = Type.Object({ devNo: Type.String({ pattern: '^[0-9]{1,20}$' }) })
