@@ -85,7 +85,7 @@ export class CentralSystem implements ChargerControl {
   private server: RPCServer | null = null
   private readonly clients = new Map<number, RpcServerClient>()
   /** when each charge point was last heard from; those not yet stored, and those shown offline */
-  private readonly lastSeen: Map<number, number>
+  private lastSeen = new Map<number, number>()
   private readonly unsaved = new Set<number>()
   private readonly silent = new Set<number>()
   /** shown offline by the sweep: their connectors' states are asked for when they are next heard from */
@@ -104,10 +104,16 @@ export class CentralSystem implements ChargerControl {
   private unheardSwept = false
 
   constructor(private readonly o: CentralSystemOptions) {
-    this.lastSeen = o.chargePoints.lastHeard()
     this.startedAt = o.now()
-    this.sweeper = setInterval(() => this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
+    this.sweeper = setInterval(() => void this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
     this.sweeper.unref()
+  }
+
+  /** Reads when each charge point was last heard from, before the first sweep. */
+  async load(): Promise<void> {
+    const stored = await this.o.chargePoints.lastHeard()
+    for (const [devId, at] of this.lastSeen) stored.set(devId, Math.max(at, stored.get(devId) ?? 0))
+    this.lastSeen = stored
   }
 
   /** The library's server, built at the first charge point's upgrade. */
@@ -162,7 +168,7 @@ export class CentralSystem implements ChargerControl {
     client.on('close', () => {
       if (this.clients.get(devId) !== client) return
       this.clients.delete(devId)
-      this.lost(devId)
+      this.lost(devId).catch((err: unknown) => this.o.log.warn(`ocpp ${client.identity}: ${clip(err instanceof Error ? err.message : String(err))}`))
     })
     client.on('strictValidationFailure', (e: { method: string; outbound: boolean; error: Error }) => {
       if (!e.outbound && this.tally(devId, client.identity)) this.o.log.warn(`ocpp ${client.identity}: ${clip(e.method, 40)} refused: ${clip(e.error.message)}`)
@@ -182,18 +188,18 @@ export class CentralSystem implements ChargerControl {
         }
       })
 
-    handle<BootNotificationReq>('BootNotification', (p) => {
-      this.o.chargePoints.boot(devId, { vendor: p.chargePointVendor, model: p.chargePointModel, firmware: p.firmwareVersion ?? null })
+    handle<BootNotificationReq>('BootNotification', async (p) => {
+      await this.o.chargePoints.boot(devId, { vendor: p.chargePointVendor, model: p.chargePointModel, firmware: p.firmwareVersion ?? null })
       return { status: 'Accepted', currentTime: this.isoNow(), interval: this.o.heartbeatS }
     })
     handle('Heartbeat', () => ({ currentTime: this.isoNow() }))
-    handle<StatusNotificationReq>('StatusNotification', (p) => {
+    handle<StatusNotificationReq>('StatusNotification', async (p) => {
       const at = p.timestamp === undefined ? undefined : Date.parse(p.timestamp)
-      this.o.chargePoints.setStatus(devId, p.connectorId, p.status, reportedAt(at, this.o.now()))
+      await this.o.chargePoints.setStatus(devId, p.connectorId, p.status, reportedAt(at, this.o.now()))
       return {}
     })
-    handle<AuthorizeReq>('Authorize', (p) => ({
-      idTagInfo: { status: this.o.transactions.tagWaiting(devId, p.idTag) ? 'Accepted' : 'Invalid' },
+    handle<AuthorizeReq>('Authorize', async (p) => ({
+      idTagInfo: { status: (await this.o.transactions.tagWaiting(devId, p.idTag)) ? 'Accepted' : 'Invalid' },
     }))
     handle<StartTransactionReq>('StartTransaction', (p) => this.started(devId, p))
     handle<MeterValuesReq>('MeterValues', (p) => this.metered(devId, p))
@@ -232,8 +238,8 @@ export class CentralSystem implements ChargerControl {
     return new Date(this.o.now()).toISOString()
   }
 
-  private push(orderId: number, code: number): void {
-    const row = this.o.sessions.session(orderId)
+  private async push(orderId: number, code: number): Promise<void> {
+    const row = await this.o.sessions.session(orderId)
     if (!row) return
     this.o.connections.pushToUser(row.userId, { msgType: MSG_DEVICE, msgCode: code, devCode: row.devNo, timeStamp: Math.floor(this.o.now() / 1000) })
   }
@@ -243,36 +249,36 @@ export class CentralSystem implements ChargerControl {
     for (const [devId, set] of this.starting) if (set.delete(orderId) && set.size === 0) this.starting.delete(devId)
   }
 
-  private failStart(orderId: number, code: number, endResult: string): void {
+  private async failStart(orderId: number, code: number, endResult: string): Promise<void> {
     this.settleStart(orderId)
-    if (this.o.sessions.failStart(orderId, endResult)) this.push(orderId, code)
+    if (await this.o.sessions.failStart(orderId, endResult)) await this.push(orderId, code)
   }
 
-  private started(devId: number, p: StartTransactionReq): Record<string, unknown> {
-    const portId = this.o.chargePoints.portOf(devId, p.connectorId)
+  private async started(devId: number, p: StartTransactionReq): Promise<Record<string, unknown>> {
+    const portId = await this.o.chargePoints.portOf(devId, p.connectorId)
     const at = Date.parse(p.timestamp)
-    const r = this.o.transactions.start({ devId, connectorId: p.connectorId, idTag: p.idTag, meterStart: p.meterStart, at: Number.isFinite(at) ? at : this.o.now() }, portId)
+    const r = await this.o.transactions.start({ devId, connectorId: p.connectorId, idTag: p.idTag, meterStart: p.meterStart, at: Number.isFinite(at) ? at : this.o.now() }, portId)
     if (r.orderId !== null && r.fresh) {
       this.settleStart(r.orderId)
-      this.push(r.orderId, DeviceCode.charging)
+      await this.push(r.orderId, DeviceCode.charging)
     }
     return { transactionId: r.transactionId, idTagInfo: { status: r.orderId !== null ? 'Accepted' : 'Invalid' } }
   }
 
-  private metered(devId: number, p: MeterValuesReq): Record<string, unknown> {
+  private async metered(devId: number, p: MeterValuesReq): Promise<Record<string, unknown>> {
     if (p.transactionId === undefined) return {}
-    const r = this.o.transactions.meter(devId, p.transactionId, p.meterValue.map(sampleOf).filter((s) => s !== null))
+    const r = await this.o.transactions.meter(devId, p.transactionId, p.meterValue.map(sampleOf).filter((s) => s !== null))
     if (r?.orderId != null) {
-      this.push(r.orderId, DeviceCode.charging)
-      if (r.usedUp && !this.stopAsked.has(r.orderId)) this.askStop(r.orderId, EndResult.usedUp)
+      await this.push(r.orderId, DeviceCode.charging)
+      if (r.usedUp && !this.stopAsked.has(r.orderId)) await this.askStop(r.orderId, EndResult.usedUp)
     }
     return {}
   }
 
-  private stopped(devId: number, identity: string, p: StopTransactionReq): Record<string, unknown> {
+  private async stopped(devId: number, identity: string, p: StopTransactionReq): Promise<Record<string, unknown>> {
     const at = Date.parse(p.timestamp)
-    const orderId = this.o.transactions.orderOf(devId, p.transactionId)
-    const r = this.o.transactions.stop({
+    const orderId = await this.o.transactions.orderOf(devId, p.transactionId)
+    const r = await this.o.transactions.stop({
       devId,
       transactionId: p.transactionId,
       meterStop: p.meterStop,
@@ -285,60 +291,64 @@ export class CentralSystem implements ChargerControl {
     else if (r.orderId !== null) {
       this.stopAsked.delete(r.orderId)
       if (r.settled) {
-        this.push(r.orderId, DeviceCode.ended)
-        this.o.stays?.afterSession(r.orderId)
+        await this.push(r.orderId, DeviceCode.ended)
+        await this.o.stays?.afterSession(r.orderId)
       }
     }
     return { idTagInfo: { status: 'Accepted' } }
   }
 
   /** The connection is gone: an order still waiting for its start fails (network fault). */
-  private lost(devId: number): void {
-    for (const orderId of [...(this.starting.get(devId) ?? [])]) this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
+  private async lost(devId: number): Promise<void> {
+    for (const orderId of [...(this.starting.get(devId) ?? [])]) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
   }
 
   reachable(devId: number): boolean {
     return this.clients.has(devId)
   }
 
-  private clientOf(orderId: number): { client: RpcServerClient; devId: number; connectorId: number } | null {
-    const row = this.o.sessions.session(orderId)
-    const devId = row ? this.o.chargePoints.devIdOf(row.devNo) : null
+  private async clientOf(orderId: number): Promise<{ client: RpcServerClient; devId: number; connectorId: number } | null> {
+    const row = await this.o.sessions.session(orderId)
+    const devId = row ? await this.o.chargePoints.devIdOf(row.devNo) : null
     if (!row || devId === null) return null
     const client = this.clients.get(devId)
-    const connectorId = this.o.chargePoints.connectorOf(devId, row.portId)
+    const connectorId = await this.o.chargePoints.connectorOf(devId, row.portId)
     return client && connectorId !== null ? { client, devId, connectorId } : null
   }
 
-  begin(orderId: number): void {
+  async begin(orderId: number): Promise<void> {
     if (this.closed) return
-    const target = this.clientOf(orderId)
-    const idTag = this.o.transactions.tagOf(orderId)
+    const target = await this.clientOf(orderId)
+    const idTag = await this.o.transactions.tagOf(orderId)
     if (!target || idTag === null) return this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
     const set = this.starting.get(target.devId) ?? new Set<number>()
     set.add(orderId)
     this.starting.set(target.devId, set)
+    const warn = (err: unknown) => this.o.log.warn(`ocpp: start of order ${orderId}: ${clip(err instanceof Error ? err.message : String(err))}`)
     target.client
       .call('RemoteStartTransaction', { connectorId: target.connectorId, idTag })
-      .then((answer: unknown) => {
-        if (!this.starting.get(target.devId)?.has(orderId)) return
-        if ((answer as { status: string }).status === 'Accepted') {
-          this.accepted.add(orderId)
-          this.push(orderId, DeviceCode.answered)
-        } else this.failStart(orderId, DeviceCode.startFailed, EndResult.refused)
-      })
-      .catch(() => {
-        if (this.starting.get(target.devId)?.has(orderId)) this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
-      })
+      .then(
+        async (answer: unknown) => {
+          if (!this.starting.get(target.devId)?.has(orderId)) return
+          if ((answer as { status: string }).status === 'Accepted') {
+            this.accepted.add(orderId)
+            await this.push(orderId, DeviceCode.answered)
+          } else await this.failStart(orderId, DeviceCode.startFailed, EndResult.refused)
+        },
+        async () => {
+          if (this.starting.get(target.devId)?.has(orderId)) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
+        },
+      )
+      .catch(warn)
   }
 
-  stop(orderId: number): void {
-    this.askStop(orderId, EndResult.stopped, () => this.push(orderId, DeviceCode.stopFailed))
+  async stop(orderId: number): Promise<void> {
+    await this.askStop(orderId, EndResult.stopped, () => void this.push(orderId, DeviceCode.stopFailed).catch(() => {}))
   }
 
-  private askStop(orderId: number, endResult: string, onRefused?: () => void): void {
-    const target = this.clientOf(orderId)
-    const transactionId = this.o.transactions.transactionOf(orderId)
+  private async askStop(orderId: number, endResult: string, onRefused?: () => void): Promise<void> {
+    const target = await this.clientOf(orderId)
+    const transactionId = await this.o.transactions.transactionOf(orderId)
     if (!target || transactionId === null) return onRefused?.()
     this.stopAsked.set(orderId, endResult)
     target.client
@@ -358,11 +368,11 @@ export class CentralSystem implements ChargerControl {
     this.settleStart(orderId)
   }
 
-  resend(userId: number): void {
-    for (const row of this.o.sessions.openSessions()) {
+  async resend(userId: number): Promise<void> {
+    for (const row of await this.o.sessions.openSessions()) {
       if (row.userId !== userId) continue
-      if (row.startTime !== null) this.push(row.id, DeviceCode.charging)
-      else if (this.accepted.has(row.id)) this.push(row.id, DeviceCode.answered)
+      if (row.startTime !== null) await this.push(row.id, DeviceCode.charging)
+      else if (this.accepted.has(row.id)) await this.push(row.id, DeviceCode.answered)
     }
   }
 
@@ -372,7 +382,7 @@ export class CentralSystem implements ChargerControl {
 
   /** Asks the charge point of a port to lower or raise its ground lock; false when it is not connected or says no. */
   async groundLock(portId: number, lower: boolean): Promise<boolean> {
-    const target = this.o.chargePoints.connectorOfPort(portId)
+    const target = await this.o.chargePoints.connectorOfPort(portId)
     const client = target ? this.clients.get(target.devId) : undefined
     if (!target || !client) return false
     const connectorId = target.connectorId
@@ -387,7 +397,7 @@ export class CentralSystem implements ChargerControl {
 
   /** A call the operator sends from the sandbox (ChangeAvailability, Reset); null when it is not connected. */
   async send(devNo: string, method: 'ChangeAvailability' | 'Reset', params: Record<string, unknown>): Promise<unknown> {
-    const devId = this.o.chargePoints.devIdOf(devNo)
+    const devId = await this.o.chargePoints.devIdOf(devNo)
     const client = devId === null ? undefined : this.clients.get(devId)
     if (!client) return null
     return client.call(method, params)
@@ -399,14 +409,14 @@ export class CentralSystem implements ChargerControl {
    * the service started: chargers get that long to connect after a restart before their ports go
    * offline, and a device that never connects shows offline from then on.
    */
-  sweep(): void {
+  async sweep(): Promise<void> {
     if (this.closed) return
     const before = this.o.now() - 2 * this.o.heartbeatS * 1000
     try {
       for (const [devId, at] of this.lastSeen) {
         if (at >= before || this.silent.has(devId)) continue
         this.silent.add(devId)
-        this.o.chargePoints.markOffline(devId)
+        await this.o.chargePoints.markOffline(devId)
         this.unsure.add(devId)
       }
     } catch (err) {
@@ -414,32 +424,33 @@ export class CentralSystem implements ChargerControl {
     }
     if (!this.unheardSwept && this.startedAt < before) {
       this.unheardSwept = true
-      this.markUnheard(0)
+      await this.markUnheard(0)
     }
-    this.save()
+    await this.save()
   }
 
   /** Shows offline the ports of devices never heard from, a few milliseconds' worth per turn. */
-  private markUnheard(after: number): void {
+  private async markUnheard(after: number): Promise<void> {
     if (this.closed) return
     let next: number | null = after
     const until = performance.now() + UNHEARD_TURN_MS
     try {
       // those heard since the last save are stored first, so that they are not taken for unheard
-      this.o.chargePoints.heard(new Map([...this.unsaved].map((devId) => [devId, this.lastSeen.get(devId) ?? 0])))
+      const heard = new Map([...this.unsaved].map((devId) => [devId, this.lastSeen.get(devId) ?? 0]))
       this.unsaved.clear()
-      do next = this.o.chargePoints.markUnheardOffline(next, UNHEARD_BATCH)
+      await this.o.chargePoints.heard(heard)
+      do next = await this.o.chargePoints.markUnheardOffline(next, UNHEARD_BATCH)
       while (next !== null && performance.now() < until)
     } catch (err) {
       return this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
     }
     if (next === null) return
     const from = next
-    setTimeout(() => this.markUnheard(from), UNHEARD_PAUSE_MS).unref()
+    setTimeout(() => void this.markUnheard(from), UNHEARD_PAUSE_MS).unref()
   }
 
   /** Stores the times in small batches, so that ten thousand charge points never hold the thread for long. */
-  private save(): void {
+  private async save(): Promise<void> {
     if (this.closed || this.unsaved.size === 0) return
     const batch = new Map<number, number>()
     for (const devId of this.unsaved) {
@@ -448,12 +459,12 @@ export class CentralSystem implements ChargerControl {
       if (batch.size === 500) break
     }
     try {
-      this.o.chargePoints.heard(batch)
+      await this.o.chargePoints.heard(batch)
     } catch (err) {
       this.o.log.warn(`ocpp: storing heartbeats failed: ${clip(err instanceof Error ? err.message : String(err))}`)
       return
     }
-    if (this.unsaved.size > 0) setImmediate(() => this.save())
+    if (this.unsaved.size > 0) setImmediate(() => void this.save())
   }
 
   connected(): number {
