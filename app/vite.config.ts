@@ -90,7 +90,7 @@ export default defineConfig({
             dialogGroup(),
             kitBaseGroup(),
             datumConverterGroup(),
-            mapViewGroup(src('platform/map-view.ts')),
+            mapViewGroup(src('platform/map/map-view.ts')),
             sharedPiecesGroup(src('main.ts'), src('pages/home/home.vue')),
           ],
         },

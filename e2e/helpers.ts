@@ -182,3 +182,9 @@ export async function toPayment(page: Page, amount: string): Promise<void> {
   await top(page).getByRole('button', { name: '立即支付' }).click()
   await expect(page).toHaveURL(/PayImmediately/)
 }
+
+/** Today in the operator's time zone (the browser's too), whatever zone the test process runs in. */
+export function chinaToday(at = Date.now()): { year: number; month: number; day: number } {
+  const d = new Date(at + 8 * 3_600_000)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
+}

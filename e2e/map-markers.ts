@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { DrawnMarker as CanvasMarker } from '../app/src/platform/marker-canvas'
+import type { DrawnMarker as CanvasMarker } from '../app/src/platform/map/marker-canvas'
 import { top } from './helpers'
 
 /** A marker the map has drawn on its canvas, where the screen shows it (as the map's element tells). */

@@ -20,6 +20,8 @@ export default defineConfig({
     ...devices['Pixel 5'],
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
+    // the operator's day: dates the pages pick and the service files by are both China's
+    timezoneId: 'Asia/Shanghai',
     // the WGS-84 position whose GCJ-02 form is the default centre
     geolocation: { latitude: 34.749404, longitude: 113.607281 },
     permissions: ['geolocation'],

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures'
-import { apiTopUp, consentGiven, loginNewUser, openCharger, top, toPayment } from './helpers'
+import { apiTopUp, chinaToday, consentGiven, loginNewUser, openCharger, top, toPayment } from './helpers'
 
 // a session holds a scenario charger
 test.use({ ownService: true })
@@ -8,7 +8,8 @@ test.beforeEach(async ({ page }) => {
   await consentGiven(page)
 })
 
-const monthLabel = (d: Date) => `${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月`
+const two = (n: number) => String(n).padStart(2, '0')
+const monthLabel = (m: { year: number; month: number }) => `${m.year}年${two(m.month)}月`
 
 test('charging records by month: a running session and an ended one reopen their pages', async ({ page, service }) => {
   const api = await loginNewUser(page, service.origin, '13700003001')
@@ -21,7 +22,7 @@ test('charging records by month: a running session and an ended one reopen their
   await page.goto('/#/pages/mine/mine')
   await top(page).getByText('充电订单').click()
   await expect(page).toHaveURL(/ChargingRecord\/ChargingRecord/)
-  const now = new Date()
+  const now = chinaToday()
   await expect(top(page).getByTestId('records-month')).toHaveText(monthLabel(now))
   const card = top(page).getByTestId('record-card')
   await expect(card).toHaveCount(1)
@@ -47,12 +48,12 @@ test('charging records by month: a running session and an ended one reopen their
   await top(page).getByTestId('records-month').click()
   const picker = page.locator('.van-picker')
   const monthColumn = picker.locator('.van-picker-column').nth(1)
-  await expect(monthColumn.locator('.van-picker-column__item').last()).toHaveText(String(now.getMonth() + 1).padStart(2, '0'))
-  const before = new Date(now.getFullYear(), now.getMonth() - 1, 1)
-  if (before.getFullYear() !== now.getFullYear()) {
-    await picker.locator('.van-picker-column').nth(0).getByText(String(before.getFullYear()), { exact: true }).click()
+  await expect(monthColumn.locator('.van-picker-column__item').last()).toHaveText(two(now.month))
+  const before = now.month === 1 ? { year: now.year - 1, month: 12 } : { year: now.year, month: now.month - 1 }
+  if (before.year !== now.year) {
+    await picker.locator('.van-picker-column').nth(0).getByText(String(before.year), { exact: true }).click()
   }
-  await monthColumn.getByText(String(before.getMonth() + 1).padStart(2, '0'), { exact: true }).click()
+  await monthColumn.getByText(two(before.month), { exact: true }).click()
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(top(page).getByTestId('records-month')).toHaveText(monthLabel(before))
   await expect(card).toHaveCount(0)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { apiTopUp, consentGiven, loginNewUser, queriesOf, scrollToBottom, top } from './helpers'
+import { apiTopUp, chinaToday, consentGiven, loginNewUser, queriesOf, scrollToBottom, top } from './helpers'
 
 test.beforeEach(async ({ page }) => {
   await consentGiven(page)
@@ -75,12 +75,12 @@ test('statement: 25 entries in three pages; a tab and a date range start again a
 
   await top(page).getByRole('button', { name: '选择日期' }).click()
   const calendar = page.locator('.van-calendar')
-  const today = new Date()
-  const day = calendar.locator('.van-calendar__month').last().locator('.van-calendar__day', { hasText: new RegExp(`^${today.getDate()}`) }).first()
+  const today = chinaToday()
+  const day = calendar.locator('.van-calendar__month').last().locator('.van-calendar__day', { hasText: new RegExp(`^${today.day}`) }).first()
   await day.click()
   await day.click()
   await calendar.getByRole('button', { name: '确认' }).click()
-  const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+  const iso = `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`
   await expect(top(page).getByTestId('date-range')).toContainText(`${iso}-${iso}`)
   const ranged = asked.at(-1)
   expect([ranged?.get('current'), ranged?.get('types'), ranged?.get('startTime'), ranged?.get('endTime')]).toEqual(['1', '2,4,6', iso, iso])

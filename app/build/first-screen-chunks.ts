@@ -91,9 +91,9 @@ export function mapViewGroup(mapView: string): CodeSplittingGroup {
   }
 }
 
-const MAP_VIEW_PART = /[\\/](node_modules[\\/]leaflet[\\/]src[\\/].+|src[\\/]platform[\\/](map-view|marker-[a-z]+|leaflet)\.ts)$/
+const MAP_VIEW_PART = /[\\/](node_modules[\\/]leaflet[\\/]src[\\/].+|src[\\/]platform[\\/]map[\\/](map-view|marker-[a-z]+|leaflet)\.ts)$/
 
-const SMALL_SHARED_PIECE = /[\\/]src[\\/](api[\\/][^\\/]+\.ts|platform[\\/][^\\/]+\.ts|static[\\/]img[\\/][^\\/]+\.svg)$/
+const SMALL_SHARED_PIECE = /[\\/]src[\\/](api[\\/][^\\/]+\.ts|platform[\\/]((map|scanner|payment|privacy)[\\/])?[^\\/]+\.ts|static[\\/]img[\\/][^\\/]+\.svg)$/
 
 /**
  * The app's small pieces that several pages share (endpoint modules, platform calls, icons) as one

@@ -24,7 +24,7 @@ export interface AppConfig {
   mapTileUrl: string
   /** the datum of the tile grid: 'wgs84' tiles get the service's GCJ-02 positions converted, 'gcj02' tiles take them as they are */
   mapTileDatum: string
-  /** which payment implementation serves `@/platform/payment`: 'sandbox' is the local service's cashier */
+  /** which payment implementation serves `@/platform/payment/payment`: 'sandbox' is the local service's cashier */
   paymentMode: string
 }
 

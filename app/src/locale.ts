@@ -1,4 +1,4 @@
-import { privacyMessageHtml } from '@/platform/privacy'
+import { privacyMessageHtml } from '@/platform/privacy/privacy'
 
 export type Locale = 'zh-Hans' | 'en' | 'es' | 'fr'
 

@@ -87,7 +87,7 @@ describe('chunks behind the first screen', () => {
       '/a/src/api/order.ts': ['/a/src/utils/request.ts'],
       '/a/src/platform/share.ts': ['/a/src/platform/clipboard.ts'],
       '/a/src/platform/clipboard.ts': [],
-      '/a/src/platform/location-links.ts': ['/a/node_modules/gcoord/dist/index.mjs'],
+      '/a/src/platform/map/location-links.ts': ['/a/node_modules/gcoord/dist/index.mjs'],
       '/a/src/static/img/logo.svg': [],
       '/a/src/components/Row.vue': [],
     }
@@ -119,25 +119,25 @@ describe('the frame controls, the dialog and the map view', () => {
 
   it('the map view takes the parts of the map library it imports, not the viewer\'s own nor the datum converter', () => {
     const graph: Record<string, string[]> = {
-      '/a/src/platform/map-view.ts': ['/a/src/platform/leaflet.ts', '/a/src/platform/marker-canvas.ts', '/a/node_modules/gcoord/dist/index.mjs', '/a/src/config.ts'],
-      '/a/src/platform/marker-canvas.ts': ['/a/src/platform/leaflet.ts', '/a/src/platform/marker-layout.ts'],
-      '/a/src/platform/marker-layout.ts': [],
-      '/a/src/platform/leaflet.ts': ['/a/node_modules/leaflet/src/map/index.js'],
+      '/a/src/platform/map/map-view.ts': ['/a/src/platform/map/leaflet.ts', '/a/src/platform/map/marker-canvas.ts', '/a/node_modules/gcoord/dist/index.mjs', '/a/src/config.ts'],
+      '/a/src/platform/map/marker-canvas.ts': ['/a/src/platform/map/leaflet.ts', '/a/src/platform/map/marker-layout.ts'],
+      '/a/src/platform/map/marker-layout.ts': [],
+      '/a/src/platform/map/leaflet.ts': ['/a/node_modules/leaflet/src/map/index.js'],
       '/a/node_modules/leaflet/src/map/index.js': ['/a/node_modules/leaflet/src/map/Map.js'],
       '/a/node_modules/leaflet/src/map/Map.js': [],
-      '/a/src/platform/leaflet-viewer.ts': ['/a/src/platform/leaflet.ts', '/a/node_modules/leaflet/src/layer/marker/Marker.js'],
+      '/a/src/platform/map/leaflet-viewer.ts': ['/a/src/platform/map/leaflet.ts', '/a/node_modules/leaflet/src/layer/marker/Marker.js'],
       '/a/node_modules/leaflet/src/layer/marker/Marker.js': [],
       '/a/node_modules/gcoord/dist/index.mjs': [],
       '/a/src/config.ts': [],
     }
-    const group = mapViewGroup('/a/src/platform/map-view.ts')
+    const group = mapViewGroup('/a/src/platform/map/map-view.ts')
     const name = group.name as (id: string, ctx: { getModuleInfo: (id: string) => unknown }) => string | null
     const ctx = { getModuleInfo: (id: string) => ({ importedIds: graph[id] ?? [] }) }
     expect(Object.keys(graph).filter((id) => name(id, ctx) === 'map-view')).toEqual([
-      '/a/src/platform/map-view.ts',
-      '/a/src/platform/marker-canvas.ts',
-      '/a/src/platform/marker-layout.ts',
-      '/a/src/platform/leaflet.ts',
+      '/a/src/platform/map/map-view.ts',
+      '/a/src/platform/map/marker-canvas.ts',
+      '/a/src/platform/map/marker-layout.ts',
+      '/a/src/platform/map/leaflet.ts',
       '/a/node_modules/leaflet/src/map/index.js',
       '/a/node_modules/leaflet/src/map/Map.js',
     ])

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
 import { describe, expect, it, vi } from 'vitest'
-import { createQrDecoder, decodeImageData } from '@/platform/qr-decode'
+import { createQrDecoder, decodeImageData } from '@/platform/scanner/qr-decode'
 
 /** A QR code drawn as pixels: `scale` pixels per module, a quiet zone of four modules. */
 function qrImage(text: string, opts: { scale?: number; inverted?: boolean } = {}): ImageData {

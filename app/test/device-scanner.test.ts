@@ -2,16 +2,16 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
-vi.mock('@/platform/scanner-pictures', () => ({
+vi.mock('@/platform/scanner/scanner-pictures', () => ({
   readPicture: vi.fn(async () => ({ data: new Uint8ClampedArray(4), width: 1, height: 1 })),
   pixelsOf: vi.fn(),
 }))
-vi.mock('@/platform/qr-decode', () => ({ createQrDecoder: vi.fn() }))
+vi.mock('@/platform/scanner/qr-decode', () => ({ createQrDecoder: vi.fn() }))
 
 import { toast } from '@/platform/feedback'
-import { createQrDecoder, type QrDecoder } from '@/platform/qr-decode'
-import ScannerSheet from '@/platform/ScannerSheet.vue'
-import { scanCode } from '@/platform/scanner'
+import { createQrDecoder, type QrDecoder } from '@/platform/scanner/qr-decode'
+import ScannerSheet from '@/platform/scanner/ScannerSheet.vue'
+import { scanCode } from '@/platform/scanner/scanner'
 
 const decoderAnswering = (text: string | null): QrDecoder => ({ kind: 'jsqr', decode: vi.fn(async () => text) })
 

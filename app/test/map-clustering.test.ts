@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildMarker } from '@/components/map/markers'
-import { createMapView, type MapView } from '@/platform/map-view'
+import { createMapView, type MapView } from '@/platform/map/map-view'
 
 const CENTRE = { latitude: 34.74821, longitude: 113.61332 }
 // metres to degrees near the centre

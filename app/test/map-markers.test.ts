@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildMarker, createMarkerSets, type MapMarker } from '@/components/map/markers'
-import { onTiles } from '@/platform/map-view'
+import { onTiles } from '@/platform/map/map-view'
 
 const station = (devCount: unknown, fieldId = 3) => ({ fieldId, fieldName: 'x', latitude: 34.7, longitude: 113.6, distance: 1.2, devCount: devCount as number })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hitAt, mergeOverlapping, type PixelPoint } from '@/platform/marker-layout'
+import { hitAt, mergeOverlapping, type PixelPoint } from '@/platform/map/marker-layout'
 
 const groups = (points: PixelPoint[], radius: number) => mergeOverlapping(points, radius).map((g) => g.members)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasPosition, mapAppUrl } from '@/platform/location-links'
+import { hasPosition, mapAppUrl } from '@/platform/map/location-links'
 
 const station = { latitude: 34.74821, longitude: 113.61332, name: '建设路 充电站', address: '建设路1号' }
 

@@ -1,4 +1,4 @@
-import { KindGuard, Type, type Static, type TSchema } from '@sinclair/typebox'
+import { KindGuard, Type, type StaticDecode, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,187 +7,141 @@ import { fileURLToPath } from 'node:url'
 export const serviceRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const repoRoot = resolve(serviceRoot, '..')
 
-export interface ServiceConfig {
-  host: string
-  port: number
-  imagePort: number
-  dataDir: string
-  sandbox: boolean
-  demoPassword: string
-  seedStations: number
-  /** help articles of a fresh database: the six written ones, then numbered ones up to this count */
-  seedHelpArticles: number
-  /** the most stations the map's marker query answers */
-  mapMarkerLimit: number
-  simSpeed: number
-  /** Simulated minutes a car stays parked after its session at a station with paid parking. */
-  parkStayMinutes: number
-  /** The bank card number key (64 hex digits or Base64 of 32 bytes); null: generated into the data folder. */
-  bankCardKey: string | null
-  /** The sandbox providers' signing secret; null: generated into the data folder. */
-  sandboxPaySecret: string | null
-  rsaPrivateKeyFile: string | null
-  devOrigins: string[]
-  placeSearchKey: string
-  placeSearchUrl: string
-  shareMiniProgramId: string
-  appStoreUrl: string
-  mapTileUrl: string
-  /** the datum of the tile grid: 'wgs84' (OpenStreetMap and most grids) or 'gcj02' */
-  mapTileDatum: 'wgs84' | 'gcj02'
-  logLevel: string
-  /** Refused logins of one number before each further try waits, longer each time. */
-  loginFailureLimit: number
-  /** SMS codes one address may ask for in an hour, on every code-sending endpoint. */
-  smsAddressLimit: number
-  /** ms an order may wait for its charger's verdict before it fails and is refunded. */
-  startTimeoutMs: number
-  /** ms between two pings of every device-channel connection. */
-  heartbeatMs: number
-  /** ms a device-channel connection may stay open without a valid identification. */
-  identifyTimeoutMs: number
-  /** open device-channel connections per address. */
-  socketAddressLimit: number
-  /** live tokens per user; a new login ends the oldest beyond it. */
-  tokenLimit: number
-  appDist: string
-  hybridDir: string
-  imagesDir: string
-  /** seconds between two heartbeats of a charge point; twice this without a word and it is offline */
-  ocppHeartbeatS: number
-  /** calls one charge point may make in a minute */
-  ocppCallLimit: number
-  /** 'ocpp': chargers are charge points connecting over OCPP; 'simulated': every device simulated inside the service */
-  chargers: 'ocpp' | 'simulated'
-  /** Refused logins of one client address before each further try from it waits, longer each time. */
-  loginAddressLimit: number
-  /** SANDBOX=force: the sandbox stays on on an address other than loopback. */
-  sandboxForced: boolean
-  /** the most seeded chargers `npm start` connects as simulated charge points */
-  simChargerLimit: number
-}
-
 type Env = Record<string, string | undefined>
 
-const whole = (fallback: number, minimum: number, maximum: number) => Type.Integer({ default: fallback, minimum, maximum })
-const positive = (fallback: number) => Type.Number({ default: fallback, exclusiveMinimum: 0 })
-const onOff = (fallback: boolean) => Type.Boolean({ default: fallback })
+// Each setting names the environment variable it is read from (`env`) and carries its default.
+const whole = (env: string, fallback: number, minimum: number, maximum: number) => Type.Number({ env, default: fallback, minimum, maximum, multipleOf: 1 })
+const positive = (env: string, fallback: number) => Type.Number({ env, default: fallback, exclusiveMinimum: 0 })
+const onOff = (env: string, fallback: boolean) => Type.Boolean({ env, default: fallback })
+const choice = <A extends string, B extends string>(env: string, first: A, second: B) => Type.Union([Type.Literal(first), Type.Literal(second)], { env, default: first })
 /** `keepEmpty`: an empty value is kept as given rather than read as unset. */
-const text = (fallback: string, keepEmpty = false) => Type.String({ default: fallback, keepEmpty })
+const text = (env: string, fallback: string, keepEmpty = false) => Type.String({ env, default: fallback, keepEmpty })
+/** Empty: none. */
+const optional = (env: string) =>
+  Type.Transform(text(env, ''))
+    .Decode((value) => value || null)
+    .Encode((value) => value ?? '')
+const fromWorkingDir = (path: string): string => (isAbsolute(path) ? path : resolve(process.cwd(), path))
+/** A file or folder, relative to the working directory; empty: `fallback`. */
+const path = <F extends string | null>(env: string, fallback: F) =>
+  Type.Transform(text(env, ''))
+    .Decode((value): string | F => (value ? fromWorkingDir(value) : fallback))
+    .Encode((value) => value ?? '')
+/** Comma-separated; an empty value is an empty list. */
+const list = (env: string, fallback: string) =>
+  Type.Transform(text(env, fallback, true))
+    .Decode((value) =>
+      value
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean),
+    )
+    .Encode((items) => items.join(','))
 const MINUTE_MS = 60 * 1000
 
-/** Every environment setting the service reads, with its default. */
+/** Every setting the service reads from its environment: its field, variable, form and default. */
 export const Settings = Type.Object({
-  HOST: text('127.0.0.1'),
-  PORT: whole(8080, 0, 65535),
-  IMAGE_PORT: whole(8025, 0, 65535),
-  DATA_DIR: text(''),
-  SANDBOX: onOff(true),
-  DEMO_PASSWORD: text('zelvo123'),
-  SEED_STATIONS: whole(60, 1, 1_000_000),
-  SEED_HELP_ARTICLES: whole(6, 0, 10_000),
-  MAP_MARKER_LIMIT: whole(1000, 1, 100_000),
-  SIM_SPEED: positive(1),
-  PARK_STAY_MINUTES: positive(150),
-  BANK_CARD_KEY: text(''),
-  SANDBOX_PAY_SECRET: text(''),
-  RSA_PRIVATE_KEY_FILE: text(''),
-  DEV_ORIGINS: text('http://localhost:5173,http://127.0.0.1:5173', true),
-  PLACE_SEARCH_KEY: text('', true),
-  PLACE_SEARCH_URL: text('', true),
-  SHARE_MINI_PROGRAM_ID: text('gh_zelvo_demo', true),
-  APP_STORE_URL: text('', true),
-  MAP_TILE_URL: text('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-  MAP_TILE_DATUM: Type.Union([Type.Literal('wgs84'), Type.Literal('gcj02')], { default: 'wgs84' }),
-  LOG_LEVEL: text('info'),
-  LOGIN_FAILURE_LIMIT: whole(5, 1, 1000),
-  SMS_ADDRESS_LIMIT: whole(20, 1, 1_000_000),
-  // a little over the app's own two-minute wait, so that the app's report usually comes first
-  START_TIMEOUT_MS: whole(150_000, 1000, 24 * 60 * MINUTE_MS),
-  HEARTBEAT_MS: whole(30_000, 50, 60 * MINUTE_MS),
-  SOCKET_IDENTIFY_TIMEOUT_MS: whole(10_000, 50, 60 * MINUTE_MS),
-  SOCKET_ADDRESS_LIMIT: whole(50, 1, 1_000_000),
-  TOKEN_LIMIT: whole(10, 1, 1000),
-  APP_DIST: text(''),
-  OCPP_HEARTBEAT_S: whole(60, 1, 24 * 60 * 60),
-  OCPP_CALL_LIMIT: whole(600, 1, 1_000_000),
-  CHARGERS: Type.Union([Type.Literal('ocpp'), Type.Literal('simulated')], { default: 'ocpp' }),
-  LOGIN_ADDRESS_LIMIT: whole(50, 1, 1_000_000),
-  SIM_CHARGER_LIMIT: whole(1000, 0, 100_000),
+  host: text('HOST', '127.0.0.1'),
+  port: whole('PORT', 8080, 0, 65535),
+  imagePort: whole('IMAGE_PORT', 8025, 0, 65535),
+  dataDir: path('DATA_DIR', join(serviceRoot, 'data')),
+  sandbox: onOff('SANDBOX', true),
+  demoPassword: text('DEMO_PASSWORD', 'zelvo123'),
+  seedStations: whole('SEED_STATIONS', 60, 1, 1_000_000),
+  /** help articles of a fresh database: the six written ones, then numbered ones up to this count */
+  seedHelpArticles: whole('SEED_HELP_ARTICLES', 6, 0, 10_000),
+  /** the most stations the map's marker query answers */
+  mapMarkerLimit: whole('MAP_MARKER_LIMIT', 1000, 1, 100_000),
+  simSpeed: positive('SIM_SPEED', 1),
+  /** Simulated minutes a car stays parked after its session at a station with paid parking. */
+  parkStayMinutes: positive('PARK_STAY_MINUTES', 150),
+  /** The bank card number key (64 hex digits or Base64 of 32 bytes); null: generated into the data folder. */
+  bankCardKey: optional('BANK_CARD_KEY'),
+  /** The sandbox providers' signing secret; null: generated into the data folder. */
+  sandboxPaySecret: optional('SANDBOX_PAY_SECRET'),
+  rsaPrivateKeyFile: path('RSA_PRIVATE_KEY_FILE', null),
+  devOrigins: list('DEV_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173'),
+  placeSearchKey: text('PLACE_SEARCH_KEY', '', true),
+  placeSearchUrl: text('PLACE_SEARCH_URL', '', true),
+  shareMiniProgramId: text('SHARE_MINI_PROGRAM_ID', 'gh_zelvo_demo', true),
+  appStoreUrl: text('APP_STORE_URL', '', true),
+  mapTileUrl: text('MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  /** the datum of the tile grid: 'wgs84' (OpenStreetMap and most grids) or 'gcj02' */
+  mapTileDatum: choice('MAP_TILE_DATUM', 'wgs84', 'gcj02'),
+  logLevel: text('LOG_LEVEL', 'info'),
+  /** Refused logins of one number before each further try waits, longer each time. */
+  loginFailureLimit: whole('LOGIN_FAILURE_LIMIT', 5, 1, 1000),
+  /** SMS codes one address may ask for in an hour, on every code-sending endpoint. */
+  smsAddressLimit: whole('SMS_ADDRESS_LIMIT', 20, 1, 1_000_000),
+  /** ms an order may wait for its charger's verdict before it fails and is refunded; a little over the
+   * app's own two-minute wait, so that the app's report usually comes first */
+  startTimeoutMs: whole('START_TIMEOUT_MS', 150_000, 1000, 24 * 60 * MINUTE_MS),
+  /** ms between two pings of every device-channel connection. */
+  heartbeatMs: whole('HEARTBEAT_MS', 30_000, 50, 60 * MINUTE_MS),
+  /** ms a device-channel connection may stay open without a valid identification. */
+  identifyTimeoutMs: whole('SOCKET_IDENTIFY_TIMEOUT_MS', 10_000, 50, 60 * MINUTE_MS),
+  /** open device-channel connections per address. */
+  socketAddressLimit: whole('SOCKET_ADDRESS_LIMIT', 50, 1, 1_000_000),
+  /** live tokens per user; a new login ends the oldest beyond it. */
+  tokenLimit: whole('TOKEN_LIMIT', 10, 1, 1000),
+  appDist: path('APP_DIST', join(repoRoot, 'app', 'dist')),
+  /** seconds between two heartbeats of a charge point; twice this without a word and it is offline */
+  ocppHeartbeatS: whole('OCPP_HEARTBEAT_S', 60, 1, 24 * 60 * 60),
+  /** calls one charge point may make in a minute */
+  ocppCallLimit: whole('OCPP_CALL_LIMIT', 600, 1, 1_000_000),
+  /** 'ocpp': chargers are charge points connecting over OCPP; 'simulated': every device simulated inside the service */
+  chargers: choice('CHARGERS', 'ocpp', 'simulated'),
+  /** Refused logins of one client address before each further try from it waits, longer each time. */
+  loginAddressLimit: whole('LOGIN_ADDRESS_LIMIT', 50, 1, 1_000_000),
+  /** the most seeded chargers `npm start` connects as simulated charge points */
+  simChargerLimit: whole('SIM_CHARGER_LIMIT', 1000, 0, 100_000),
 })
-export type Settings = Static<typeof Settings>
 
-const FLAG_WORDS: Record<string, boolean> = { 1: true, on: true, true: true, yes: true, 0: false, off: false, false: false, no: false }
+export type ServiceConfig = StaticDecode<typeof Settings> & {
+  hybridDir: string
+  imagesDir: string
+  /** SANDBOX=force: the sandbox stays on on an address other than loopback. */
+  sandboxForced: boolean
+}
+
+/** The written forms of a switch beyond the true/false/1/0 that the conversion reads itself. */
+const SWITCH_WORDS: Record<string, string> = { on: 'true', yes: 'true', off: 'false', no: 'false' }
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/
 
 function expected(schema: TSchema): string {
-  if (KindGuard.IsInteger(schema)) return `a whole number from ${schema.minimum} to ${schema.maximum}`
-  if (KindGuard.IsNumber(schema)) return 'a positive number'
+  if (KindGuard.IsNumber(schema)) return schema.multipleOf === 1 ? `a whole number from ${schema.minimum} to ${schema.maximum}` : 'a positive number'
   if (KindGuard.IsBoolean(schema)) return 'on or off'
   if (KindGuard.IsUnion(schema)) return schema.anyOf.map((option) => String(option.const)).join(' or ')
   return 'text'
 }
 
-function readSetting(name: string, schema: TSchema, raw: string | undefined): unknown {
-  if (KindGuard.IsString(schema)) return raw === undefined || (raw === '' && !schema.keepEmpty) ? schema.default : raw
-  if (raw === undefined || raw.trim() === '') return schema.default
-  const value = KindGuard.IsInteger(schema) || KindGuard.IsNumber(schema) ? Number(raw) : KindGuard.IsBoolean(schema) ? FLAG_WORDS[raw.trim().toLowerCase()] : raw.trim().toLowerCase()
-  if (!Value.Check(schema, value)) throw new Error(`Setting ${name} must be ${expected(schema)} (got "${raw}")`)
+/** The value as written, made ready for conversion; undefined: unset, so the default. */
+function written(schema: TSchema, raw: string | undefined): unknown {
+  if (raw === undefined) return undefined
+  if (KindGuard.IsString(schema)) return raw === '' && !schema.keepEmpty ? undefined : raw
+  const value = raw.trim().toLowerCase()
+  if (value === '') return undefined
+  // hex, octal and binary forms would otherwise be read as 0
+  if (KindGuard.IsNumber(schema)) return DECIMAL.test(value) ? value : Number.NaN
+  if (KindGuard.IsBoolean(schema)) return Object.hasOwn(SWITCH_WORDS, value) ? SWITCH_WORDS[value] : value
   return value
 }
 
 /** The settings from the environment; a value out of its range or form stops the start with its name. */
-export function readSettings(env: Env): Settings {
-  const read = Object.entries(Settings.properties).map(([name, schema]) => [name, readSetting(name, schema, env[name])])
-  return Object.fromEntries(read) as Settings
-}
-
-const folder = (raw: string, fallback: string): string => (!raw ? fallback : isAbsolute(raw) ? raw : resolve(process.cwd(), raw))
-
 export function loadConfig(env: Env = process.env): ServiceConfig {
   // SANDBOX=force is "on", also on an address others can reach
   const forced = env.SANDBOX?.trim().toLowerCase() === 'force'
-  const s = readSettings(forced ? { ...env, SANDBOX: 'on' } : env)
+  const read = Object.entries(Settings.properties).map(([field, schema]) => {
+    const raw = forced && schema.env === 'SANDBOX' ? 'on' : env[schema.env as string]
+    const value = Value.Convert(schema, Value.Default(schema, written(schema, raw)))
+    if (!Value.Check(schema, value)) throw new Error(`Setting ${schema.env} must be ${expected(schema)} (got "${raw}")`)
+    return [field, Value.Decode(schema, value)]
+  })
   return {
-    host: s.HOST,
-    port: s.PORT,
-    imagePort: s.IMAGE_PORT,
-    dataDir: folder(s.DATA_DIR, join(serviceRoot, 'data')),
-    sandbox: s.SANDBOX,
-    demoPassword: s.DEMO_PASSWORD,
-    seedStations: s.SEED_STATIONS,
-    seedHelpArticles: s.SEED_HELP_ARTICLES,
-    mapMarkerLimit: s.MAP_MARKER_LIMIT,
-    simSpeed: s.SIM_SPEED,
-    parkStayMinutes: s.PARK_STAY_MINUTES,
-    bankCardKey: s.BANK_CARD_KEY || null,
-    sandboxPaySecret: s.SANDBOX_PAY_SECRET || null,
-    rsaPrivateKeyFile: s.RSA_PRIVATE_KEY_FILE ? folder(s.RSA_PRIVATE_KEY_FILE, '') : null,
-    devOrigins: s.DEV_ORIGINS.split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
-    placeSearchKey: s.PLACE_SEARCH_KEY,
-    placeSearchUrl: s.PLACE_SEARCH_URL,
-    shareMiniProgramId: s.SHARE_MINI_PROGRAM_ID,
-    appStoreUrl: s.APP_STORE_URL,
-    mapTileUrl: s.MAP_TILE_URL,
-    mapTileDatum: s.MAP_TILE_DATUM,
-    logLevel: s.LOG_LEVEL,
-    loginFailureLimit: s.LOGIN_FAILURE_LIMIT,
-    smsAddressLimit: s.SMS_ADDRESS_LIMIT,
-    startTimeoutMs: s.START_TIMEOUT_MS,
-    heartbeatMs: s.HEARTBEAT_MS,
-    identifyTimeoutMs: s.SOCKET_IDENTIFY_TIMEOUT_MS,
-    socketAddressLimit: s.SOCKET_ADDRESS_LIMIT,
-    tokenLimit: s.TOKEN_LIMIT,
-    appDist: folder(s.APP_DIST, join(repoRoot, 'app', 'dist')),
+    ...(Object.fromEntries(read) as StaticDecode<typeof Settings>),
     hybridDir: join(repoRoot, 'app', 'hybrid', 'html'),
     imagesDir: join(serviceRoot, 'assets', 'Appimages'),
-    ocppHeartbeatS: s.OCPP_HEARTBEAT_S,
-    ocppCallLimit: s.OCPP_CALL_LIMIT,
-    chargers: s.CHARGERS,
-    loginAddressLimit: s.LOGIN_ADDRESS_LIMIT,
     sandboxForced: forced,
-    simChargerLimit: s.SIM_CHARGER_LIMIT,
   }
 }
 

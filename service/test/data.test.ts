@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { listMigrations, openDatabase } from '../src/db/connection.ts'
+import { listMigrations, openConnection, openDatabase } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/db/seed/index.ts'
 import { decryptPkcs1v15, unpadPkcs1v15 } from '../src/domain/account/rsa.ts'
 import { loadConfig } from '../src/config.ts'
@@ -43,6 +43,27 @@ describe('the seed', () => {
     expect(await db.value('SELECT COUNT(*) FROM fields f WHERE dev_count <> (SELECT COUNT(*) FROM ports p WHERE p.field_id = f.id)')).toBe(0)
     expect(await db.value('SELECT COUNT(*) FROM fields WHERE id NOT IN (SELECT field_id FROM field_attributes)')).toBe(0)
     await db.close()
+  })
+
+  it('gives the demo account the same recent history whichever day of the month it is seeded', async () => {
+    const DAY = 86_400_000
+    // the first of a month just after midnight in China, the middle, the last day late, a short month's first
+    const days = ['2027-01-01T16:30:00Z', '2027-01-15T04:00:00Z', '2027-01-31T15:50:00Z', '2027-03-01T00:10:00Z']
+    const recent = await Promise.all(
+      days.map(async (day) => {
+        const now = Date.parse(day)
+        const db = openConnection(join(tempDir(), 'z.db'))
+        await seedDatabase(db, { stations: 20, demoPassword: 'x', now })
+        const demo = db.prepare("SELECT id FROM users WHERE phone = '13800000000'").pluck().get()
+        const since = now - 30 * DAY
+        const entries = db.prepare('SELECT type, amount_fen, ? - add_time AS age FROM account_entries WHERE user_id = ? AND add_time >= ? ORDER BY add_time, id').all(now, demo, since)
+        const orders = db.prepare('SELECT order_state, ? - add_time AS age FROM orders WHERE user_id = ? AND add_time >= ? ORDER BY add_time').all(now, demo, since)
+        db.close()
+        return { entries, orders }
+      }),
+    )
+    expect(recent[0].entries.length).toBeGreaterThan(2)
+    for (const other of recent.slice(1)) expect(other).toEqual(recent[0])
   })
 
   it('survives a restart: migrations run once and the data stay', async () => {

@@ -168,7 +168,7 @@ describe('the user\'s orders by month', () => {
     expect(march.total).toBeGreaterThan(0)
     expect(march.records.every((o) => o.addTime.startsWith('2025-03'))).toBe(true)
     expect(march.records.map((o) => o.id)).toEqual([...march.records.map((o) => o.id)].sort((a, b) => b - a))
-    expect((await month('2025-01')).data.total).toBe(0)
+    expect((await month('2024-12')).data.total).toBe(0)
     expect((await month('2025-03', other.token)).data.total).toBe(0)
     expect((await month('2025-13')).code).toBe(400)
   })

@@ -15,7 +15,7 @@ vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 // The map itself is drawn by Leaflet, checked in the browser journeys; here the page's side of it.
 type Area = { centre: { latitude: number; longitude: number }; radiusKm: number }
 const view = vi.hoisted(() => ({ tap: (_id: number) => {}, settle: (_area: Area) => {}, markers: [] as unknown[] }))
-vi.mock('@/platform/map-view', () => ({
+vi.mock('@/platform/map/map-view', () => ({
   createMapView: (_el: HTMLElement, options: { onMarkerTap: (id: number) => void; onViewSettled: (area: Area) => void }) => {
     view.tap = options.onMarkerTap
     view.settle = options.onViewSettled

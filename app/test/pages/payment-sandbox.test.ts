@@ -6,7 +6,7 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 import { config } from '@/config'
 import { httpRequest } from '@/platform/http'
 import { toast } from '@/platform/feedback'
-import { getProvider, PaymentError, requestPayment, type WxPayOrder } from '@/platform/payment'
+import { getProvider, PaymentError, requestPayment, type WxPayOrder } from '@/platform/payment/payment'
 
 const wxOrder: WxPayOrder = {
   appid: 'wx1',

@@ -8,7 +8,7 @@ vi.mock('@/api/order', () => ({ qryComment: vi.fn() }))
 vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), shortToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/image-preview', () => ({ previewImage: vi.fn() }))
-vi.mock('@/platform/location-viewer', () => ({ openLocation: vi.fn(async () => {}) }))
+vi.mock('@/platform/map/location-viewer', () => ({ openLocation: vi.fn(async () => {}) }))
 vi.mock('@/platform/share', () => ({ shareAppCard: vi.fn(async () => 'shared') }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 
@@ -21,7 +21,7 @@ import { config } from '@/config'
 import BranchDetails from '@/pages/BranchDetails/BranchDetails.vue'
 import { toast } from '@/platform/feedback'
 import { previewImage } from '@/platform/image-preview'
-import { openLocation } from '@/platform/location-viewer'
+import { openLocation } from '@/platform/map/location-viewer'
 import { shareAppCard } from '@/platform/share'
 import { store } from '@/store'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'

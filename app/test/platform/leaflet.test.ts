@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import * as L from '@/platform/leaflet'
+import * as L from '@/platform/map/leaflet'
 
 let map: L.Map | null = null
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import PrivacyPrompt from '@/platform/PrivacyPrompt.vue'
-import { hasPrivacyConsent, privacyMessageHtml, privacyPromptNeeded } from '@/platform/privacy'
+import PrivacyPrompt from '@/platform/privacy/PrivacyPrompt.vue'
+import { hasPrivacyConsent, privacyMessageHtml, privacyPromptNeeded } from '@/platform/privacy/privacy'
 import { storage } from '@/platform/storage'
 import { settle } from './fake-history'
 

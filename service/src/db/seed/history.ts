@@ -1,6 +1,6 @@
 import type { SqliteConnection as Db } from '../database.ts'
 import type { CardCipher } from '../../domain/withdrawals/card-crypto.ts'
-import { CHINA_OFFSET_MS, DAY_MS, localDate } from '../../domain/clock.ts'
+import { DAY_MS, localDate } from '../../domain/clock.ts'
 import { EntryType } from '../../domain/wallet/wallet.ts'
 import { addEntry } from './rows.ts'
 
@@ -30,14 +30,6 @@ export function seedPaidParkingCharger(db: Db): number | null {
   return station
 }
 
-/** The first instant of the month of `ms`, and of the month before, in China time. */
-function monthStarts(ms: number): { current: number; previous: number } {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  const y = d.getUTCFullYear()
-  const m = d.getUTCMonth()
-  return { current: Date.UTC(y, m, 1) - CHINA_OFFSET_MS, previous: Date.UTC(y, m - 1, 1) - CHINA_OFFSET_MS }
-}
-
 interface PortOf {
   fieldId: number
   devId: number
@@ -52,13 +44,13 @@ function portsOf(db: Db, fieldId: number): PortOf[] {
 
 /**
  * Months of the demo user's money and visits, ending at a balance of 200 yuan: top-ups,
- * withdrawals paid out, rejected and under review, sessions in this month and the last (one at the
+ * withdrawals paid out, rejected and under review, sessions over the last weeks (one at the
  * paid-parking station, whose stay was deducted), a stay left unpaid while the balance was empty,
  * one paid by deduction, one running now, two bound cards and a void coupon beside the others.
  */
 export function seedDemoHistory(db: Db, userId: number, now: number, paidStation: number | null, cipher: CardCipher | undefined): void {
-  const { current, previous } = monthStarts(now)
-  const span = now - current
+  // Every instant is a fixed time before the seed, never a place in a calendar month, so that what a
+  // page shows of it (the last 30 days, a day's entries) is the same whichever day the seed runs.
   const ago = (days: number) => now - days * DAY_MS
   const top = (fen: number, at: number) => addEntry(db, { userId, type: EntryType.topUp, amountFen: fen, at, memo: '账户充值' })
 
@@ -133,13 +125,13 @@ export function seedDemoHistory(db: Db, userId: number, now: number, paidStation
   stay(paidPorts[1] ?? paidPorts[0], ago(95), 150, 1000, false, null) // 0: 2 h 30 min, the balance was empty
   top(30000, ago(90)) // 300
   withdraw(cardB, 5000, ago(80), 'VF', ago(78)) // 300 again
-  const inPrevious = previous + 14 * DAY_MS + 10 * HOUR_MS
-  const linked = session(paidPorts[0], inPrevious, 6000, 4765, 31, 'S') // 252.35
-  if (linked !== null) stay(paidPorts[0], inPrevious + 32 * 60_000, 140, 1000, true, linked) // 242.35: 2 h 20 min
-  session(otherPorts[0], inPrevious + DAY_MS, 3000, 2690, 18, 'S') // 211.45
-  session(otherPorts[0], current + span * 0.2, 4000, 3325, 22, 'S') // 178.20
-  session(paidPorts[0], current + span * 0.4, 2000, 0, 0, 'F') // 178.20
-  withdraw(cardA, 3000, current + span * 0.7, 'VI', null) // 148.20
+  const linkedAt = ago(45) - 6 * HOUR_MS
+  const linked = session(paidPorts[0], linkedAt, 6000, 4765, 31, 'S') // 252.35
+  if (linked !== null) stay(paidPorts[0], linkedAt + 32 * 60_000, 140, 1000, true, linked) // 242.35: 2 h 20 min
+  session(otherPorts[0], ago(44) - 6 * HOUR_MS, 3000, 2690, 18, 'S') // 211.45
+  session(otherPorts[0], ago(12) - 5 * HOUR_MS, 4000, 3325, 22, 'S') // 178.20
+  session(paidPorts[0], ago(7) - 3 * HOUR_MS, 2000, 0, 0, 'F') // 178.20
+  withdraw(cardA, 3000, ago(3) - 2 * HOUR_MS, 'VI', null) // 148.20
   // Whatever the steps above left out (no cards, no station), the balance the demo starts with is 200.
   const sum = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM account_entries WHERE user_id = ?').pluck().get(userId) as number
   if (sum < 20000) top(20000 - sum, now)

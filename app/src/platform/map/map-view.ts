@@ -3,9 +3,9 @@ import * as L from './leaflet'
 import 'leaflet/dist/leaflet.css'
 import './map-view.css'
 import { config } from '@/config'
-import type { Position } from './location'
+import type { Position } from '../location'
 import { MarkerCanvas, type CanvasStation, type DrawnMarker } from './marker-canvas'
-import { getSystemInfo, type SystemInfo } from './system'
+import { getSystemInfo, type SystemInfo } from '../system'
 
 /** What the map view draws for one marker (sizes in layout units, position in GCJ-02). */
 export interface MapViewMarker {

@@ -1,6 +1,6 @@
 // Positions and map-app addresses of the location viewer; gcoord comes with them, when a viewer opens.
 import gcoord from 'gcoord'
-import type { SystemInfo } from './system'
+import type { SystemInfo } from '../system'
 
 export interface LocationTarget {
   /** GCJ-02, as the service keeps station positions */

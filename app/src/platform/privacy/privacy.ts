@@ -1,5 +1,5 @@
-import { platformStorage } from './storage'
-import { platformOf } from './system'
+import { platformStorage } from '../storage'
+import { platformOf } from '../system'
 
 const CONSENT_KEY = 'privacyConsent'
 

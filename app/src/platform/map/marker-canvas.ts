@@ -1,31 +1,9 @@
 import * as L from './leaflet'
 import { hitAt, mergeOverlapping, type PixelPoint, type TapBox } from './marker-layout'
-import { BUBBLE, bubbleSprite, stationSprite, type Sprite, type SpriteText } from './marker-sprites'
+import { BUBBLE, bubbleSprite, stationSprite, type Sprite } from './marker-sprites'
+import type { CanvasOptions, CanvasStation, DrawnMarker } from './marker-types'
 
-/** One station to draw: its place on the tiles and its look, sizes in px. */
-export interface CanvasStation {
-  id: number
-  at: L.LatLngTuple
-  zIndex: number
-  iconPath: string
-  width: number
-  height: number
-  text?: SpriteText
-}
-
-/** What is drawn, as the screen shows it: a station's marker or a bubble of merged ones. */
-export interface DrawnMarker {
-  kind: 'station' | 'bubble'
-  /** the station marker's id; -1 for a bubble */
-  id: number
-  /** how many stations it stands for */
-  count: number
-  text: string
-  iconPath: string
-  /** the middle of its tap box, in the page's coordinates (px) */
-  x: number
-  y: number
-}
+export type { CanvasOptions, CanvasStation, DrawnMarker } from './marker-types'
 
 interface Placed {
   /** indexes into the stations */
@@ -54,15 +32,6 @@ interface Level {
   groups: Group[]
   /** the groups whose picture reaches into each tile, by the tile's key */
   tiles: Map<number, number[]>
-}
-
-export interface CanvasOptions {
-  /** from this zoom on every station has its own marker */
-  singleFromZoom: number
-  /** markers closer than this (px) merge, below `singleFromZoom` */
-  mergeRadius: () => number
-  font: string
-  onTap: (id: number) => void
 }
 
 const TILE = 128

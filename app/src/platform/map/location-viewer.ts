@@ -1,5 +1,5 @@
-import { mountOverlay } from './overlay-mount'
-import { getSystemInfo } from './system'
+import { mountOverlay } from '../overlay-mount'
+import { getSystemInfo } from '../system'
 import type { LocationTarget } from './location-links'
 
 export type { LocationTarget } from './location-links'
