@@ -184,7 +184,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     services.centralSystem?.close()
     services.startTimeouts.close()
     services.connections.closeAll()
-    services.db.close()
+    await services.db.close()
   })
   return app
 }

@@ -118,7 +118,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
   const db = openDatabase(join(config.dataDir, DATABASE_FILE))
   try {
     const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
-    await seedDatabase(db, {
+    await seedDatabase(db.connection, {
       stations: config.seedStations,
       helpArticles: config.seedHelpArticles,
       demoPassword: config.demoPassword,
@@ -152,7 +152,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     let centralSystem: CentralSystem | null = null
     if (options.centralSystem) {
       const stays = new ParkingStays(parking, options.timers ?? realTimers, now, config.parkStayMinutes, config.simSpeed)
-      stays.resume()
+      await stays.resume()
       centralSystem = new CentralSystem({
         chargePoints,
         transactions: chargeTransactions,
@@ -168,10 +168,11 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
         log: options.ocppLog ?? { warn: (m) => console.warn(m), info: (m) => console.log(m) },
         onClose: () => stays.close(),
       })
-      centralSystem.sweep()
-    } else simulator.resume()
+      await centralSystem.load()
+      await centralSystem.sweep()
+    } else await simulator.resume()
     const chargers: ChargerControl = centralSystem ?? simulator
-    connections.onBind((userId) => chargers.resend(userId))
+    connections.onBind((userId) => void chargers.resend(userId).catch((err: unknown) => console.error('resending the device states failed:', err instanceof Error ? err.message : err)))
     const startTimeouts = new StartTimeouts({
       sessions: charging,
       timers: options.timers ?? realTimers,
@@ -180,7 +181,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       connections,
       onGivenUp: (orderId) => chargers.forget(orderId),
     })
-    startTimeouts.resume()
+    await startTimeouts.resume()
     const addresses = publicAddresses(config)
     // A changed password or number, or a closed account, ends the sessions on the device channel too.
     const sessionsEnded: SessionsEnded = (userId, kept) => connections.closeSessions(userId, kept)
@@ -225,7 +226,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       idempotentCalls: new IdempotentCalls(db, now),
     }
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
 }

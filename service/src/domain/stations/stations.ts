@@ -2,10 +2,10 @@ import type { Db } from '../../db/connection.ts'
 import { yuan } from '../money.ts'
 import { CHINA_OFFSET_MS, localClock, type Clock } from '../clock.ts'
 import type { Position } from '../geo.ts'
-import { Change, watchStations } from './station-changes.ts'
+import { Change, ChangeFeed } from './station-changes.ts'
 import { StationFacts } from './station-facts.ts'
 import { StationIndex, type IndexedHit } from './station-index.ts'
-import { foldName, NameIndex, nameIndexMissing, rebuildNameIndex } from './station-names.ts'
+import { foldName, NameIndex } from './station-names.ts'
 
 export interface FeeRule {
   start: string
@@ -142,13 +142,14 @@ const kmRounded = (km: number) => Math.round(km * 1000) / 1000
 /** How long one turn of reading noted stations again between requests may take, and the pause between turns. */
 const SETTLE_TURN_MS = 5
 const SETTLE_PAUSE_MS = 10
+/** How often the change feed is looked at while no one asks. */
+const FEED_PAUSE_MS = 250
 
 export class Stations {
   private held: Held | null = null
   /** stations changed since they were read, with what changed */
   private readonly changed = new Map<number, number>()
   private placesChanged = false
-  private settling = false
   private clockMinute = NaN
   private clockText = ''
   private clockRank = 0
@@ -158,11 +159,12 @@ export class Stations {
   private readonly searchWalkCost: number
   /** the name search's candidates found so far, kept between searches so as not to allocate them each time */
   private found = new Int32Array(4096)
-  private readonly rulesOf
-  private readonly attributeRows
   private readonly names: NameIndex
-  private readonly facetsOf
-  private readonly attributesOf
+  private readonly feed: ChangeFeed
+  /** the catch-up running, and the one that follows it, which later askers join */
+  private running: Promise<void> | null = null
+  private next: Promise<void> | null = null
+  private watching: ReturnType<typeof setTimeout> | null = null
 
   constructor(
     private readonly db: Db,
@@ -172,59 +174,56 @@ export class Stations {
     this.markerLimit = options.markerLimit ?? 1000
     this.searchScanLimit = options.searchScanLimit ?? 2_000
     this.searchWalkCost = options.searchWalkCost ?? WALK_TEST_COST
-    this.rulesOf = db.prepare(
-      `SELECT field_id AS fieldId, start, "end", elec_price_fen AS elec, service_price_fen AS service
-       FROM fee_rules WHERE field_id = ? ORDER BY start`,
-    )
-    this.attributeRows = db.prepare('SELECT id, attribute_name AS attributeName FROM attributes ORDER BY sort, id')
     this.names = new NameIndex(db)
-    this.facetsOf = db.prepare('SELECT dc_count, ac_count, park_fee FROM fields WHERE id = ?').raw()
-    this.attributesOf = db.prepare('SELECT attribute_id FROM field_attributes WHERE field_id = ?').pluck()
-    if (nameIndexMissing(db)) rebuildNameIndex(db)
-    watchStations(db, (fieldId, change) => {
-      if (!this.held) return
-      if (change & Change.places) this.placesChanged = true
-      else this.changed.set(fieldId, (this.changed.get(fieldId) ?? 0) | change)
-      this.settleSoon()
-    })
+    this.feed = new ChangeFeed(db)
   }
 
   /**
-   * Noted stations are also read again between requests, a few milliseconds per turn: the ports of
-   * a million stations taken offline while no one asks would otherwise all be read again before the
-   * next answer, which would wait some seconds.
+   * The feed is also read between requests, and noted stations read again a few milliseconds per
+   * turn: the ports of a million stations taken offline while no one asks would otherwise all be
+   * read again before the next answer, which would wait some seconds.
    */
-  private settleSoon(): void {
-    if (this.settling) return
-    this.settling = true
-    setTimeout(this.settle, SETTLE_PAUSE_MS).unref()
+  private watchSoon(ms: number): void {
+    if (this.watching || !this.held) return
+    this.watching = setTimeout(() => void this.settle().catch(() => {}), ms)
+    this.watching.unref()
   }
 
-  private readonly settle = (): void => {
-    this.settling = false
+  private async settle(): Promise<void> {
+    this.watching = null
+    if (!this.held || !this.db.open) return
+    this.note(await this.feed.read())
     const held = this.held
-    if (!held || this.placesChanged || !this.db.open) return
-    if (this.db.inTransaction) return this.settleSoon()
+    if (!held || this.placesChanged) return this.watchSoon(FEED_PAUSE_MS)
     const until = performance.now() + SETTLE_TURN_MS
     for (const [fieldId, change] of this.changed) {
       // the index is built again by the next answer
-      if (!this.reread(held, fieldId, change)) return
-      this.changed.delete(fieldId)
+      if (!(await this.reread(held, fieldId, change))) return this.watchSoon(FEED_PAUSE_MS)
+      if (this.changed.get(fieldId) === change) this.changed.delete(fieldId)
       if (performance.now() >= until) break
     }
-    if (this.changed.size) this.settleSoon()
+    this.watchSoon(this.changed.size ? SETTLE_PAUSE_MS : FEED_PAUSE_MS)
+  }
+
+  private note(changes: Map<number, number>): void {
+    for (const [fieldId, change] of changes) {
+      if (change & Change.places) this.placesChanged = true
+      else this.changed.set(fieldId, (this.changed.get(fieldId) ?? 0) | change)
+    }
   }
 
   /** Reads a noted station again; false when its facets no longer fit the index, which is then to be built again. */
-  private reread({ index, facts }: Held, fieldId: number, change: number): boolean {
+  private async reread({ index, facts }: Held, fieldId: number, change: number): Promise<boolean> {
     const slot = index.slotOf(fieldId)
     if (slot < 0) return true
-    if (change & Change.ports) facts.reloadFree(slot, fieldId)
-    if (change & Change.rules) facts.reloadRules(slot, fieldId)
+    if (change & Change.ports) await facts.reloadFree(slot, fieldId)
+    if (change & Change.rules) await facts.reloadRules(slot, fieldId)
     if (change & Change.station) {
-      facts.reloadStation(slot, fieldId)
-      const [dc, ac, park] = (this.facetsOf.get(fieldId) as [number, number, number] | undefined) ?? [0, 0, 0]
-      if (!index.setFacets(slot, dc, ac, park, this.attributesOf.all(fieldId) as number[])) {
+      await facts.reloadStation(slot, fieldId)
+      const [facets] = await this.db.tuples<[number, number, number]>('SELECT dc_count, ac_count, park_fee FROM fields WHERE id = ?', fieldId)
+      const [dc, ac, park] = facets ?? [0, 0, 0]
+      const attributes = await this.db.column<number>('SELECT attribute_id FROM field_attributes WHERE field_id = ?', fieldId)
+      if (!index.setFacets(slot, dc, ac, park, attributes)) {
         this.placesChanged = true
         return false
       }
@@ -233,40 +232,57 @@ export class Stations {
   }
 
   /**
-   * The position index and the stations' facts, built on first use and kept current: a station
-   * noted as changed is read again before the next answer. Inside a transaction (which may still
-   * roll back) it is read again but stays noted, so it is read once more after the end.
+   * Brings the position index and the stations' facts up to what is committed: built on first use,
+   * then every station the change feed names is read again before the next answer. Askers who come
+   * while a catch-up runs wait for the next one, which sees what they may have written.
    */
+  private catchUp(): Promise<void> {
+    if (this.next) return this.next
+    if (!this.running) return (this.running = this.catchUpOnce().finally(() => (this.running = null)))
+    const after = this.running.then(
+      () => undefined,
+      () => undefined,
+    )
+    return (this.next = after.then(() => {
+      this.next = null
+      return this.catchUp()
+    }))
+  }
+
+  private async catchUpOnce(): Promise<void> {
+    if (!this.held) {
+      await this.feed.skipToEnd()
+      return this.load()
+    }
+    this.note(await this.feed.read())
+    if (this.placesChanged) return this.load()
+    for (const [fieldId, change] of this.changed) {
+      if (!(await this.reread(this.held, fieldId, change))) return this.load()
+      if (this.changed.get(fieldId) === change) this.changed.delete(fieldId)
+    }
+  }
+
+  /** The index and facts as of the last catch-up (which every public read awaits first). */
   private get current(): Held {
-    const settled = !this.db.inTransaction
-    if (!this.held || this.placesChanged) {
-      this.held = this.load()
-      if (settled) this.placesChanged = false
-      this.changed.clear()
-      return this.held
-    }
-    if (this.changed.size) {
-      for (const [fieldId, change] of this.changed) if (!this.reread(this.held, fieldId, change)) return this.current
-      if (settled) this.changed.clear()
-    }
+    if (!this.held) throw new Error('the station index is read before it is loaded')
     return this.held
   }
 
-  private load(): Held {
-    const index = StationIndex.load(this.db)
-    return { index, facts: new StationFacts(this.db, index) }
-  }
-
-  /** The position index, built on first use from the stations table. */
-  private get positions(): StationIndex {
-    return this.current.index
+  private async load(): Promise<void> {
+    this.placesChanged = false
+    this.changed.clear()
+    const [index, facts] = await this.db.transaction(async (tx) => {
+      const index = await StationIndex.load(tx)
+      return [index, await StationFacts.load(this.db, tx, index)] as const
+    })
+    this.held = { index, facts }
+    this.watchSoon(FEED_PAUSE_MS)
   }
 
   /** Builds the position index and the stations' facts afresh. */
-  refresh(): void {
-    this.held = this.load()
-    this.changed.clear()
-    this.placesChanged = false
+  async refresh(): Promise<void> {
+    await this.feed.skipToEnd()
+    await this.load()
   }
 
   /** The local clock and its rank among the billing period times, worked out once a minute. */
@@ -322,13 +338,19 @@ export class Stations {
     return out
   }
 
-  feeRules(fieldId: number): FeeRule[] {
-    return (this.rulesOf.all(fieldId) as RuleRow[]).map(toRule)
+  async feeRules(fieldId: number): Promise<FeeRule[]> {
+    const rows = await this.db.all<RuleRow>(
+      `SELECT field_id AS fieldId, start, "end", elec_price_fen AS elec, service_price_fen AS service
+       FROM fee_rules WHERE field_id = ? ORDER BY start`,
+      fieldId,
+    )
+    return rows.map(toRule)
   }
 
   /** Summaries of the given stations, in the given order, with distances from `from`; unknown ids are left out. */
-  summaries(ids: readonly number[], from: Position): StationSummary[] {
+  async summaries(ids: readonly number[], from: Position): Promise<StationSummary[]> {
     if (ids.length === 0) return []
+    await this.catchUp()
     const held = this.current
     const hits: IndexedHit[] = []
     for (const fieldId of ids) {
@@ -339,8 +361,8 @@ export class Stations {
   }
 
   /** One station with its distance from `from` (the map's one-station query); null when there is none. */
-  summary(fieldId: number, from: Position): StationSummary | null {
-    return this.summaries([fieldId], from)[0] ?? null
+  async summary(fieldId: number, from: Position): Promise<StationSummary | null> {
+    return (await this.summaries([fieldId], from))[0] ?? null
   }
 
   /**
@@ -348,17 +370,19 @@ export class Stations {
    * inside the search. "Lowest price" and "most free ports" order those nearest stations; with both
    * chosen, price decides first and free ports break ties; distance breaks the rest.
    */
-  nearby(from: Position, filter: NearbyFilter): StationSummary[] {
-    return this.summariesOfRows(this.nearbyRows(from, filter))
+  async nearby(from: Position, filter: NearbyFilter): Promise<StationSummary[]> {
+    return this.summariesOfRows(await this.nearbyRows(from, filter))
   }
 
   /** The stations `nearby` answers, in its order, as held: for writing the list without a record per station. */
-  nearbyRows(from: Position, filter: NearbyFilter): StationRows {
+  async nearbyRows(from: Position, filter: NearbyFilter): Promise<StationRows> {
+    await this.catchUp()
     return this.nearestRows(from, filter, NEARBY_LIMIT)
   }
 
   /** The map's markers: the same filters and order as `nearby`, up to the marker limit. */
-  markers(from: Position, filter: NearbyFilter): StationSummary[] {
+  async markers(from: Position, filter: NearbyFilter): Promise<StationSummary[]> {
+    await this.catchUp()
     return this.summariesOfRows(this.nearestRows(from, filter, this.markerLimit))
   }
 
@@ -366,10 +390,11 @@ export class Stations {
    * The markers' stations as `markers` finds them, with only what a marker shows: the free ports and
    * the prices of up to a thousand stations are not counted when no order by them was chosen.
    */
-  markerPoints(from: Position, filter: NearbyFilter, view?: MapView): MarkerPoint[] {
+  async markerPoints(from: Position, filter: NearbyFilter, view?: MapView): Promise<MarkerPoint[]> {
+    await this.catchUp()
     if (view) return this.viewPoints(from, filter, view)
     if (filter.sortByPrice || filter.sortByFree) {
-      return this.markers(from, filter).map(({ fieldId, fieldName, latitude, longitude, distance, devCount }) => ({
+      return this.summariesOfRows(this.nearestRows(from, filter, this.markerLimit)).map(({ fieldId, fieldName, latitude, longitude, distance, devCount }) => ({
         fieldId,
         fieldName,
         latitude,
@@ -474,7 +499,7 @@ export class Stations {
    * count (the gram table has it), a longer one its exact count when its candidates are few (at most
    * `searchScanLimit`) and otherwise SEARCH_DEPTH + 1, "more than the pages reach".
    */
-  searchByName(keyword: string, from: Position, page: Page): { records: StationSummary[]; total: number } {
+  async searchByName(keyword: string, from: Position, page: Page): Promise<{ records: StationSummary[]; total: number }> {
     const folded = foldName(keyword)
     const chars = [...folded]
     if (chars.length === 0) return { records: [], total: 0 }
@@ -482,20 +507,21 @@ export class Stations {
     const take = Math.max(0, Math.min(page.size, SEARCH_DEPTH - skip))
     const names = this.names
     let candidates: number
-    let query: () => string
+    let query: () => string | Promise<string>
     /** whether every candidate holds the keyword, so that `candidates` is the number of matches */
     let exact: boolean
     if (chars.length >= 3) {
-      const rarest = names.rarestTrigram(chars)
+      const rarest = await names.rarestTrigram(chars)
       candidates = rarest.docs
       exact = chars.length === 3
       query = () => names.trigramQuery(rarest.gram)
     } else {
-      candidates = names.docs(folded)
+      candidates = await names.docs(folded)
       exact = true
       query = () => names.shortQuery(folded)
     }
     if (candidates === 0) return { records: [], total: 0 }
+    await this.catchUp()
     const held = this.current
     const { index, facts } = held
     const holds = (slot: number) => facts.foldedName(slot).includes(folded)
@@ -504,8 +530,8 @@ export class Stations {
     let read = 0
     let exhausted = false
     /** reads the first `limit` candidates (all when negative), testing those not read before until `stopAt` are found */
-    const readCandidates = (q: string, limit: number, stopAt: number) => {
-      const ids = names.idsMatching(q, limit)
+    const readCandidates = async (q: string, limit: number, stopAt: number) => {
+      const ids = await names.idsMatching(q, limit)
       if (this.found.length < Math.min(ids.length, stopAt)) {
         const wider = new Int32Array(Math.max(2 * this.found.length, ids.length))
         wider.set(this.found.subarray(0, count))
@@ -530,26 +556,26 @@ export class Stations {
     const walkCheaper = (matches: number, rows: number) => ((skip + take) * index.size * this.searchWalkCost) / matches < rows
 
     if (candidates <= this.searchScanLimit) {
-      readCandidates(query(), -1, Infinity)
+      await readCandidates(await query(), -1, Infinity)
       return ranked(count)
     }
     if (exact) {
       if (take === 0 || walkCheaper(candidates, candidates)) return walked(candidates)
-      readCandidates(query(), -1, Infinity)
+      await readCandidates(await query(), -1, Infinity)
       return ranked(candidates)
     }
     // Counted up to one past the deepest page on the rarest trigram's stations, on a first piece as
     // long as that needs if they all hold the keyword, then on longer ones sized by how many did.
-    const q = query()
+    const q = await query()
     const enough = SEARCH_DEPTH + 1
     for (let limit = 0; count < enough && !exhausted; ) {
       const share = read > 0 ? count / read : 1
       limit = Math.max(2 * limit, Math.ceil((read + (enough - count) / Math.max(share, 1 / 1024)) * 1.1) + 32)
-      readCandidates(q, limit, enough)
+      await readCandidates(q, limit, enough)
     }
     if (count < enough) return ranked(count)
     if (take === 0 || walkCheaper((count / read) * candidates, candidates)) return walked(enough)
-    readCandidates(q, -1, Infinity)
+    await readCandidates(q, -1, Infinity)
     return ranked(enough)
   }
 
@@ -573,15 +599,12 @@ export class Stations {
     return this.summariesOf(held, hits)
   }
 
-  attributes(): { id: number; attributeName: string }[] {
-    return this.attributeRows.all() as {
-      id: number
-      attributeName: string
-    }[]
+  attributes(): Promise<{ id: number; attributeName: string }[]> {
+    return this.db.all('SELECT id, attribute_name AS attributeName FROM attributes ORDER BY sort, id')
   }
 
   /** The seeded station nearest to a position (used by the seed and the tests). */
-  nearestId(from: Position): number | null {
-    return this.nearby(from, UNFILTERED)[0]?.fieldId ?? null
+  async nearestId(from: Position): Promise<number | null> {
+    return (await this.nearby(from, UNFILTERED))[0]?.fieldId ?? null
   }
 }
