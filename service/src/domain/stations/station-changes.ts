@@ -1,6 +1,4 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import type { Queries } from '../../db/connection.ts'
+import { listMigrations, type Queries } from '../../db/connection.ts'
 import type { SqliteConnection } from '../../db/database.ts'
 
 /** What changed about a station. */
@@ -55,7 +53,12 @@ export class ChangeFeed {
   }
 }
 
-const FEED_MIGRATION = fileURLToPath(new URL('../../db/migrations/051_change_feed_counters.sql', import.meta.url))
+/** The migration that made the feed's triggers; found where the migrations are, in the sources or beside the bundle. */
+const feedMigration = (): string => {
+  const made = listMigrations().find((m) => m.version === 51)
+  if (!made) throw new Error('the change feed migration is missing')
+  return made.sql
+}
 
 /** A bulk load writes without the feed: its triggers are dropped, then made again (see the seed). */
 export function withoutChangeFeed<T>(db: SqliteConnection, load: () => T): T {
@@ -64,7 +67,7 @@ export function withoutChangeFeed<T>(db: SqliteConnection, load: () => T): T {
   try {
     return load()
   } finally {
-    db.exec(readFileSync(FEED_MIGRATION, 'utf8'))
+    db.exec(feedMigration())
     db.exec('DELETE FROM station_changes')
   }
 }
