@@ -9,6 +9,7 @@ import { channelErrorHandler, deviceChannel } from './device/channel.ts'
 import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
 import { apiRoutes } from './routes/api.ts'
 import { answerHeaders, webRoutes } from './routes/web.ts'
+import { readyRoutes } from './routes/ready.ts'
 import { registerLimits } from './limits.ts'
 import { boundJsonBodies, envelopeClientError } from './request-bounds.ts'
 import { cutUnfinishedHeads } from './unfinished-heads.ts'
@@ -151,6 +152,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   const { centralSystem } = services
   if (centralSystem) routeUpgrades(app.server, (request, socket, head) => centralSystem.handleUpgrade(request, socket, head))
 
+  await app.register(readyRoutes, opts)
   await app.register(webRoutes, opts)
 
   app.decorate('compileSchemas', () => schemas.compileRest())
@@ -160,6 +162,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     services.centralSystem?.close()
     services.startTimeouts.close()
     services.connections.closeAll()
+    await services.bus.close()
     services.db.close()
   })
   return app

@@ -108,6 +108,7 @@ async function seededTemplate(env: Record<string, string>, at: number): Promise<
   const services = await createServices(loadConfig(testEnv(work, env)), { now: clock.now, timers: new ManualTimers(clock) })
   services.simulator.close()
   services.startTimeouts.close()
+  await services.bus.close()
   services.db.close()
   renameSync(work, dir)
   return dir
