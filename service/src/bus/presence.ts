@@ -64,15 +64,15 @@ export class Presence {
       this.o.transport.claimCharger(charger, entry.text, this.o.ttlMs).then((previous) => this.tellPrevious(charger, previous)),
       `claiming charger ${charger}`,
     )
-    const presence = this
     let released = false
+    const current = () => !released && this.chargers.get(charger) === entry
     return {
       claim: entry.text,
       get current() {
-        return !released && presence.chargers.get(charger) === entry
+        return current()
       },
       touch: () => {
-        if (!released && this.chargers.get(charger) === entry) this.refreshCharger(charger, entry)
+        if (current()) this.refreshCharger(charger, entry)
       },
       release: () => {
         if (released) return
