@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Bus } from '../src/bus/bus.ts'
 import { MemoryHub } from '../src/bus/memory.ts'
 import { RedisTransport } from '../src/bus/redis.ts'
+import type { Transport } from '../src/bus/transport.ts'
 import { startRedis, type LocalRedis } from './local-servers.ts'
 
 const quiet = { warn: () => {}, info: () => {} }
@@ -16,7 +17,11 @@ beforeAll(async () => {
 afterAll(() => redis?.stop())
 
 const open: Bus[] = []
+const transports = new Map<Bus, Transport>()
+/** The instance dies without a word (SIGKILL): its connections to the store end, its entries stay. */
+const kill = (bus: Bus) => transports.get(bus)?.close()
 afterEach(async () => {
+  transports.clear()
   await Promise.all(open.splice(0).map((bus) => bus.close()))
 })
 
@@ -29,6 +34,7 @@ function deployment(store: 'in process' | 'Redis') {
     const transport = store === 'Redis' ? new RedisTransport({ url: redis.url, prefix, log: quiet }) : hub.transport()
     const bus = new Bus({ transport, instance, ttlMs, callTimeoutMs: 5000, log: quiet })
     open.push(bus)
+    transports.set(bus, transport)
     await bus.start()
     await vi.waitFor(() => expect(bus.up).toBe(true), soon)
     return bus
@@ -57,10 +63,16 @@ describe.each(['in process', 'Redis'] as const)('the bus %s', (store) => {
     await expect(b.call('1001', 'Reset', {})).rejects.toMatchObject({ reason: 'failed', message: 'no answer from the charge point' })
     await expect(b.call('2002', 'Reset', {})).rejects.toMatchObject({ reason: 'offline' })
 
-    // an instance gone without a word (killed): its entry is still there, but nobody receives the call
-    await a.close()
+    // an instance gone without a word: its entry is still there, but nobody receives the call
+    await kill(a)
     expect(await holderOf(b, '1001')).toBe('a')
     await expect(b.call('1001', 'Reset', {}, 60_000)).rejects.toMatchObject({ reason: 'offline' })
+    // one that stops gives its entries up
+    const c = await bus('c')
+    c.presence.holdCharger('3003')
+    await vi.waitFor(async () => expect(await holderOf(b, '3003')).toBe('c'), soon)
+    await c.close()
+    expect(await holderOf(b, '3003')).toBeNull()
   })
 
   it('ends a call the charger does not answer in time as a time-out, on the holder and across instances', async () => {

@@ -217,6 +217,7 @@ export class Bus {
     if (this.closed) return
     this.closed = true
     this.failPending()
+    await this.presence.releaseAll()
     await this.o.transport.close()
   }
 }

@@ -171,6 +171,17 @@ export class Presence {
     if (failed > 0) this.o.log.warn(`bus: ${failed} presence entries not written back`)
   }
 
+  /** Gives up everything held here (the instance is stopping), so that no call waits to find it gone. */
+  async releaseAll(): Promise<void> {
+    const { transport, instance } = this.o
+    const work = transport.up
+      ? [...[...this.chargers].map(([charger, entry]) => transport.releaseCharger(charger, entry.text)), ...[...this.users.keys()].map((user) => transport.releaseUser(user, instance))]
+      : []
+    this.chargers.clear()
+    this.users.clear()
+    await Promise.allSettled(work)
+  }
+
   private async tellPrevious(charger: string, previous: string | null): Promise<void> {
     const holder = previous === null ? null : parseClaim(previous)
     if (previous === null || !holder || holder.instance === this.o.instance) return
