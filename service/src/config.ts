@@ -106,6 +106,8 @@ export const Settings = Type.Object({
   simChargerLimit: whole('SIM_CHARGER_LIMIT', 1000, 0, 100_000),
   /** Redis that instances of one deployment share (presence, calls to chargers, frames to phones); null: one process */
   redisUrl: optional('REDIS_URL'),
+  /** addresses (or CIDR ranges) of balancers whose X-Forwarded-For names the client; empty: the connection's own address counts */
+  trustedProxies: list('TRUSTED_PROXIES', ''),
   /** this instance's name among the deployment's (in logs and on the bus); null: a random one at each start */
   instanceId: name('INSTANCE_ID'),
 })

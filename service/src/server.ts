@@ -53,8 +53,11 @@ export interface BuildOptions {
 /** The HTTP API, the device channel, the app and its pages on one Fastify instance (not yet listening). Closing it closes the database. */
 export async function buildServer({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const schemas = new DeferredSchemas()
+  const { trustedProxies } = services.config
   const app = Fastify({
     logger,
+    // behind a balancer the client's address is the one it forwards, and only a listed balancer is believed
+    trustProxy: trustedProxies.length > 0 ? trustedProxies : false,
     bodyLimit: 1024 * 1024,
     ajv: ajvOptions,
     schemaController: { compilersFactory: schemas.compilersFactory },

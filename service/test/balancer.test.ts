@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket, { WebSocketServer } from 'ws'
 import { repoRoot } from '../src/config.ts'
+import { startTestService } from './helpers.ts'
 import { freePort, stopProgram } from './local-servers.ts'
 
 const HAPROXY = '/usr/sbin/haproxy'
@@ -102,5 +103,24 @@ describe('the balancer in front of two instances', () => {
     await vi.waitFor(async () => expect(await answering()).toEqual(['b']), soon)
     a.ready = true
     await vi.waitFor(async () => expect(await answering()).toEqual(['a', 'b']), soon)
+  })
+})
+
+describe("a client's address behind the balancer", () => {
+  it.each([
+    ['from a listed balancer, is the one it forwards', { TRUSTED_PROXIES: '10.0.0.1' }, 0],
+    ['from any other peer, is the connection\'s own', {}, 429],
+  ])('%s', async (_case, env, second) => {
+    const t = await startTestService({ SMS_ADDRESS_LIMIT: '1', ...env })
+    try {
+      const ask = async (client: string, telPhone: string) =>
+        ((await t.app.inject({ method: 'GET', url: '/api/home/registerVcode', query: { telPhone }, remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': client } })).json() as { code: number }).code
+      expect(await ask('198.51.100.1', '13900007001')).toBe(0)
+      // two phones behind the balancer, the second with an address of its own choosing in front
+      expect(await ask('203.0.113.5, 198.51.100.2', '13900007002')).toBe(second)
+      expect(await ask('198.51.100.1', '13900007003')).toBe(429)
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -125,7 +125,8 @@ export class RedisTransport implements Transport {
     this.channels = [this.channel(instance), `${this.o.prefix}:all`]
     this.subscriber.on('message', (_channel: string, raw: string) => onMessage(raw))
     // not reached now: the connections are retried until they are, and the transport is up from then
-    await Promise.allSettled([this.redis.connect(), this.subscriber.connect()])
+    const tries = await Promise.allSettled([this.redis.connect(), this.subscriber.connect()])
+    if (tries.some((t) => t.status === 'rejected')) this.o.log.warn('bus: Redis does not answer yet; retrying')
   }
 
   async claimCharger(charger: string, claim: string, ttlMs: number): Promise<string | null> {
