@@ -28,6 +28,22 @@ export default tseslint.config(
     },
   },
   {
+    // A page or a component catches only the failure it expects (one the user has been told about, a
+    // cancelled scan, no position) and lets every other error go on up to the app's failure handler.
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/composables/**/*.ts'],
+    rules: {
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'CatchClause[param=null]', message: 'Name the error this catch expects and rethrow the rest (rethrowUnreported, or an instanceof check).' },
+        {
+          selector: "CallExpression[callee.property.name='catch'] > :matches(ArrowFunctionExpression, FunctionExpression)[params.length=0]",
+          message: 'A catch that ignores its error swallows every fault: take the error, handle the one expected, rethrow the rest.',
+        },
+      ],
+    },
+  },
+  {
     // The service's rules know nothing of HTTP: they throw a Refusal (domain/errors.ts), and the route layer alone writes envelopes.
     files: ['service/src/domain/**/*.ts'],
     rules: {

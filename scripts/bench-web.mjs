@@ -1,35 +1,16 @@
-// npm run bench:web: Lighthouse and its browser driver live in bench/web, outside the workspaces,
-// so that a plain install does not fetch them; they are installed there on the first run (and
-// again when their lockfile changes), then the benchmark runs, and after it the map's
+// npm run bench:web: Lighthouse and its browser driver live in bench/web, installed there on the
+// first run (scripts/install-on-demand.mjs), then the benchmark runs, and after it the map's
 // (scripts/bench-map.mjs, on the build the first one made).
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { installOnDemand } from './install-on-demand.mjs'
 
 const bench = resolve(import.meta.dirname, '..', 'bench', 'web')
-const lock = join(bench, 'package-lock.json')
-const installed = join(bench, 'node_modules', '.package-lock.json')
-
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: bench, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
-
-const stale = !existsSync(installed) || readFileSync(installed, 'utf8').length === 0 || !sameVersions()
-if (stale) {
-  console.log('▶ installing the benchmark tools in bench/web')
-  run('npm', ['ci', '--no-audit', '--no-fund'])
-}
-run(process.execPath, [join(bench, 'run.mjs'), ...process.argv.slice(2)])
+installOnDemand(bench)
+const run = spawnSync(process.execPath, [join(bench, 'run.mjs'), ...process.argv.slice(2)], { cwd: bench, stdio: 'inherit' })
+if (run.status !== 0) process.exit(run.status ?? 1)
 const map = spawnSync(process.execPath, [resolve(import.meta.dirname, 'bench-map.mjs')], {
   stdio: 'inherit',
   env: { ...process.env, BENCH_SKIP_BUILD: '1' },
 })
 if (map.status !== 0) process.exit(map.status ?? 1)
-
-/** Whether the installed tree holds the versions the lockfile names. */
-function sameVersions() {
-  const wanted = JSON.parse(readFileSync(lock, 'utf8')).packages
-  const have = JSON.parse(readFileSync(installed, 'utf8')).packages
-  return Object.entries(wanted).every(([path, entry]) => !path || have[path]?.version === entry.version)
-}

@@ -1,17 +1,30 @@
 // npm run build -w service: the service as one ES module in service/dist, with a source map, run
-// by plain node. Installed packages stay outside the bundle; the contract and the generated frame
-// code are compiled in. A module that finds its files beside itself (the migrations, the
-// agreements, the reference page) still finds them in src/: its own address is kept, relative to
-// the bundle, so that the built service reads the same files as the sources.
+// by plain node. Its dependencies are compiled in, except the packages below that find files of
+// their own beside their modules (or load them at run time), which node loads from node_modules.
+// The folders the service's own modules read beside themselves are copied next to the bundle, so
+// that service/dist runs without service/src.
 import { build } from 'esbuild'
-import { readFileSync, rmSync } from 'node:fs'
+import { cpSync, readFileSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
 
 const service = resolve(import.meta.dirname, '..', 'service')
+const src = join(service, 'src')
 const dist = join(service, 'dist')
 const manifest = JSON.parse(readFileSync(join(service, 'package.json'), 'utf8'))
-const external = [...Object.keys(manifest.devDependencies), '@photostructure/sqlite', 'ocpp-rpc']
+const external = [...Object.keys(manifest.devDependencies), '@photostructure/sqlite', 'ocpp-rpc', '@fastify/swagger-ui']
+
+/**
+ * Each module of the service that names its own address (`import.meta.url`), and the folders beside
+ * it that it reads, which go beside the bundle under the same names. In the bundle the address is the
+ * bundle's, one folder below service/ as every module's folder is found from it.
+ */
+const ownFiles = {
+  'config.ts': [],
+  'ocpp/rpc.ts': [],
+  'db/connection.ts': ['migrations'],
+  'db/seed/agreements.ts': ['agreements'],
+}
 
 /** @type {import('esbuild').Plugin} */
 const ownAddresses = {
@@ -19,17 +32,17 @@ const ownAddresses = {
   setup(b) {
     b.onLoad({ filter: /\.ts$/ }, async ({ path }) => {
       const code = await readFile(path, 'utf8')
-      if (/import\.meta\.(dirname|filename)/.test(code)) throw new Error(`${path}: use import.meta.url, which the build keeps pointing at the source`)
-      if (!code.includes('import.meta.url')) return { contents: code, loader: 'ts' }
-      const from = relative(dist, path).split(sep).join('/')
-      return { contents: code.replaceAll('import.meta.url', `new URL(${JSON.stringify(from)}, import.meta.url).href`), loader: 'ts' }
+      const name = relative(src, path).split(sep).join('/')
+      if (/import\.meta\.(dirname|filename)/.test(code)) throw new Error(`${name}: use import.meta.url`)
+      if (code.includes('import.meta.url') && !(name in ownFiles)) throw new Error(`${name} names its own address: list the files it reads beside itself in scripts/build-service.mjs`)
+      return { contents: code, loader: 'ts' }
     })
   },
 }
 
 rmSync(dist, { recursive: true, force: true })
 await build({
-  entryPoints: [join(service, 'src', 'main.ts')],
+  entryPoints: [join(src, 'main.ts')],
   outfile: join(dist, 'main.js'),
   bundle: true,
   platform: 'node',
@@ -43,3 +56,7 @@ await build({
   logLevel: 'warning',
   banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
 })
+for (const [module, folders] of Object.entries(ownFiles)) {
+  const beside = join(src, module, '..')
+  for (const folder of folders) cpSync(join(beside, folder), join(dist, folder), { recursive: true })
+}

@@ -12,12 +12,9 @@ export interface ChannelClient {
   socketBackMessage(ev: MessageEvent): { msgType?: number; msgCode?: number }
 }
 
-/** The root object's shared record: the device channel's client and its connection loop. */
+/** The root object's shared record: the device channel's client (its state is the socket client's). */
 export const globalData: {
   websocket: ChannelClient | null
-  /** the pending attempt to open the connection */
-  resetConnect: ReturnType<typeof setTimeout> | null
 } = {
   websocket: null,
-  resetConnect: null,
 }

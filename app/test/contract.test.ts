@@ -4,6 +4,8 @@ const sent = vi.hoisted(() => [] as { url: string; method: string }[])
 vi.mock('@/utils/request', () => ({
   request: vi.fn(async (req: { url: string; method: string }) => {
     sent.push({ url: req.url, method: req.method })
+    // the upload resolves with the stored path
+    return req.url === '/api/common/upload' ? '/Appimages/p.png' : undefined
   }),
 }))
 
@@ -13,9 +15,9 @@ const modules = import.meta.glob('../src/api/*.ts', { eager: true }) as Record<s
 const moduleOf = (area: string) => modules[`../src/api/${area}.ts`]
 
 describe('the endpoint functions', () => {
-  // The upload goes through the platform's multipart upload, not the service client; nor does logout,
-  // which must stay silent whatever its answer (its own test is with the logout path).
-  const json = endpoints.filter((e) => !e.endpoint.multipart && !(e.area === 'user' && e.name === 'logout'))
+  // Logout does not go through the service client: it must stay silent whatever its answer (its own
+  // test is with the logout path).
+  const json = endpoints.filter((e) => !(e.area === 'user' && e.name === 'logout'))
 
   it.each(json.map((e) => [`${e.area}.${e.name}`, e] as const))('%s calls its declared method and path', async (_label, { area, name, endpoint }) => {
     const fn = moduleOf(area)?.[name]

@@ -133,7 +133,7 @@ describe('paged list refreshed on a return', () => {
     let total = 30
     let fail = false
     const fetch = vi.fn(async (q: PageQuery): Promise<Paged<Row>> => {
-      if (fail && q.current === 2) throw new Error('失败')
+      if (fail && q.current === 2) throw refusal()
       const start = (q.current - 1) * q.size
       return { records: rows(start, Math.max(0, Math.min(q.size, total - start))), total }
     })

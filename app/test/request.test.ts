@@ -11,6 +11,7 @@ vi.mock('@/platform/feedback', () => ({
   hideLoading: vi.fn(),
   showModal: vi.fn(),
 }))
+vi.mock('@/platform/transfer', () => ({ uploadFile: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({
   reLaunch: vi.fn(() => Promise.resolve()),
   navigateTo: vi.fn(() => Promise.resolve()),
@@ -29,6 +30,12 @@ import { request, RequestError } from '@/utils/request'
 import { isReported } from '@/platform/reported'
 import { qryAgreement } from '@/api/base'
 import { appLogin } from '@/api/home'
+import { upload } from '@/api/common'
+import { uploadFile } from '@/platform/transfer'
+import { PaymentError } from '@/platform/payment/payment'
+import { ScanCancelledError } from '@/platform/scanner/scanner'
+import { LocationError } from '@/platform/location'
+import { RsaKeyError } from '@/utils/utils'
 
 const http = vi.mocked(httpRequest)
 const answer = (data: unknown, statusCode = 200) => http.mockResolvedValueOnce({ statusCode, data })
@@ -145,5 +152,60 @@ describe('service client', () => {
     expect(err).toBe(bug)
     expect(isReported(err)).toBe(false)
     expect(shortToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('the upload, through the same client', () => {
+  const picture = new Blob(['png'])
+  const sent = (text: string) => vi.mocked(uploadFile).mockResolvedValueOnce({ statusCode: 200, data: text })
+
+  it('sends the file with the bearer token and resolves with the stored address', async () => {
+    store.token = 'abc'
+    sent(JSON.stringify({ code: 0, msg: '', data: '/Appimages/avator/p.png' }))
+    const onProgress = vi.fn()
+    await expect(upload(picture, onProgress)).resolves.toEqual({ url: 'http://svc.test/Appimages/avator/p.png' })
+    expect(uploadFile).toHaveBeenCalledWith({
+      url: 'http://svc.test/api/common/upload',
+      file: picture,
+      name: 'file',
+      formData: { folderName: 'avator' },
+      header: { Authorization: 'Bearer abc' },
+      onProgress,
+    })
+  })
+
+  it.each([
+    ['an expired login', JSON.stringify({ code: 6, msg: 'x', data: null }), { kind: 'loggedOut', msg: '登录已过期，请重新登录' }],
+    ['a refusal', JSON.stringify({ code: 3, msg: '只能上传图片', data: null }), { kind: 'refused', msg: '只能上传图片' }],
+    ['no envelope', '<html>Bad Gateway</html>', { kind: 'refused', msg: '服务繁忙，请稍后再试' }],
+    ['no stored path', JSON.stringify({ code: 0, msg: '', data: '' }), { kind: 'refused', msg: '上传失败' }],
+  ])('rejects %s as every call does, once the user is told', async (label, text, expected) => {
+    storage.set('token', 'old')
+    sent(text)
+    const err = await upload(picture).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(RequestError)
+    expect(err).toMatchObject(expected)
+    expect(shortToast).toHaveBeenCalledWith(expected.msg)
+    expect(vi.mocked(reLaunch).mock.calls).toEqual(label === 'an expired login' ? [['/pages/login']] : [])
+    expect(storage.get('token')).toBe(label === 'an expired login' ? undefined : 'old')
+  })
+
+  it('rejects a lost connection as no answer', async () => {
+    vi.mocked(uploadFile).mockRejectedValueOnce(new HttpTransportError('upload failed'))
+    await expect(upload(picture)).rejects.toMatchObject({ kind: 'transport', msg: '网络连接失败，请检查网络后重试' })
+  })
+})
+
+describe('errors the user has been told about', () => {
+  it.each([
+    ['a failed payment', new PaymentError('failed', '支付失败'), true],
+    ['a cancelled payment', new PaymentError('cancelled', 'the payment was cancelled'), true],
+    ['an unusable key', new RsaKeyError(), true],
+    ['a refused call', new RequestError('refused', '失败', '密码错误', 3), true],
+    ['a cancelled scan', new ScanCancelledError('cancelled'), false],
+    ['no position', new LocationError('denied'), false],
+    ['a fault', new TypeError('x is undefined'), false],
+  ])('%s is marked as told: %s', (_label, err, told) => {
+    expect(isReported(err)).toBe(told)
   })
 })

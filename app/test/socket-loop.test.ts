@@ -78,7 +78,6 @@ beforeEach(async () => {
   store.token = user.token
   config.socketUrl = 'ws://svc.test/websocket'
   globalData.websocket = null
-  globalData.resetConnect = null
 })
 
 afterEach(() => {
@@ -93,7 +92,7 @@ describe('connection loop', () => {
   it('opens one connection a tick after start, stops at the next tick and identifies on open', () => {
     storage.set('userInfo', user)
     socket.appShowSocket()
-    expect(globalData.resetConnect).not.toBeNull()
+    expect(socket.channelState().attemptPending).toBe(true)
     expect(sockets()).toHaveLength(0)
 
     vi.advanceTimersByTime(1000)
@@ -104,7 +103,7 @@ describe('connection loop', () => {
     expect(globalData.websocket?.globalData?.readyState).toBe(0)
 
     vi.advanceTimersByTime(1000)
-    expect(globalData.resetConnect).toBeNull()
+    expect(socket.channelState().attemptPending).toBe(false)
     expect(hideLoading).toHaveBeenCalledTimes(1)
 
     sockets()[0].open()
@@ -125,7 +124,7 @@ describe('connection loop', () => {
     vi.mocked(showLoadingUnlessToast).mockClear()
     socket.appShowSocket()
     vi.advanceTimersByTime(1000)
-    expect(globalData.resetConnect).toBeNull()
+    expect(socket.channelState().attemptPending).toBe(false)
     expect(showLoadingUnlessToast).not.toHaveBeenCalled()
     vi.advanceTimersByTime(5000)
     expect(sockets()).toHaveLength(1)
@@ -134,7 +133,7 @@ describe('connection loop', () => {
 
   it('runs no loop while no user record is stored, until a login links the channel', () => {
     socket.appShowSocket()
-    expect(globalData.resetConnect).toBeNull()
+    expect(socket.channelState().attemptPending).toBe(false)
     vi.advanceTimersByTime(5000)
     expect(sockets()).toHaveLength(0)
 
@@ -163,7 +162,7 @@ describe('connection loop', () => {
     expect(globalData.websocket?.globalData?.readyState).toBe(0)
     sockets()[1].open()
     vi.advanceTimersByTime(3000)
-    expect(globalData.resetConnect).toBeNull()
+    expect(socket.channelState().attemptPending).toBe(false)
     expect(sockets()).toHaveLength(2)
     expect(identifications().map((m) => m.userCode)).toEqual(['13800000000', '13900000002'])
   })
@@ -179,7 +178,7 @@ describe('connection loop', () => {
     socket.linkWebsocket()
     vi.advanceTimersByTime(3000)
     expect(sockets()).toHaveLength(1)
-    expect(globalData.resetConnect).toBeNull()
+    expect(socket.channelState().attemptPending).toBe(false)
     expect(identifications().map((m) => m.userCode)).toEqual(['13800000000', '13900000003'])
   })
 
@@ -190,7 +189,7 @@ describe('connection loop', () => {
     socket.appHideSocket()
     vi.advanceTimersByTime(5000)
     expect(sockets()).toHaveLength(0)
-    expect(globalData.resetConnect).toBeNull()
+    expect(socket.channelState().attemptPending).toBe(false)
 
     socket.appShowSocket()
     vi.advanceTimersByTime(1000)
@@ -263,7 +262,7 @@ describe('connection loop', () => {
     sockets()[0].close()
     expect(globalData.websocket).toBe(client)
     vi.advanceTimersByTime(1000)
-    expect(globalData.resetConnect).toBeNull()
+    expect(socket.channelState().attemptPending).toBe(false)
   })
 
   it('gives up an opening after 60000 ms and tries again a second later', () => {

@@ -74,7 +74,7 @@ describe('launch restore', () => {
     storage.set('token', 'kept')
     const store = createStore()
     const spy = vi.spyOn(storage, 'get').mockImplementation(() => {
-      throw new Error('unreadable')
+      throw new DOMException('the storage is not allowed', 'SecurityError')
     })
     expect(() => restoreSession(store)).not.toThrow()
     expect(store.token).toBe('kept')

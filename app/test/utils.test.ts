@@ -148,10 +148,12 @@ describe('rsaPublicData', () => {
   })
 
   it.each([['missing', ''], ['broken', 'not-a-key'], ['cut short', 'MIGfMA0GCSqGSIb3DQEBAQUAA4GNADCBiQKBgQ']])(
-    'refuses with a message for the user when the key is %s',
+    'refuses with a message shown to the user when the key is %s',
     (_label, key) => {
       config.rsaPublicKey = key
+      vi.mocked(toast).mockClear()
       expect(() => rsaPublicData('13800000000')).toThrow(new RsaKeyError())
+      expect(vi.mocked(toast).mock.calls).toEqual([['加密公钥缺失或无效，请联系客服']])
     },
   )
 

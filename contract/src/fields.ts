@@ -17,13 +17,24 @@ export const pageQuery = (size = 10, maxSize = 100) => ({
 /** The paged-list answer shared by list endpoints. */
 export const PagedOf = <T extends TSchema>(record: T) => Type.Object({ records: Type.Array(record), total: Type.Integer() })
 
+/** The validator's keyword that checks an amount's decimals. */
+export const MONEY_KEYWORD = 'x-max-decimals'
+/** An amount as text: a plain decimal of at most `places` places and twelve whole digits, spaces around it aside. */
+export const decimalPattern = (places: number) => `^\\s*\\d{1,12}(\\.\\d{1,${places}})?\\s*$`
+
 /**
  * An amount in yuan as the app sends it: a number or the text of a typed field, a plain decimal of at most
- * two places (the validator's `maxDecimals` keyword, which also refuses signs, exponents, booleans and
- * lists, so nothing is coerced into an amount). Whether it is above 0 and within a limit is the money
- * rules' call.
+ * two places. The validator's `x-max-decimals` keyword checks that before anything else (also for a
+ * number, judged by its shortest text), so signs, exponents, booleans and lists are refused rather than
+ * coerced into an amount. Whether it is above 0 and within a limit is the money rules' call.
  */
-export const Money = Type.Unsafe<number | string>({ maxDecimals: 2 })
+export const Money = Type.Union(
+  [
+    Type.Number({ minimum: 0, description: 'at most two decimal places' }),
+    Type.String({ pattern: decimalPattern(2) }),
+  ],
+  { [MONEY_KEYWORD]: 2 },
+)
 
 /** A text field of a form; everything the app types is short. */
 export const Text = (maxLength: number, options: { minLength?: number; pattern?: string } = {}) =>

@@ -58,6 +58,8 @@ async function prepare(seeded: string, points: number, sessions: number): Promis
       list[i].driver = { loginNo, token: secret }
     }
   })()
+  // the service's copy is of the database file alone: what is still in the log would be left out
+  db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   return { dir, list, password: first.password }
 }

@@ -22,14 +22,10 @@ const optional = (env: string) =>
     .Decode((value) => value || null)
     .Encode((value) => value ?? '')
 const fromWorkingDir = (path: string): string => (isAbsolute(path) ? path : resolve(process.cwd(), path))
-/** A folder, relative to the working directory; empty: `fallback`. */
-const folder = (env: string, fallback: string) =>
+/** A file or folder, relative to the working directory; empty: `fallback`. */
+const path = <F extends string | null>(env: string, fallback: F) =>
   Type.Transform(text(env, ''))
-    .Decode((value) => (value ? fromWorkingDir(value) : fallback))
-    .Encode((value) => value)
-const optionalFile = (env: string) =>
-  Type.Transform(text(env, ''))
-    .Decode((value) => (value ? fromWorkingDir(value) : null))
+    .Decode((value): string | F => (value ? fromWorkingDir(value) : fallback))
     .Encode((value) => value ?? '')
 /** Comma-separated; an empty value is an empty list. */
 const list = (env: string, fallback: string) =>
@@ -53,7 +49,7 @@ export const Settings = Type.Object({
   host: text('HOST', '127.0.0.1'),
   port: whole('PORT', 8080, 0, 65535),
   imagePort: whole('IMAGE_PORT', 8025, 0, 65535),
-  dataDir: folder('DATA_DIR', join(serviceRoot, 'data')),
+  dataDir: path('DATA_DIR', join(serviceRoot, 'data')),
   sandbox: onOff('SANDBOX', true),
   demoPassword: text('DEMO_PASSWORD', 'zelvo123'),
   seedStations: whole('SEED_STATIONS', 60, 1, 1_000_000),
@@ -68,7 +64,7 @@ export const Settings = Type.Object({
   bankCardKey: optional('BANK_CARD_KEY'),
   /** The sandbox providers' signing secret; null: generated into the data folder. */
   sandboxPaySecret: optional('SANDBOX_PAY_SECRET'),
-  rsaPrivateKeyFile: optionalFile('RSA_PRIVATE_KEY_FILE'),
+  rsaPrivateKeyFile: path('RSA_PRIVATE_KEY_FILE', null),
   devOrigins: list('DEV_ORIGINS', 'http://localhost:5173,http://127.0.0.1:5173'),
   placeSearchKey: text('PLACE_SEARCH_KEY', '', true),
   placeSearchUrl: text('PLACE_SEARCH_URL', '', true),
@@ -93,11 +89,16 @@ export const Settings = Type.Object({
   socketAddressLimit: whole('SOCKET_ADDRESS_LIMIT', 50, 1, 1_000_000),
   /** live tokens per user; a new login ends the oldest beyond it. */
   tokenLimit: whole('TOKEN_LIMIT', 10, 1, 1000),
-  appDist: folder('APP_DIST', join(repoRoot, 'app', 'dist')),
+  appDist: path('APP_DIST', join(repoRoot, 'app', 'dist')),
   /** seconds between two heartbeats of a charge point; twice this without a word and it is offline */
   ocppHeartbeatS: whole('OCPP_HEARTBEAT_S', 60, 1, 24 * 60 * 60),
   /** calls one charge point may make in a minute */
   ocppCallLimit: whole('OCPP_CALL_LIMIT', 600, 1, 1_000_000),
+  /**
+   * seconds a running session may go without news from its charger before it is ended from its last
+   * reading: longer than any charger's sample interval
+   */
+  ocppSessionSilenceS: whole('OCPP_SESSION_SILENCE_S', 7200, 60, 7 * 24 * 60 * 60),
   /** 'ocpp': chargers are charge points connecting over OCPP; 'simulated': every device simulated inside the service */
   chargers: choice('CHARGERS', 'ocpp', 'simulated'),
   /** Refused logins of one client address before each further try from it waits, longer each time. */

@@ -153,7 +153,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   })
 
   const { centralSystem } = services
-  if (centralSystem) routeUpgrades(app.server, (request, socket, head) => centralSystem.handleUpgrade(request, socket, head))
+  routeUpgrades(app.server, centralSystem ? (request, socket, head) => centralSystem.handleUpgrade(request, socket, head) : null)
 
   await app.register(readyRoutes, opts)
   await app.register(webRoutes, opts)

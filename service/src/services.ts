@@ -167,6 +167,8 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
         heartbeatS: config.ocppHeartbeatS,
         callLimit: config.ocppCallLimit,
         callTimeoutMs: 30_000,
+        sessionSilenceS: config.ocppSessionSilenceS,
+        timers: options.timers ?? realTimers,
         log,
         onClose: () => stays.close(),
       })
@@ -179,6 +181,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       timers: options.timers ?? realTimers,
       now,
       timeoutMs: config.startTimeoutMs,
+      connections,
       onGivenUp: (orderId) => chargers.forget(orderId),
     })
     startTimeouts.resume()

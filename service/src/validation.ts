@@ -1,17 +1,20 @@
 import type { FastifyError, FastifyServerOptions } from 'fastify'
+import { decimalPattern, MONEY_KEYWORD } from '@zelvo/contract/fields'
 import { Msg } from './envelope.ts'
 
-const decimalText = (places: number) => new RegExp(`^\\d{1,12}(\\.\\d{1,${places}})?$`)
-
 /**
- * `maxDecimals`: an amount as a plain decimal with at most that many places, whether the app sent a
- * number or the text of a typed field. Exponents, "Infinity", signs and 0.30000000000000004 are refused.
+ * The amount's decimals, whether the app sent a number or the text of a typed field: checked before the
+ * schema's number-or-text choice, which would coerce `true`, `[100]` or "1e3" into a number. Exponents,
+ * "Infinity", signs and 0.30000000000000004 are refused.
  */
 const maxDecimals = {
-  keyword: 'maxDecimals',
+  keyword: MONEY_KEYWORD,
   schemaType: 'number',
-  validate: (places: number, data: unknown) =>
-    (typeof data === 'number' || typeof data === 'string') && decimalText(places).test(String(data).trim()),
+  before: 'anyOf',
+  compile: (places: number) => {
+    const decimal = new RegExp(decimalPattern(places))
+    return (data: unknown) => (typeof data === 'number' || typeof data === 'string') && decimal.test(String(data))
+  },
   errors: false,
 } as const
 
@@ -31,7 +34,7 @@ export function validationRefusal(error: FastifyError): { msg: string; field: st
   if (!first) return { msg: Msg.badRequest, field: '' }
   const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty
   const field = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  return { msg: first.keyword === 'maxDecimals' ? MONEY_MSG : Msg.badRequest, field }
+  return { msg: first.keyword === MONEY_KEYWORD ? MONEY_MSG : Msg.badRequest, field }
 }
 
 /** The path of the first number that is not finite, or null. */

@@ -123,7 +123,7 @@ describe('the web side', () => {
     ['a seed picture', '/Appimages/115.png', 'DENY', "frame-ancestors 'none'"],
     ['the app', '/', 'SAMEORIGIN', "frame-ancestors 'self'"],
     ['a hosted page', '/hybrid/html/privacy.html', 'SAMEORIGIN', "frame-ancestors 'self'"],
-    ['the endpoint reference page', '/api/docs', 'DENY', "frame-ancestors 'none'"],
+    ['the endpoint reference page', '/api/docs/', 'DENY', "frame-ancestors 'none'"],
   ])('sends %s unsniffed and framed only as its kind allows', async (_kind, url, frameOption, frameAncestors) => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -131,11 +131,18 @@ describe('the web side', () => {
     expect(String(res.headers['content-security-policy'])).toContain(frameAncestors)
   })
 
-  it('lets the endpoint reference page run its own script and style and read the document, and nothing else', async () => {
-    const csp = String((await t.app.inject({ method: 'GET', url: '/api/docs' })).headers['content-security-policy'])
-    expect(csp.split(';').map((part) => part.trim()).sort()).toEqual(
-      ["base-uri 'none'", "connect-src 'self'", "default-src 'none'", "frame-ancestors 'none'", "script-src 'self'", "style-src 'self'"],
-    )
+  it('lets the endpoint reference page run its own scripts and styles and read the document, and nothing else', async () => {
+    const csp = String((await t.app.inject({ method: 'GET', url: '/api/docs/' })).headers['content-security-policy'])
+    expect(csp.split(';').map((part) => part.trim()).sort()).toEqual([
+      "base-uri 'none'",
+      "connect-src 'self'",
+      "default-src 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+      "img-src 'self' data:",
+      "script-src 'self'",
+      "style-src 'self'",
+    ])
   })
 
   it('answers a missing picture on this origin with a real 404', async () => {

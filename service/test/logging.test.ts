@@ -32,6 +32,12 @@ describe('the service log', () => {
     ws.send(encodeFrame({ msgType: MSG_IDENTIFY, userCode: '13999999999' }))
     await new Promise((resolve) => ws.once('close', resolve))
 
+    // an upgrade at a path that is not the channel's is refused, and its query is not logged either
+    for (const path of ['/ws', '/websocket/', '/Websocket']) {
+      const stray = new WebSocket(`ws://127.0.0.1:${port}${path}?token=${demo.token}`)
+      await new Promise((resolve) => stray.once('error', resolve))
+    }
+
     expect(log.text).toContain('/websocket')
     expect(log.text).toContain('/api/user/qryUserBank')
     for (const secret of [demo.token, md5(DEMO_PASSWORD), code, cardNo, '6217000010012345678']) expect(log.text).not.toContain(secret)

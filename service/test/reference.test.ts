@@ -1,3 +1,4 @@
+import SwaggerParser from '@apidevtools/swagger-parser'
 import { endpoints } from '@zelvo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers.ts'
@@ -11,18 +12,24 @@ interface Operation {
 }
 
 let t: TestService
-let paths: Record<string, Record<string, Operation>>
+let doc: { openapi: string; paths: Record<string, Record<string, Operation>> }
+let paths: typeof doc.paths
 beforeAll(async () => {
   t = await startTestService()
   const res = await t.app.inject({ method: 'GET', url: '/api/openapi.json' })
   expect(res.statusCode).toBe(200)
-  const doc = res.json()
+  doc = res.json()
   expect(doc.openapi).toMatch(/^3\./)
   paths = doc.paths
 })
 afterAll(() => t.close())
 
 describe('the endpoint reference', () => {
+  it('is a valid OpenAPI document', async () => {
+    // the parser resolves references in place
+    await expect(SwaggerParser.validate(structuredClone(doc) as never)).resolves.toBeDefined()
+  })
+
   it('lists every endpoint of the contract by its method and name, with its login, and nothing else', () => {
     for (const { name, endpoint } of endpoints) {
       const op = paths[endpoint.path]?.[endpoint.method]
@@ -43,13 +50,16 @@ describe('the endpoint reference', () => {
     expect(Object.keys(upload?.properties ?? {})).toContain('folderName')
   })
 
-  it('serves a page that reads the document with its own script and style only', async () => {
-    const page = await t.app.inject({ method: 'GET', url: '/api/docs' })
+  it.each(['/api/docs', '/api/docs/'])('serves at %s a reader whose every file comes from here, with no inline script or style', async (address) => {
+    const page = await t.app.inject({ method: 'GET', url: address })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
-    const assets = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1])
-    expect(assets).toEqual(['/api/docs/docs.css', '/api/docs/docs.js', '/api/openapi.json'])
+    const assets = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => new URL(m[1], 'http://service/api/docs/').href)
+    expect(assets.length).toBeGreaterThan(3)
     expect(page.body).not.toMatch(/<script>|<style>|style="/)
-    for (const url of assets) expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(200)
+    for (const url of [...assets, 'http://service/api/docs/json']) {
+      expect(url.startsWith('http://service/api/docs/'), url).toBe(true)
+      expect((await t.app.inject({ method: 'GET', url: url.slice('http://service'.length) })).statusCode, url).toBe(200)
+    }
   })
 })

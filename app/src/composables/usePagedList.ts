@@ -2,6 +2,7 @@ import { reactive, ref, type Ref } from 'vue'
 import { useBottomLookout } from '@/platform/bottom-lookout'
 import { onLoad, onReachBottom } from '@/platform/lifecycle'
 import type { PageQuery, Paged } from '@/api/types/common'
+import { rethrowUnreported } from '@/platform/reported'
 
 export type LoadStatus = 'loading' | 'nomore'
 
@@ -53,8 +54,9 @@ export function createPagedList<T, Q extends object = Record<never, never>>(
     let data: Paged<T>
     try {
       data = await requestFun({ ...listQuery })
-    } catch {
+    } catch (err) {
       // the service client has shown its message; the list stays as it was
+      rethrowUnreported(err)
       return false
     } finally {
       if (seq === latest) inFlight = false
@@ -95,7 +97,8 @@ export function createPagedList<T, Q extends object = Record<never, never>>(
         count = Math.ceil((Number(data?.total) || 0) / listQuery.size)
         if (page >= count) break
       }
-    } catch {
+    } catch (err) {
+      rethrowUnreported(err)
       return
     } finally {
       if (seq === latest) inFlight = false

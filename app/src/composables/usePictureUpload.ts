@@ -1,6 +1,7 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { upload } from '@/api/common'
 import { chooseImage } from '@/platform/image-picker'
+import { isRequestError } from '@/utils/request'
 
 export const MAX_PICTURES = 6
 const SETTLE_MS = 1000
@@ -33,22 +34,27 @@ export function usePictureUpload(opts: { multiple: boolean }) {
   async function drain(): Promise<void> {
     if (running) return
     running = true
-    while (queue.length > 0 && !gone) {
-      const entry = queue.shift()!
-      try {
-        const { url } = await upload(entry.file, (p) => {
-          if (entry.status === 'uploading') entry.message = p < 100 ? `上传中 ${p}%` : '上传中'
-        })
-        entry.address = url
-        await wait(SETTLE_MS)
-        entry.status = 'done'
-        entry.message = ''
-      } catch (err) {
-        entry.status = 'failed'
-        entry.message = (err as Error).message || '上传失败'
-      }
+    try {
+      while (queue.length > 0 && !gone) await send(queue.shift()!)
+    } finally {
+      running = false
     }
-    running = false
+  }
+
+  async function send(entry: PictureEntry): Promise<void> {
+    try {
+      const { url } = await upload(entry.file, (p) => {
+        if (entry.status === 'uploading') entry.message = p < 100 ? `上传中 ${p}%` : '上传中'
+      })
+      entry.address = url
+      await wait(SETTLE_MS)
+      entry.status = 'done'
+      entry.message = ''
+    } catch (err) {
+      entry.status = 'failed'
+      entry.message = isRequestError(err, 'transport') ? '网络异常，上传失败' : isRequestError(err) ? err.msg : '上传失败'
+      if (!isRequestError(err)) throw err
+    }
   }
 
   async function pick(): Promise<void> {

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { qryFieldById } from '@/api/applet'
 import type { PricePeriod } from '@/components/charging/prepayment-left'
+import { rethrowUnreported } from '@/platform/reported'
 
 /** The billing periods of one station, asked once for the first station given. */
 export function useStationPeriods() {
@@ -14,8 +15,10 @@ export function useStationPeriods() {
       .then((station) => {
         periods.value = station?.feeRules ?? []
       })
-      .catch(() => {
+      .catch((err: unknown) => {
+        // asked again for the next station given
         asked = null
+        rethrowUnreported(err)
       })
   }
 

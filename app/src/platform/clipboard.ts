@@ -1,3 +1,8 @@
+/** The browser refused to put the text on the clipboard. */
+export class ClipboardError extends Error {
+  override name = 'ClipboardError'
+}
+
 function copyWithSelection(text: string): void {
   const area = document.createElement('textarea')
   area.value = text
@@ -7,10 +12,10 @@ function copyWithSelection(text: string): void {
   area.select()
   const ok = document.execCommand('copy')
   area.remove()
-  if (!ok) throw new Error('copying to the clipboard failed')
+  if (!ok) throw new ClipboardError('copying to the clipboard failed')
 }
 
-/** Puts a text on the clipboard; rejects when the browser refuses. */
+/** Puts a text on the clipboard; rejects with a ClipboardError when the browser refuses. */
 export async function setClipboardData(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
     try {

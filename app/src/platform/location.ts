@@ -53,6 +53,11 @@ export function prepareDatumConverter(): Promise<DatumConverter> {
   return datumConverter
 }
 
+/** No position: refused, unavailable, timed out, or the datum converter could not be loaded. */
+export class LocationError extends Error {
+  override name = 'LocationError'
+}
+
 /** The device's position; in GCJ-02 when asked, otherwise as the browser gives it (WGS-84). */
 export async function getLocation(opts: { type?: 'wgs84' | 'gcj02' } = {}): Promise<Position> {
   // the datum converter loads with the first position asked for (or at start), not with the first
@@ -63,11 +68,13 @@ export async function getLocation(opts: { type?: 'wgs84' | 'gcj02' } = {}): Prom
     pos = await currentPosition()
   } catch (err) {
     const message = err instanceof Error ? err.message : (err as GeolocationPositionError).message
-    throw new Error(`getLocation failed: ${message}`, { cause: err })
+    throw new LocationError(`getLocation failed: ${message}`, { cause: err })
   }
   const { latitude, longitude } = pos.coords
   if (!converter) return { latitude, longitude }
-  const { default: gcoord } = await converter
+  const { default: gcoord } = await converter.catch((err: unknown) => {
+    throw new LocationError('getLocation: the datum converter did not load', { cause: err })
+  })
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
   return { latitude: lat, longitude: lng }
 }

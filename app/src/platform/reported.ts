@@ -14,3 +14,8 @@ export class PageNotFoundError extends ReportedError {
 export function isReported(err: unknown): err is ReportedError {
   return err instanceof ReportedError
 }
+
+/** For a catch that expects a failure the user has been told about: anything else goes on up. */
+export function rethrowUnreported(err: unknown): asserts err is ReportedError {
+  if (!isReported(err)) throw err
+}

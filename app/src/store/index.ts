@@ -73,7 +73,8 @@ export function restoreSession(target: SessionStore = store): void {
       target.setTokenState(token)
       if (userInfo) target.setUserInfo(userInfo)
     }
-  } catch {
-    // unreadable storage leaves the session as the store found it at creation
+  } catch (err) {
+    // unreadable storage (a browser that refuses it) leaves the session as the store found it at creation
+    if (!(err instanceof DOMException)) throw err
   }
 }

@@ -15,6 +15,16 @@ export interface RequestDescription {
   data?: object
   /** headers of this call beyond the bearer token */
   header?: Record<string, string>
+  /** one file sent as a multipart body (with `data` as its other parts) instead of a JSON body */
+  upload?: UploadedFile
+}
+
+export interface UploadedFile {
+  file: Blob
+  /** the part that holds the file */
+  name: string
+  /** 0 to 100 while the body is sent */
+  onProgress?: (percent: number) => void
 }
 
 interface Envelope {
@@ -32,7 +42,8 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number'
 }
 
-function refused(msg: string, code: number | null): RequestError {
+/** Tells the user `msg` and gives the error a refused call rejects with. */
+export function refused(msg: string, code: number | null): RequestError {
   shortToast(msg)
   return new RequestError('refused', '失败', msg, code)
 }
@@ -49,14 +60,7 @@ export async function request<T = unknown>(req: RequestDescription): Promise<T> 
 
   let body: unknown
   try {
-    const res = await httpRequest({
-      url: config.url + req.url,
-      method: req.method === 'post' ? 'POST' : 'GET',
-      data: req.data as Record<string, unknown> | undefined,
-      header,
-      timeout: 60000,
-    })
-    body = res.data
+    body = req.upload ? await sendFile(req, req.upload, header) : await send(req, header)
   } catch (err) {
     if (!(err instanceof HttpTransportError)) throw err
     shortToast(NO_ANSWER)
@@ -72,4 +76,29 @@ export async function request<T = unknown>(req: RequestDescription): Promise<T> 
     throw new RequestError('loggedOut', '登录过期', EXPIRED, 6)
   }
   throw refused(typeof body.msg === 'string' && body.msg !== '' ? body.msg : BUSY, body.code)
+}
+
+async function send(req: RequestDescription, header: Record<string, string>): Promise<unknown> {
+  const res = await httpRequest({
+    url: config.url + req.url,
+    method: req.method === 'post' ? 'POST' : 'GET',
+    data: req.data as Record<string, unknown> | undefined,
+    header,
+    timeout: 60000,
+  })
+  return res.data
+}
+
+// the multipart transport loads with the first upload, not with the first screen
+async function sendFile(req: RequestDescription, upload: UploadedFile, header: Record<string, string>): Promise<unknown> {
+  const { uploadFile } = await import('@/platform/transfer')
+  const formData = Object.fromEntries(Object.entries(req.data ?? {}).map(([k, v]) => [k, String(v)]))
+  const res = await uploadFile({ url: config.url + req.url, file: upload.file, name: upload.name, formData, header, onProgress: upload.onProgress })
+  try {
+    return JSON.parse(res.data) as unknown
+  } catch (err) {
+    // not an envelope: told as one that is none
+    if (!(err instanceof SyntaxError)) throw err
+    return undefined
+  }
 }

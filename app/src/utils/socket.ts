@@ -8,7 +8,7 @@ import { store } from '@/store'
 import type { UserInfo } from '@/api/types/home'
 import type { CmdFields, CmdHeader } from './frame'
 import { codecLoaded, decodeFrame, encodeFrame, loadCodec } from './socket-codec'
-import { initialChannel, nextChannel, retryDelay, type ChannelEvent, type ChannelPhase, type ChannelState } from './channel-state'
+import { initialChannel, next, type ChannelEffect, type ChannelEvent, type ChannelPhase, type ChannelState } from './channel-state'
 
 export type { CmdFields, CmdHeader }
 export { decodeFrame, encodeFrame, loadCodec }
@@ -28,13 +28,22 @@ function storedUser(): UserInfo | undefined {
 
 let channel: ChannelState = initialChannel
 
-function dispatch(event: ChannelEvent): void {
-  channel = nextChannel(channel, event)
-}
-
 /** Where the device channel stands now. */
 export function channelPhase(): ChannelPhase {
   return channel.phase
+}
+
+/** The channel's whole state, as the machine keeps it. */
+export function channelState(): Readonly<ChannelState> {
+  return channel
+}
+
+// The machine decides; this module only does what it says. An effect may dispatch again (a close
+// that the socket reports at once): the state is updated before any effect runs.
+function dispatch(event: ChannelEvent): void {
+  const step = next(channel, event)
+  channel = step.state
+  for (const effect of step.effects) run(effect)
 }
 
 export class SocketClient implements ChannelClient {
@@ -51,14 +60,10 @@ export class SocketClient implements ChannelClient {
 
   init(): void {
     this.openedWith = store.token
-    dispatch({ type: 'connect' })
     const task = platformSocket.connectSocket({ url: withToken(this.url, this.openedWith), timeout: 60000 })
     this.globalData = task
     task.onOpen(() => {
-      if (this.globalData !== task) return
-      dispatch({ type: 'opened' })
-      hideIndicator()
-      this.identify()
+      if (this.globalData === task) dispatch({ type: 'opened' })
     })
   }
 
@@ -92,129 +97,113 @@ export class SocketClient implements ChannelClient {
 }
 
 const CONNECTING_TEXT = '连接中...'
-/** The indicator goes when the connection opens or fails, and at the latest this long after the attempt began. */
-const INDICATOR_MS = 1000
-let indicatorShown = false
+let attemptTimer: ReturnType<typeof setTimeout> | null = null
 let indicatorTimer: ReturnType<typeof setTimeout> | null = null
 
-// The indicator never takes the place of a page's toast ("修改成功" before the login page): while a
-// toast is up, the attempt goes on without it.
-function showIndicator(): void {
-  if (indicatorShown || !showLoadingUnlessToast(CONNECTING_TEXT, { mask: true })) return
-  indicatorShown = true
-  indicatorTimer = setTimeout(hideIndicator, INDICATOR_MS)
+function clearTimer(timer: ReturnType<typeof setTimeout> | null): null {
+  if (timer !== null) clearTimeout(timer)
+  return null
 }
 
-function hideIndicator(): void {
-  if (indicatorTimer !== null) clearTimeout(indicatorTimer)
-  indicatorTimer = null
-  if (!indicatorShown) return
-  indicatorShown = false
-  hideLoading()
-}
-
-function cancelAttempt(): void {
-  if (globalData.resetConnect !== null) {
-    clearTimeout(globalData.resetConnect)
-    globalData.resetConnect = null
-  }
-}
-
-function scheduleAttempt(delay: number): void {
-  cancelAttempt()
-  globalData.resetConnect = setTimeout(attempt, delay)
-}
-
-/** Set by a login: the connection found by the next attempt must speak for the user now stored. */
-let identifyAgain = false
-
-/**
- * A connection of an earlier session cannot speak for the new user: the service knows it by the
- * token it was opened with, so it is opened again with the new one (identifying on open). With the
- * same token (the user's number changed) the open connection identifies again.
- */
-function renewFor(client: ChannelClient): void {
-  if (client.openedWith !== store.token) {
-    const earlier = client.globalData
-    dispatch({ type: 'closed' })
-    showIndicator()
-    // the new connection becomes the current one first, so the old one's close drops nothing
-    client.init()
-    earlier?.close()
-    return
-  }
-  if (client.globalData?.readyState === 1) client.identify()
-}
-
-function attempt(): void {
-  globalData.resetConnect = null
-  const relink = identifyAgain
-  identifyAgain = false
-  const client = globalData.websocket
+/** The client's connection is opening or open; a closing one is gone as far as an attempt goes. */
+function connectionLive(client: ChannelClient | null): boolean {
   const state = client?.globalData?.readyState
-  if (client && (state === 0 || state === 1)) {
-    if (relink) renewFor(client)
-    return
-  }
-  // the first attempt after a start or a loss is shown; the quiet retries after failures are not
-  if (channel.failures <= 1) showIndicator()
-  if (client) {
-    if (channel.phase !== 'closed') dispatch({ type: 'closed' })
-    client.init()
-  } else {
-    globalData.websocket = new SocketClient(config.socketUrl)
+  return state === 0 || state === 1
+}
+
+function attemptDue(): void {
+  attemptTimer = null
+  const client = globalData.websocket
+  dispatch({ type: 'due', live: connectionLive(client), tokenChanged: client !== null && client.openedWith !== store.token })
+}
+
+function run(effect: ChannelEffect): void {
+  switch (effect.type) {
+    case 'schedule':
+      attemptTimer = clearTimer(attemptTimer)
+      attemptTimer = setTimeout(attemptDue, effect.delay)
+      return
+    case 'cancel':
+      attemptTimer = clearTimer(attemptTimer)
+      return
+    case 'connect':
+      if (globalData.websocket) globalData.websocket.init()
+      else globalData.websocket = new SocketClient(config.socketUrl)
+      return
+    case 'reconnect': {
+      const client = globalData.websocket
+      const earlier = client?.globalData
+      // the new connection becomes the current one first, so the old one's close drops nothing
+      client?.init()
+      earlier?.close()
+      return
+    }
+    case 'identify':
+      globalData.websocket?.identify(effect.loginNo)
+      return
+    case 'close': {
+      const client = globalData.websocket
+      globalData.websocket = null
+      try {
+        client?.globalData?.close(1000, 'logout')
+      } catch (err) {
+        console.error('socket close failed', err)
+      }
+      return
+    }
+    // The indicator never takes the place of a page's toast ("修改成功" before the login page): while
+    // a toast is up, the attempt goes on without it.
+    case 'showIndicator':
+      if (showLoadingUnlessToast(CONNECTING_TEXT, { mask: true })) dispatch({ type: 'indicatorShown' })
+      return
+    case 'hideIndicator':
+      indicatorTimer = clearTimer(indicatorTimer)
+      hideLoading()
+      return
+    case 'indicatorTimer':
+      indicatorTimer = clearTimer(indicatorTimer)
+      indicatorTimer = setTimeout(() => {
+        indicatorTimer = null
+        dispatch({ type: 'indicatorDue' })
+      }, effect.delay)
+      return
   }
 }
 
 /** The root object's start of the channel: only while a user record is stored, and not for a session that has ended. */
 export function initSocket(): void {
-  cancelAttempt()
-  if (!storedUser() || channel.held) return
-  dispatch({ type: 'start' })
-  scheduleAttempt(1000)
+  dispatch({ type: 'start', userStored: Boolean(storedUser()) })
 }
 
 /** After a login or registration (and a change of the user's number): the channel speaks for the new record. */
 export function linkWebsocket(): void {
   dispatch({ type: 'link' })
-  identifyAgain = true
-  scheduleAttempt(1000)
 }
 
 let stopNetworkListener: (() => void) | null = null
 
 /** The service's close code for a connection its token no longer backs: the session has ended. */
 const CLOSE_UNAUTHORISED = 4401
-let inForeground = false
 
 function onClosed(ev: CloseEvent | undefined): void {
   globalData.websocket = null
-  dispatch({ type: 'closed', refused: ev?.code === CLOSE_UNAUTHORISED })
-  hideIndicator()
-  // A connection lost in the foreground (the service restarted, the line dropped) or one that could
-  // not be opened is tried again after a wait that grows with each failure; one refused for its
-  // token waits for the next login, and one closed in the background for the return.
-  const delay = retryDelay(channel)
-  if (delay !== null && inForeground && storedUser()) scheduleAttempt(delay)
+  dispatch({ type: 'closed', refused: ev?.code === CLOSE_UNAUTHORISED, userStored: Boolean(storedUser()) })
 }
 
 /** The root show handler. */
 export function appShowSocket(): void {
-  inForeground = true
   platformSocket.onSocketError((ev) => console.error('socket error', ev))
   platformSocket.onSocketClose(onClosed)
   stopNetworkListener?.()
   stopNetworkListener = onNetworkStatusChange((res) => {
     if (res.isConnected) initSocket()
   })
-  initSocket()
+  dispatch({ type: 'show', userStored: Boolean(storedUser()) })
 }
 
 /** The root hide handler: no attempt is made in the background; the connection stays as it is. */
 export function appHideSocket(): void {
-  inForeground = false
-  cancelAttempt()
-  hideIndicator()
+  dispatch({ type: 'hide' })
 }
 
 /** Installs the one handler for device messages; it replaces the one installed before. */
@@ -228,25 +217,14 @@ export function onSocketMessage(handler: (ev: MessageEvent) => void): void {
  */
 export function holdSocket(): void {
   dispatch({ type: 'hold' })
-  cancelAttempt()
-  hideIndicator()
 }
 
 /** Logging out: the channel closes and stays closed, so no device message reaches a signed-out app. */
 export function closeSocket(): void {
-  holdSocket()
-  const client = globalData.websocket
-  globalData.websocket = null
-  dispatch({ type: 'closed' })
-  try {
-    client?.globalData?.close(1000, 'logout')
-  } catch (err) {
-    console.error('socket close failed', err)
-  }
+  dispatch({ type: 'logout' })
 }
 
 /** Identifies the open channel again, after the login number has changed. */
 export function reidentify(loginNo: string): void {
-  const client = globalData.websocket
-  if (client?.globalData?.readyState === 1) client.identify(loginNo)
+  dispatch({ type: 'reidentify', loginNo })
 }

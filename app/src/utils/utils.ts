@@ -1,5 +1,6 @@
 import * as navigation from '@/platform/navigation'
 import { toast } from '@/platform/feedback'
+import { ReportedError } from '@/platform/reported'
 
 export type Rule = 'require' | 'phone' | 'password'
 
@@ -29,11 +30,11 @@ export function checkForm(checks: readonly FormCheck[]): boolean {
   return true
 }
 
-/** The configured public key is missing or unusable: what the user is told instead of a failure of the page. */
-export class RsaKeyError extends Error {
+/** The configured public key is missing or unusable: the user has been told so instead of a failure of the page. */
+export class RsaKeyError extends ReportedError {
+  override name = 'RsaKeyError'
   constructor() {
     super('加密公钥缺失或无效，请联系客服')
-    this.name = 'RsaKeyError'
   }
 }
 

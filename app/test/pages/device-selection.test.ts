@@ -5,7 +5,10 @@ import { settle } from '../helpers/mocks'
 vi.mock('@/api/applet', () => ({ checkDevice: vi.fn() }))
 vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), shortToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/platform/scanner/scanner', () => ({ scanCode: vi.fn() }))
+vi.mock('@/platform/scanner/scanner', async (importOriginal) => ({
+  ScanCancelledError: (await importOriginal<typeof import('@/platform/scanner/scanner')>()).ScanCancelledError,
+  scanCode: vi.fn(),
+}))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 
 import { checkDevice, type DeviceRecord } from '@/api/applet'
@@ -13,7 +16,7 @@ import ChargeInput from '@/pages/BranchDetails/charge.vue'
 import Selection from '@/pages/BranchDetails/Selection.vue'
 import { toast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
-import { scanCode } from '@/platform/scanner/scanner'
+import { ScanCancelledError, scanCode } from '@/platform/scanner/scanner'
 import { refusal } from '../helpers/failures'
 
 beforeEach(() => {
@@ -34,7 +37,7 @@ describe('scan flow', () => {
 
   it('a cancelled scan does nothing; an unknown device stays on the page', async () => {
     const w = mount(Selection)
-    vi.mocked(scanCode).mockRejectedValueOnce(new Error('cancelled'))
+    vi.mocked(scanCode).mockRejectedValueOnce(new ScanCancelledError('cancelled'))
     await w.get('[data-action="scan"]').trigger('click')
     await settle()
     expect(checkDevice).not.toHaveBeenCalled()
@@ -43,6 +46,22 @@ describe('scan flow', () => {
     await w.get('[data-action="scan"]').trigger('click')
     await settle()
     expect(checkDevice).toHaveBeenCalledWith({ devNo: '99999999' })
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a cancelled scan', () => vi.mocked(scanCode).mockRejectedValueOnce(new ScanCancelledError('cancelled')), false],
+    ['a refused device', () => vi.mocked(checkDevice).mockRejectedValueOnce(refusal('设备不存在')), false],
+    ['a fault while scanning', () => vi.mocked(scanCode).mockRejectedValueOnce(new TypeError('fault')), true],
+    ['a fault while checking', () => vi.mocked(checkDevice).mockRejectedValueOnce(new TypeError('fault')), true],
+  ])('%s: only an error nobody was told about reaches the failure handler', async (_case, arrange, surfaces) => {
+    vi.mocked(scanCode).mockResolvedValue({ result: '88000004' })
+    arrange()
+    const errorHandler = vi.fn()
+    const w = mount(Selection, { global: { config: { errorHandler } } })
+    await w.get('[data-action="scan"]').trigger('click')
+    await settle()
+    expect(errorHandler.mock.calls.map(([err]) => (err as Error).message)).toEqual(surfaces ? ['fault'] : [])
     expect(navigateTo).not.toHaveBeenCalled()
   })
 

@@ -164,7 +164,7 @@ describe('login request', () => {
 })
 
 describe('code button', () => {
-  it('tells the user when the configured key cannot encrypt, and sends nothing', async () => {
+  it('sends nothing when the configured key cannot encrypt (the encryption has told the user)', async () => {
     vi.mocked(rsaPublicData).mockImplementationOnce(() => {
       throw new RsaKeyError()
     })
@@ -174,7 +174,6 @@ describe('code button', () => {
     await w.get('[data-action="send-code"]').trigger('click')
     await settle()
     expect(loginVcode).not.toHaveBeenCalled()
-    expect(toast).toHaveBeenCalledWith('加密公钥缺失或无效，请联系客服')
     expect(w.get('[data-action="send-code"]').text()).toBe('获取验证码')
   })
 

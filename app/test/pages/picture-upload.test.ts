@@ -2,6 +2,8 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, settle } from '../helpers/mocks'
+import { refusal } from '../helpers/failures'
+import { RequestError } from '@/utils/request'
 
 vi.mock('@/api/common', () => ({ upload: vi.fn() }))
 vi.mock('@/platform/image-picker', () => ({ chooseImage: vi.fn() }))
@@ -52,13 +54,15 @@ describe('the picture list', () => {
   it('marks a failed upload with its reason and goes on; deleting keeps each address with its picture', async () => {
     vi.mocked(upload)
       .mockResolvedValueOnce({ url: 'http://svc/u/a' })
-      .mockRejectedValueOnce(new Error('只能上传图片'))
+      .mockRejectedValueOnce(refusal('只能上传图片'))
+      .mockRejectedValueOnce(new RequestError('transport', 'offline', '网络连接失败，请检查网络后重试', null))
       .mockResolvedValueOnce({ url: 'http://svc/u/c' })
-    vi.mocked(chooseImage).mockResolvedValue(picked('a', 'b', 'c'))
+    vi.mocked(chooseImage).mockResolvedValue([...picked('a', 'b'), ...picked('x'), ...picked('c')])
     const list = host()
     await list.pick()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(list.fileList.value.map((e) => [e.status, e.message])).toEqual([['done', ''], ['failed', '只能上传图片'], ['done', '']])
+    expect(list.fileList.value.map((e) => [e.status, e.message])).toEqual([['done', ''], ['failed', '只能上传图片'], ['failed', '网络异常，上传失败'], ['done', '']])
+    list.remove(2)
     expect(list.addresses.value).toEqual(['http://svc/u/a', 'http://svc/u/c'])
     // deleting the failed second picture must not take the third's address with it
     list.remove(1)

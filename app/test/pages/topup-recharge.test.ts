@@ -5,7 +5,11 @@ import { settle } from '../helpers/mocks'
 vi.mock('@/api/postage', () => ({ qryTopUpRule: vi.fn() }))
 vi.mock('@/api/applet', () => ({ createTopUpRemainOrder: vi.fn() }))
 vi.mock('@/api/base', () => ({ qryAgreement: vi.fn() }))
-vi.mock('@/platform/payment/payment', () => ({ getProvider: vi.fn(), requestPayment: vi.fn() }))
+vi.mock('@/platform/payment/payment', async (importOriginal) => ({
+  PaymentError: (await importOriginal<typeof import('@/platform/payment/payment')>()).PaymentError,
+  getProvider: vi.fn(),
+  requestPayment: vi.fn(),
+}))
 vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
@@ -18,7 +22,7 @@ import ActivityRules from '@/pages/MyWallet/Recharge/ActivityRules.vue'
 import Recharge from '@/pages/MyWallet/Recharge/Recharge.vue'
 import { toast } from '@/platform/feedback'
 import { navigateBack, navigateTo } from '@/platform/navigation'
-import { getProvider, requestPayment } from '@/platform/payment/payment'
+import { getProvider, PaymentError, requestPayment } from '@/platform/payment/payment'
 import { fireLoad, resetHooks } from '../helpers/lifecycle'
 import { refusal } from '../helpers/failures'
 
@@ -158,8 +162,8 @@ describe('top-up page', () => {
 
   it.each([
     ['the order is refused', () => vi.mocked(createTopUpRemainOrder).mockRejectedValue(refusal())],
-    ['the provider query fails', () => vi.mocked(getProvider).mockRejectedValue(new Error('none'))],
-    ['the payment is cancelled', () => vi.mocked(requestPayment).mockRejectedValue(new Error('cancelled'))],
+    ['the provider query fails', () => vi.mocked(getProvider).mockRejectedValue(new PaymentError('failed', '支付失败'))],
+    ['the payment is cancelled', () => vi.mocked(requestPayment).mockRejectedValue(new PaymentError('cancelled', 'the payment was cancelled'))],
   ])('when %s nothing is shown and the page stays', async (_case, arrange) => {
     arrange()
     const w = await open()

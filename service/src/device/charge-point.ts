@@ -82,8 +82,16 @@ export class SimulatedChargePoint {
   private pumping = false
   private heartbeat: ReturnType<typeof setInterval> | null = null
   private stopRequests = 0
-  /** the energy register of the whole charger, Wh */
+  /** the energy register of the whole charger, whole Wh (as a meter shows it), and the part of a Wh charged beyond it */
   private meterWh: number
+  private meterPart = 0
+  /** the charger's configuration as the central system may read and change it */
+  private readonly configuration = new Map<string, string>([
+    ['MeterValueSampleInterval', '30'],
+    ['MeterValuesSampledData', 'Energy.Active.Import.Register,Power.Active.Import,Current.Import,Voltage,SoC'],
+    ['StopTransactionOnInvalidId', 'true'],
+    ['HeartbeatInterval', '60'],
+  ])
   private closed = false
   private readonly scenario: ChargerScenario
   private readonly random: () => number
@@ -111,7 +119,7 @@ export class SimulatedChargePoint {
     } catch {
       return
     }
-    this.meterWh = saved.meterWh
+    this.meterWh = Math.floor(saved.meterWh)
     const now = Date.now()
     for (const k of saved.sessions) {
       const session: Session = { ...k, chargedTo: now, carry: 0, tick: null, ending: null }
@@ -240,6 +248,7 @@ export class SimulatedChargePoint {
           // an error answer is an answer; a lost connection is not: sent again on the next open
           if (!(err instanceof ocppRpc().RPCError)) return
           this.outbox.shift()
+          this.log(`${next.method} not taken: ${err.message}`)
           next.done(null)
         }
       }
@@ -307,6 +316,22 @@ export class SimulatedChargePoint {
       return Promise.resolve({ status: 'Accepted' })
     })
 
+    client.handle('GetConfiguration', ({ params }) => {
+      const { key } = params as { key?: string[] }
+      const asked = key ?? [...this.configuration.keys()]
+      return Promise.resolve({
+        configurationKey: asked.filter((k) => this.configuration.has(k)).map((k) => ({ key: k, readonly: false, value: this.configuration.get(k) })),
+        unknownKey: asked.filter((k) => !this.configuration.has(k)),
+      })
+    })
+
+    client.handle('ChangeConfiguration', ({ params }) => {
+      const { key, value } = params as { key: string; value: string }
+      if (!this.configuration.has(key)) return Promise.resolve({ status: 'NotSupported' })
+      this.configuration.set(key, value)
+      return Promise.resolve({ status: 'Accepted' })
+    })
+
     client.handle('DataTransfer', ({ params }) => {
       const { vendorId, messageId } = params as { vendorId: string; messageId?: string }
       if (vendorId !== 'zelvo') return Promise.resolve({ status: 'UnknownVendorId' })
@@ -355,8 +380,10 @@ export class SimulatedChargePoint {
       timestamp: new Date(session.startAt).toISOString(),
     })) as { transactionId: number; idTagInfo: { status: string } } | null
     if (!answer) {
+      this.log(`the session on connector ${session.connectorId} did not start`)
       this.sessions.delete(session.connectorId)
-      return this.save()
+      this.save()
+      return this.status(session.connectorId, 'Available')
     }
     session.transactionId = answer.transactionId
     this.save()
@@ -379,7 +406,9 @@ export class SimulatedChargePoint {
     const before = session.state.usedPower
     const result = charge({ ...session.state, payFen: Number.POSITIVE_INFINITY }, seconds, () => 0)
     session.state = result.state
-    this.meterWh += (session.state.usedPower - before) * 1000
+    const wh = this.meterPart + (session.state.usedPower - before) * 1000
+    this.meterWh += Math.floor(wh)
+    this.meterPart = wh - Math.floor(wh)
     return result.end === 'full'
   }
 
@@ -389,7 +418,7 @@ export class SimulatedChargePoint {
     return {
       timestamp: new Date(session.startAt + session.state.durationS * 1000).toISOString(),
       sampledValue: [
-        { value: String(Math.round(this.meterWh)), measurand: 'Energy.Active.Import.Register', unit: 'Wh', context: 'Sample.Periodic' },
+        { value: String(this.meterWh), measurand: 'Energy.Active.Import.Register', unit: 'Wh', context: 'Sample.Periodic' },
         { value: String(Math.round(f.power * 1000)), measurand: 'Power.Active.Import', unit: 'W', context: 'Sample.Periodic' },
         { value: String(f.electric), measurand: 'Current.Import', unit: 'A', context: 'Sample.Periodic' },
         { value: String(f.voltage), measurand: 'Voltage', unit: 'V', context: 'Sample.Periodic' },
@@ -420,7 +449,7 @@ export class SimulatedChargePoint {
     if (session.transactionId !== null) {
       await this.reliable('StopTransaction', {
         transactionId: session.transactionId,
-        meterStop: Math.round(this.meterWh),
+        meterStop: this.meterWh,
         timestamp: new Date(session.startAt + session.state.durationS * 1000).toISOString(),
         reason,
         idTag: session.idTag,

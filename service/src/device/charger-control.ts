@@ -10,7 +10,7 @@ export interface ChargerControl {
   forget(orderId: number): void
   /** The user's connection has just been bound: send the latest state of their open sessions again. */
   resend(userId: number): void
-  /** The user lowered (true) or raised the ground lock of a port's bay. */
-  lock?(portId: number, lower: boolean): void
+  /** The user lowered (true) or raised the ground lock of a port's bay: done, refused by the charger, or the charger offline. */
+  lock?(portId: number, lower: boolean): Promise<'done' | 'refused' | 'offline'>
   close(): void
 }

@@ -1,5 +1,8 @@
 import { EndResult, type ChargingSessions } from '../domain/charging/charging.ts'
 import type { Clock } from '../domain/clock.ts'
+import { DeviceCode } from './chargers.ts'
+import type { DeviceConnections } from './connections.ts'
+import { MSG_DEVICE } from './frame.ts'
 import type { Timers } from './timers.ts'
 
 export interface StartTimeoutOptions {
@@ -8,6 +11,8 @@ export interface StartTimeoutOptions {
   now: Clock
   /** START_TIMEOUT_MS: counted from the payment */
   timeoutMs: number
+  /** the owner of an order given up is told on it (the failure frame), as a charger's failure would tell them */
+  connections?: DeviceConnections
   /** told about each order given up (the simulator stops driving it) */
   onGivenUp?: (orderId: number) => void
   onError?: (err: unknown) => void
@@ -16,7 +21,7 @@ export interface StartTimeoutOptions {
 /**
  * The service's own end of a start that no charger decided: an order still waiting for its
  * verdict when the time-out has passed since its payment fails and is refunded, whatever the
- * charger and whether or not the app reported it. The deadline is the stored payment time, so a
+ * charger and whether or not the app reported it, and its owner's app gets the failure frame. The deadline is the stored payment time, so a
  * restart keeps it (an order overdue at start-up fails at once).
  */
 export class StartTimeouts {
@@ -38,7 +43,13 @@ export class StartTimeouts {
     this.pending.delete(orderId)
     if (this.closed) return
     try {
-      if (this.o.sessions.failStart(orderId, EndResult.noAnswer)) this.o.onGivenUp?.(orderId)
+      if (!this.o.sessions.failStart(orderId, EndResult.noAnswer)) return
+      this.o.onGivenUp?.(orderId)
+      const row = this.o.sessions.session(orderId)
+      if (row) {
+        const frame = { msgType: MSG_DEVICE, msgCode: DeviceCode.networkFault, devCode: row.devNo, timeStamp: Math.floor(this.o.now() / 1000) }
+        this.o.connections?.pushToUser(row.userId, frame)
+      }
     } catch (err) {
       ;(this.o.onError ?? ((e) => console.error('start time-out:', e instanceof Error ? e.message : e)))(err)
     }

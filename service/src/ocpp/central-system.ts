@@ -11,6 +11,9 @@ import { DeviceCode } from '../device/chargers.ts'
 import type { DeviceConnections } from '../device/connections.ts'
 import { MSG_DEVICE } from '../device/frame.ts'
 import type { ParkingStays } from '../device/parking-stays.ts'
+import type { Timers } from '../device/timers.ts'
+import { LogBudget } from './log-budget.ts'
+import { RefusalBackoff } from './refusal-backoff.ts'
 import {
   GROUND_LOCK,
   OCPP_PROTOCOL,
@@ -24,6 +27,7 @@ import {
   type StatusNotificationReq,
   type StopTransactionReq,
 } from './messages.ts'
+import type { ConnectorStatus } from '../domain/charging/charge-points.ts'
 
 /** The path charge points connect under: /ocpp/<chargePointId>. */
 export const OCPP_PATH = '/ocpp'
@@ -41,6 +45,9 @@ export interface CentralSystemOptions {
   callLimit: number
   /** ms a call to a charge point may wait for its answer */
   callTimeoutMs: number
+  /** seconds a running session may go without news of it before it is ended from its last reading */
+  sessionSilenceS: number
+  timers: Timers
   log: { warn(msg: string): void; info(msg: string): void }
   onClose?: () => void
 }
@@ -58,7 +65,7 @@ interface RpcServerClient {
   on(event: string, listener: (event: never) => void): void
   handle(method: string, handler: (call: { params: unknown }) => Promise<Record<string, unknown>>): void
   handle(handler: () => never): void
-  call(method: string, params: Record<string, unknown>): Promise<unknown>
+  call(method: string, params: Record<string, unknown>, options?: { callTimeoutMs?: number }): Promise<unknown>
   close(options: { code?: number; reason?: string; force?: boolean }): Promise<unknown>
 }
 
@@ -72,6 +79,34 @@ type Handler<P> = (params: P) => Record<string, unknown> | Promise<Record<string
 const UNHEARD_BATCH = 500
 const UNHEARD_TURN_MS = 5
 const UNHEARD_PAUSE_MS = 10
+
+/** The messages the standard lets grow with a session (a long transactionData, a backlog of samples), and their limit; the rest's. */
+const LARGE_ACTIONS = /^\s*\[\s*2\s*,\s*"(?:[^"\\]|\\.)*"\s*,\s*"(?:StopTransaction|MeterValues)"/
+export const LARGE_MESSAGE_LIMIT = 512 * 1024
+export const MESSAGE_LIMIT = 64 * 1024
+
+/**
+ * A charger that shows a session's connector free, or comes back from a restart, may still send the
+ * stop it kept (a charger sends its queued transaction messages after its states): the session is
+ * ended from its last reading only when none came within this time.
+ */
+export const LOST_GRACE_MS = 10_000
+
+/** ms the app's ground-lock request waits for the charger's answer. */
+export const LOCK_ANSWER_MS = 5000
+
+/** What the service needs of a charge point's configuration, set at every boot. */
+export const METER_INTERVAL_S = 60
+const SAMPLED = ['Energy.Active.Import.Register', 'Power.Active.Import']
+const CONFIG_CALL_MS = 10_000
+/** Charge points configured at once: a fleet booting together after a restart is configured in turn. */
+const CONFIG_AT_ONCE = 20
+
+/** A connector state that says a transaction runs on it. */
+const CHARGING: ReadonlySet<ConnectorStatus> = new Set(['Charging', 'SuspendedEV', 'SuspendedEVSE'])
+
+/** How a ground-lock request went. */
+export type LockAnswer = 'done' | 'refused' | 'offline'
 
 /** At most this much of anything a charge point sent goes into a log line. */
 const clip = (text: string, n = 100): string => text.replace(/[^\x20-\x7e]/g, '?').slice(0, n)
@@ -97,6 +132,14 @@ export class CentralSystem implements ChargerControl {
   private readonly accepted = new Set<number>()
   /** why the service asked an order's charger to stop */
   private readonly stopAsked = new Map<number, string>()
+  /** sessions whose charger seems to have lost them: ended when the grace passes without a word of them */
+  private readonly doubts = new Map<number, unknown>()
+  private readonly refusals = new RefusalBackoff()
+  private readonly refusalLog: LogBudget
+  private readonly configLog: LogBudget
+  /** charge points booted and not yet configured, in the order they booted; how many are being configured */
+  private readonly toConfigure = new Map<number, RpcServerClient>()
+  private configuring = 0
   private readonly sweeper: ReturnType<typeof setInterval>
   private closed = false
   private readonly startedAt: number
@@ -108,6 +151,8 @@ export class CentralSystem implements ChargerControl {
     this.startedAt = o.now()
     this.sweeper = setInterval(() => this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
     this.sweeper.unref()
+    this.refusalLog = new LogBudget((m) => o.log.warn(m), 'more connections refused')
+    this.configLog = new LogBudget((m) => o.log.warn(m), 'more chargers kept their configuration')
   }
 
   /** The library's server, built at the first charge point's upgrade. */
@@ -123,16 +168,25 @@ export class CentralSystem implements ChargerControl {
       // the library pings a quiet connection and drops one that stops answering; a busy one needs no ping
       deferPingsOnActivity: true,
       maxBadMessages: 10,
-      wssOptions: { maxPayload: 64 * 1024 },
+      // StopTransaction and MeterValues may be this long; the rest are held to MESSAGE_LIMIT as they come
+      wssOptions: { maxPayload: LARGE_MESSAGE_LIMIT },
     })
     rpc.auth((accept, reject, handshake) => {
       const id = handshake.identity
       if (handshake.endpoint !== OCPP_PATH || !handshake.protocols.has(OCPP_PROTOCOL)) return reject(400, 'Bad Request')
+      // an address or an id that has just had its password refused waits a moment before it is heard again
+      const address = handshake.remoteAddress ?? ''
+      const now = Date.now()
+      if (this.refusals.waiting([address, `id:${id}`], now)) {
+        this.refusalLog.line(`ocpp: connection of ${clip(id, 32)} refused (too many wrong passwords, waiting)`)
+        return reject(429, 'Too Many Requests')
+      }
       this.o.chargePoints
         .authenticate(id, handshake.password)
         .then((devId) => {
           if (devId === null) {
-            this.o.log.warn(`ocpp: connection of ${clip(id, 32)} refused (unknown id or wrong password)`)
+            this.refusals.refused([address, `id:${id}`], Date.now())
+            this.refusalLog.line(`ocpp: connection of ${clip(id, 32)} refused (unknown id or wrong password)`)
             return reject(401, 'Unauthorized')
           }
           accept({ devId }, OCPP_PROTOCOL)
@@ -168,10 +222,20 @@ export class CentralSystem implements ChargerControl {
       if (!e.outbound && this.tally(devId, client.identity)) this.o.log.warn(`ocpp ${client.identity}: ${clip(e.method, 40)} refused: ${clip(e.error.message)}`)
     })
     client.on('badMessage', (e: { error: Error }) => this.o.log.warn(`ocpp ${client.identity}: bad message: ${clip(e.error.message)}`))
+    // told before the message is handled: one longer than its kind may be closes the connection, as the socket's own limit would
+    let oversized = false
+    client.on('message', (e: { message: string; outbound: boolean }) => {
+      if (e.outbound || oversized || e.message.length <= MESSAGE_LIMIT / 3 || Buffer.byteLength(e.message) <= MESSAGE_LIMIT) return
+      if (LARGE_ACTIONS.test(e.message)) return
+      oversized = true
+      this.o.log.warn(`ocpp ${client.identity}: a message of ${Buffer.byteLength(e.message)} bytes refused`)
+      void client.close({ code: 1009, reason: 'message too big' })
+    })
 
     const handle = <P>(method: string, fn: Handler<P>) =>
       client.handle(method, async ({ params }) => {
-        this.admit(devId, client.identity)
+        if (oversized) throw ocppRpc().createRPCError('GenericError', 'Message too big')
+        this.admit(devId, client.identity, method, params)
         // a charger back after a silence reports only the states that changed meanwhile, if any
         if (this.unsure.delete(devId) && method !== 'BootNotification') this.askStatus(client)
         try {
@@ -184,12 +248,17 @@ export class CentralSystem implements ChargerControl {
 
     handle<BootNotificationReq>('BootNotification', (p) => {
       this.o.chargePoints.boot(devId, { vendor: p.chargePointVendor, model: p.chargePointModel, firmware: p.firmwareVersion ?? null })
+      // a charger that restarted may have lost its sessions: those it does not show again are ended
+      for (const r of this.o.transactions.running(devId)) this.doubt(r.orderId, EndResult.rebooted)
+      this.toConfigure.set(devId, client)
+      setImmediate(() => this.configureNext())
       return { status: 'Accepted', currentTime: this.isoNow(), interval: this.o.heartbeatS }
     })
     handle('Heartbeat', () => ({ currentTime: this.isoNow() }))
     handle<StatusNotificationReq>('StatusNotification', (p) => {
       const at = p.timestamp === undefined ? undefined : Date.parse(p.timestamp)
-      this.o.chargePoints.setStatus(devId, p.connectorId, p.status, reportedAt(at, this.o.now()))
+      if (this.o.chargePoints.setStatus(devId, p.connectorId, p.status, reportedAt(at, this.o.now()))) this.askStatus(client)
+      if (p.connectorId > 0) this.connectorSaid(devId, p.connectorId, p.status)
       return {}
     })
     handle<AuthorizeReq>('Authorize', (p) => ({
@@ -205,9 +274,14 @@ export class CentralSystem implements ChargerControl {
     })
   }
 
-  /** Counts a call against the charge point's minute; beyond the limit it is refused. */
-  private admit(devId: number, identity: string): void {
+  /**
+   * Counts a call against the charge point's minute; beyond the limit it is refused. A transaction's
+   * own messages are never refused (a charger drops one after a few tries, and its session with it).
+   */
+  private admit(devId: number, identity: string, method?: string, params?: unknown): void {
     this.heard(devId)
+    if (method === 'StartTransaction' || method === 'StopTransaction') return
+    if (method === 'MeterValues' && (params as MeterValuesReq).transactionId !== undefined) return
     if (!this.tally(devId, identity)) throw ocppRpc().createRPCError('GenericError', 'Too many calls')
   }
 
@@ -262,6 +336,11 @@ export class CentralSystem implements ChargerControl {
   private metered(devId: number, p: MeterValuesReq): Record<string, unknown> {
     if (p.transactionId === undefined) return {}
     const r = this.o.transactions.meter(devId, p.transactionId, p.meterValue.map(sampleOf).filter((s) => s !== null))
+    if (this.doubts.size > 0) {
+      // the charger still has the transaction
+      const orderId = r?.orderId ?? this.o.transactions.orderOf(devId, p.transactionId)
+      if (orderId !== null) this.trust(orderId)
+    }
     if (r?.orderId != null) {
       this.push(r.orderId, DeviceCode.charging)
       if (r.usedUp && !this.stopAsked.has(r.orderId)) this.askStop(r.orderId, EndResult.usedUp)
@@ -284,6 +363,7 @@ export class CentralSystem implements ChargerControl {
     if (!r.known) this.o.log.warn(`ocpp ${identity}: StopTransaction for unknown transaction ${p.transactionId} recorded`)
     else if (r.orderId !== null) {
       this.stopAsked.delete(r.orderId)
+      this.trust(r.orderId)
       if (r.settled) {
         this.push(r.orderId, DeviceCode.ended)
         this.o.stays?.afterSession(r.orderId)
@@ -292,9 +372,54 @@ export class CentralSystem implements ChargerControl {
     return { idTagInfo: { status: 'Accepted' } }
   }
 
-  /** The connection is gone: an order still waiting for its start fails (network fault). */
+  /**
+   * The connection is gone: an order whose remote start was not answered yet fails (network fault).
+   * One the charger accepted waits for its StartTransaction, which a charger sends once it is back,
+   * until the start time-out.
+   */
   private lost(devId: number): void {
-    for (const orderId of [...(this.starting.get(devId) ?? [])]) this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
+    for (const orderId of [...(this.starting.get(devId) ?? [])]) {
+      if (!this.accepted.has(orderId)) this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
+    }
+  }
+
+  /**
+   * What a connector says of itself concerns the session running on it: charging, the charger has
+   * it; free (or preparing for another car), the charger no longer has it, and it is ended unless its
+   * stop follows within the grace.
+   */
+  private connectorSaid(devId: number, connectorId: number, status: ConnectorStatus): void {
+    const running = this.o.transactions.running(devId).find((r) => r.connectorId === connectorId)
+    if (!running) return
+    if (CHARGING.has(status)) this.trust(running.orderId)
+    else if (status === 'Available' || status === 'Preparing') this.doubt(running.orderId, EndResult.lost)
+  }
+
+  /** The session's charger seems to have lost it: ended from its last reading once the grace is over. */
+  private doubt(orderId: number, endResult: string): void {
+    if (this.closed || this.doubts.has(orderId)) return
+    this.doubts.set(orderId, this.o.timers.set(() => this.endLost(orderId, endResult), LOST_GRACE_MS))
+  }
+
+  private trust(orderId: number): void {
+    const timer = this.doubts.get(orderId)
+    if (timer === undefined) return
+    this.o.timers.clear(timer)
+    this.doubts.delete(orderId)
+  }
+
+  /** Ends a session its charger no longer has, from the last reading held; settled once, the app told. */
+  private endLost(orderId: number, endResult: string): void {
+    this.doubts.delete(orderId)
+    if (this.closed) return
+    this.stopAsked.delete(orderId)
+    try {
+      if (!this.o.transactions.abandon(orderId, endResult)) return
+    } catch (err) {
+      return this.o.log.warn(`ocpp: ending a lost session failed: ${clip(err instanceof Error ? err.message : String(err))}`)
+    }
+    this.push(orderId, DeviceCode.ended)
+    this.o.stays?.afterSession(orderId)
   }
 
   reachable(devId: number): boolean {
@@ -346,7 +471,12 @@ export class CentralSystem implements ChargerControl {
       .then((answer: unknown) => {
         if ((answer as { status: string }).status === 'Accepted') return
         this.stopAsked.delete(orderId)
+        // refused for a transaction its connector does not show: the charger no longer has it
+        const state = this.o.chargePoints.reportedStatus(target.devId, target.connectorId)
+        if (state === null || !CHARGING.has(state)) return this.doubt(orderId, EndResult.lost)
         onRefused?.()
+        // the connector may be charging another session: its state tells
+        this.askStatus(target.client, target.connectorId)
       })
       .catch(() => {
         this.stopAsked.delete(orderId)
@@ -366,23 +496,75 @@ export class CentralSystem implements ChargerControl {
     }
   }
 
-  lock(portId: number, lower: boolean): void {
-    void this.groundLock(portId, lower)
-  }
-
-  /** Asks the charge point of a port to lower or raise its ground lock; false when it is not connected or says no. */
-  async groundLock(portId: number, lower: boolean): Promise<boolean> {
+  /** Asks the charge point of a port to lower or raise its ground lock, and waits a few seconds for its answer. */
+  async lock(portId: number, lower: boolean): Promise<LockAnswer> {
     const target = this.o.chargePoints.connectorOfPort(portId)
     const client = target ? this.clients.get(target.devId) : undefined
-    if (!target || !client) return false
+    if (!target || !client) return 'offline'
     const connectorId = target.connectorId
     const data = JSON.stringify({ connectorId, lock: lower ? 'lower' : 'raise' })
-    const answer = (await client.call('DataTransfer', { ...GROUND_LOCK, data }).catch(() => null)) as { status: string } | null
-    return answer?.status === 'Accepted'
+    const answer = (await client.call('DataTransfer', { ...GROUND_LOCK, data }, { callTimeoutMs: LOCK_ANSWER_MS }).catch(() => null)) as { status: string } | null
+    if (answer === null && !this.clients.has(target.devId)) return 'offline'
+    return answer?.status === 'Accepted' ? 'done' : 'refused'
   }
 
-  private askStatus(client: RpcServerClient): void {
-    void client.call('TriggerMessage', { requestedMessage: 'StatusNotification' }).catch(() => {})
+  private askStatus(client: RpcServerClient, connectorId?: number): void {
+    const which = connectorId === undefined ? {} : { connectorId }
+    void client.call('TriggerMessage', { requestedMessage: 'StatusNotification', ...which }).catch(() => {})
+  }
+
+  private configureNext(): void {
+    for (const [devId, client] of this.toConfigure) {
+      if (this.closed || this.configuring >= CONFIG_AT_ONCE) return
+      this.toConfigure.delete(devId)
+      this.configuring++
+      void this.configure(devId, client).finally(() => {
+        this.configuring--
+        this.configureNext()
+      })
+    }
+  }
+
+  /**
+   * Sets what the service needs of a charge point's configuration, at every boot: meter values at
+   * least every METER_INTERVAL_S with the register and the power among them, and a transaction
+   * stopped when its tag is refused. The keys a charger would not take are recorded (and logged).
+   */
+  private async configure(devId: number, client: RpcServerClient): Promise<void> {
+    if (this.closed || this.clients.get(devId) !== client) return
+    const call = (method: string, params: Record<string, unknown>) => client.call(method, params, { callTimeoutMs: CONFIG_CALL_MS })
+    const keys = ['MeterValueSampleInterval', 'MeterValuesSampledData', 'StopTransactionOnInvalidId']
+    const current = new Map<string, { value?: string; readonly: boolean }>()
+    try {
+      const answer = (await call('GetConfiguration', { key: keys })) as { configurationKey?: { key: string; readonly: boolean; value?: string }[] }
+      for (const k of answer.configurationKey ?? []) current.set(k.key, k)
+    } catch {
+      // a charger that does not tell is set all the same
+    }
+    const sampled = (current.get('MeterValuesSampledData')?.value ?? '').split(',').map((m) => m.trim()).filter(Boolean)
+    const interval = Number(current.get('MeterValueSampleInterval')?.value)
+    const wanted: [string, string | null][] = [
+      ['MeterValueSampleInterval', interval > 0 && interval <= METER_INTERVAL_S ? null : String(METER_INTERVAL_S)],
+      ['MeterValuesSampledData', SAMPLED.every((m) => sampled.includes(m)) ? null : [...new Set([...sampled, ...SAMPLED])].join(',')],
+      ['StopTransactionOnInvalidId', current.get('StopTransactionOnInvalidId')?.value?.toLowerCase() === 'true' ? null : 'true'],
+    ]
+    const refused: string[] = []
+    for (const [key, value] of wanted) {
+      if (value === null) continue
+      if (current.get(key)?.readonly) {
+        refused.push(key)
+        continue
+      }
+      const answer = (await call('ChangeConfiguration', { key, value }).catch(() => null)) as { status: string } | null
+      if (answer?.status !== 'Accepted' && answer?.status !== 'RebootRequired') refused.push(key)
+    }
+    if (this.closed) return
+    try {
+      this.o.chargePoints.configRefused(devId, refused)
+    } catch (err) {
+      return this.o.log.warn(`ocpp: recording a configuration failed: ${clip(err instanceof Error ? err.message : String(err))}`)
+    }
+    if (refused.length) this.configLog.line(`ocpp ${client.identity}: would not take ${refused.join(', ')}`)
   }
 
   /** A call the operator sends from the sandbox (ChangeAvailability, Reset); null when it is not connected. */
@@ -412,11 +594,28 @@ export class CentralSystem implements ChargerControl {
     } catch (err) {
       this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
     }
+    this.endSilent()
     if (!this.unheardSwept && this.startedAt < before) {
       this.unheardSwept = true
       this.markUnheard(0)
     }
     this.save()
+  }
+
+  /** Sessions nothing has been heard of for the silence time-out are ended from their last reading. */
+  private endSilent(): void {
+    let silent: { orderId: number; devId: number }[]
+    try {
+      silent = this.o.transactions.silentSince(this.o.now() - this.o.sessionSilenceS * 1000)
+    } catch (err) {
+      return this.o.log.warn(`ocpp: silence sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
+    }
+    for (const { orderId, devId } of silent) {
+      this.trust(orderId)
+      this.endLost(orderId, EndResult.silent)
+      // the port of a charger not heard from is offline, not what it said before it went quiet
+      if (this.silent.has(devId)) this.o.chargePoints.markOffline(devId)
+    }
   }
 
   /** Shows offline the ports of devices never heard from, a few milliseconds' worth per turn. */
@@ -464,6 +663,8 @@ export class CentralSystem implements ChargerControl {
     if (this.closed) return
     this.closed = true
     clearInterval(this.sweeper)
+    for (const timer of this.doubts.values()) this.o.timers.clear(timer)
+    this.doubts.clear()
     this.o.onClose?.()
     void this.server?.close({ force: true })
   }

@@ -16,9 +16,13 @@ export const chargingRoutes: RoutePlugin = async (app, { services }) => {
 
   serve(app, services, applet.checkDevice, ({ input }) => devices.check(input.devNo))
 
-  serve(app, services, applet.ctrlLock, ({ input, userId }) => {
+  // the bay's lock moves when the charger says it did: its refusal, or its silence, is the app's answer
+  serve(app, services, applet.ctrlLock, async ({ input, userId }) => {
+    devices.checkLock(userId, input.portId, input.ctrlLockStatus)
+    const answer = (await chargers.lock?.(input.portId, input.ctrlLockStatus === 2)) ?? 'done'
+    if (answer === 'offline') throw refuse(chargeMsg.offline)
+    if (answer === 'refused') throw refuse(chargeMsg.lockFailed)
     devices.ctrlLock(userId, input.portId, input.ctrlLockStatus)
-    chargers.lock?.(input.portId, input.ctrlLockStatus === 2)
     return null
   })
 

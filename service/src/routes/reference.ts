@@ -1,8 +1,8 @@
 import fastifySwagger from '@fastify/swagger'
+import fastifySwaggerUi from '@fastify/swagger-ui'
 import { Type, type TObject } from '@sinclair/typebox'
 import { endpoints, type Endpoint } from '@zelvo/contract'
-import type { FastifyInstance } from 'fastify'
-import { readFileSync } from 'node:fs'
+import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import { Code } from '../envelope.ts'
 import type { RoutePlugin } from './schemas.ts'
 import { referencePageHeaders } from './web.ts'
@@ -23,8 +23,10 @@ Every failure has \`data: null\`. A GET takes its fields in the query, a POST as
 
 /** The request as a caller may send it: a field the validator fills in when absent need not be sent. */
 function leavable(request: TObject): TObject {
-  const required = (request.required ?? []).filter((key) => request.properties[key]?.default === undefined)
-  return { ...request, required }
+  const { required: declared = [], ...rest } = request
+  const required = declared.filter((key) => request.properties[key]?.default === undefined)
+  // an empty list is not a valid `required` in the document
+  return (required.length > 0 ? { ...rest, required } : rest) as TObject
 }
 
 const withFile = (request: TObject): TObject => ({
@@ -59,15 +61,20 @@ export async function describeRoutes(app: FastifyInstance): Promise<void> {
   })
 }
 
-const page = (name: string): string => readFileSync(new URL(`./reference/${name}`, import.meta.url), 'utf8')
+/** The reader's page and its files run under the page's own policy rather than the API's. */
+const readerPolicy: onRequestHookHandler = (_request, reply, done) => {
+  reply.helmet(referencePageHeaders)
+  done()
+}
 
-/** The document at /api/openapi.json, and a page to read it at /api/docs. */
+/** The document at /api/openapi.json, and a page to read it at /api/docs, every file of it served from here. */
 export const referenceRoutes: RoutePlugin = async (app) => {
-  const html = page('docs.html')
-  const script = page('docs.js')
-  const style = page('docs.css')
   app.get('/api/openapi.json', async (_request, reply) => reply.type('application/json; charset=utf-8').send(app.swagger()))
-  app.get('/api/docs', { helmet: referencePageHeaders }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html))
-  app.get('/api/docs/docs.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(script))
-  app.get('/api/docs/docs.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(style))
+  await app.register(fastifySwaggerUi, {
+    routePrefix: '/api/docs',
+    theme: { title: 'Zelvo operator service: endpoints' },
+    // no title bar with its box to open another document: the page reads this service's own
+    uiConfig: { layout: 'BaseLayout', docExpansion: 'list', defaultModelsExpandDepth: 0, validatorUrl: null },
+    uiHooks: { onRequest: readerPolicy },
+  })
 }

@@ -47,12 +47,24 @@ export const answerHeaders: FastifyHelmetOptions = {
   xFrameOptions: { action: 'deny' },
 }
 
-/** The endpoint reference's page: an answer of the API that runs its own script and style, and reads the document. */
+/**
+ * The endpoint reference's page: an answer of the API that runs its own scripts and styles, reads the
+ * document, and shows the icons its style sheet carries as data addresses.
+ */
 export const referencePageHeaders: FastifyHelmetOptions = {
   ...answerHeaders,
   contentSecurityPolicy: {
     useDefaults: false,
-    directives: { defaultSrc: ["'none'"], scriptSrc: ["'self'"], styleSrc: ["'self'"], connectSrc: ["'self'"], baseUri: ["'none'"], frameAncestors: ["'none'"] },
+    directives: {
+      defaultSrc: ["'none'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'"],
+      imgSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      baseUri: ["'none'"],
+      formAction: ["'none'"],
+      frameAncestors: ["'none'"],
+    },
   },
 }
 

@@ -3,14 +3,14 @@ import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { redirectTo } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { linkWebsocket } from '@/utils/socket'
-import { RsaKeyError } from '@/utils/utils'
+import { rethrowUnreported } from '@/platform/reported'
 
 /** Logging in and registering both end in a session: open the device channel, keep the user, go home. */
-export function signIn(pending: string, done: string, send: () => Promise<UserInfo>): void {
+export function signIn(pending: string, done: string, send: () => Promise<UserInfo>): Promise<void> {
   const store = useStore()
   showLoading(pending, { mask: true })
-  // a request that cannot even be made (an unusable key) ends here too, with its message
-  Promise.resolve()
+  // a request that cannot even be made (an unusable key) ends here too; its message has been shown
+  return Promise.resolve()
     .then(send)
     .then((userInfo) => {
       toast(done)
@@ -22,6 +22,6 @@ export function signIn(pending: string, done: string, send: () => Promise<UserIn
     })
     .catch((err: unknown) => {
       hideLoading()
-      if (err instanceof RsaKeyError) toast(err.message)
+      rethrowUnreported(err)
     })
 }

@@ -3,7 +3,8 @@ import type { WxPayOrder } from '@zelvo/contract/wx-pay-order'
 import { config } from '@/config'
 import CashierSheet from './CashierSheet.vue'
 import { toast } from '../feedback'
-import { httpRequest } from '../http'
+import { httpRequest, HttpTransportError } from '../http'
+import { ReportedError } from '../reported'
 
 /** The standard order parameters of WeChat Pay for apps. */
 export type { WxPayOrder }
@@ -16,13 +17,15 @@ export type PaymentRequest =
   /** Alipay's signed order string, as the service made it */
   | { provider: 'alipay'; orderInfo: string }
 
-export class PaymentError extends Error {
+/** A payment that did not happen: cancelled by the user, or failed with the reason shown to them. */
+export class PaymentError extends ReportedError {
   override readonly name = 'PaymentError'
   constructor(
     readonly reason: 'cancelled' | 'failed',
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message)
+    super(message, options)
   }
 }
 
@@ -42,7 +45,11 @@ export function registerPaymentService(mode: string, service: PaymentService): v
 
 function currentService(): PaymentService {
   const service = services.get(config.paymentMode)
-  if (!service) throw new PaymentError('failed', `no payment service for mode "${config.paymentMode}"`)
+  if (!service) {
+    console.error(`no payment service for mode "${config.paymentMode}"`)
+    toast('支付失败')
+    throw new PaymentError('failed', '支付失败')
+  }
   return service
 }
 
@@ -109,7 +116,8 @@ const sandboxPayment: PaymentService = {
       order = await cashier<CashierOrder>('lookup', { provider, orderInfo })
     } catch (err) {
       // the provider's own screen tells what went wrong; the page shows nothing
-      const error = err instanceof PaymentError ? err : new PaymentError('failed', '支付失败')
+      if (!(err instanceof PaymentError || err instanceof HttpTransportError)) throw err
+      const error = err instanceof PaymentError ? err : new PaymentError('failed', '支付失败', { cause: err })
       toast(error.message)
       throw error
     }
@@ -121,6 +129,7 @@ const sandboxPayment: PaymentService = {
         const { state } = await cashier<{ state: string }>('confirm', { provider, orderInfo, outcome: 'paid' })
         return state === 'paid'
       } catch (err) {
+        if (!(err instanceof PaymentError || err instanceof HttpTransportError)) throw err
         toast(err instanceof PaymentError ? err.message : '支付失败')
         return false
       }

@@ -6,14 +6,19 @@ export interface ScanResult {
   result: string
 }
 
+/** No code was read: the user closed the scanner, or one is open already. */
+export class ScanCancelledError extends Error {
+  override name = 'ScanCancelledError'
+}
+
 let open = false
 
 /**
  * Opens the full-screen code scanner (camera, or a picture from the album).
- * Resolves with the code's text; rejects when the user cancels or the scanner is already open.
+ * Resolves with the code's text; rejects with a ScanCancelledError when the user cancels or the scanner is already open.
  */
 export function scanCode(): Promise<ScanResult> {
-  if (open) return Promise.reject(new Error('scanCode: the scanner is already open'))
+  if (open) return Promise.reject(new ScanCancelledError('the scanner is already open'))
   open = true
   return new Promise<ScanResult>((resolve, reject) => {
     let remove: (() => void) | null = null
@@ -25,7 +30,7 @@ export function scanCode(): Promise<ScanResult> {
     // the browser's back closes the scanner, as it would a native one
     const onBack = () => {
       close()
-      reject(new Error('scanCode: cancelled'))
+      reject(new ScanCancelledError('cancelled'))
     }
     window.addEventListener('popstate', onBack)
     remove = mountOverlay(ScannerSheet, {
@@ -35,7 +40,7 @@ export function scanCode(): Promise<ScanResult> {
       },
       onCancel: () => {
         close()
-        reject(new Error('scanCode: cancelled'))
+        reject(new ScanCancelledError('cancelled'))
       },
     })
   })

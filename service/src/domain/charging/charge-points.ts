@@ -86,7 +86,8 @@ export const MAX_CONNECTORS = 8
 /**
  * Devices that connect as charge points: their passwords, what they said at boot, when they were
  * last heard from, and the ports that stand for their connectors (connector n is the device's
- * n-th port by id). A port held by an open order stays "charging" whatever the connector says.
+ * n-th port by id). A port held by an open order stays "charging" whatever the connector says; what
+ * it said is kept for the end of the session.
  */
 export class ChargePoints {
   constructor(
@@ -170,17 +171,45 @@ export class ChargePoints {
   }
 
   /**
-   * A connector's state, reported at `at`; connector 0 (the whole charge point) matters only when it
-   * is out of service. The moment is kept also when the state is the same, or held by an open order.
+   * A connector's state, reported at `at`; connector 0 is the whole charge point. Each connector's
+   * own last state is kept, also while an order holds its port or connector 0 has the charge point
+   * out of service, so that connector 0 coming back restores each port as its connector last said.
+   * True when that needs states the charger has never reported (the caller asks for them). The
+   * moment is kept also when the state is the same, or held by an open order.
    */
-  setStatus(devId: number, connectorId: number, status: ConnectorStatus, at: number): void {
+  setStatus(devId: number, connectorId: number, status: ConnectorStatus, at: number): boolean {
     const target = portStatusOf[status]
+    const whole = prepared(this.db, 'SELECT reported_status FROM devices WHERE id = ?').pluck().get(devId) as ConnectorStatus | null | undefined
     if (connectorId === 0) {
-      if (target === 'noNet') this.setPorts(devId, this.ports(devId), 'noNet', at)
-      return
+      prepared(this.db, 'UPDATE devices SET reported_status = ? WHERE id = ?').run(status, devId)
+      if (target === 'noNet') {
+        this.setPorts(devId, this.ports(devId), 'noNet', at)
+        return false
+      }
+      if (whole == null || portStatusOf[whole] !== 'noNet') return false
+      const own = prepared(this.db, 'SELECT id, reported_status AS status FROM ports WHERE dev_id = ? ORDER BY id').all(devId) as { id: number; status: ConnectorStatus | null }[]
+      for (const port of own) if (port.status !== null) this.setPorts(devId, [port.id], portStatusOf[port.status], at)
+      return own.some((p) => p.status === null)
     }
     const port = this.portOf(devId, connectorId)
-    if (port !== null) this.setPorts(devId, [port], target, at)
+    if (port === null) return false
+    prepared(this.db, 'UPDATE ports SET reported_status = ? WHERE id = ?').run(status, port)
+    this.setPorts(devId, [port], whole != null && portStatusOf[whole] === 'noNet' ? 'noNet' : target, at)
+    return false
+  }
+
+  /** What a connector last said of itself; null before its first report. */
+  reportedStatus(devId: number, connectorId: number): ConnectorStatus | null {
+    const port = this.portOf(devId, connectorId)
+    if (port === null) return null
+    return (prepared(this.db, 'SELECT reported_status FROM ports WHERE id = ?').pluck().get(port) as ConnectorStatus | null | undefined) ?? null
+  }
+
+  /** The configuration keys the charge point would not take at boot (none: null). */
+  configRefused(devId: number, keys: string[]): void {
+    const refused = keys.length ? keys.join(',') : null
+    // written only when it changed: a fleet booting together takes its configuration without a write each
+    prepared(this.db, 'UPDATE devices SET config_refused = ? WHERE id = ? AND config_refused IS NOT ?').run(refused, devId, refused)
   }
 
   /**

@@ -94,18 +94,20 @@ export class Devices {
     )
   }
 
-  /** 2 lowers the bay's ground lock, 1 raises it; never while another user's open order holds the port. */
-  ctrlLock(userId: number, portId: number, lockStatus: number): void {
+  /** Whether the user may move the bay's ground lock: 2 lowers it, 1 raises it; never while another user's open order holds the port. */
+  checkLock(userId: number, portId: number, lockStatus: number): void {
     if (lockStatus !== 1 && lockStatus !== 2) throw refuse(deviceMsg.badLockStatus)
+    const held = this.db.prepare("SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D' AND user_id <> ?").pluck().get(portId, userId)
+    if (held === 1) throw refuse(deviceMsg.portInUse)
+    if (this.db.prepare('SELECT 1 FROM ports WHERE id = ?').pluck().get(portId) === undefined) throw refuse(deviceMsg.unknownPort)
+  }
+
+  /** Records the bay's ground lock as moved, checked again in the same transaction. */
+  ctrlLock(userId: number, portId: number, lockStatus: number): void {
     this.db
       .transaction(() => {
-        const held = this.db
-          .prepare("SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D' AND user_id <> ?")
-          .pluck()
-          .get(portId, userId)
-        if (held === 1) throw refuse(deviceMsg.portInUse)
-        const changed = this.db.prepare('UPDATE ports SET lock_status = ? WHERE id = ?').run(lockStatus, portId).changes
-        if (changed === 0) throw refuse(deviceMsg.unknownPort)
+        this.checkLock(userId, portId, lockStatus)
+        this.db.prepare('UPDATE ports SET lock_status = ? WHERE id = ?').run(lockStatus, portId)
       })
       .immediate()
   }
