@@ -91,7 +91,7 @@ export class Bus {
     this.callHandler = handler
   }
 
-  /** Told when the store came back and this instance's presence has been written back. */
+  /** Told each time the store answers (at the first connection too), once this instance's presence is written back. */
   onRestored(listener: () => void): void {
     this.restoredListeners.push(listener)
   }
