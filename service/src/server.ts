@@ -13,10 +13,11 @@ import { readyRoutes } from './routes/ready.ts'
 import { registerLimits } from './limits.ts'
 import { boundJsonBodies, envelopeClientError } from './request-bounds.ts'
 import { cutUnfinishedHeads } from './unfinished-heads.ts'
+import { RELEASES_PREFIX } from './db/seed/releases.ts'
 import { DeferredSchemas } from './deferred-schemas.ts'
 import { routeUpgrades } from './ocpp/upgrade.ts'
 import type { Services } from './services.ts'
-import { ajvOptions, nonFiniteField, validationRefusal } from './validation.ts'
+import { ajvOptions, looseIntegerField, nonFiniteField, validationRefusal } from './validation.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +26,10 @@ declare module 'fastify' {
     compileSchemas(): Promise<void>
   }
 }
+
+/** Paths of files (pictures, release packages): a missing one answers 404 rather than the envelope. */
+const FILE_PREFIXES = ['/Appimages/', RELEASES_PREFIX]
+const isFilePath = (url: string): boolean => FILE_PREFIXES.some((prefix) => pathOf(url).startsWith(prefix))
 
 /** The path of a request without its query: a socket address carries the token there. */
 export const pathOf = (url: string): string => url.split('?', 1)[0]
@@ -64,8 +69,15 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     // A malformed address never reaches a route; its answer is the envelope too, without the address.
     frameworkErrors: (_error, _request, reply) => sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest)),
     clientErrorHandler: envelopeClientError,
+    // Node's own refusal of a request without Host is a bare 400; refused below, in the API's words
+    http: { requireHostHeader: false },
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('services', services)
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.host !== undefined || request.raw.httpVersion !== '1.1') return
+    if (request.url.startsWith('/api/')) return sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest))
+    return reply.code(400).header('connection', 'close').type('text/plain; charset=utf-8').send('Bad Request')
+  })
   cutUnfinishedHeads(app.server, services.config.identifyTimeoutMs)
   boundJsonBodies(app)
   await registerLimits(app, services.config)
@@ -105,6 +117,16 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
         : { origin: false },
   })
 
+  app.addHook('preValidation', async (request, reply) => {
+    const schema = request.routeOptions.schema
+    if (!schema) return
+    const field = looseIntegerField(request.query, schema.querystring) ?? looseIntegerField(request.body, schema.body)
+    if (field !== null) {
+      request.log.info({ field }, 'request refused: an integer written otherwise than in digits')
+      return sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest))
+    }
+  })
+
   app.addHook('preHandler', async (request, reply) => {
     const field = nonFiniteField(request)
     if (field !== null) {
@@ -121,6 +143,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
       return sendEnvelope(reply, failure(Code.badRequest, msg))
     }
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      if (isFilePath(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
       return sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest))
     }
     request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'unexpected error')
@@ -128,7 +151,8 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (pathOf(request.url).startsWith('/Appimages/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    // a file that is not there is a download that failed, never an answer to install or show
+    if (isFilePath(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return sendEnvelope(reply, failure(Code.notFound, Msg.notFound))
   })
 

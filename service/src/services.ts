@@ -200,7 +200,8 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       sms,
       accounts: new Accounts(db, sms, rsa.privateKey, now, new LoginGuard(db, { phone: config.loginFailureLimit, address: config.loginAddressLimit }, now), config.tokenLimit, sessionsEnded),
       stations,
-      stationDetails: new StationDetails(db, stations, now),
+      // a charge point silent for two heartbeat intervals may have missed telling of a change
+      stationDetails: new StationDetails(db, stations, now, options.centralSystem ? 2 * config.ocppHeartbeatS * 1000 : null),
       devices: new Devices(db, stations, now),
       comments: new Comments(db, now),
       coupons,

@@ -55,3 +55,48 @@ function nonFinite(value: unknown, path: string): string | null {
 export function nonFiniteField(request: { query?: unknown; body?: unknown }): string | null {
   return nonFinite(request.query, '') ?? nonFinite(request.body, '')
 }
+
+/** An integer as text: its digits, a minus sign at most; no blanks, exponent, point or base prefix. */
+const INTEGER_TEXT = /^-?\d+$/
+
+interface FieldSchema {
+  type?: unknown
+  properties?: Record<string, FieldSchema>
+  items?: FieldSchema
+}
+
+const isInteger = (schema: FieldSchema | undefined): boolean => schema?.type === 'integer'
+
+/** The fields of a flat request schema that are integers, or lists of them. */
+interface IntegerField {
+  name: string
+  list: boolean
+}
+const integerFieldsBySchema = new WeakMap<object, IntegerField[]>()
+function integerFields(schema: FieldSchema): IntegerField[] {
+  let fields = integerFieldsBySchema.get(schema)
+  if (!fields) {
+    fields = Object.entries(schema.properties ?? {}).flatMap(([name, field]): IntegerField[] =>
+      isInteger(field) ? [{ name, list: false }] : field.type === 'array' && isInteger(field.items) ? [{ name, list: true }] : [],
+    )
+    integerFieldsBySchema.set(schema, fields)
+  }
+  return fields
+}
+
+const looseText = (value: unknown): boolean => typeof value === 'string' && !INTEGER_TEXT.test(value)
+
+/**
+ * The validator takes any text that equals its number for that number ("1e3", " 1", "24 ", "0x10",
+ * "1.0"); where the contract says an integer, a text must be its digits. The first field that is
+ * not, before validation runs, or null.
+ */
+export function looseIntegerField(values: unknown, schema: unknown): string | null {
+  if (typeof values !== 'object' || values === null || typeof schema !== 'object' || schema === null) return null
+  const record = values as Record<string, unknown>
+  for (const { name, list } of integerFields(schema as FieldSchema)) {
+    const value = record[name]
+    if (list ? Array.isArray(value) && value.some(looseText) : looseText(value)) return name
+  }
+  return null
+}

@@ -252,6 +252,27 @@ describe('request bounds', () => {
   })
 })
 
+describe('a request without a Host header', () => {
+  it('is answered with the envelope under /api/ and a plain 400 elsewhere', async () => {
+    const t = await service()
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (t.app.server.address() as { port: number }).port
+    const raw = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port })
+        let answer = ''
+        socket.on('connect', () => socket.write(`GET ${path} HTTP/1.1\r\nConnection: close\r\n\r\n`))
+        socket.on('data', (c: Buffer) => (answer += c.toString('utf8')))
+        socket.on('end', () => resolve(answer))
+        socket.on('error', reject)
+      })
+    const api = await raw('/api/base/qrySysSet')
+    expect(api).toMatch(/^HTTP\/1\.1 200 /)
+    expect(JSON.parse(api.slice(api.indexOf('\r\n\r\n') + 4))).toEqual({ code: 400, msg: '请求参数错误', data: null })
+    expect(await raw('/index.html')).toMatch(/^HTTP\/1\.1 400 /)
+  })
+})
+
 describe('the RSA key', () => {
   it('is generated with 2048 bits; a key file made earlier with 1024 goes on working', async () => {
     const fresh = await service({ RSA_PRIVATE_KEY_FILE: '' })

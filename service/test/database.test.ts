@@ -1,3 +1,6 @@
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, prepared, type Db } from '../src/db/connection.ts'
 
@@ -96,4 +99,22 @@ describe('a statement', () => {
 it('reads a pragma as rows, or as its one value', () => {
   expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
   expect(db.pragma('table_info(notes)')).toMatchObject([{ name: 'id' }, { name: 'text' }])
+})
+
+it('keeps the database file and its write-ahead log readable by their owner only, a file made before too', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-db-'))
+  try {
+    const fresh = openDatabase(join(dir, 'fresh.db'))
+    fresh.exec('CREATE TABLE t (x)')
+    fresh.exec('INSERT INTO t VALUES (1)')
+    const old = join(dir, 'old.db')
+    writeFileSync(old, '')
+    chmodSync(old, 0o644)
+    const reopened = openDatabase(old)
+    for (const file of ['fresh.db', 'fresh.db-wal', 'old.db']) expect(statSync(join(dir, file)).mode & 0o777, file).toBe(0o600)
+    fresh.close()
+    reopened.close()
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 })

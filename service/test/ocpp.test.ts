@@ -467,7 +467,7 @@ describe('the moment a state was reported', () => {
     ['the arrival, for a time in the future', 10 * MINUTE, 0],
     ['the arrival, for a clock reset two days back', -2 * 24 * 60 * MINUTE, 0],
     ['the arrival, without a time', null, 0],
-  ] as const)('a port state carries %s, not the time it is asked for', async (_label, sentOffset, storedOffset) => {
+  ] as const)('a port state carries %s, not the time it is asked for; the station, its charger silent since, that moment', async (_label, sentOffset, storedOffset) => {
     const t = await ocppService()
     const demo = await loginDemo(t.app)
     const { devNo, password } = await addCharger(t)
@@ -482,9 +482,33 @@ describe('the moment a state was reported', () => {
     const expected = arrived + storedOffset
     expect((await portOf(t, demo.token, devNo))?.reportedAt).toBe(expected)
     expect((await get<{ reportedAt?: number }>(t.app, '/api/applet/checkDevice', { devNo }, demo.token)).data.reportedAt).toBe(expected)
+    // three minutes without a heartbeat (the interval is 60 s): the station's states are in doubt since it was last heard
     const { details, card } = await stationOf(t, demo.token)
-    expect(details.reportedAt).toBe(expected)
-    expect(card.reportedAt).toBe(expected)
+    expect(details.reportedAt).toBe(arrived)
+    expect(card.reportedAt).toBe(arrived)
+  })
+
+  it('puts no doubt on a state reported long ago by a charger whose heartbeats say nothing changed, until it falls silent', async () => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const { devNo, password } = await addCharger(t)
+    const cp = client(t, devNo, password)
+    await cp.connect()
+    await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC-2' })
+    await cp.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available', timestamp: new Date(t.clock.ms - 40 * MINUTE).toISOString() })
+    let heard = t.clock.ms
+    for (let beat = 0; beat < 5; beat++) {
+      t.clock.advance(MINUTE)
+      await cp.call('Heartbeat', {})
+      heard = t.clock.ms
+      t.services.centralSystem?.sweep()
+      const { details, card } = await stationOf(t, demo.token)
+      expect(details, `beat ${beat}`).not.toHaveProperty('reportedAt')
+      expect(card, `beat ${beat}`).not.toHaveProperty('reportedAt')
+    }
+    // silent for more than two intervals, and not shown offline yet: in doubt since its last heartbeat
+    t.clock.advance(2 * MINUTE + 1000)
+    expect((await stationOf(t, demo.token)).details.reportedAt).toBe(heard)
   })
 
   it('leaves the field out while nothing was reported', async () => {
@@ -531,9 +555,12 @@ describe('the moment a state was reported', () => {
     t.clock.advance(61_000)
     t.services.centralSystem?.sweep()
     expect((await portOf(t, demo.token, devNo))).toMatchObject({ statusNo: 'noNet', reportedAt: heard })
+    // shown offline, its states are no longer counted, nor in doubt
     const silent = await stationOf(t, demo.token)
-    expect(silent.details).toMatchObject({ dcFreeCount: before.details.dcFreeCount, reportedAt: heard })
-    expect(silent.card).toMatchObject({ dcFreeCount: before.card.dcFreeCount, reportedAt: heard })
+    expect(silent.details).toMatchObject({ dcFreeCount: before.details.dcFreeCount })
+    expect(silent.card).toMatchObject({ dcFreeCount: before.card.dcFreeCount })
+    expect(silent.details).not.toHaveProperty('reportedAt')
+    expect(silent.card).not.toHaveProperty('reportedAt')
     expect((await get(t.app, '/api/applet/checkDevice', { devNo }, demo.token)).msg).toBe('设备离线，请更换充电桩')
   })
 

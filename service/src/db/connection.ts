@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Db, type Statement } from './database.ts'
@@ -23,9 +23,21 @@ export function prepared(db: Db, sql: string): Statement {
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
+/**
+ * The database holds accounts, balances and card numbers: readable by the service's own user only,
+ * like the key files beside it. SQLite gives its -wal and -shm files the database file's mode.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)
+}
+
 /** Opens (or creates) the database file with WAL and foreign keys, then applies pending migrations. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true })
+    ownerOnly(file)
+  }
   const db = new Db(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -120,10 +120,9 @@ export class Coupons {
   /**
    * The stations where a coupon holds, nearest first, with their distance from `from`: its listed
    * stations for type 1, the nearest stations for a coupon valid everywhere. `offered` names an
-   * offer of the coupon centre by its id; otherwise the id is one of the user's coupons, and
-   * another user's coupon has no stations.
+   * offer of the coupon centre by its id (also when it is left out: the collect page's card);
+   * false, one of the user's coupons, and another user's coupon has no stations.
    */
-  /** `offered` undefined: the caller's own coupon of that id, else an offer they have not collected. */
   stationsFor(userId: number, id: number, offered: boolean | undefined, from: Position, stations: Stations): StationSummary[] {
     type OfferType = { id: number; type: number } | undefined
     const held = () =>
@@ -131,14 +130,7 @@ export class Coupons {
         .prepare('SELECT o.id, o.type FROM user_coupons uc JOIN coupon_offers o ON o.id = uc.offer_id WHERE uc.id = ? AND uc.user_id = ?')
         .get(id, userId) as OfferType
     const onOffer = () => this.db.prepare('SELECT id, type FROM coupon_offers WHERE id = ? AND on_offer = 1').get(id) as OfferType
-    const notCollected = () =>
-      this.db
-        .prepare(
-          `SELECT o.id, o.type FROM coupon_offers o WHERE o.id = ? AND o.on_offer = 1
-             AND NOT EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.offer_id = o.id AND uc.user_id = ?)`,
-        )
-        .get(id, userId) as OfferType
-    const offer = offered === undefined ? (held() ?? notCollected()) : offered ? onOffer() : held()
+    const offer = offered === false ? held() : onOffer()
     if (!offer) return []
     const fieldIds =
       offer.type === 1
