@@ -9,6 +9,7 @@ import { channelErrorHandler, deviceChannel } from './device/channel.ts'
 import { Code, failure, Msg, ServiceError, type Envelope } from './envelope.ts'
 import { apiRoutes } from './routes/api.ts'
 import { answerHeaders, webRoutes } from './routes/web.ts'
+import { readyRoutes } from './routes/ready.ts'
 import { registerLimits } from './limits.ts'
 import { boundJsonBodies, envelopeClientError } from './request-bounds.ts'
 import { cutUnfinishedHeads } from './unfinished-heads.ts'
@@ -57,8 +58,11 @@ export interface BuildOptions {
 /** The HTTP API, the device channel, the app and its pages on one Fastify instance (not yet listening). Closing it closes the database. */
 export async function buildServer({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const schemas = new DeferredSchemas()
+  const { trustedProxies } = services.config
   const app = Fastify({
     logger,
+    // behind a balancer the client's address is the one it forwards, and only a listed balancer is believed
+    trustProxy: trustedProxies.length > 0 ? trustedProxies : false,
     bodyLimit: 1024 * 1024,
     ajv: ajvOptions,
     schemaController: { compilersFactory: schemas.compilersFactory },
@@ -175,6 +179,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   const { centralSystem } = services
   routeUpgrades(app.server, centralSystem ? (request, socket, head) => centralSystem.handleUpgrade(request, socket, head) : null)
 
+  await app.register(readyRoutes, opts)
   await app.register(webRoutes, opts)
 
   app.decorate('compileSchemas', () => schemas.compileRest())
@@ -184,6 +189,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     services.centralSystem?.close()
     services.startTimeouts.close()
     services.connections.closeAll()
+    await services.bus.close()
     await services.db.close()
   })
   return app

@@ -116,6 +116,7 @@ async function seededTemplate(env: Record<string, string>, at: number): Promise<
   const services = await createServices(loadConfig(testEnv(work, env)), { now: clock.now, timers: new ManualTimers(clock) })
   services.simulator.close()
   services.startTimeouts.close()
+  await services.bus.close()
   await services.db.close()
   renameSync(work, dir)
   return dir
