@@ -33,5 +33,5 @@ try {
   console.error(err instanceof Refusal ? err.message : err instanceof Error ? err.message : err)
   process.exitCode = 1
 } finally {
-  db.close()
+  await db.close()
 }

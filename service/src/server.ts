@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { channelErrorHandler, deviceChannel } from './channel/channel.ts'
 import { apiRoutes } from './routes/api.ts'
 import { webRoutes } from './routes/web.ts'
+import { readyRoutes } from './routes/ready.ts'
 import { registerCompression } from './http/compression.ts'
 import { registerCors } from './http/cors.ts'
 import { DeferredSchemas } from './http/deferred-schemas.ts'
@@ -32,8 +33,11 @@ export interface BuildOptions {
 /** The HTTP API, the device channel, the app and its pages on one Fastify instance (not yet listening). Closing it closes the database. */
 export async function buildServer({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const schemas = new DeferredSchemas()
+  const { trustedProxies } = services.config
   const app = Fastify({
     logger,
+    // behind a balancer the client's address is the one it forwards, and only a listed balancer is believed
+    trustProxy: trustedProxies.length > 0 ? trustedProxies : false,
     bodyLimit: 1024 * 1024,
     ajv: ajvOptions,
     schemaController: { compilersFactory: schemas.compilersFactory },
@@ -78,6 +82,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   const { centralSystem } = services
   routeUpgrades(app.server, centralSystem ? (request, socket, head) => centralSystem.handleUpgrade(request, socket, head) : null)
 
+  await app.register(readyRoutes, opts)
   await app.register(webRoutes, opts)
 
   app.decorate('compileSchemas', () => schemas.compileRest())
@@ -87,7 +92,8 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     services.centralSystem?.close()
     services.startTimeouts.close()
     services.connections.closeAll()
-    services.db.close()
+    await services.bus.close()
+    await services.db.close()
   })
   return app
 }

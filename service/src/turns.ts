@@ -4,7 +4,8 @@
  * wave of handshakes after they were closed, or sixteen heavy station queries back to back would
  * otherwise hold every other answer (and every device frame) behind the whole batch. Taken a slice
  * per turn, the loop reads its sockets in between: with one job per turn, a light request waits for
- * one heavy query at most, not for a whole pipeline of them.
+ * one heavy query at most, not for a whole pipeline of them. (A job's reads of the embedded store
+ * answer at once, so its whole work still falls in its turn.)
  */
 export class Turns {
   private readonly queue: (() => void)[] = []
@@ -21,7 +22,7 @@ export class Turns {
   }
 
   /** The job's result, or its failure, once its turn has come; a failing job does not hold up the ones behind it. */
-  run<T>(job: () => T): Promise<T> {
+  run<T>(job: () => T | Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.push(() => {
         try {

@@ -28,7 +28,7 @@ async function verify(session: Login, phone = DEMO_PHONE) {
 /** The two steps that need a fresh verification, each with everything else it needs ready. */
 const gatedSteps: [string, (s: Login) => Promise<{ code: number; msg: string }>][] = [
   ['userUpdatePWByTel', (s) => post(t.app, '/api/user/userUpdatePWByTel', { newPasswd: md5('newpass1'), confirmPasswd: md5('newpass1') }, s.token)],
-  ['changeLoginNo', (s) => changeNumber(s, NEW_PHONE)],
+  ['changeLoginNo', async (s) => await changeNumber(s, NEW_PHONE)],
 ]
 let spare = 0
 

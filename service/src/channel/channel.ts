@@ -73,13 +73,12 @@ function headerOf(data: RawData, isBinary: boolean): CmdHeader | null {
  */
 export async function deviceChannel(app: FastifyInstance, options: ChannelOptions): Promise<void> {
   const { db, now, connections, allowedOrigins } = options
-  const loginNoOf = db.prepare('SELECT login_no FROM users WHERE id = ?').pluck()
   const peers = new Map<WebSocket, Peer>()
   const perAddress = new Map<string, number>()
   const unidentified = new DueQueue<WebSocket>(options.identifyTimeoutMs)
   const unanswered = new DueQueue<WebSocket>(CLOSE_GRACE_MS)
 
-  const userOf = (token: string): number | null => (token ? userOfToken(db, token, now()) : null)
+  const userOf = async (token: string): Promise<number | null> => (token ? userOfToken(db, token, now()) : null)
 
   const sliced = new Turns(200)
   const upgrades = new Turns(10)
@@ -92,13 +91,13 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
     if (peer?.held) peer.raw.read()
     socket.terminate()
   }
-  const beat = (socket: WebSocket, peer: Peer) => {
+  const beat = async (socket: WebSocket, peer: Peer) => {
     if (socket.readyState !== socket.OPEN) return
     if (!peer.alive) {
       cut(socket, peer)
       return
     }
-    if (peer.boundTo !== null && userOf(peer.token) !== peer.boundTo) {
+    if (peer.boundTo !== null && (await userOf(peer.token)) !== peer.boundTo) {
       socket.close(CLOSE_UNAUTHORISED, 'unauthorised')
       return
     }
@@ -106,7 +105,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
     socket.ping()
   }
   const heartbeat = setInterval(() => {
-    for (const [socket, peer] of peers) sliced.push(() => beat(socket, peer))
+    for (const [socket, peer] of peers) sliced.push(() => void beat(socket, peer).catch(() => socket.terminate()))
   }, options.heartbeatMs)
   heartbeat.unref()
 
@@ -179,7 +178,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
       socket.on('pong', () => {
         peer.alive = true
       })
-      socket.on('message', (data, isBinary) => {
+      const onMessage = async (data: RawData, isBinary: boolean) => {
         if (peer.boundTo === null && heard) return
         heard = true
         const header = headerOf(data, isBinary)
@@ -187,8 +186,17 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
           if (peer.boundTo === null) hold(socket, peer)
           return
         }
-        const userId = userOf(peer.token)
-        const loginNo = userId === null ? undefined : (loginNoOf.get(userId) as string | undefined)
+        let userId: number | null
+        let loginNo: string | undefined
+        try {
+          userId = await userOf(peer.token)
+          loginNo = userId === null ? undefined : await db.value<string>('SELECT login_no FROM users WHERE id = ?', userId)
+        } catch {
+          // the store is out of reach: the phone identifies again on its next connection
+          socket.terminate()
+          return
+        }
+        if (socket.readyState !== socket.OPEN) return
         if (userId === null || !loginNo || header.userCode !== loginNo || (peer.boundTo !== null && peer.boundTo !== userId)) {
           if (peer.boundTo !== null) connections.unbind(peer.boundTo, socket)
           peer.boundTo = null
@@ -198,7 +206,8 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
         unidentified.delete(socket)
         peer.boundTo = userId
         connections.bind(userId, socket, hashToken(peer.token))
-      })
+      }
+      socket.on('message', (data, isBinary) => void onMessage(data, isBinary).catch(() => socket.terminate()))
       socket.on('close', () => {
         unidentified.delete(socket)
         unanswered.delete(socket)

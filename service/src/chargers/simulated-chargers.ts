@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { prepared, type Db } from '../db/connection.ts'
+import type { Db } from '../db/connection.ts'
 import { PAID_PARKING_CHARGER } from '../db/seed/history.ts'
 import { SCENARIO_DEVICES } from '../db/seed/stations.ts'
 import type { ChargePoints } from '../domain/charging/charge-points.ts'
@@ -50,26 +50,25 @@ interface DevicePorts {
  * by id. A device that already has a password and is not one of the demo's belongs to a real
  * charger (added for one), which the fleet leaves alone.
  */
-function newcomers(db: Db, known: Set<string>, count: number): FleetEntry[] {
+async function newcomers(db: Db, known: Set<string>, count: number): Promise<FleetEntry[]> {
   if (count <= 0) return []
   // the ports in connector order (by id) before they are joined
-  const devicePorts = (where: string) => `SELECT devNo, devType, power, group_concat(status_no) AS statuses FROM (
-      SELECT d.id, d.dev_no AS devNo, d.dev_type AS devType, d.power,
+  const statuses = db.dialect === 'sqlite' ? 'group_concat(status_no)' : "string_agg(status_no, ',' ORDER BY pid)"
+  const devicePorts = (where: string) => `SELECT devNo, devType, power, ${statuses} AS statuses FROM (
+      SELECT d.id, d.dev_no AS devNo, d.dev_type AS devType, d.power, p.id AS pid,
         -- a port held by an order of ours is the service's to know about, not the charger's
         CASE WHEN EXISTS (SELECT 1 FROM orders o WHERE o.port_id = p.id AND o.order_state = 'D') THEN 'free' ELSE p.status_no END AS status_no
       FROM devices d JOIN ports p ON p.dev_id = d.id
-      WHERE ${where} ORDER BY d.id, p.id) GROUP BY id ORDER BY id`
+      WHERE ${where} ORDER BY d.id, p.id) s GROUP BY id, devNo, devType, power ORDER BY id`
   const demo = SIMULATED_CHARGERS.filter((devNo) => !known.has(devNo))
   const rows: DevicePorts[] = []
-  const one = prepared(db, devicePorts('d.dev_no = ?'))
   for (const devNo of demo) {
-    const row = one.get(devNo) as DevicePorts | undefined
+    const row = await db.get<DevicePorts>(devicePorts('d.dev_no = ?'), devNo)
     // the demo's chargers are free at every start, so that each path can be shown at once
     if (row) rows.push({ ...row, statuses: row.statuses.replace(/[^,]+/g, 'free') })
   }
   const demoSet = new Set(SIMULATED_CHARGERS)
-  const others = prepared(db, devicePorts('d.id IN (SELECT id FROM devices WHERE ocpp_password_hash IS NULL ORDER BY id LIMIT ?)'))
-    .all(count + known.size + demo.length) as DevicePorts[]
+  const others = await db.all(devicePorts('d.id IN (SELECT id FROM devices WHERE ocpp_password_hash IS NULL ORDER BY id LIMIT ?)'), count + known.size + demo.length) as DevicePorts[]
   for (const row of others) if (!known.has(row.devNo) && !demoSet.has(row.devNo)) rows.push(row)
   return rows.slice(0, count).map(({ devNo, devType, power, statuses }) => {
     const atBoot = statuses.split(',').map((s) => atBootOf[s as PortStatus] ?? 'Available')
@@ -83,10 +82,10 @@ function newcomers(db: Db, known: Set<string>, count: number): FleetEntry[] {
  * start). Written down once, a charger boots the same way at every start, whatever the stations
  * showed when the service last stopped.
  */
-export function fleetOf(db: Db, file: string, limit: number): FleetEntry[] {
+export async function fleetOf(db: Db, file: string, limit: number): Promise<FleetEntry[]> {
   const kept = readFleet(file)
   if (kept.length >= limit) return kept.slice(0, limit)
-  const added = newcomers(db, new Set(kept.map((c) => c.devNo)), limit - kept.length)
+  const added = await newcomers(db, new Set(kept.map((c) => c.devNo)), limit - kept.length)
   if (added.length === 0) return kept
   const chargers = [...kept, ...added]
   writeFleet(file, chargers)
@@ -94,8 +93,10 @@ export function fleetOf(db: Db, file: string, limit: number): FleetEntry[] {
 }
 
 /** The fleet's chargers that connect: a charger that stays offline does not, nor one whose number the database lacks. */
-export function connectingChargers(chargePoints: ChargePoints, fleet: FleetEntry[]): FleetEntry[] {
-  return fleet.filter((entry) => !staysOffline(entry) && chargePoints.devIdOf(entry.devNo) !== null)
+export async function connectingChargers(chargePoints: ChargePoints, fleet: FleetEntry[]): Promise<FleetEntry[]> {
+  const connecting: FleetEntry[] = []
+  for (const entry of fleet) if (!staysOffline(entry) && (await chargePoints.devIdOf(entry.devNo)) !== null) connecting.push(entry)
+  return connecting
 }
 
 /**
@@ -105,7 +106,7 @@ export function connectingChargers(chargePoints: ChargePoints, fleet: FleetEntry
  */
 export async function simulatedChargers(db: Db, chargePoints: ChargePoints, fleet: FleetEntry[]): Promise<ChargerNameplate[]> {
   const chargers = await Promise.all(
-    connectingChargers(chargePoints, fleet).map(async (entry) => {
+    (await connectingChargers(chargePoints, fleet)).map(async (entry) => {
       const credentials = await chargePoints.resetPassword(entry.devNo)
       return credentials ? { ...entry, password: credentials.password } : null
     }),

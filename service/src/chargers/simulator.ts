@@ -56,15 +56,14 @@ export class ChargerSimulator implements ChargerControl {
   /** Open sessions by owner: an identification re-sends its own user's only. */
   private readonly liveByUser = new Map<number, Set<Live>>()
   private readonly random: () => number
-  private readonly prices: (fieldId: number) => { start: string; end: string; fen: number }[]
   private closed = false
 
   constructor(private readonly o: SimulatorOptions) {
     this.random = o.random ?? Math.random
-    const rules = o.db.prepare(
-      'SELECT start, end, elec_price_fen + service_price_fen AS fen FROM fee_rules WHERE field_id = ? ORDER BY start',
-    )
-    this.prices = (fieldId) => rules.all(fieldId) as { start: string; end: string; fen: number }[]
+  }
+
+  private prices(fieldId: number): Promise<{ start: string; end: string; fen: number }[]> {
+    return this.o.db.all('SELECT start, "end", elec_price_fen + service_price_fen AS fen FROM fee_rules WHERE field_id = ? ORDER BY start', fieldId)
   }
 
   private delay(name: DelayName): number {
@@ -82,11 +81,11 @@ export class ChargerSimulator implements ChargerControl {
   }
 
   /** Runs a step of a session; a failure is reported and ends nothing else. */
-  private guard(fn: () => void): () => void {
-    return () => {
+  private guard(fn: () => void | Promise<void>): () => Promise<void> {
+    return async () => {
       if (this.closed) return
       try {
-        fn()
+        await fn()
       } catch (err) {
         ;(this.o.onError ?? ((e) => console.error('charger simulator:', e instanceof Error ? e.message : e)))(err)
       }
@@ -122,14 +121,14 @@ export class ChargerSimulator implements ChargerControl {
     if (mine?.size === 0) this.liveByUser.delete(live.userId)
   }
 
-  private schedule(live: Live, name: DelayName, fn: () => void): void {
+  private schedule(live: Live, name: DelayName, fn: () => void | Promise<void>): void {
     this.o.timers.clear(live.timer)
     live.timer = this.o.timers.set(this.guard(fn), this.delay(name))
   }
 
   /** A new paid order: the device answers and decides on the start. */
-  begin(orderId: number): void {
-    const row = this.o.sessions.session(orderId)
+  async begin(orderId: number): Promise<void> {
+    const row = await this.o.sessions.session(orderId)
     if (this.closed || !row || row.orderState !== 'D' || this.live.has(orderId)) return
     this.awaitStart(this.track(row))
   }
@@ -143,8 +142,8 @@ export class ChargerSimulator implements ChargerControl {
         this.schedule(live, 'verdict', () => this.failStart(live, DeviceCode.networkFault, EndResult.networkFault))
         return
       default:
-        this.schedule(live, 'answer', () => {
-          if (!this.waiting(live)) return this.drop(live)
+        this.schedule(live, 'answer', async () => {
+          if (!(await this.waiting(live))) return this.drop(live)
           this.push(live, DeviceCode.answered)
           this.schedule(live, 'verdict', () =>
             live.scenario === 'startRefused' ? this.failStart(live, DeviceCode.startFailed, EndResult.refused) : this.startCharging(live),
@@ -153,24 +152,24 @@ export class ChargerSimulator implements ChargerControl {
     }
   }
 
-  private waiting(live: Live): boolean {
-    const row = this.o.sessions.session(live.orderId)
+  private async waiting(live: Live): Promise<boolean> {
+    const row = await this.o.sessions.session(live.orderId)
     return row !== null && row.orderState === 'D' && row.startTime === null
   }
 
-  private failStart(live: Live, code: number, endResult: string): void {
-    const failed = this.o.sessions.failStart(live.orderId, endResult)
+  private async failStart(live: Live, code: number, endResult: string): Promise<void> {
+    const failed = await this.o.sessions.failStart(live.orderId, endResult)
     if (failed) this.push(live, code)
     this.drop(live)
   }
 
-  private startCharging(live: Live): void {
-    const row = this.o.sessions.session(live.orderId)
+  private async startCharging(live: Live): Promise<void> {
+    const row = await this.o.sessions.session(live.orderId)
     if (!row) return this.drop(live)
     const startSoc = 20 + Math.floor(this.random() * 41)
     const state = this.stateOf(row, startSoc)
     const { soc: _soc, ...figures } = figuresOf(state, true)
-    if (!this.o.sessions.start(live.orderId, startSoc, figures)) return this.drop(live)
+    if (!(await this.o.sessions.start(live.orderId, startSoc, figures))) return this.drop(live)
     live.chargedTo = this.o.now()
     live.carry = 0
     this.push(live, DeviceCode.charging)
@@ -190,8 +189,8 @@ export class ChargerSimulator implements ChargerControl {
   }
 
   /** Charges the session up to now; ends it when it is used up or full. False when it is over. */
-  private chargeToNow(live: Live): { running: boolean; end: ChargeEnd } {
-    const row = this.o.sessions.session(live.orderId)
+  private async chargeToNow(live: Live): Promise<{ running: boolean; end: ChargeEnd }> {
+    const row = await this.o.sessions.session(live.orderId)
     if (!row || row.orderState !== 'D' || row.startTime === null) return { running: false, end: null }
     const now = this.o.now()
     const simulated = ((now - live.chargedTo) * this.o.speed) / 1000 + live.carry
@@ -199,7 +198,7 @@ export class ChargerSimulator implements ChargerControl {
     live.carry = simulated - seconds
     live.chargedTo = now
     const startTime = row.startTime
-    const periods = this.prices(row.fieldId)
+    const periods = await this.prices(row.fieldId)
     // The price of the period in force at the simulated instant of each second.
     const priceAt = (durationS: number) => {
       const clock = localClock(startTime + durationS * 1000)
@@ -207,24 +206,24 @@ export class ChargerSimulator implements ChargerControl {
     }
     const result = charge(this.stateOf(row), seconds, priceAt)
     const ended = result.end !== null
-    this.o.sessions.progress(live.orderId, figuresOf(result.state, !ended))
+    await this.o.sessions.progress(live.orderId, figuresOf(result.state, !ended))
     return { running: true, end: result.end }
   }
 
-  private tick(live: Live): void {
-    const { running, end } = this.chargeToNow(live)
+  private async tick(live: Live): Promise<void> {
+    const { running, end } = await this.chargeToNow(live)
     if (!running) return this.drop(live)
     if (end) return this.end(live, endResults[end])
     this.push(live, DeviceCode.charging)
     this.schedule(live, 'tick', () => this.tick(live))
   }
 
-  private end(live: Live, endResult: string): void {
-    const ended = this.o.sessions.finish(live.orderId, endResult)
+  private async end(live: Live, endResult: string): Promise<void> {
+    const ended = await this.o.sessions.finish(live.orderId, endResult)
     if (ended) this.push(live, DeviceCode.ended)
     this.drop(live)
     if (ended && this.o.parking) {
-      const stay = this.o.parking.openAfterSession(live.orderId)
+      const stay = await this.o.parking.openAfterSession(live.orderId)
       if (stay !== null) this.scheduleStay(stay, this.o.now())
     }
   }
@@ -236,9 +235,9 @@ export class ChargerSimulator implements ChargerControl {
     const stayS = (this.o.parkStayMinutes ?? 150) * 60
     const stayMs = (stayS * 1000) / this.o.speed
     const timer = this.o.timers.set(
-      this.guard(() => {
+      this.guard(async () => {
         this.stays.delete(parkOrderId)
-        parking.endStay(parkOrderId, Math.round(stayS))
+        await parking.endStay(parkOrderId, Math.round(stayS))
       }),
       Math.max(0, startTime + stayMs - this.o.now()),
     )
@@ -246,11 +245,11 @@ export class ChargerSimulator implements ChargerControl {
   }
 
   /** The user asked to stop a running session (checked by the caller); the device answers shortly. */
-  stop(orderId: number): void {
+  async stop(orderId: number): Promise<void> {
     if (this.closed) return
     let live = this.live.get(orderId)
     if (!live) {
-      const row = this.o.sessions.session(orderId)
+      const row = await this.o.sessions.session(orderId)
       if (!row || row.orderState !== 'D' || row.startTime === null) return
       live = this.track(row)
     }
@@ -258,13 +257,13 @@ export class ChargerSimulator implements ChargerControl {
     live.stopRequests++
     const session = live
     live.stopTimer = this.o.timers.set(
-      this.guard(() => {
+      this.guard(async () => {
         const live = session
         live.stopTimer = null
         if (live.scenario === 'stopRefused' && live.stopRequests === 1) return this.push(live, DeviceCode.stopFailed)
-        const { running, end } = this.chargeToNow(live)
+        const { running, end } = await this.chargeToNow(live)
         if (!running) return this.drop(live)
-        this.end(live, end ? endResults[end] : EndResult.stopped)
+        await this.end(live, end ? endResults[end] : EndResult.stopped)
       }),
       this.delay('stop'),
     )
@@ -280,10 +279,10 @@ export class ChargerSimulator implements ChargerControl {
    * The user's connection has just been bound: the latest state of their open sessions is sent
    * again, so that an answer sent while the app was reconnecting is not lost.
    */
-  resend(userId: number): void {
-    for (const live of this.liveByUser.get(userId) ?? []) {
+  async resend(userId: number): Promise<void> {
+    for (const live of [...(this.liveByUser.get(userId) ?? [])]) {
       if (live.lastCode === null) continue
-      const row = this.o.sessions.session(live.orderId)
+      const row = await this.o.sessions.session(live.orderId)
       if (!row || row.orderState !== 'D') continue
       this.push(live, row.startTime === null ? DeviceCode.answered : DeviceCode.charging)
     }
@@ -294,14 +293,14 @@ export class ChargerSimulator implements ChargerControl {
    * service was down is not charged); orders still waiting for their start get the device's answer
    * afresh.
    */
-  resume(): void {
-    for (const row of this.o.sessions.openSessions()) {
+  async resume(): Promise<void> {
+    for (const row of await this.o.sessions.openSessions()) {
       if (this.live.has(row.id)) continue
       const live = this.track(row)
       if (row.startTime === null) this.awaitStart(live)
       else this.schedule(live, 'tick', () => this.tick(live))
     }
-    for (const stay of this.o.parking?.openStays() ?? []) this.scheduleStay(stay.id, stay.startTime)
+    for (const stay of (await this.o.parking?.openStays()) ?? []) this.scheduleStay(stay.id, stay.startTime)
   }
 
   /** Every device is simulated here, so every one can be asked to start. */

@@ -24,7 +24,7 @@ declare module 'fastify' {
 export function requireUser(db: Db, now: Clock) {
   return async function (request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request)
-    const userId = token ? userOfToken(db, token, now()) : null
+    const userId = token ? await userOfToken(db, token, now()) : null
     if (userId === null) throw new ServiceError(Code.loginExpired, Msg.loginExpired)
     request.userId = userId
     request.tokenHash = hashToken(token!)

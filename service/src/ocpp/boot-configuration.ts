@@ -80,7 +80,7 @@ export class BootConfiguration {
     }
     if (this.closed) return
     try {
-      this.o.chargePoints.configRefused(devId, refused)
+      await this.o.chargePoints.configRefused(devId, refused)
     } catch (err) {
       return this.o.log.warn(`ocpp: recording a configuration failed: ${reasonOf(err)}`)
     }

@@ -88,14 +88,19 @@ export class CentralSystem implements ChargerControl {
     this.lostSessions = new LostSessions({
       ...o,
       forgetStop: (orderId) => this.stopAsked.delete(orderId),
-      ended: (orderId) => {
-        this.push(orderId, DeviceCode.ended)
-        this.o.stays?.afterSession(orderId)
+      ended: async (orderId) => {
+        await this.push(orderId, DeviceCode.ended)
+        await this.o.stays?.afterSession(orderId)
       },
     })
     this.configuration = new BootConfiguration({ ...o, current: (devId, client) => this.clients.get(devId) === client })
-    this.sweeper = setInterval(() => this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
+    this.sweeper = setInterval(() => void this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
     this.sweeper.unref()
+  }
+
+  /** Reads when each charge point was last heard from, before the first sweep. */
+  load(): Promise<void> {
+    return this.presence.load()
   }
 
   /** The library's server, built at the first charge point's upgrade. */
@@ -124,7 +129,7 @@ export class CentralSystem implements ChargerControl {
     client.on('close', () => {
       if (this.clients.get(devId) !== client) return
       this.clients.delete(devId)
-      this.lost(devId)
+      this.lost(devId).catch((err: unknown) => this.o.log.warn(`ocpp ${client.identity}: ${reasonOf(err)}`))
     })
     client.on('strictValidationFailure', (e: { method: string; outbound: boolean; error: Error }) => {
       if (!e.outbound && this.calls.tally(devId, client.identity)) this.o.log.warn(`ocpp ${client.identity}: ${clip(e.method, 40)} refused: ${clip(e.error.message)}`)
@@ -146,22 +151,22 @@ export class CentralSystem implements ChargerControl {
         }
       })
 
-    handle<BootNotificationReq>('BootNotification', (p) => {
-      this.o.chargePoints.boot(devId, { vendor: p.chargePointVendor, model: p.chargePointModel, firmware: p.firmwareVersion ?? null })
+    handle<BootNotificationReq>('BootNotification', async (p) => {
+      await this.o.chargePoints.boot(devId, { vendor: p.chargePointVendor, model: p.chargePointModel, firmware: p.firmwareVersion ?? null })
       // a charger that restarted may have lost its sessions: those it does not show again are ended
-      for (const r of this.o.transactions.running(devId)) this.lostSessions.doubt(r.orderId, EndResult.rebooted)
+      for (const r of await this.o.transactions.running(devId)) this.lostSessions.doubt(r.orderId, EndResult.rebooted)
       this.configuration.booted(devId, client)
       return { status: 'Accepted', currentTime: this.isoNow(), interval: this.o.heartbeatS }
     })
     handle('Heartbeat', () => ({ currentTime: this.isoNow() }))
-    handle<StatusNotificationReq>('StatusNotification', (p) => {
+    handle<StatusNotificationReq>('StatusNotification', async (p) => {
       const at = p.timestamp === undefined ? undefined : Date.parse(p.timestamp)
-      if (this.o.chargePoints.setStatus(devId, p.connectorId, p.status, reportedAt(at, this.o.now()))) this.askStatus(client)
-      if (p.connectorId > 0) this.connectorSaid(devId, p.connectorId, p.status)
+      if (await this.o.chargePoints.setStatus(devId, p.connectorId, p.status, reportedAt(at, this.o.now()))) this.askStatus(client)
+      if (p.connectorId > 0) await this.connectorSaid(devId, p.connectorId, p.status)
       return {}
     })
-    handle<AuthorizeReq>('Authorize', (p) => ({
-      idTagInfo: { status: this.o.transactions.tagWaiting(devId, p.idTag) ? 'Accepted' : 'Invalid' },
+    handle<AuthorizeReq>('Authorize', async (p) => ({
+      idTagInfo: { status: (await this.o.transactions.tagWaiting(devId, p.idTag)) ? 'Accepted' : 'Invalid' },
     }))
     handle<StartTransactionReq>('StartTransaction', (p) => this.started(devId, p))
     handle<MeterValuesReq>('MeterValues', (p) => this.metered(devId, p))
@@ -183,8 +188,8 @@ export class CentralSystem implements ChargerControl {
     return new Date(this.o.now()).toISOString()
   }
 
-  private push(orderId: number, code: number): void {
-    const row = this.o.sessions.session(orderId)
+  private async push(orderId: number, code: number): Promise<void> {
+    const row = await this.o.sessions.session(orderId)
     if (!row) return
     this.o.connections.pushToUser(row.userId, { msgType: MSG_DEVICE, msgCode: code, devCode: row.devNo, timeStamp: Math.floor(this.o.now() / 1000) })
   }
@@ -194,41 +199,41 @@ export class CentralSystem implements ChargerControl {
     for (const [devId, set] of this.starting) if (set.delete(orderId) && set.size === 0) this.starting.delete(devId)
   }
 
-  private failStart(orderId: number, code: number, endResult: string): void {
+  private async failStart(orderId: number, code: number, endResult: string): Promise<void> {
     this.settleStart(orderId)
-    if (this.o.sessions.failStart(orderId, endResult)) this.push(orderId, code)
+    if (await this.o.sessions.failStart(orderId, endResult)) await this.push(orderId, code)
   }
 
-  private started(devId: number, p: StartTransactionReq): Record<string, unknown> {
-    const portId = this.o.chargePoints.portOf(devId, p.connectorId)
+  private async started(devId: number, p: StartTransactionReq): Promise<Record<string, unknown>> {
+    const portId = await this.o.chargePoints.portOf(devId, p.connectorId)
     const at = Date.parse(p.timestamp)
-    const r = this.o.transactions.start({ devId, connectorId: p.connectorId, idTag: p.idTag, meterStart: p.meterStart, at: Number.isFinite(at) ? at : this.o.now() }, portId)
+    const r = await this.o.transactions.start({ devId, connectorId: p.connectorId, idTag: p.idTag, meterStart: p.meterStart, at: Number.isFinite(at) ? at : this.o.now() }, portId)
     if (r.orderId !== null && r.fresh) {
       this.settleStart(r.orderId)
-      this.push(r.orderId, DeviceCode.charging)
+      await this.push(r.orderId, DeviceCode.charging)
     }
     return { transactionId: r.transactionId, idTagInfo: { status: r.orderId !== null ? 'Accepted' : 'Invalid' } }
   }
 
-  private metered(devId: number, p: MeterValuesReq): Record<string, unknown> {
+  private async metered(devId: number, p: MeterValuesReq): Promise<Record<string, unknown>> {
     if (p.transactionId === undefined) return {}
-    const r = this.o.transactions.meter(devId, p.transactionId, p.meterValue.map(sampleOf).filter((s) => s !== null))
+    const r = await this.o.transactions.meter(devId, p.transactionId, p.meterValue.map(sampleOf).filter((s) => s !== null))
     if (this.lostSessions.any) {
       // the charger still has the transaction
-      const orderId = r?.orderId ?? this.o.transactions.orderOf(devId, p.transactionId)
+      const orderId = r?.orderId ?? (await this.o.transactions.orderOf(devId, p.transactionId))
       if (orderId !== null) this.lostSessions.trust(orderId)
     }
     if (r?.orderId != null) {
-      this.push(r.orderId, DeviceCode.charging)
-      if (r.usedUp && !this.stopAsked.has(r.orderId)) this.askStop(r.orderId, EndResult.usedUp)
+      await this.push(r.orderId, DeviceCode.charging)
+      if (r.usedUp && !this.stopAsked.has(r.orderId)) await this.askStop(r.orderId, EndResult.usedUp)
     }
     return {}
   }
 
-  private stopped(devId: number, identity: string, p: StopTransactionReq): Record<string, unknown> {
+  private async stopped(devId: number, identity: string, p: StopTransactionReq): Promise<Record<string, unknown>> {
     const at = Date.parse(p.timestamp)
-    const orderId = this.o.transactions.orderOf(devId, p.transactionId)
-    const r = this.o.transactions.stop({
+    const orderId = await this.o.transactions.orderOf(devId, p.transactionId)
+    const r = await this.o.transactions.stop({
       devId,
       transactionId: p.transactionId,
       meterStop: p.meterStop,
@@ -242,8 +247,8 @@ export class CentralSystem implements ChargerControl {
       this.stopAsked.delete(r.orderId)
       this.lostSessions.trust(r.orderId)
       if (r.settled) {
-        this.push(r.orderId, DeviceCode.ended)
-        this.o.stays?.afterSession(r.orderId)
+        await this.push(r.orderId, DeviceCode.ended)
+        await this.o.stays?.afterSession(r.orderId)
       }
     }
     return { idTagInfo: { status: 'Accepted' } }
@@ -254,9 +259,9 @@ export class CentralSystem implements ChargerControl {
    * One the charger accepted waits for its StartTransaction, which a charger sends once it is back,
    * until the start time-out.
    */
-  private lost(devId: number): void {
+  private async lost(devId: number): Promise<void> {
     for (const orderId of [...(this.starting.get(devId) ?? [])]) {
-      if (!this.accepted.has(orderId)) this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
+      if (!this.accepted.has(orderId)) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
     }
   }
 
@@ -265,8 +270,8 @@ export class CentralSystem implements ChargerControl {
    * it; free (or preparing for another car), the charger no longer has it, and it is ended unless its
    * stop follows within the grace.
    */
-  private connectorSaid(devId: number, connectorId: number, status: ConnectorStatus): void {
-    const running = this.o.transactions.running(devId).find((r) => r.connectorId === connectorId)
+  private async connectorSaid(devId: number, connectorId: number, status: ConnectorStatus): Promise<void> {
+    const running = (await this.o.transactions.running(devId)).find((r) => r.connectorId === connectorId)
     if (!running) return
     if (CHARGING.has(status)) this.lostSessions.trust(running.orderId)
     else if (status === 'Available' || status === 'Preparing') this.lostSessions.doubt(running.orderId, EndResult.lost)
@@ -276,79 +281,85 @@ export class CentralSystem implements ChargerControl {
     return this.clients.has(devId)
   }
 
-  private clientOf(orderId: number): { client: RpcServerClient; devId: number; connectorId: number } | null {
-    const row = this.o.sessions.session(orderId)
-    const devId = row ? this.o.chargePoints.devIdOf(row.devNo) : null
+  private async clientOf(orderId: number): Promise<{ client: RpcServerClient; devId: number; connectorId: number } | null> {
+    const row = await this.o.sessions.session(orderId)
+    const devId = row ? await this.o.chargePoints.devIdOf(row.devNo) : null
     if (!row || devId === null) return null
     const client = this.clients.get(devId)
-    const connectorId = this.o.chargePoints.connectorOf(devId, row.portId)
+    const connectorId = await this.o.chargePoints.connectorOf(devId, row.portId)
     return client && connectorId !== null ? { client, devId, connectorId } : null
   }
 
-  begin(orderId: number): void {
+  async begin(orderId: number): Promise<void> {
     if (this.closed) return
-    const target = this.clientOf(orderId)
-    const idTag = this.o.transactions.tagOf(orderId)
+    const target = await this.clientOf(orderId)
+    const idTag = await this.o.transactions.tagOf(orderId)
     if (!target || idTag === null) return this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
     const set = this.starting.get(target.devId) ?? new Set<number>()
     set.add(orderId)
     this.starting.set(target.devId, set)
     target.client
       .call('RemoteStartTransaction', { connectorId: target.connectorId, idTag })
-      .then((answer: unknown) => {
-        if (!this.starting.get(target.devId)?.has(orderId)) return
-        if ((answer as { status: string }).status === 'Accepted') {
-          this.accepted.add(orderId)
-          this.push(orderId, DeviceCode.answered)
-        } else this.failStart(orderId, DeviceCode.startFailed, EndResult.refused)
-      })
-      .catch(() => {
-        if (this.starting.get(target.devId)?.has(orderId)) this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
-      })
+      .then(
+        async (answer: unknown) => {
+          if (!this.starting.get(target.devId)?.has(orderId)) return
+          if ((answer as { status: string }).status === 'Accepted') {
+            this.accepted.add(orderId)
+            await this.push(orderId, DeviceCode.answered)
+          } else await this.failStart(orderId, DeviceCode.startFailed, EndResult.refused)
+        },
+        async () => {
+          if (this.starting.get(target.devId)?.has(orderId)) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
+        },
+      )
+      .catch((err: unknown) => this.o.log.warn(`ocpp: start of order ${orderId}: ${reasonOf(err)}`))
   }
 
-  stop(orderId: number): void {
-    this.askStop(orderId, EndResult.stopped, () => this.push(orderId, DeviceCode.stopFailed))
+  async stop(orderId: number): Promise<void> {
+    await this.askStop(orderId, EndResult.stopped, () => void this.push(orderId, DeviceCode.stopFailed).catch(() => {}))
   }
 
-  private askStop(orderId: number, endResult: string, onRefused?: () => void): void {
-    const target = this.clientOf(orderId)
-    const transactionId = this.o.transactions.transactionOf(orderId)
+  private async askStop(orderId: number, endResult: string, onRefused?: () => void): Promise<void> {
+    const target = await this.clientOf(orderId)
+    const transactionId = await this.o.transactions.transactionOf(orderId)
     if (!target || transactionId === null) return onRefused?.()
     this.stopAsked.set(orderId, endResult)
     target.client
       .call('RemoteStopTransaction', { transactionId })
-      .then((answer: unknown) => {
-        if ((answer as { status: string }).status === 'Accepted') return
-        this.stopAsked.delete(orderId)
-        // refused for a transaction its connector does not show: the charger no longer has it
-        const state = this.o.chargePoints.reportedStatus(target.devId, target.connectorId)
-        if (state === null || !CHARGING.has(state)) return this.lostSessions.doubt(orderId, EndResult.lost)
-        onRefused?.()
-        // the connector may be charging another session: its state tells
-        this.askStatus(target.client, target.connectorId)
-      })
-      .catch(() => {
-        this.stopAsked.delete(orderId)
-        onRefused?.()
-      })
+      .then(
+        async (answer: unknown) => {
+          if ((answer as { status: string }).status === 'Accepted') return
+          this.stopAsked.delete(orderId)
+          // refused for a transaction its connector does not show: the charger no longer has it
+          const state = await this.o.chargePoints.reportedStatus(target.devId, target.connectorId)
+          if (state === null || !CHARGING.has(state)) return this.lostSessions.doubt(orderId, EndResult.lost)
+          onRefused?.()
+          // the connector may be charging another session: its state tells
+          this.askStatus(target.client, target.connectorId)
+        },
+        () => {
+          this.stopAsked.delete(orderId)
+          onRefused?.()
+        },
+      )
+      .catch((err: unknown) => this.o.log.warn(`ocpp: stop of order ${orderId}: ${reasonOf(err)}`))
   }
 
   forget(orderId: number): void {
     this.settleStart(orderId)
   }
 
-  resend(userId: number): void {
-    for (const row of this.o.sessions.openSessions()) {
+  async resend(userId: number): Promise<void> {
+    for (const row of await this.o.sessions.openSessions()) {
       if (row.userId !== userId) continue
-      if (row.startTime !== null) this.push(row.id, DeviceCode.charging)
-      else if (this.accepted.has(row.id)) this.push(row.id, DeviceCode.answered)
+      if (row.startTime !== null) await this.push(row.id, DeviceCode.charging)
+      else if (this.accepted.has(row.id)) await this.push(row.id, DeviceCode.answered)
     }
   }
 
   /** Asks the charge point of a port to lower or raise its ground lock, and waits a few seconds for its answer. */
   async lock(portId: number, lower: boolean): Promise<LockAnswer> {
-    const target = this.o.chargePoints.connectorOfPort(portId)
+    const target = await this.o.chargePoints.connectorOfPort(portId)
     const client = target ? this.clients.get(target.devId) : undefined
     if (!target || !client) return 'offline'
     const connectorId = target.connectorId
@@ -365,16 +376,16 @@ export class CentralSystem implements ChargerControl {
 
   /** A call the operator sends from the sandbox (ChangeAvailability, Reset); null when it is not connected. */
   async send(devNo: string, method: 'ChangeAvailability' | 'Reset', params: Record<string, unknown>): Promise<unknown> {
-    const devId = this.o.chargePoints.devIdOf(devNo)
+    const devId = await this.o.chargePoints.devIdOf(devNo)
     const client = devId === null ? undefined : this.clients.get(devId)
     if (!client) return null
     return client.call(method, params)
   }
 
   /** The offline sweep: charge points silent too long go offline, and sessions nothing was heard of for too long end. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     if (this.closed) return
-    this.presence.sweep(() => this.lostSessions.endSilent((devId) => this.presence.offlineIfSilent(devId)))
+    await this.presence.sweep(() => this.lostSessions.endSilent((devId) => this.presence.offlineIfSilent(devId)))
   }
 
   connected(): number {

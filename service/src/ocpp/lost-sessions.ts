@@ -21,7 +21,7 @@ export interface LostSessionsOptions {
   /** The service no longer waits for the stop it asked of the session's charger. */
   forgetStop(orderId: number): void
   /** The session was ended here, from its last reading: the app is told, and a stay may follow. */
-  ended(orderId: number): void
+  ended(orderId: number): Promise<void>
 }
 
 /** Sessions whose charger seems to have lost them (a restart, a free connector, a long silence): ended from the last reading held, once. */
@@ -52,31 +52,30 @@ export class LostSessions {
   }
 
   /** Sessions nothing has been heard of for the silence time-out are ended from their last reading; `onDevice` hears each one's device. */
-  endSilent(onDevice: (devId: number) => void): void {
-    let silent: { orderId: number; devId: number }[]
+  async endSilent(onDevice: (devId: number) => Promise<void>): Promise<void> {
     try {
-      silent = this.o.transactions.silentSince(this.o.now() - this.o.sessionSilenceS * 1000)
+      const silent = await this.o.transactions.silentSince(this.o.now() - this.o.sessionSilenceS * 1000)
+      for (const { orderId, devId } of silent) {
+        this.trust(orderId)
+        await this.end(orderId, EndResult.silent)
+        await onDevice(devId)
+      }
     } catch (err) {
-      return this.o.log.warn(`ocpp: silence sweep failed: ${reasonOf(err)}`)
-    }
-    for (const { orderId, devId } of silent) {
-      this.trust(orderId)
-      this.end(orderId, EndResult.silent)
-      onDevice(devId)
+      this.o.log.warn(`ocpp: silence sweep failed: ${reasonOf(err)}`)
     }
   }
 
   /** Ends a session its charger no longer has, from the last reading held; settled once, the app told. */
-  private end(orderId: number, endResult: string): void {
+  private async end(orderId: number, endResult: string): Promise<void> {
     this.doubts.delete(orderId)
     if (this.closed) return
     this.o.forgetStop(orderId)
     try {
-      if (!this.o.transactions.abandon(orderId, endResult)) return
+      if (!(await this.o.transactions.abandon(orderId, endResult))) return
+      await this.o.ended(orderId)
     } catch (err) {
-      return this.o.log.warn(`ocpp: ending a lost session failed: ${reasonOf(err)}`)
+      this.o.log.warn(`ocpp: ending a lost session failed: ${reasonOf(err)}`)
     }
-    this.o.ended(orderId)
   }
 
   close(): void {

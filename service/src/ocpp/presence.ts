@@ -28,7 +28,7 @@ export interface PresenceOptions {
  */
 export class Presence {
   /** when each charge point was last heard from; those not yet stored, and those shown offline */
-  private readonly lastSeen: Map<number, number>
+  private lastSeen = new Map<number, number>()
   private readonly unsaved = new Set<number>()
   private readonly silent = new Set<number>()
   /** shown offline by the sweep: their connectors' states are asked for when they are next heard from */
@@ -39,8 +39,14 @@ export class Presence {
   private closed = false
 
   constructor(private readonly o: PresenceOptions) {
-    this.lastSeen = o.chargePoints.lastHeard()
     this.startedAt = o.now()
+  }
+
+  /** Reads when each charge point was last heard from, before the first sweep. */
+  async load(): Promise<void> {
+    const stored = await this.o.chargePoints.lastHeard()
+    for (const [devId, at] of this.lastSeen) stored.set(devId, Math.max(at, stored.get(devId) ?? 0))
+    this.lastSeen = stored
   }
 
   heard(devId: number): void {
@@ -55,53 +61,54 @@ export class Presence {
   }
 
   /** The port of a charger not heard from is offline, not what it said before it went quiet. */
-  offlineIfSilent(devId: number): void {
-    if (this.silent.has(devId)) this.o.chargePoints.markOffline(devId)
+  async offlineIfSilent(devId: number): Promise<void> {
+    if (this.silent.has(devId)) await this.o.chargePoints.markOffline(devId)
   }
 
   /** Shows offline the charge points silent too long; `between` runs before the ones never heard from are swept and the times stored. */
-  sweep(between: () => void): void {
+  async sweep(between: () => Promise<void>): Promise<void> {
     if (this.closed) return
     const before = this.o.now() - 2 * this.o.heartbeatS * 1000
     try {
       for (const [devId, at] of this.lastSeen) {
         if (at >= before || this.silent.has(devId)) continue
         this.silent.add(devId)
-        this.o.chargePoints.markOffline(devId)
+        await this.o.chargePoints.markOffline(devId)
         this.unsure.add(devId)
       }
     } catch (err) {
       this.o.log.warn(`ocpp: offline sweep failed: ${reasonOf(err)}`)
     }
-    between()
+    await between()
     if (!this.unheardSwept && this.startedAt < before) {
       this.unheardSwept = true
-      this.markUnheard(0)
+      await this.markUnheard(0)
     }
-    this.save()
+    await this.save()
   }
 
   /** Shows offline the ports of devices never heard from, a few milliseconds' worth per turn. */
-  private markUnheard(after: number): void {
+  private async markUnheard(after: number): Promise<void> {
     if (this.closed) return
     let next: number | null = after
     const until = performance.now() + UNHEARD_TURN_MS
     try {
       // those heard since the last save are stored first, so that they are not taken for unheard
-      this.o.chargePoints.heard(new Map([...this.unsaved].map((devId) => [devId, this.lastSeen.get(devId) ?? 0])))
+      const heard = new Map([...this.unsaved].map((devId) => [devId, this.lastSeen.get(devId) ?? 0]))
       this.unsaved.clear()
-      do next = this.o.chargePoints.markUnheardOffline(next, UNHEARD_BATCH)
+      await this.o.chargePoints.heard(heard)
+      do next = await this.o.chargePoints.markUnheardOffline(next, UNHEARD_BATCH)
       while (next !== null && performance.now() < until)
     } catch (err) {
       return this.o.log.warn(`ocpp: offline sweep failed: ${reasonOf(err)}`)
     }
     if (next === null) return
     const from = next
-    setTimeout(() => this.markUnheard(from), UNHEARD_PAUSE_MS).unref()
+    setTimeout(() => void this.markUnheard(from), UNHEARD_PAUSE_MS).unref()
   }
 
   /** Stores the times in small batches, so that ten thousand charge points never hold the thread for long. */
-  private save(): void {
+  private async save(): Promise<void> {
     if (this.closed || this.unsaved.size === 0) return
     const batch = new Map<number, number>()
     for (const devId of this.unsaved) {
@@ -110,12 +117,12 @@ export class Presence {
       if (batch.size === 500) break
     }
     try {
-      this.o.chargePoints.heard(batch)
+      await this.o.chargePoints.heard(batch)
     } catch (err) {
       this.o.log.warn(`ocpp: storing heartbeats failed: ${reasonOf(err)}`)
       return
     }
-    if (this.unsaved.size > 0) setImmediate(() => this.save())
+    if (this.unsaved.size > 0) setImmediate(() => void this.save())
   }
 
   close(): void {

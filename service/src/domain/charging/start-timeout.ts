@@ -30,21 +30,21 @@ export class StartTimeouts {
   constructor(private readonly o: StartTimeoutOptions) {}
 
   /** Watches a paid order. */
-  watch(orderId: number): void {
-    const row = this.o.sessions.session(orderId)
+  async watch(orderId: number): Promise<void> {
+    const row = await this.o.sessions.session(orderId)
     if (this.closed || !row || row.orderState !== 'D' || row.startTime !== null) return
     this.o.timers.clear(this.pending.get(orderId))
     const wait = Math.max(0, row.addTime + this.o.timeoutMs - this.o.now())
     this.pending.set(orderId, this.o.timers.set(() => this.giveUp(orderId), wait))
   }
 
-  private giveUp(orderId: number): void {
+  private async giveUp(orderId: number): Promise<void> {
     this.pending.delete(orderId)
     if (this.closed) return
     try {
-      if (!this.o.sessions.failStart(orderId, EndResult.noAnswer)) return
+      if (!(await this.o.sessions.failStart(orderId, EndResult.noAnswer))) return
       this.o.onGivenUp?.(orderId)
-      const row = this.o.sessions.session(orderId)
+      const row = await this.o.sessions.session(orderId)
       if (row) {
         const frame = { msgType: MSG_DEVICE, msgCode: DeviceCode.networkFault, devCode: row.devNo, timeStamp: Math.floor(this.o.now() / 1000) }
         this.o.connections?.pushToUser(row.userId, frame)
@@ -55,8 +55,8 @@ export class StartTimeouts {
   }
 
   /** After a restart: every order still waiting for its start is watched again. */
-  resume(): void {
-    for (const row of this.o.sessions.openSessions()) if (row.startTime === null) this.watch(row.id)
+  async resume(): Promise<void> {
+    for (const row of await this.o.sessions.openSessions()) if (row.startTime === null) await this.watch(row.id)
   }
 
   close(): void {

@@ -20,8 +20,8 @@ export class ParkingStays {
   ) {}
 
   /** A session has ended: the car stays, when the station charges for parking. */
-  afterSession(chargeOrderId: number): void {
-    const stay = this.parking.openAfterSession(chargeOrderId)
+  async afterSession(chargeOrderId: number): Promise<void> {
+    const stay = await this.parking.openAfterSession(chargeOrderId)
     if (stay !== null) this.schedule(stay, this.now())
   }
 
@@ -29,11 +29,11 @@ export class ParkingStays {
     if (this.closed || this.stays.has(parkOrderId)) return
     const stayS = this.stayMinutes * 60
     const stayMs = (stayS * 1000) / this.speed
-    const timer = this.timers.set(() => {
+    const timer = this.timers.set(async () => {
       this.stays.delete(parkOrderId)
       if (this.closed) return
       try {
-        this.parking.endStay(parkOrderId, Math.round(stayS))
+        await this.parking.endStay(parkOrderId, Math.round(stayS))
       } catch (err) {
         console.error('parking stay:', err instanceof Error ? err.message : err)
       }
@@ -41,8 +41,8 @@ export class ParkingStays {
     this.stays.set(parkOrderId, timer)
   }
 
-  resume(): void {
-    for (const stay of this.parking.openStays()) this.schedule(stay.id, stay.startTime)
+  async resume(): Promise<void> {
+    for (const stay of await this.parking.openStays()) this.schedule(stay.id, stay.startTime)
   }
 
   close(): void {

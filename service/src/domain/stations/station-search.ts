@@ -25,7 +25,8 @@ export interface NameSearchOptions {
 
 /** What the search reads of the stations: the index and facts as they stand, and records of the stations found. */
 export interface SearchedStations {
-  current(): Held
+  /** the index and facts brought up to what is committed */
+  current(): Promise<Held>
   summariesOf(held: Held, hits: readonly IndexedHit[]): StationSummary[]
 }
 
@@ -49,7 +50,7 @@ export class NameSearch {
     private readonly o: NameSearchOptions,
   ) {}
 
-  search(keyword: string, from: Position, page: Page): { records: StationSummary[]; total: number } {
+  async search(keyword: string, from: Position, page: Page): Promise<{ records: StationSummary[]; total: number }> {
     const folded = foldName(keyword)
     const chars = [...folded]
     if (chars.length === 0) return { records: [], total: 0 }
@@ -57,21 +58,21 @@ export class NameSearch {
     const take = Math.max(0, Math.min(page.size, SEARCH_DEPTH - skip))
     const names = this.names
     let candidates: number
-    let query: () => string
+    let query: () => string | Promise<string>
     /** whether every candidate holds the keyword, so that `candidates` is the number of matches */
     let exact: boolean
     if (chars.length >= 3) {
-      const rarest = names.rarestTrigram(chars)
+      const rarest = await names.rarestTrigram(chars)
       candidates = rarest.docs
       exact = chars.length === 3
       query = () => names.trigramQuery(rarest.gram)
     } else {
-      candidates = names.docs(folded)
+      candidates = await names.docs(folded)
       exact = true
       query = () => names.shortQuery(folded)
     }
     if (candidates === 0) return { records: [], total: 0 }
-    const held = this.stations.current()
+    const held = await this.stations.current()
     const { index, facts } = held
     const holds = (slot: number) => facts.foldedName(slot).includes(folded)
     /** slots of the candidates read that hold the keyword: the first `count` of `this.found` */
@@ -79,8 +80,8 @@ export class NameSearch {
     let read = 0
     let exhausted = false
     /** reads the first `limit` candidates (all when negative), testing those not read before until `stopAt` are found */
-    const readCandidates = (q: string, limit: number, stopAt: number) => {
-      const ids = names.idsMatching(q, limit)
+    const readCandidates = async (q: string, limit: number, stopAt: number) => {
+      const ids = await names.idsMatching(q, limit)
       if (this.found.length < Math.min(ids.length, stopAt)) {
         const wider = new Int32Array(Math.max(2 * this.found.length, ids.length))
         wider.set(this.found.subarray(0, count))
@@ -105,26 +106,26 @@ export class NameSearch {
     const walkCheaper = (matches: number, rows: number) => ((skip + take) * index.size * this.o.walkCost) / matches < rows
 
     if (candidates <= this.o.scanLimit) {
-      readCandidates(query(), -1, Infinity)
+      await readCandidates(await query(), -1, Infinity)
       return ranked(count)
     }
     if (exact) {
       if (take === 0 || walkCheaper(candidates, candidates)) return walked(candidates)
-      readCandidates(query(), -1, Infinity)
+      await readCandidates(await query(), -1, Infinity)
       return ranked(candidates)
     }
     // Counted up to one past the deepest page on the rarest trigram's stations, on a first piece as
     // long as that needs if they all hold the keyword, then on longer ones sized by how many did.
-    const q = query()
+    const q = await query()
     const enough = SEARCH_DEPTH + 1
     for (let limit = 0; count < enough && !exhausted; ) {
       const share = read > 0 ? count / read : 1
       limit = Math.max(2 * limit, Math.ceil((read + (enough - count) / Math.max(share, 1 / 1024)) * 1.1) + 32)
-      readCandidates(q, limit, enough)
+      await readCandidates(q, limit, enough)
     }
     if (count < enough) return ranked(count)
     if (take === 0 || walkCheaper((count / read) * candidates, candidates)) return walked(enough)
-    readCandidates(q, -1, Infinity)
+    await readCandidates(q, -1, Infinity)
     return ranked(enough)
   }
 

@@ -3,10 +3,10 @@ import { yuan } from '../money.ts'
 import { CHINA_OFFSET_MS, localClock, type Clock } from '../clock.ts'
 import type { Position } from '../geo.ts'
 import { nearestHits, orderRows, viewHits } from './nearest-stations.ts'
-import { Change, watchStations } from './station-changes.ts'
+import { Change, ChangeFeed } from './station-changes.ts'
 import { StationFacts } from './station-facts.ts'
 import { StationIndex, type IndexedHit } from './station-index.ts'
-import { NameIndex, nameIndexMissing, rebuildNameIndex } from './station-names.ts'
+import { NameIndex } from './station-names.ts'
 import { NameSearch, WALK_TEST_COST, type Page } from './station-search.ts'
 import {
   NEARBY_LIMIT,
@@ -50,23 +50,25 @@ export interface StationsOptions {
 /** How long one turn of reading noted stations again between requests may take, and the pause between turns. */
 const SETTLE_TURN_MS = 5
 const SETTLE_PAUSE_MS = 10
+/** How often the change feed is looked at while no one asks. */
+const FEED_PAUSE_MS = 250
 
 export class Stations {
   private held: Held | null = null
   /** stations changed since they were read, with what changed */
   private readonly changed = new Map<number, number>()
   private placesChanged = false
-  private settling = false
   private clockMinute = NaN
   private clockText = ''
   private clockRank = 0
   private clockFacts: StationFacts | null = null
   private readonly markerLimit: number
-  private readonly rulesOf
-  private readonly attributeRows
   private readonly names: NameSearch
-  private readonly facetsOf
-  private readonly attributesOf
+  private readonly feed: ChangeFeed
+  /** the catch-up running, and the one that follows it, which later askers join */
+  private running: Promise<void> | null = null
+  private next: Promise<void> | null = null
+  private watching: ReturnType<typeof setTimeout> | null = null
 
   constructor(
     private readonly db: Db,
@@ -74,63 +76,66 @@ export class Stations {
     options: StationsOptions = {},
   ) {
     this.markerLimit = options.markerLimit ?? 1000
-    this.rulesOf = db.prepare(
-      `SELECT field_id AS fieldId, start, "end", elec_price_fen AS elec, service_price_fen AS service
-       FROM fee_rules WHERE field_id = ? ORDER BY start`,
-    )
-    this.attributeRows = db.prepare('SELECT id, attribute_name AS attributeName FROM attributes ORDER BY sort, id')
     this.names = new NameSearch(
       new NameIndex(db),
-      { current: () => this.current, summariesOf: (held, hits) => this.summariesOf(held, hits) },
+      {
+        current: async () => {
+          await this.catchUp()
+          return this.current
+        },
+        summariesOf: (held, hits) => this.summariesOf(held, hits),
+      },
       { scanLimit: options.searchScanLimit ?? 2_000, walkCost: options.searchWalkCost ?? WALK_TEST_COST },
     )
-    this.facetsOf = db.prepare('SELECT dc_count, ac_count, park_fee FROM fields WHERE id = ?').raw()
-    this.attributesOf = db.prepare('SELECT attribute_id FROM field_attributes WHERE field_id = ?').pluck()
-    if (nameIndexMissing(db)) rebuildNameIndex(db)
-    watchStations(db, (fieldId, change) => {
-      if (!this.held) return
-      if (change & Change.places) this.placesChanged = true
-      else this.changed.set(fieldId, (this.changed.get(fieldId) ?? 0) | change)
-      this.settleSoon()
-    })
+    this.feed = new ChangeFeed(db)
   }
 
   /**
-   * Noted stations are also read again between requests, a few milliseconds per turn: the ports of
-   * a million stations taken offline while no one asks would otherwise all be read again before the
-   * next answer, which would wait some seconds.
+   * The feed is also read between requests, and noted stations read again a few milliseconds per
+   * turn: the ports of a million stations taken offline while no one asks would otherwise all be
+   * read again before the next answer, which would wait some seconds.
    */
-  private settleSoon(): void {
-    if (this.settling) return
-    this.settling = true
-    setTimeout(this.settle, SETTLE_PAUSE_MS).unref()
+  private watchSoon(ms: number): void {
+    if (this.watching || !this.held) return
+    this.watching = setTimeout(() => void this.settle().catch(() => {}), ms)
+    this.watching.unref()
   }
 
-  private readonly settle = (): void => {
-    this.settling = false
+  private async settle(): Promise<void> {
+    this.watching = null
+    if (!this.held || !this.db.open) return
+    this.note(await this.feed.read())
     const held = this.held
-    if (!held || this.placesChanged || !this.db.open) return
-    if (this.db.inTransaction) return this.settleSoon()
+    if (!held || this.placesChanged) return this.watchSoon(FEED_PAUSE_MS)
     const until = performance.now() + SETTLE_TURN_MS
     for (const [fieldId, change] of this.changed) {
       // the index is built again by the next answer
-      if (!this.reread(held, fieldId, change)) return
-      this.changed.delete(fieldId)
+      if (!(await this.reread(held, fieldId, change))) return this.watchSoon(FEED_PAUSE_MS)
+      if (this.changed.get(fieldId) === change) this.changed.delete(fieldId)
       if (performance.now() >= until) break
     }
-    if (this.changed.size) this.settleSoon()
+    this.watchSoon(this.changed.size ? SETTLE_PAUSE_MS : FEED_PAUSE_MS)
+  }
+
+  private note(changes: Map<number, number>): void {
+    for (const [fieldId, change] of changes) {
+      if (change & Change.places) this.placesChanged = true
+      else this.changed.set(fieldId, (this.changed.get(fieldId) ?? 0) | change)
+    }
   }
 
   /** Reads a noted station again; false when its facets no longer fit the index, which is then to be built again. */
-  private reread({ index, facts }: Held, fieldId: number, change: number): boolean {
+  private async reread({ index, facts }: Held, fieldId: number, change: number): Promise<boolean> {
     const slot = index.slotOf(fieldId)
     if (slot < 0) return true
-    if (change & Change.ports) facts.reloadFree(slot, fieldId)
-    if (change & Change.rules) facts.reloadRules(slot, fieldId)
+    if (change & Change.ports) await facts.reloadFree(slot, fieldId)
+    if (change & Change.rules) await facts.reloadRules(slot, fieldId)
     if (change & Change.station) {
-      facts.reloadStation(slot, fieldId)
-      const [dc, ac, park] = (this.facetsOf.get(fieldId) as [number, number, number] | undefined) ?? [0, 0, 0]
-      if (!index.setFacets(slot, dc, ac, park, this.attributesOf.all(fieldId) as number[])) {
+      await facts.reloadStation(slot, fieldId)
+      const [facets] = await this.db.tuples<[number, number, number]>('SELECT dc_count, ac_count, park_fee FROM fields WHERE id = ?', fieldId)
+      const [dc, ac, park] = facets ?? [0, 0, 0]
+      const attributes = await this.db.column<number>('SELECT attribute_id FROM field_attributes WHERE field_id = ?', fieldId)
+      if (!index.setFacets(slot, dc, ac, park, attributes)) {
         this.placesChanged = true
         return false
       }
@@ -139,40 +144,57 @@ export class Stations {
   }
 
   /**
-   * The position index and the stations' facts, built on first use and kept current: a station
-   * noted as changed is read again before the next answer. Inside a transaction (which may still
-   * roll back) it is read again but stays noted, so it is read once more after the end.
+   * Brings the position index and the stations' facts up to what is committed: built on first use,
+   * then every station the change feed names is read again before the next answer. Askers who come
+   * while a catch-up runs wait for the next one, which sees what they may have written.
    */
+  private catchUp(): Promise<void> {
+    if (this.next) return this.next
+    if (!this.running) return (this.running = this.catchUpOnce().finally(() => (this.running = null)))
+    const after = this.running.then(
+      () => undefined,
+      () => undefined,
+    )
+    return (this.next = after.then(() => {
+      this.next = null
+      return this.catchUp()
+    }))
+  }
+
+  private async catchUpOnce(): Promise<void> {
+    if (!this.held) {
+      await this.feed.skipToEnd()
+      return this.load()
+    }
+    this.note(await this.feed.read())
+    if (this.placesChanged) return this.load()
+    for (const [fieldId, change] of this.changed) {
+      if (!(await this.reread(this.held, fieldId, change))) return this.load()
+      if (this.changed.get(fieldId) === change) this.changed.delete(fieldId)
+    }
+  }
+
+  /** The index and facts as of the last catch-up (which every public read awaits first). */
   private get current(): Held {
-    const settled = !this.db.inTransaction
-    if (!this.held || this.placesChanged) {
-      this.held = this.load()
-      if (settled) this.placesChanged = false
-      this.changed.clear()
-      return this.held
-    }
-    if (this.changed.size) {
-      for (const [fieldId, change] of this.changed) if (!this.reread(this.held, fieldId, change)) return this.current
-      if (settled) this.changed.clear()
-    }
+    if (!this.held) throw new Error('the station index is read before it is loaded')
     return this.held
   }
 
-  private load(): Held {
-    const index = StationIndex.load(this.db)
-    return { index, facts: new StationFacts(this.db, index) }
-  }
-
-  /** The position index, built on first use from the stations table. */
-  private get positions(): StationIndex {
-    return this.current.index
+  private async load(): Promise<void> {
+    this.placesChanged = false
+    this.changed.clear()
+    const [index, facts] = await this.db.transaction(async (tx) => {
+      const index = await StationIndex.load(tx)
+      return [index, await StationFacts.load(this.db, tx, index)] as const
+    })
+    this.held = { index, facts }
+    this.watchSoon(FEED_PAUSE_MS)
   }
 
   /** Builds the position index and the stations' facts afresh. */
-  refresh(): void {
-    this.held = this.load()
-    this.changed.clear()
-    this.placesChanged = false
+  async refresh(): Promise<void> {
+    await this.feed.skipToEnd()
+    await this.load()
   }
 
   /** The local clock and its rank among the billing period times, worked out once a minute. */
@@ -195,13 +217,19 @@ export class Stations {
     return summariesOfRows(this.rowsOf(held, hits))
   }
 
-  feeRules(fieldId: number): FeeRule[] {
-    return (this.rulesOf.all(fieldId) as RuleRow[]).map(toRule)
+  async feeRules(fieldId: number): Promise<FeeRule[]> {
+    const rows = await this.db.all<RuleRow>(
+      `SELECT field_id AS fieldId, start, "end", elec_price_fen AS elec, service_price_fen AS service
+       FROM fee_rules WHERE field_id = ? ORDER BY start`,
+      fieldId,
+    )
+    return rows.map(toRule)
   }
 
   /** Summaries of the given stations, in the given order, with distances from `from`; unknown ids are left out. */
-  summaries(ids: readonly number[], from: Position): StationSummary[] {
+  async summaries(ids: readonly number[], from: Position): Promise<StationSummary[]> {
     if (ids.length === 0) return []
+    await this.catchUp()
     const held = this.current
     const hits: IndexedHit[] = []
     for (const fieldId of ids) {
@@ -212,8 +240,8 @@ export class Stations {
   }
 
   /** One station with its distance from `from` (the map's one-station query); null when there is none. */
-  summary(fieldId: number, from: Position): StationSummary | null {
-    return this.summaries([fieldId], from)[0] ?? null
+  async summary(fieldId: number, from: Position): Promise<StationSummary | null> {
+    return (await this.summaries([fieldId], from))[0] ?? null
   }
 
   /**
@@ -221,17 +249,19 @@ export class Stations {
    * inside the search. "Lowest price" and "most free ports" order those nearest stations; with both
    * chosen, price decides first and free ports break ties; distance breaks the rest.
    */
-  nearby(from: Position, filter: NearbyFilter): StationSummary[] {
-    return summariesOfRows(this.nearbyRows(from, filter))
+  async nearby(from: Position, filter: NearbyFilter): Promise<StationSummary[]> {
+    return summariesOfRows(await this.nearbyRows(from, filter))
   }
 
   /** The stations `nearby` answers, in its order, as held: for writing the list without a record per station. */
-  nearbyRows(from: Position, filter: NearbyFilter): StationRows {
+  async nearbyRows(from: Position, filter: NearbyFilter): Promise<StationRows> {
+    await this.catchUp()
     return this.nearestRows(from, filter, NEARBY_LIMIT)
   }
 
   /** The map's markers: the same filters and order as `nearby`, up to the marker limit. */
-  markers(from: Position, filter: NearbyFilter): StationSummary[] {
+  async markers(from: Position, filter: NearbyFilter): Promise<StationSummary[]> {
+    await this.catchUp()
     return summariesOfRows(this.nearestRows(from, filter, this.markerLimit))
   }
 
@@ -239,11 +269,12 @@ export class Stations {
    * The markers' stations as `markers` finds them, with only what a marker shows: the free ports and
    * the prices of up to a thousand stations are not counted when no order by them was chosen.
    */
-  markerPoints(from: Position, filter: NearbyFilter, view?: MapView): MarkerPoint[] {
+  async markerPoints(from: Position, filter: NearbyFilter, view?: MapView): Promise<MarkerPoint[]> {
+    await this.catchUp()
     const held = this.current
     if (view) return pointsOf(held, viewHits(held.index, from, filter, view, this.markerLimit))
     if (filter.sortByPrice || filter.sortByFree) {
-      return this.markers(from, filter).map(({ fieldId, fieldName, latitude, longitude, distance, devCount }) => ({
+      return summariesOfRows(this.nearestRows(from, filter, this.markerLimit)).map(({ fieldId, fieldName, latitude, longitude, distance, devCount }) => ({
         fieldId,
         fieldName,
         latitude,
@@ -261,19 +292,16 @@ export class Stations {
   }
 
   /** Stations whose name holds the keyword, nearest first: see NameSearch. */
-  searchByName(keyword: string, from: Position, page: Page): { records: StationSummary[]; total: number } {
+  searchByName(keyword: string, from: Position, page: Page): Promise<{ records: StationSummary[]; total: number }> {
     return this.names.search(keyword, from, page)
   }
 
-  attributes(): { id: number; attributeName: string }[] {
-    return this.attributeRows.all() as {
-      id: number
-      attributeName: string
-    }[]
+  attributes(): Promise<{ id: number; attributeName: string }[]> {
+    return this.db.all('SELECT id, attribute_name AS attributeName FROM attributes ORDER BY sort, id')
   }
 
   /** The seeded station nearest to a position (used by the seed and the tests). */
-  nearestId(from: Position): number | null {
-    return this.nearby(from, UNFILTERED)[0]?.fieldId ?? null
+  async nearestId(from: Position): Promise<number | null> {
+    return (await this.nearby(from, UNFILTERED))[0]?.fieldId ?? null
   }
 }
