@@ -15,7 +15,7 @@ import { BootConfiguration } from './boot-configuration.ts'
 import { CallLimit, limited } from './call-limit.ts'
 import { clip, reasonOf } from './log-budget.ts'
 import { LostSessions } from './lost-sessions.ts'
-import { Presence } from './presence.ts'
+import { LastHeard } from './last-heard.ts'
 import { ocppServer, watchMessageSize, type RpcServerClient } from './rpc-server.ts'
 import {
   GROUND_LOCK,
@@ -69,7 +69,7 @@ export type LockAnswer = 'done' | 'refused' | 'offline'
 export class CentralSystem implements ChargerControl {
   private server: RPCServer | null = null
   private readonly clients = new Map<number, RpcServerClient>()
-  private readonly presence: Presence
+  private readonly lastHeard: LastHeard
   private readonly calls: CallLimit
   private readonly lostSessions: LostSessions
   private readonly configuration: BootConfiguration
@@ -83,7 +83,7 @@ export class CentralSystem implements ChargerControl {
   private closed = false
 
   constructor(private readonly o: CentralSystemOptions) {
-    this.presence = new Presence(o)
+    this.lastHeard = new LastHeard(o)
     this.calls = new CallLimit(o.callLimit, o.now, (m) => o.log.warn(m))
     this.lostSessions = new LostSessions({
       ...o,
@@ -100,7 +100,7 @@ export class CentralSystem implements ChargerControl {
 
   /** Reads when each charge point was last heard from, before the first sweep. */
   load(): Promise<void> {
-    return this.presence.load()
+    return this.lastHeard.load()
   }
 
   /** The library's server, built at the first charge point's upgrade. */
@@ -122,7 +122,7 @@ export class CentralSystem implements ChargerControl {
     const devId = (client.session as { devId: number }).devId
     const previous = this.clients.get(devId)
     this.clients.set(devId, client)
-    this.presence.heard(devId)
+    this.lastHeard.heard(devId)
     // one connection per charge point: the newer one wins
     if (previous) void previous.close({ code: 1000, reason: 'replaced', force: true })
 
@@ -142,7 +142,7 @@ export class CentralSystem implements ChargerControl {
         if (size.oversized) throw ocppRpc().createRPCError('GenericError', 'Message too big')
         this.admit(devId, client.identity, method, params)
         // a charger back after a silence reports only the states that changed meanwhile, if any
-        if (this.presence.takeUnsure(devId) && method !== 'BootNotification') this.askStatus(client)
+        if (this.lastHeard.takeUnsure(devId) && method !== 'BootNotification') this.askStatus(client)
         try {
           return await fn(params as P)
         } catch (err) {
@@ -180,7 +180,7 @@ export class CentralSystem implements ChargerControl {
 
   /** The charge point is heard from; a call beyond its minute's limit is refused. */
   private admit(devId: number, identity: string, method?: string, params?: unknown): void {
-    this.presence.heard(devId)
+    this.lastHeard.heard(devId)
     if (limited(method, params) && !this.calls.tally(devId, identity)) throw ocppRpc().createRPCError('GenericError', 'Too many calls')
   }
 
@@ -385,7 +385,7 @@ export class CentralSystem implements ChargerControl {
   /** The offline sweep: charge points silent too long go offline, and sessions nothing was heard of for too long end. */
   async sweep(): Promise<void> {
     if (this.closed) return
-    await this.presence.sweep(() => this.lostSessions.endSilent((devId) => this.presence.offlineIfSilent(devId)))
+    await this.lastHeard.sweep(() => this.lostSessions.endSilent((devId) => this.lastHeard.offlineIfSilent(devId)))
   }
 
   connected(): number {
@@ -396,7 +396,7 @@ export class CentralSystem implements ChargerControl {
     if (this.closed) return
     this.closed = true
     clearInterval(this.sweeper)
-    this.presence.close()
+    this.lastHeard.close()
     this.lostSessions.close()
     this.configuration.close()
     this.o.onClose?.()

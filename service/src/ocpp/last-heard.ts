@@ -11,7 +11,7 @@ const UNHEARD_BATCH = 500
 const UNHEARD_TURN_MS = 5
 const UNHEARD_PAUSE_MS = 10
 
-export interface PresenceOptions {
+export interface LastHeardOptions {
   chargePoints: ChargePoints
   now: Clock
   /** seconds between two heartbeats: a charge point silent for two of them is offline */
@@ -26,7 +26,7 @@ export interface PresenceOptions {
  * long to connect after a restart before their ports go offline, and a device that never connects
  * shows offline from then on.
  */
-export class Presence {
+export class LastHeard {
   /** when each charge point was last heard from; those not yet stored, and those shown offline */
   private lastSeen = new Map<number, number>()
   private readonly unsaved = new Set<number>()
@@ -38,7 +38,7 @@ export class Presence {
   private unheardSwept = false
   private closed = false
 
-  constructor(private readonly o: PresenceOptions) {
+  constructor(private readonly o: LastHeardOptions) {
     this.startedAt = o.now()
   }
 
