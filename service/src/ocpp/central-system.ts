@@ -13,6 +13,7 @@ import type { ParkingStays } from '../domain/parking/parking-stays.ts'
 import type { Timers } from '../domain/timers.ts'
 import { BootConfiguration } from './boot-configuration.ts'
 import { CallLimit, limited } from './call-limit.ts'
+import { askGroundLock, type LockAnswer } from './ground-lock.ts'
 import { clip, reasonOf } from './log-budget.ts'
 import { LostSessions } from './lost-sessions.ts'
 import { LastHeard } from './last-heard.ts'
@@ -52,14 +53,8 @@ export interface CentralSystemOptions {
 
 type Handler<P> = (params: P) => Record<string, unknown> | Promise<Record<string, unknown>>
 
-/** ms the app's ground-lock request waits for the charger's answer. */
-export const LOCK_ANSWER_MS = 5000
-
 /** A connector state that says a transaction runs on it. */
 const CHARGING: ReadonlySet<ConnectorStatus> = new Set(['Charging', 'SuspendedEV', 'SuspendedEVSE'])
-
-/** How a ground-lock request went. */
-export type LockAnswer = 'done' | 'refused' | 'offline'
 
 /**
  * The service as the charge points' central system: it authenticates them at the upgrade, records
@@ -362,11 +357,7 @@ export class CentralSystem implements ChargerControl {
     const target = await this.o.chargePoints.connectorOfPort(portId)
     const client = target ? this.clients.get(target.devId) : undefined
     if (!target || !client) return 'offline'
-    const connectorId = target.connectorId
-    const data = JSON.stringify({ connectorId, lock: lower ? 'lower' : 'raise' })
-    const answer = (await client.call('DataTransfer', { ...GROUND_LOCK, data }, { callTimeoutMs: LOCK_ANSWER_MS }).catch(() => null)) as { status: string } | null
-    if (answer === null && !this.clients.has(target.devId)) return 'offline'
-    return answer?.status === 'Accepted' ? 'done' : 'refused'
+    return askGroundLock(client, target.connectorId, lower, () => this.clients.has(target.devId))
   }
 
   private askStatus(client: RpcServerClient, connectorId?: number): void {
