@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fork, type ChildProcess } from 'node:child_process'
 import WebSocket from 'ws'
-import { hashToken } from '../src/auth.ts'
-import { openDatabase } from '../src/db/connection.ts'
+import { hashToken } from '../src/domain/account/tokens.ts'
+import { openConnection as openDatabase, SqliteStore } from '../src/db/connection.ts'
 import { ChargePoints } from '../src/domain/charging/charge-points.ts'
-import { decodeFrame, encodeFrame, MSG_DEVICE, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { decodeFrame, encodeFrame, MSG_DEVICE, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { ensureOpenFiles } from './bench-device.ts'
 import { startService } from './bench-service.ts'
 import type { FleetAnswer, FleetCommand } from './bench-ocpp-fleet.ts'
@@ -32,7 +32,7 @@ async function prepare(seeded: string, points: number, sessions: number): Promis
   cpSync(join(seeded, 'zelvo.db'), join(dir, 'zelvo.db'))
   const db = openDatabase(join(dir, 'zelvo.db'))
   // one charge point made the ordinary way; the rest share its password hash (the hash is the slow part)
-  const first = await new ChargePoints(db, Date.now).add({ fieldId: 2, connectors: 1 })
+  const first = await new ChargePoints(new SqliteStore(db), Date.now).add({ fieldId: 2, connectors: 1 })
   const hash = db.prepare('SELECT ocpp_password_hash FROM devices WHERE id = ?').pluck().get(first.devId) as string
   const list: Point[] = [{ devNo: first.devNo, devId: first.devId, portId: 0 }]
   const device = db.prepare("INSERT INTO devices (field_id, dev_no, dev_type, power, degrees_hour, ocpp_password_hash) VALUES (2, ?, 0, 60, 54, ?)")

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { serviceReady } from '../../scripts/service-ready.mjs'
 import { serviceRoot } from '../src/config.ts'
-import { openDatabase } from '../src/db/connection.ts'
+import { openConnection as openDatabase } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/db/seed/index.ts'
 
 /** The seed's version: a database seeded by other files is seeded again. */

@@ -283,7 +283,7 @@ async function main(): Promise<void> {
     const seeded = await seededFolder(size)
     if (parts.has('domain')) {
       const { benchDomain } = await import('./bench-domain.ts')
-      for (let run = 1; run <= runs; run++) record(benchDomain(join(seeded, 'zelvo.db')), size)
+      for (let run = 1; run <= runs; run++) record(await benchDomain(join(seeded, 'zelvo.db')), size)
     }
     if (parts.has('http') || parts.has('anywhere')) {
       const service = await startService(seeded)

@@ -37,6 +37,11 @@ const list = (env: string, fallback: string) =>
         .filter(Boolean),
     )
     .Encode((items) => items.join(','))
+/** Letters, digits, `_`, `.` and `-`; empty: none. */
+const name = (env: string) =>
+  Type.Transform(Type.String({ env, default: '', pattern: '^[A-Za-z0-9_.-]{0,64}$' }))
+    .Decode((value) => value || null)
+    .Encode((value) => value ?? '')
 const MINUTE_MS = 60 * 1000
 
 /** Every setting the service reads from its environment: its field, variable, form and default. */
@@ -100,6 +105,12 @@ export const Settings = Type.Object({
   loginAddressLimit: whole('LOGIN_ADDRESS_LIMIT', 50, 1, 1_000_000),
   /** the most seeded chargers `npm start` connects as simulated charge points */
   simChargerLimit: whole('SIM_CHARGER_LIMIT', 1000, 0, 100_000),
+  /** Redis that instances of one deployment share (presence, calls to chargers, frames to phones); null: one process */
+  redisUrl: optional('REDIS_URL'),
+  /** addresses (or CIDR ranges) of balancers whose X-Forwarded-For names the client; empty: the connection's own address counts */
+  trustedProxies: list('TRUSTED_PROXIES', ''),
+  /** this instance's name among the deployment's (in logs and on the bus); null: a random one at each start */
+  instanceId: name('INSTANCE_ID'),
 })
 
 export type ServiceConfig = StaticDecode<typeof Settings> & {
@@ -117,6 +128,7 @@ function expected(schema: TSchema): string {
   if (KindGuard.IsNumber(schema)) return schema.multipleOf === 1 ? `a whole number from ${schema.minimum} to ${schema.maximum}` : 'a positive number'
   if (KindGuard.IsBoolean(schema)) return 'on or off'
   if (KindGuard.IsUnion(schema)) return schema.anyOf.map((option) => String(option.const)).join(' or ')
+  if (KindGuard.IsString(schema) && schema.pattern) return `text of the form ${schema.pattern}`
   return 'text'
 }
 

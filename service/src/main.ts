@@ -3,11 +3,12 @@ import { join } from 'node:path'
 import { loadConfig } from './config.ts'
 import { DEMO_PHONE } from './db/seed/index.ts'
 import { buildImageOrigin } from './images/origin.ts'
-import { buildServer, loggerOptions } from './server.ts'
-import { sandboxNotice } from './sandbox-notice.ts'
+import { buildServer } from './server.ts'
+import { loggerOptions } from './http/logging.ts'
+import { sandboxNotice } from './http/sandbox-notice.ts'
 import { createServices, DATABASE_FILE } from './services.ts'
-import { startChargerFleet } from './device/charger-fleet.ts'
-import { connectingChargers, fleetOf, simulatedChargers } from './ocpp/simulated-chargers.ts'
+import { startChargerFleet } from './chargers/charger-fleet.ts'
+import { connectingChargers, fleetOf, simulatedChargers } from './chargers/simulated-chargers.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
 
   // Built before the first request would wait for it: some seconds at a million stations.
   const loading = Date.now()
-  services.stations.refresh()
+  await services.stations.refresh()
   console.log(`Station index built in ${Date.now() - loading} ms`)
 
   const app = await buildServer({ services, logger })
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
   const { url, imageUrl, socketUrl } = services.addresses
   const ocppUrl = socketUrl.replace(/\/websocket$/, '/ocpp')
   const chargersDir = join(config.dataDir, 'chargers')
-  const plates = services.centralSystem ? connectingChargers(services.chargePoints, fleetOf(services.db, join(chargersDir, 'fleet.json'), config.simChargerLimit)) : []
+  const plates = services.centralSystem ? await connectingChargers(services.chargePoints, await fleetOf(services.db, join(chargersDir, 'fleet.json'), config.simChargerLimit)) : []
 
   if (!existsSync(config.appDist)) {
     console.log(`\nThe app is not built (${config.appDist} is missing): run "npm run build" first, or "npm start" from the repository root.`)

@@ -7,11 +7,11 @@ import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { CLOSE_GRACE_MS, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/device/channel.ts'
-import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { CLOSE_GRACE_MS, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/channel/channel.ts'
+import { encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { GENERATED_KEY_FILE } from '../src/domain/account/rsa.ts'
 import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
-import { loggerOptions } from '../src/server.ts'
+import { loggerOptions } from '../src/http/logging.ts'
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -61,13 +61,13 @@ describe('the ground lock', () => {
     const demo = await loginDemo(t.app)
     const other = await registerUser(t, '13900000061')
     expect((await pay(t, demo.token, '88000001', 30)).code).toBe(0)
-    const { portId } = deviceOf(t, '88000001')
+    const { portId } = await deviceOf(t, '88000001')
     const lock = (token: string, ctrlLockStatus: number) => post(t.app, '/api/applet/ctrlLock', { portId: String(portId), ctrlLockStatus }, token)
     for (const status of [1, 2]) expect(await lock(other.token, status)).toMatchObject({ code: 1, msg: '该充电枪正在使用中' })
-    expect(t.services.db.prepare('SELECT lock_status FROM ports WHERE id = ?').pluck().get(portId)).toBe(1)
+    expect(await t.services.db.value('SELECT lock_status FROM ports WHERE id = ?', portId)).toBe(1)
     expect((await lock(demo.token, 2)).code).toBe(0)
     // a free port is anyone's to lower
-    expect((await post(t.app, '/api/applet/ctrlLock', { portId: String(deviceOf(t, '88000004').portId), ctrlLockStatus: 2 }, other.token)).code).toBe(0)
+    expect((await post(t.app, '/api/applet/ctrlLock', { portId: String((await deviceOf(t, '88000004')).portId), ctrlLockStatus: 2 }, other.token)).code).toBe(0)
   })
 })
 
@@ -143,7 +143,7 @@ describe('SMS codes', () => {
     })
     expect(newNumber.json()).toMatchObject({ code: 429 })
     expect((await ask(t, '10.0.1.2', '13900009999')).code).toBe(0)
-    expect(t.services.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE phone = '13900009999'").pluck().get()).toBe(1)
+    expect(await t.services.db.value("SELECT COUNT(*) FROM sms_codes WHERE phone = '13900009999'")).toBe(1)
   })
 
   it('behind a login are counted only once the token is checked: a request without one spends nothing', async () => {
@@ -186,7 +186,7 @@ describe('tokens', () => {
     const other = await registerUser(t, '13900000091')
     t.clock.advance(31 * 24 * 3600 * 1000)
     await loginDemo(t.app)
-    expect(t.services.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(1)
+    expect(await t.services.db.value('SELECT COUNT(*) FROM tokens')).toBe(1)
     expect((await get(t.app, '/api/user/qryUser', {}, other.token)).code).toBe(6)
   })
 })
@@ -431,7 +431,7 @@ describe('the device channel', () => {
     expect(t.services.connections.count(demo.id)).toBe(1)
 
     const end = closed(healthy)
-    t.services.db.prepare('DELETE FROM tokens').run()
+    await t.services.db.run('DELETE FROM tokens')
     expect(await end).toBe(CLOSE_UNAUTHORISED)
     for (let i = 0; i < 100 && t.services.connections.count(demo.id) > 0; i++) await new Promise((r) => setTimeout(r, 10))
     expect(t.services.connections.count(demo.id)).toBe(0)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { VERIFICATION_VALID_MS } from '../src/domain/account/accounts.ts'
 import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
-import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, encryptPhone, get, lastCode, loginDemo, md5, post, registerUser, startTestService, type Login, type TestService } from './helpers.ts'
 
 let t: TestService
@@ -28,7 +28,7 @@ async function verify(session: Login, phone = DEMO_PHONE) {
 /** The two steps that need a fresh verification, each with everything else it needs ready. */
 const gatedSteps: [string, (s: Login) => Promise<{ code: number; msg: string }>][] = [
   ['userUpdatePWByTel', (s) => post(t.app, '/api/user/userUpdatePWByTel', { newPasswd: md5('newpass1'), confirmPasswd: md5('newpass1') }, s.token)],
-  ['changeLoginNo', (s) => changeNumber(s, NEW_PHONE)],
+  ['changeLoginNo', async (s) => await changeNumber(s, NEW_PHONE)],
 ]
 let spare = 0
 

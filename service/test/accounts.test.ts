@@ -33,8 +33,8 @@ describe('password login', () => {
     expect(res.code).not.toBe(0)
   })
 
-  it('never stores the digest or the password in the clear', () => {
-    const stored = t.services.db.prepare('SELECT password_hash FROM users WHERE login_no = ?').pluck().get(DEMO_PHONE) as string
+  it('never stores the digest or the password in the clear', async () => {
+    const stored = await t.services.db.value('SELECT password_hash FROM users WHERE login_no = ?', DEMO_PHONE) as string
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain(md5(DEMO_PASSWORD))
   })
@@ -145,7 +145,7 @@ describe('tokens', () => {
 
   it('are stored only as their hash', async () => {
     const { token } = await loginDemo(t.app)
-    const stored = t.services.db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[]
+    const stored = await t.services.db.column('SELECT token_hash FROM tokens') as string[]
     expect(stored).not.toContain(token)
     expect(stored).toHaveLength(1)
   })

@@ -55,7 +55,7 @@ describe('nearby stations', () => {
     // The fake clock stands at 10:00 local time.
     expect([first.nowStart, first.nowEnd]).toEqual(['08:00', '12:00'])
     expect(first.totalPrice).toBe(1.38)
-    const all = t.services.db.prepare('SELECT longitude, latitude FROM fields').all() as { longitude: number; latitude: number }[]
+    const all = await t.services.db.all('SELECT longitude, latitude FROM fields') as { longitude: number; latitude: number }[]
     const hundredth = all.map((s) => haversineKm(centre, s)).sort((a, b) => a - b)[99]
     expect(d[99]).toBeCloseTo(hundredth, 2)
   })
@@ -75,13 +75,13 @@ describe('nearby stations', () => {
     expect(paid.data.records.length).toBeGreaterThan(0)
     expect(paid.data.records.every((s) => s.parkFee === 2)).toBe(true)
 
-    const has = t.services.db.prepare('SELECT 1 FROM field_attributes WHERE field_id = ? AND attribute_id = ?').pluck()
+    const has = (fieldId: number, attributeId: number) => t.services.db.value('SELECT 1 FROM field_attributes WHERE field_id = ? AND attribute_id = ?', fieldId, attributeId)
     const either = await nearby({ attribute: '5,10' })
     expect(either.data.records.length).toBeGreaterThan(0)
-    for (const s of either.data.records) expect(has.get(s.fieldId, 5) ?? has.get(s.fieldId, 10)).toBe(1)
+    for (const s of either.data.records) expect((await has(s.fieldId, 5)) ?? (await has(s.fieldId, 10))).toBe(1)
     const combined = await nearby({ attribute: '5', parkFee: '1', devType: '1' })
     for (const s of combined.data.records) {
-      expect(has.get(s.fieldId, 5)).toBe(1)
+      expect(await has(s.fieldId, 5)).toBe(1)
       expect(s.parkFee).toBe(1)
       expect(s.acCount).toBeGreaterThan(0)
     }
@@ -105,15 +105,15 @@ describe('nearby stations', () => {
 })
 
 describe('the seed', () => {
-  it('puts the scenario chargers at the station nearest the default centre, all 8-digit numbers unique', () => {
-    const numbers = t.services.db.prepare('SELECT dev_no FROM devices WHERE field_id = 1 ORDER BY dev_no').pluck().all()
+  it('puts the scenario chargers at the station nearest the default centre, all 8-digit numbers unique', async () => {
+    const numbers = await t.services.db.column('SELECT dev_no FROM devices WHERE field_id = 1 ORDER BY dev_no')
     expect(numbers).toEqual([...SCENARIO_DEVICES])
-    const bad = t.services.db.prepare("SELECT COUNT(*) FROM devices WHERE dev_no NOT GLOB '[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'").pluck().get()
+    const bad = await t.services.db.value("SELECT COUNT(*) FROM devices WHERE dev_no NOT GLOB '[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'")
     expect(bad).toBe(0)
   })
 
-  it('gives the demo user a balance that is the sum of the statement', () => {
-    const sum = t.services.db.prepare("SELECT SUM(amount_fen) FROM account_entries e JOIN users u ON u.id = e.user_id WHERE u.login_no = '13800000000'").pluck().get()
+  it('gives the demo user a balance that is the sum of the statement', async () => {
+    const sum = await t.services.db.value("SELECT SUM(amount_fen) FROM account_entries e JOIN users u ON u.id = e.user_id WHERE u.login_no = '13800000000'")
     expect(sum).toBe(20000)
   })
 })
@@ -146,12 +146,8 @@ describe('the user\'s own data', () => {
 
   it('answers the charging order of the token\'s user only', async () => {
     expect(await get(t.app, '/api/applet/qryIngOrder', {}, demo.token)).toMatchObject({ code: 0, data: null })
-    t.services.db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, field_id, dev_id, port_id, order_state, pay_money_fen, add_time, start_time)
-         VALUES ('CD0001', ?, 1, 1, 1, 'D', 5000, ?, ?)`,
-      )
-      .run(demo.id, t.clock.ms, t.clock.ms)
+    await t.services.db.run(`INSERT INTO orders (order_no, user_id, field_id, dev_id, port_id, order_state, pay_money_fen, add_time, start_time)
+         VALUES ('CD0001', ?, 1, 1, 1, 'D', 5000, ?, ?)`, demo.id, t.clock.ms, t.clock.ms)
     const order = await get<Record<string, unknown>>(t.app, '/api/applet/qryIngOrder', {}, demo.token)
     expect(order.data).toMatchObject({ orderNo: 'CD0001', orderState: 'D', fieldId: 1, devNo: '88000001', payMoney: 50, realPayMoney: 0 })
     expect((await get(t.app, '/api/applet/qryIngOrder', {}, other.token)).data).toBeNull()

@@ -1,6 +1,6 @@
 import { endpoints } from '@zelvo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggerOptions } from '../src/server.ts'
+import { loggerOptions } from '../src/http/logging.ts'
 import { capturedLog, deviceOf, get, loginDemo, post, startTestService, type Login, type TestService } from './helpers.ts'
 
 /** Declared and not served yet: the work still to do. An endpoint leaves this list when its route lands. */
@@ -51,7 +51,10 @@ describe('the contract', () => {
 })
 
 describe('request bounds', () => {
-  const dev = () => deviceOf(t, '88000001')
+  const dev = async () => {
+    const { devId, portId } = await deviceOf(t, '88000001')
+    return { devId, portId }
+  }
   const cases: [label: string, call: () => Promise<{ code: number; msg: string }>, field: string][] = [
     ['a page size of Infinity', () => get(t.app, '/api/order/qryMyOrder', { current: 1, size: 'Infinity' }, demo.token), 'size'],
     ['a page number of 1e20', () => get(t.app, '/api/order/qryMyOrder', { current: '1e20', size: 10 }, demo.token), 'current'],
@@ -63,9 +66,9 @@ describe('request bounds', () => {
     ['an id of 1e20', () => get(t.app, '/api/applet/qryFieldById', { id: '1e20' }, demo.token), 'id'],
     ['a longitude of Infinity', () => get(t.app, '/api/applet/qryFieldNearby', { longitude: 'Infinity', latitude: 34.7 }), 'longitude'],
     ['a huge device number', () => get(t.app, '/api/applet/checkDevice', { devNo: '8'.repeat(100_000) }, demo.token), 'devNo'],
-    ['a payment of three decimals', () => post(t.app, '/api/applet/chargePayMent', { payMoney: 1.005, devId: dev().devId, portId: dev().portId, payType: 'Bal' }, demo.token), 'payMoney'],
-    ['a payment of 1.0000000001', () => post(t.app, '/api/applet/chargePayMent', { payMoney: 1.0000000001, devId: dev().devId, portId: dev().portId, payType: 'Bal' }, demo.token), 'payMoney'],
-    ['a negative payment', () => post(t.app, '/api/applet/chargePayMent', { payMoney: -10, devId: dev().devId, portId: dev().portId, payType: 'Bal' }, demo.token), 'payMoney'],
+    ['a payment of three decimals', async () => post(t.app, '/api/applet/chargePayMent', { payMoney: 1.005, ...(await dev()), payType: 'Bal' }, demo.token), 'payMoney'],
+    ['a payment of 1.0000000001', async () => post(t.app, '/api/applet/chargePayMent', { payMoney: 1.0000000001, ...(await dev()), payType: 'Bal' }, demo.token), 'payMoney'],
+    ['a negative payment', async () => post(t.app, '/api/applet/chargePayMent', { payMoney: -10, ...(await dev()), payType: 'Bal' }, demo.token), 'payMoney'],
     ['a top-up of 1e20', () => post(t.app, '/api/applet/createTopUpRemainOrder', { amount: '1e20', payType: 'WxApp' }, demo.token), 'amount'],
     ['a station keyword of 65 characters', () => get(t.app, '/api/applet/qryFieldBySearch', { searchName: '站'.repeat(65) }), 'searchName'],
     ['a marker query of an unoffered device type', () => get(t.app, '/api/applet/qryFieldInfo', { devType: '1) OR 1=1 --' }), 'devType'],
@@ -97,7 +100,7 @@ describe('request bounds', () => {
 
   it('changes no balance when it refuses a payment', async () => {
     const before = (await get<{ remain: number }>(t.app, '/api/user/qryUserPersonalInfo', {}, demo.token)).data.remain
-    await post(t.app, '/api/applet/chargePayMent', { payMoney: 1.0000000001, devId: dev().devId, portId: dev().portId, payType: 'Bal' }, demo.token)
+    await post(t.app, '/api/applet/chargePayMent', { payMoney: 1.0000000001, ...(await dev()), payType: 'Bal' }, demo.token)
     expect((await get<{ remain: number }>(t.app, '/api/user/qryUserPersonalInfo', {}, demo.token)).data.remain).toBe(before)
   })
 })

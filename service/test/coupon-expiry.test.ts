@@ -14,9 +14,7 @@ const ids = async (token: string, couStatus: number) =>
 it('a held coupon is unused through its last day in China time and expired from the next, without being touched', async () => {
   const user = await registerUser(t, '13900006001')
   const today = new Date(t.clock.ms + 8 * HOUR).toISOString().slice(0, 10)
-  t.services.db
-    .prepare("INSERT INTO coupon_offers (id, title, cou_price_fen, full_price_fen, type, exp_date, on_offer) VALUES (91, '今日到期', 500, 3000, 0, ?, 1)")
-    .run(today)
+  await t.services.db.run("INSERT INTO coupon_offers (id, title, cou_price_fen, full_price_fen, type, exp_date, on_offer) VALUES (91, '今日到期', 500, 3000, 0, ?, 1)", today)
   expect((await post(t.app, '/api/postage/receiveCoupon', { id: 91 }, user.token)).code).toBe(0)
   const [held] = (await get<{ records: { id: number; title: string }[] }>(t.app, '/api/postage/qryMyCoupon', { couStatus: 1, current: 1, size: 100 }, user.token)).data.records
   expect(held.title).toBe('今日到期')

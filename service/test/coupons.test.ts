@@ -26,8 +26,8 @@ const newUser = newUsers(() => t, 4000)
 const receive = (token: string, id: unknown) => post(t.app, '/api/postage/receiveCoupon', { id }, token)
 const mine = async (token: string, couStatus: number) =>
   (await get<{ records: Coupon[]; total: number }>(t.app, '/api/postage/qryMyCoupon', { couStatus, current: 1, size: 100 }, token)).data
-const held = (userId: number, offerId: number) =>
-  t.services.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND offer_id = ?').pluck().get(userId, offerId)
+const held = async (userId: number, offerId: number) =>
+  await t.services.db.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND offer_id = ?', userId, offerId)
 const centre = { longitude: 113.61332, latitude: 34.74821 }
 const stationsFor = (token: string, uCId: number, extra: Record<string, unknown> = {}) =>
   get<Station[]>(t.app, '/api/postage/qryUserCouponField', { uCId, ...centre, ...extra }, token)
@@ -39,14 +39,14 @@ describe('collecting a coupon', () => {
     const both = await Promise.all([receive(user.token, 2), receive(user.token, '2')])
     expect(both.map((r) => r.code).sort()).toEqual([0, 1])
     expect(both.find((r) => r.code === 1)?.msg).toBe('您已领取过该优惠券')
-    expect(held(user.id, 2)).toBe(1)
+    expect(await held(user.id, 2)).toBe(1)
     expect((await mine(user.token, 0)).records.map((c) => c.id)).not.toContain(2)
     expect((await mine(user.token, 1)).records).toHaveLength(1)
     expect(await receive(user.token, 2)).toMatchObject({ code: 1, msg: '您已领取过该优惠券' })
   })
 
   it('respects the offer\'s stock, and the database refuses a second collection or one past the stock', async () => {
-    t.services.db.prepare('UPDATE coupon_offers SET stock = 2 WHERE id = 3').run()
+    await t.services.db.run('UPDATE coupon_offers SET stock = 2 WHERE id = 3')
     const users = await Promise.all([newUser(), newUser(), newUser()])
     const results = await Promise.all(users.map((u) => receive(u.token, 3)))
     expect(results.filter((r) => r.code === 0)).toHaveLength(2)
@@ -55,16 +55,16 @@ describe('collecting a coupon', () => {
     expect((await mine(late.token, 0)).records.map((c) => c.id)).not.toContain(3)
 
     const db = t.services.db
-    expect(() => db.prepare('UPDATE coupon_offers SET received = received + 1 WHERE id = 3').run()).toThrow(/stock/)
+    await expect(db.run('UPDATE coupon_offers SET received = received + 1 WHERE id = 3')).rejects.toThrow(/stock/)
     const collector = users[results.findIndex((r) => r.code === 0)]
-    expect(() =>
-      db.prepare('INSERT INTO user_coupons (user_id, offer_id, status, received_at, collected) VALUES (?, 3, 1, 0, 1)').run(collector.id),
-    ).toThrow(/UNIQUE/)
+    await expect(
+      db.run('INSERT INTO user_coupons (user_id, offer_id, status, received_at, collected) VALUES (?, 3, 1, 0, 1)', collector.id),
+    ).rejects.toThrow(/UNIQUE|unique/)
   })
 
   it('refuses offers that are not on offer, expired or unknown', async () => {
     const user = await newUser()
-    t.services.db.prepare("INSERT INTO coupon_offers (id, title, cou_price_fen, full_price_fen, type, exp_date, on_offer) VALUES (90, '过期券', 100, 1000, 0, '2025-03-09', 1)").run()
+    await t.services.db.run("INSERT INTO coupon_offers (id, title, cou_price_fen, full_price_fen, type, exp_date, on_offer) VALUES (90, '过期券', 100, 1000, 0, '2025-03-09', 1)")
     for (const [id, msg] of [[6, '优惠券不存在'], [999, '优惠券不存在'], [90, '优惠券已过期']] as const) {
       expect(await receive(user.token, id)).toMatchObject({ code: 1, msg })
     }
@@ -78,7 +78,7 @@ describe('the stations where a coupon holds', () => {
     expect((await receive(user.token, 5)).code).toBe(0)
     const coupon = (await mine(user.token, 1)).records.find((c) => c.type === 1)!
     const stations = (await stationsFor(user.token, coupon.id, { couStatus: 1 })).data
-    const listed = t.services.db.prepare('SELECT field_id FROM coupon_offer_fields WHERE offer_id = 5 ORDER BY field_id').pluck().all()
+    const listed = await t.services.db.column('SELECT field_id FROM coupon_offer_fields WHERE offer_id = 5 ORDER BY field_id')
     expect(stations.map((s) => s.fieldId).sort((a, b) => a - b)).toEqual(listed)
     expect(stations.map((s) => s.distance)).toEqual([...stations.map((s) => s.distance)].sort((a, b) => a - b))
     for (const s of stations) expect(s.distance).toBeCloseTo(haversineKm(centre, s), 2)
@@ -98,7 +98,7 @@ describe('the stations where a coupon holds', () => {
     const user = await newUser()
     const offeredEverywhere = (await mine(user.token, 0)).records.find((c) => c.type !== 1)!
     expect((await stationsFor(user.token, offeredEverywhere.id)).data.length).toBe(60)
-    const listed = t.services.db.prepare('SELECT field_id FROM coupon_offer_fields WHERE offer_id = 5 ORDER BY field_id').pluck().all()
+    const listed = await t.services.db.column('SELECT field_id FROM coupon_offer_fields WHERE offer_id = 5 ORDER BY field_id')
     const offered = async () => (await stationsFor(user.token, 5)).data.map((s) => s.fieldId).sort((a, b) => a - b)
     expect(await offered()).toEqual(listed)
     // collecting the offer leaves its card's stations as they were; the held coupon is named with couStatus

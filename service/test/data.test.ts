@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { listMigrations, openDatabase } from '../src/db/connection.ts'
+import { listMigrations, openConnection, openDatabase } from '../src/db/connection.ts'
 import { seedDatabase } from '../src/db/seed/index.ts'
 import { decryptPkcs1v15, unpadPkcs1v15 } from '../src/domain/account/rsa.ts'
 import { loadConfig } from '../src/config.ts'
@@ -21,28 +21,28 @@ afterEach(() => {
 
 const seededRows = async (stations: number) => {
   const db = openDatabase(join(tempDir(), 'z.db'))
-  await seedDatabase(db, { stations, demoPassword: 'x', now: Date.parse('2025-01-01T00:00:00Z') })
+  await seedDatabase(db.connection, { stations, demoPassword: 'x', now: Date.parse('2025-01-01T00:00:00Z') })
   return db
 }
 
 describe('the seed', () => {
   it('is deterministic', async () => {
     const [a, b] = [await seededRows(50), await seededRows(50)]
-    const dump = (db: typeof a) => db.prepare('SELECT f.*, (SELECT group_concat(dev_no) FROM devices d WHERE d.field_id = f.id) AS devs FROM fields f').all()
-    expect(dump(a)).toEqual(dump(b))
-    a.close()
-    b.close()
+    const dump = async (db: typeof a) => await db.all('SELECT f.*, (SELECT group_concat(dev_no) FROM devices d WHERE d.field_id = f.id) AS devs FROM fields f')
+    expect(await dump(a)).toEqual(await dump(b))
+    await a.close()
+    await b.close()
   })
 
   it('seeds 20,000 stations with devices, ports, periods and attributes in one go', async () => {
     const db = await seededRows(20_000)
-    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
-    expect(count('fields')).toBe(20_000)
-    expect(count('devices')).toBe(count('ports'))
-    expect(count('fee_rules')).toBe(5 * 20_000)
-    expect(db.prepare('SELECT COUNT(*) FROM fields f WHERE dev_count <> (SELECT COUNT(*) FROM ports p WHERE p.field_id = f.id)').pluck().get()).toBe(0)
-    expect(db.prepare('SELECT COUNT(*) FROM fields WHERE id NOT IN (SELECT field_id FROM field_attributes)').pluck().get()).toBe(0)
-    db.close()
+    const count = async (table: string) => await db.value(`SELECT COUNT(*) FROM ${table}`) as number
+    expect(await count('fields')).toBe(20_000)
+    expect(await count('devices')).toBe(await count('ports'))
+    expect(await count('fee_rules')).toBe(5 * 20_000)
+    expect(await db.value('SELECT COUNT(*) FROM fields f WHERE dev_count <> (SELECT COUNT(*) FROM ports p WHERE p.field_id = f.id)')).toBe(0)
+    expect(await db.value('SELECT COUNT(*) FROM fields WHERE id NOT IN (SELECT field_id FROM field_attributes)')).toBe(0)
+    await db.close()
   })
 
   it('gives the demo account the same recent history whichever day of the month it is seeded', async () => {
@@ -52,7 +52,7 @@ describe('the seed', () => {
     const recent = await Promise.all(
       days.map(async (day) => {
         const now = Date.parse(day)
-        const db = openDatabase(join(tempDir(), 'z.db'))
+        const db = openConnection(join(tempDir(), 'z.db'))
         await seedDatabase(db, { stations: 20, demoPassword: 'x', now })
         const demo = db.prepare("SELECT id FROM users WHERE phone = '13800000000'").pluck().get()
         const since = now - 30 * DAY
@@ -70,15 +70,15 @@ describe('the seed', () => {
     const dataDir = tempDir()
     const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '10' })
     const first = await createServices(config)
-    first.db.prepare("UPDATE users SET user_name = 'changed'").run()
+    await first.db.run("UPDATE users SET user_name = 'changed'")
     const key = first.rsa.publicKeyBase64
-    first.db.close()
+    await first.db.close()
     const again = await createServices({ ...config, seedStations: 30 })
-    expect(again.db.prepare('SELECT COUNT(*) FROM fields').pluck().get()).toBe(10)
-    expect(again.db.prepare('SELECT user_name FROM users').pluck().get()).toBe('changed')
-    expect(again.db.prepare("SELECT COUNT(*) FROM schema_migrations").pluck().get()).toBe(listMigrations().length)
+    expect(await again.db.value('SELECT COUNT(*) FROM fields')).toBe(10)
+    expect(await again.db.value('SELECT user_name FROM users')).toBe('changed')
+    expect(await again.db.value("SELECT COUNT(*) FROM schema_migrations")).toBe(listMigrations().length)
     expect(again.rsa.publicKeyBase64).toBe(key)
-    again.db.close()
+    await again.db.close()
   })
 })
 

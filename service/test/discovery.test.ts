@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_CENTRE } from '../src/db/seed/stations.ts'
 import { rebuildNameIndex } from '../src/domain/stations/station-names.ts'
-import { get, loginDemo, post, registerUser, startTestService, type Login, type TestService } from './helpers.ts'
+import { get, loginDemo, post, registerUser, sqliteOf, startTestService, type Login, type TestService } from './helpers.ts'
 
 interface Station {
   fieldId: number
@@ -72,10 +72,10 @@ describe('station search by name', () => {
   const search = async (searchName: string, query: Record<string, unknown> = {}) =>
     (await get<Paged<Station>>(t.app, '/api/applet/qryFieldBySearch', { searchName, current: 1, size: 10, ...query }, demo.token)).data
 
-  beforeAll(() => {
-    t.services.db.prepare("UPDATE fields SET field_name = 'Zelvo Ａ站 100%_快充' WHERE id = 7").run()
-    t.services.db.prepare("UPDATE fields SET field_name = 'Zelvo B站' WHERE id = 8").run()
-    rebuildNameIndex(t.services.db)
+  beforeAll(async () => {
+    await t.services.db.run("UPDATE fields SET field_name = 'Zelvo Ａ站 100%_快充' WHERE id = 7")
+    await t.services.db.run("UPDATE fields SET field_name = 'Zelvo B站' WHERE id = 8")
+    rebuildNameIndex(sqliteOf(t.services.db))
   })
 
   it.each([
@@ -156,15 +156,14 @@ describe('search history', () => {
 describe('stations used before', () => {
   it("are the stations of the caller's orders, the most recent first, with distance", async () => {
     const db = t.services.db
-    const portOf = db.prepare('SELECT id AS portId, dev_id AS devId FROM ports WHERE field_id = ? LIMIT 1')
-    const order = db.prepare(
-      `INSERT INTO orders (order_no, user_id, field_id, dev_id, port_id, order_state, pay_money_fen, add_time)
-       VALUES (?, ?, ?, ?, ?, 'P', 1000, ?)`,
-    )
-    ;[3, 5, 3].forEach((fieldId, i) => {
-      const p = portOf.get(fieldId) as { portId: number; devId: number }
-      order.run(`T${ann.id}-${i}`, ann.id, fieldId, p.devId, p.portId, t.clock.ms + i * 1000)
-    })
+    for (const [i, fieldId] of [3, 5, 3].entries()) {
+      const p = (await db.get<{ portId: number; devId: number }>('SELECT id AS portId, dev_id AS devId FROM ports WHERE field_id = ? LIMIT 1', fieldId))!
+      await db.run(
+        `INSERT INTO orders (order_no, user_id, field_id, dev_id, port_id, order_state, pay_money_fen, add_time)
+         VALUES (?, ?, ?, ?, ?, 'P', 1000, ?)`,
+        `T${ann.id}-${i}`, ann.id, fieldId, p.devId, p.portId, t.clock.ms + i * 1000,
+      )
+    }
     const used = (await get<Station[]>(t.app, '/api/applet/qryHisUseField', DEFAULT_CENTRE, ann.token)).data
     expect(used.map((s) => s.fieldId)).toEqual([3, 5])
     expect(used[0].distance).toBeGreaterThan(0)

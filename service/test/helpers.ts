@@ -4,11 +4,12 @@ import { cpSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { loadConfig, type ServiceConfig } from '../src/config.ts'
 import { DEMO_PHONE } from '../src/db/seed/index.ts'
 import { buildServer } from '../src/server.ts'
-import type { Timers } from '../src/device/timers.ts'
+import type { TimerJob, Timers } from '../src/domain/timers.ts'
+import { SqliteStore, type Db, type Queries, type SqliteConnection } from '../src/db/connection.ts'
 import { createServices, type Services } from '../src/services.ts'
 
 export { DEMO_PHONE }
@@ -30,11 +31,11 @@ export class FakeClock {
  * every timer that falls due runs in order, with the clock standing at its moment.
  */
 export class ManualTimers implements Timers {
-  private queue: { at: number; seq: number; fn: () => void }[] = []
+  private queue: { at: number; seq: number; fn: TimerJob }[] = []
   private seq = 0
   constructor(private readonly clock: FakeClock) {}
 
-  set(fn: () => void, ms: number): unknown {
+  set(fn: TimerJob, ms: number): unknown {
     const timer = { at: this.clock.ms + Math.max(0, ms), seq: this.seq++, fn }
     this.queue.push(timer)
     return timer
@@ -48,7 +49,8 @@ export class ManualTimers implements Timers {
     return this.queue.length
   }
 
-  advance(ms: number): void {
+  /** Each timer's work (which may wait for the store) is done before the next one runs. */
+  async advance(ms: number): Promise<void> {
     const until = this.clock.ms + ms
     for (;;) {
       this.queue.sort((a, b) => a.at - b.at || a.seq - b.seq)
@@ -56,10 +58,16 @@ export class ManualTimers implements Timers {
       if (!next || next.at > until) break
       this.queue.shift()
       this.clock.ms = Math.max(this.clock.ms, next.at)
-      next.fn()
+      await next.fn()
     }
     this.clock.ms = until
   }
+}
+
+/** The embedded store's connection, for what only SQLite does (the name index's rebuild). */
+export function sqliteOf(db: Db): SqliteConnection {
+  if (!(db instanceof SqliteStore)) throw new Error('not the embedded store')
+  return db.connection
 }
 
 export interface TestService {
@@ -108,7 +116,8 @@ async function seededTemplate(env: Record<string, string>, at: number): Promise<
   const services = await createServices(loadConfig(testEnv(work, env)), { now: clock.now, timers: new ManualTimers(clock) })
   services.simulator.close()
   services.startTimeouts.close()
-  services.db.close()
+  await services.bus.close()
+  await services.db.close()
   renameSync(work, dir)
   return dir
 }
@@ -228,17 +237,13 @@ export interface DeviceRow {
   fieldId: number
 }
 
-export function deviceOf(t: TestService, devNo: string): DeviceRow {
-  return t.services.db
-    .prepare('SELECT d.id AS devId, p.id AS portId, d.field_id AS fieldId FROM devices d JOIN ports p ON p.dev_id = d.id WHERE d.dev_no = ?')
-    .get(devNo) as DeviceRow
+export async function deviceOf(t: TestService, devNo: string): Promise<DeviceRow> {
+  return await t.services.db.get('SELECT d.id AS devId, p.id AS portId, d.field_id AS fieldId FROM devices d JOIN ports p ON p.dev_id = d.id WHERE d.dev_no = ?', devNo) as DeviceRow
 }
 
 /** Puts money into a user's wallet as a top-up entry. */
-export function fund(t: TestService, userId: number, fen: number): void {
-  t.services.db
-    .prepare("INSERT INTO account_entries (user_id, type, amount_fen, add_time, memo) VALUES (?, 6, ?, ?, 'test')")
-    .run(userId, fen, t.clock.ms)
+export async function fund(t: TestService, userId: number, fen: number): Promise<void> {
+  await t.services.db.run("INSERT INTO account_entries (user_id, type, amount_fen, add_time, memo) VALUES (?, 6, ?, ?, 'test')", userId, fen, t.clock.ms)
 }
 
 export async function pay(
@@ -248,7 +253,7 @@ export async function pay(
   payMoney: unknown,
   userConId: unknown = null,
 ): Promise<Answer<{ orderId: number }>> {
-  const d = deviceOf(t, devNo)
+  const d = await deviceOf(t, devNo)
   return post<{ orderId: number }>(t.app, '/api/applet/chargePayMent', { payMoney, devId: String(d.devId), portId: String(d.portId), payType: 'Bal', userConId }, token)
 }
 
@@ -287,18 +292,14 @@ export async function orderOf(t: TestService, token: string, id: number): Promis
  */
 export async function expectLedger(t: TestService, token: string, userId: number): Promise<void> {
   const db = t.services.db
-  const sum = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM account_entries WHERE user_id = ?').pluck().get(userId) as number
+  const sum = await db.value('SELECT COALESCE(SUM(amount_fen), 0) FROM account_entries WHERE user_id = ?', userId) as number
   const answered = await remain(t, token)
   if (Math.round(answered * 100) !== sum) throw new Error(`remain ${answered} is not the statement's ${sum / 100}`)
   if (sum < 0) throw new Error(`balance below 0: ${sum}`)
-  const orders = db
-    .prepare(
-      `SELECT id, order_state AS state, pay_money_fen AS pay, real_pay_money_fen AS cost, cou_price_fen AS cou, user_coupon_id AS coupon
-       FROM orders WHERE user_id = ?`,
-    )
-    .all(userId) as { id: number; state: string; pay: number; cost: number; cou: number; coupon: number | null }[]
+  const orders = await db.all(`SELECT id, order_state AS state, pay_money_fen AS pay, real_pay_money_fen AS cost, cou_price_fen AS cou, user_coupon_id AS coupon
+       FROM orders WHERE user_id = ?`, userId) as { id: number; state: string; pay: number; cost: number; cou: number; coupon: number | null }[]
   for (const o of orders) {
-    const entries = db.prepare('SELECT type, amount_fen AS fen FROM account_entries WHERE order_id = ?').all(o.id) as { type: number; fen: number }[]
+    const entries = await db.all('SELECT type, amount_fen AS fen FROM account_entries WHERE order_id = ?', o.id) as { type: number; fen: number }[]
     const paid = entries.filter((e) => e.type === 1).reduce((s, e) => s + e.fen, 0)
     const refunded = entries.filter((e) => e.type === 2).reduce((s, e) => s + e.fen, 0)
     const expectedRefund = o.state === 'F' ? o.pay : o.state === 'D' ? 0 : o.pay - Math.max(0, Math.min(o.cost, o.pay) - o.cou)
@@ -306,23 +307,23 @@ export async function expectLedger(t: TestService, token: string, userId: number
       throw new Error(`order ${o.id} (${o.state}): paid ${paid}, refunded ${refunded}, expected -${o.pay} / ${expectedRefund}`)
     }
     if (o.coupon !== null) {
-      const c = db.prepare('SELECT status, order_id AS orderId FROM user_coupons WHERE id = ?').get(o.coupon) as { status: number; orderId: number | null }
+      const c = await db.get('SELECT status, order_id AS orderId FROM user_coupons WHERE id = ?', o.coupon) as { status: number; orderId: number | null }
       // A coupon given back may have been spent again by a later order.
       const ok = o.state === 'F' ? c.orderId !== o.id : c.status === 2 && c.orderId === o.id
       if (!ok) throw new Error(`coupon ${o.coupon} of order ${o.id} (${o.state}) is ${c.status}`)
     }
   }
   // A withdrawal left the balance once; a rejected one came back once.
-  const withdrawals = db.prepare('SELECT id, amount_fen AS fen, valid_state AS state FROM withdrawals WHERE user_id = ?').all(userId) as { id: number; fen: number; state: string }[]
+  const withdrawals = await db.all('SELECT id, amount_fen AS fen, valid_state AS state FROM withdrawals WHERE user_id = ?', userId) as { id: number; fen: number; state: string }[]
   for (const w of withdrawals) {
-    const entries = db.prepare('SELECT type, amount_fen AS fen FROM account_entries WHERE withdrawal_id = ? ORDER BY type').all(w.id)
+    const entries = await db.all('SELECT type, amount_fen AS fen FROM account_entries WHERE withdrawal_id = ? ORDER BY type', w.id)
     const expected = [{ type: 3, fen: -w.fen }, ...(w.state === 'VF' ? [{ type: 4, fen: w.fen }] : [])]
     if (JSON.stringify(entries) !== JSON.stringify(expected)) throw new Error(`withdrawal ${w.id} (${w.state}): ${JSON.stringify(entries)}`)
   }
   // A paid parking fee was taken once; an unpaid or running stay took nothing.
-  const stays = db.prepare('SELECT id, order_state AS state, pay_state AS pay, fee_fen AS fen FROM park_orders WHERE user_id = ?').all(userId) as { id: number; state: string; pay: string; fen: number }[]
+  const stays = await db.all('SELECT id, order_state AS state, pay_state AS pay, fee_fen AS fen FROM park_orders WHERE user_id = ?', userId) as { id: number; state: string; pay: string; fen: number }[]
   for (const p of stays) {
-    const entries = db.prepare('SELECT type, amount_fen AS fen FROM account_entries WHERE park_order_id = ?').all(p.id)
+    const entries = await db.all('SELECT type, amount_fen AS fen FROM account_entries WHERE park_order_id = ?', p.id)
     const expected = p.pay === 'D' && p.fen > 0 ? [{ type: 7, fen: -p.fen }] : []
     if (JSON.stringify(entries) !== JSON.stringify(expected)) throw new Error(`parking order ${p.id} (${p.state}${p.pay}): ${JSON.stringify(entries)}`)
   }
@@ -346,4 +347,32 @@ export function capturedLog() {
       text = ''
     },
   }
+}
+
+/**
+ * What a kill or a race must never leave for one user: money without its order, an order without
+ * its money, a port held by nothing. Answers how many statement entries the user has.
+ */
+export async function moneyInvariants(db: Queries, phone: string): Promise<number> {
+  const userId = (await db.value<number>('SELECT id FROM users WHERE login_no = ?', phone))!
+  const one = async (sql: string) => Number(await db.value(sql, userId))
+  const balance = await one('SELECT COALESCE(SUM(amount_fen), 0) FROM account_entries WHERE user_id = ?')
+  const credited = await one("SELECT COALESCE(SUM(amount_fen), 0) FROM top_up_orders WHERE user_id = ? AND state = 'paid'")
+  const held = await one("SELECT COALESCE(SUM(pay_money_fen), 0) FROM orders WHERE user_id = ? AND order_state = 'D'")
+  expect(balance).toBe(credited - held)
+  // every top-up credited exactly once when paid, never otherwise
+  expect(await one(`SELECT COUNT(*) FROM top_up_orders t WHERE user_id = ? AND
+    (SELECT COUNT(*) FROM account_entries e WHERE e.top_up_order_id = t.id AND e.type = 6 AND e.amount_fen = t.amount_fen)
+      <> CASE WHEN t.state = 'paid' THEN 1 ELSE 0 END`)).toBe(0)
+  // every order paid once; refunded once when its start failed, not yet while it waits
+  expect(await one(`SELECT COUNT(*) FROM orders o WHERE user_id = ? AND
+    ((SELECT COUNT(*) FROM account_entries e WHERE e.order_id = o.id AND e.type = 1 AND e.amount_fen = -o.pay_money_fen) <> 1 OR
+     (SELECT COUNT(*) FROM account_entries e WHERE e.order_id = o.id AND e.type = 2 AND e.amount_fen = o.pay_money_fen)
+       <> CASE WHEN o.order_state = 'F' THEN 1 ELSE 0 END)`)).toBe(0)
+  expect(await one('SELECT COUNT(*) FROM account_entries WHERE user_id = ? AND order_id IS NULL AND top_up_order_id IS NULL')).toBe(0)
+  // the user's ports are charging exactly while one of their orders waits
+  expect(await one(`SELECT COUNT(*) FROM ports p WHERE p.id IN (SELECT port_id FROM orders WHERE user_id = ?) AND
+    CASE WHEN p.status_no = 'charging' THEN 1 ELSE 0 END
+      <> CASE WHEN EXISTS (SELECT 1 FROM orders o WHERE o.port_id = p.id AND o.order_state = 'D') THEN 1 ELSE 0 END`)).toBe(0)
+  return one('SELECT COUNT(*) FROM account_entries WHERE user_id = ?')
 }

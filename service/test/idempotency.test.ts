@@ -26,68 +26,68 @@ async function keyed<T = unknown>(app: FastifyInstance, url: string, body: objec
   return res.json() as Answer<T>
 }
 
-const payment = (svc: TestService, devNo: string, payMoney: unknown) => {
-  const d = deviceOf(svc, devNo)
+const payment = async (svc: TestService, devNo: string, payMoney: unknown) => {
+  const d = await deviceOf(svc, devNo)
   return { payMoney, devId: d.devId, portId: d.portId, payType: 'Bal', userConId: null }
 }
-const fundUser = (userId: number) => fund(t, userId, 5000)
-const ordersOf = (svc: TestService, userId: number) =>
-  svc.services.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(userId) as number
+const fundUser = async (userId: number) => await fund(t, userId, 5000)
+const ordersOf = async (svc: TestService, userId: number) =>
+  await svc.services.db.value('SELECT COUNT(*) FROM orders WHERE user_id = ?', userId) as number
 
 describe('a charging payment with an Idempotency-Key', () => {
   it('answered once and sent again: the same order, paid once', async () => {
     const user = await newUser()
-    fundUser(user.id)
-    const body = payment(t, '88000001', 10)
+    await fundUser(user.id)
+    const body = await payment(t, '88000001', 10)
     const first = await keyed<{ orderId: number }>(t.app, '/api/applet/chargePayMent', body, user.token, 'tap-1')
     expect(first.code).toBe(0)
     // The fields in another order are the same request.
     const again = await keyed(t.app, '/api/applet/chargePayMent', { userConId: null, payType: 'Bal', portId: body.portId, devId: body.devId, payMoney: 10 }, user.token, 'tap-1')
     expect(again).toEqual(first)
-    expect(ordersOf(t, user.id)).toBe(1)
+    expect(await ordersOf(t, user.id)).toBe(1)
     expect(await remain(t, user.token)).toBe(40)
     await expectLedger(t, user.token, user.id)
   })
 
   it('two calls with one key at once: one order, both told it', async () => {
     const user = await newUser()
-    fundUser(user.id)
-    const body = payment(t, '88000004', 20)
+    await fundUser(user.id)
+    const body = await payment(t, '88000004', 20)
     const answers = await Promise.all([1, 2, 3].map(() => keyed<{ orderId: number }>(t.app, '/api/applet/chargePayMent', body, user.token, 'same-tap')))
     expect(answers.map((a) => a.code)).toEqual([0, 0, 0])
     expect(new Set(answers.map((a) => a.data.orderId)).size).toBe(1)
-    expect(ordersOf(t, user.id)).toBe(1)
+    expect(await ordersOf(t, user.id)).toBe(1)
     expect(await remain(t, user.token)).toBe(30)
   })
 
   it('the key sent again with another amount is refused and moves nothing', async () => {
     const user = await newUser()
-    fundUser(user.id)
-    const body = payment(t, '88000009', 10)
+    await fundUser(user.id)
+    const body = await payment(t, '88000009', 10)
     expect((await keyed(t.app, '/api/applet/chargePayMent', body, user.token, 'k')).code).toBe(0)
     const other = await keyed(t.app, '/api/applet/chargePayMent', { ...body, payMoney: 20 }, user.token, 'k')
     expect(other).toMatchObject({ code: 1, msg: '请求重复，请刷新后重试', data: null })
-    expect(ordersOf(t, user.id)).toBe(1)
+    expect(await ordersOf(t, user.id)).toBe(1)
     expect(await remain(t, user.token)).toBe(40)
   })
 
   it('keeps a key per user, keeps a refusal as the answer, and lets a key go after a day', async () => {
     const [a, b] = [await newUser(), await newUser()]
-    const body = payment(t, '88000003', 10)
+    const body = await payment(t, '88000003', 10)
     // b's empty wallet: refused, and the repeat answers the same refusal though money came meanwhile.
     expect(await keyed(t.app, '/api/applet/chargePayMent', body, b.token, 'shared')).toMatchObject({ code: 1, msg: '余额不足' })
-    fundUser(b.id)
+    await fundUser(b.id)
     expect(await keyed(t.app, '/api/applet/chargePayMent', body, b.token, 'shared')).toMatchObject({ code: 1, msg: '余额不足' })
     // The same key of another user is another call.
-    fundUser(a.id)
-    expect((await keyed(t.app, '/api/applet/chargePayMent', payment(t, '88000005', 10), a.token, 'shared')).code).toBe(0)
+    await fundUser(a.id)
+    expect((await keyed(t.app, '/api/applet/chargePayMent', await payment(t, '88000005', 10), a.token, 'shared')).code).toBe(0)
     t.clock.advance(KEPT_MS + 1)
-    expect((await keyed(t.app, '/api/applet/chargePayMent', payment(t, '88000002', 10), b.token, 'shared')).code).toBe(0)
-    expect([ordersOf(t, a.id), ordersOf(t, b.id)]).toEqual([1, 1])
+    expect((await keyed(t.app, '/api/applet/chargePayMent', await payment(t, '88000002', 10), b.token, 'shared')).code).toBe(0)
+    expect([await ordersOf(t, a.id), await ordersOf(t, b.id)]).toEqual([1, 1])
   })
 
   it('refuses a key that is no token of letters, digits and -_.:', async () => {
-    const res = await keyed(t.app, '/api/applet/chargePayMent', payment(t, '88000001', 10), demo.token, 'a b')
+    const res = await keyed(t.app, '/api/applet/chargePayMent', await payment(t, '88000001', 10), demo.token, 'a b')
     expect(res.code).toBe(400)
   })
 })
@@ -102,23 +102,23 @@ describe('the other calls that move money', () => {
   ])('%s: the repeat answers the first answer and adds nothing; a call without the key is done as always', async (_label, url, table, afterPlain) => {
     const user = await newUser()
     const body = url.endsWith('receiveCoupon') ? { id: (await offers(user.token))[0].id } : { amount: 50, payType: 'WxApp' }
-    const count = () => t.services.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id)
+    const count = async () => await t.services.db.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, user.id)
     const first = await keyed(t.app, url, body, user.token, 'once')
     expect(first.code).toBe(0)
     expect(await keyed(t.app, url, body, user.token, 'once')).toEqual(first)
-    expect(count()).toBe(1)
+    expect(await count()).toBe(1)
     await keyed(t.app, url, body, user.token)
-    expect(count()).toBe(afterPlain)
+    expect(await count()).toBe(afterPlain)
   })
 
   it('a withdrawal and a parking fee sent twice with their keys leave the balance once', async () => {
     const before = await remain(t, demo.token)
-    const card = t.services.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? LIMIT 1').pluck().get(demo.id) as number
+    const card = await t.services.db.value('SELECT id FROM bank_cards WHERE user_id = ? LIMIT 1', demo.id) as number
     const draw = { userBankId: card, withDrawMoney: 5, handlingFee: 0.6 }
     const w = await keyed<{ id: number }>(t.app, '/api/user/addUserWithDraw', draw, demo.token, 'draw-1')
     expect(w.code).toBe(0)
     expect(await keyed(t.app, '/api/user/addUserWithDraw', draw, demo.token, 'draw-1')).toEqual(w)
-    const stay = t.services.db.prepare("SELECT id, fee_fen AS fen FROM park_orders WHERE user_id = ? AND order_state = 'S' AND pay_state = 'I'").get(demo.id) as { id: number; fen: number }
+    const stay = await t.services.db.get("SELECT id, fee_fen AS fen FROM park_orders WHERE user_id = ? AND order_state = 'S' AND pay_state = 'I'", demo.id) as { id: number; fen: number }
     const park = { parkOrderId: stay.id, payType: 'Bal' }
     expect((await keyed(t.app, '/api/applet/payParkOrder', park, demo.token, 'park-1')).code).toBe(0)
     expect((await keyed(t.app, '/api/applet/payParkOrder', park, demo.token, 'park-1')).code).toBe(0)
@@ -133,15 +133,15 @@ describe('across a restart', () => {
     try {
       const one = await startTestService({}, { dataDir })
       const who = await loginDemo(one.app)
-      const body = payment(one, '88000004', 10)
+      const body = await payment(one, '88000004', 10)
       const first = await keyed<{ orderId: number }>(one.app, '/api/applet/chargePayMent', body, who.token, 'before-restart')
       expect(first.code).toBe(0)
-      const orders = ordersOf(one, who.id)
+      const orders = await ordersOf(one, who.id)
       await one.close()
       const two = await startTestService({}, { dataDir, clock: one.clock })
       try {
         expect(await keyed(two.app, '/api/applet/chargePayMent', body, who.token, 'before-restart')).toEqual(first)
-        expect(ordersOf(two, who.id)).toBe(orders)
+        expect(await ordersOf(two, who.id)).toBe(orders)
       } finally {
         await two.close()
       }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { loggerOptions } from '../src/server.ts'
-import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { loggerOptions } from '../src/http/logging.ts'
+import { encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { capturedLog, DEMO_PASSWORD, DEMO_PHONE, encryptPhone, get, lastCode, loginDemo, md5, post, startTestService, type TestService } from './helpers.ts'
 
 describe('the service log', () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, expect } from 'vitest'
 import WebSocket from 'ws'
 import { loadConfig } from '../src/config.ts'
-import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { buildServer } from '../src/server.ts'
 import { createServices } from '../src/services.ts'
 import { FakeClock, ManualTimers, orderOf, pay, post, type Login, type TestService } from './helpers.ts'
@@ -130,10 +130,10 @@ export async function standardChargePoint(t: OcppService, devNo: string, passwor
 }
 
 export const portsOf = (t: OcppService, devNo: string) =>
-  t.services.db.prepare('SELECT p.status_no FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.dev_no = ? ORDER BY p.id').pluck().all(devNo)
+  t.services.db.column('SELECT p.status_no FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.dev_no = ? ORDER BY p.id', devNo)
 
 export const entriesOf = (t: OcppService, orderId: number) =>
-  t.services.db.prepare('SELECT type, amount_fen AS fen FROM account_entries WHERE order_id = ? ORDER BY id').all(orderId)
+  t.services.db.all('SELECT type, amount_fen AS fen FROM account_entries WHERE order_id = ? ORDER BY id', orderId)
 
 // Station 1 charges 65 + 40 fen a kWh from 12:00 to 17:00 China time: 04:00 to 09:00 UTC.
 export const AT_NOON = Date.parse('2025-03-10T04:00:00Z')

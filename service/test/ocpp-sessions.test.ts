@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { LOST_GRACE_MS, METER_INTERVAL_S } from '../src/ocpp/central-system.ts'
+import { METER_INTERVAL_S } from '../src/ocpp/boot-configuration.ts'
+import { LOST_GRACE_MS } from '../src/ocpp/lost-sessions.ts'
 import { sampleOf } from '../src/ocpp/messages.ts'
 import { expectLedger, loginDemo, orderOf, pay, post, remain } from './helpers.ts'
 import {
@@ -25,8 +26,8 @@ import {
 
 const codeOf = (call: Promise<unknown>) => call.then(() => 'answered', (err: { rpcErrorCode?: string }) => err.rpcErrorCode)
 const status = (cp: Client, connectorId: number, state: string) => cp.call('StatusNotification', { connectorId, errorCode: 'NoError', status: state })
-const portIdOf = (t: OcppService, devNo: string, n = 0) =>
-  (t.services.db.prepare('SELECT p.id FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.dev_no = ? ORDER BY p.id').pluck().all(devNo) as number[])[n]
+const portIdOf = async (t: OcppService, devNo: string, n = 0) =>
+  (await t.services.db.column<number>('SELECT p.id FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.dev_no = ? ORDER BY p.id', devNo))[n]
 
 /** A charger with a paid session running on connector 1 (reported Charging) and 10 kWh metered. */
 async function running10kWh(t: OcppService, answers = { start: 'Accepted', stop: 'Accepted' }) {
@@ -62,34 +63,34 @@ describe('a session its charger no longer has', () => {
     if (how === 'stop') {
       expect((await post(t.app, '/api/applet/endDevCharg', { orderId: s.orderId }, s.demo.token)).code).toBe(0)
       // its connector still said Charging: the driver hears the refusal, the charger is asked for its state
-      await until(() => s.codes.includes(5) && portsOf(t, s.devNo)[0] === 'charging' && s.calls.remoteStops.length === 1)
-      await until(async () => (t.services.db.prepare('SELECT reported_status FROM ports WHERE id = ?').pluck().get(portIdOf(t, s.devNo)) as string) === 'Available')
+      await until(async () => s.codes.includes(5) && (await portsOf(t, s.devNo))[0] === 'charging' && s.calls.remoteStops.length === 1)
+      await until(async () => (await t.services.db.value('SELECT reported_status FROM ports WHERE id = ?', await portIdOf(t, s.devNo))) === 'Available')
     }
     if (how === 'silence') {
       t.clock.advance(t.config.ocppSessionSilenceS * 1000 - 1000)
-      t.services.centralSystem?.sweep()
+      await t.services.centralSystem?.sweep()
       expect((await orderOf(t, s.demo.token, s.orderId))?.orderState).toBe('D')
       t.clock.advance(2000)
-      t.services.centralSystem?.sweep()
+      await t.services.centralSystem?.sweep()
     } else {
-      t.timers.advance(LOST_GRACE_MS - 1)
+      await t.timers.advance(LOST_GRACE_MS - 1)
       expect((await orderOf(t, s.demo.token, s.orderId))?.orderState).toBe('D')
-      t.timers.advance(1)
+      await t.timers.advance(1)
     }
     await until(() => s.codes.at(-1) === 6)
 
     // 10 kWh at 1.05 yuan of the 30 paid
     expect(await orderOf(t, s.demo.token, s.orderId)).toMatchObject({ orderState: 'S', usedPower: 10, realPayMoney: 10.5, endResult })
-    expect(entriesOf(t, s.orderId)).toEqual([{ type: 1, fen: -3000 }, { type: 2, fen: 1950 }])
-    expect(portsOf(t, s.devNo)[0]).toBe(port)
+    expect(await entriesOf(t, s.orderId)).toEqual([{ type: 1, fen: -3000 }, { type: 2, fen: 1950 }])
+    expect((await portsOf(t, s.devNo))[0]).toBe(port)
     // the stop the charger may still send changes nothing
     if (how !== 'silence') {
       expect(await s.cp.call('StopTransaction', { transactionId: s.transactionId, meterStop: 520_000, timestamp: iso(40) })).toEqual({ idTagInfo: { status: 'Accepted' } })
     }
-    t.timers.advance(LOST_GRACE_MS)
+    await t.timers.advance(LOST_GRACE_MS)
     await new Promise((r) => setTimeout(r, 50))
     expect(s.codes.filter((c) => c === 6)).toHaveLength(1)
-    expect(entriesOf(t, s.orderId)).toHaveLength(2)
+    expect(await entriesOf(t, s.orderId)).toHaveLength(2)
     await expectLedger(t, s.demo.token, s.demo.id)
   })
 
@@ -99,16 +100,16 @@ describe('a session its charger no longer has', () => {
     // back from a restart with the session kept
     await s.cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC-2' })
     await status(s.cp, 1, 'Charging')
-    t.timers.advance(LOST_GRACE_MS)
+    await t.timers.advance(LOST_GRACE_MS)
     expect((await orderOf(t, s.demo.token, s.orderId))?.orderState).toBe('D')
 
     // the connector's state first, then the stop it had queued
     await status(s.cp, 1, 'Available')
     await s.cp.call('StopTransaction', { transactionId: s.transactionId, meterStop: 512_000, timestamp: iso(25), reason: 'Local' })
-    t.timers.advance(LOST_GRACE_MS)
+    await t.timers.advance(LOST_GRACE_MS)
     await until(() => s.codes.at(-1) === 6)
     expect(await orderOf(t, s.demo.token, s.orderId)).toMatchObject({ orderState: 'S', usedPower: 12, realPayMoney: 12.6, endResult: '设备本地停止' })
-    expect(portsOf(t, s.devNo)[0]).toBe('free')
+    expect((await portsOf(t, s.devNo))[0]).toBe('free')
     await expectLedger(t, s.demo.token, s.demo.id)
   })
 })
@@ -167,7 +168,7 @@ describe('a start that comes late', () => {
       const second = await standardChargePoint(t, devNo, password)
       const start = { connectorId: 1, idTag: first.calls.remoteStarts[0].idTag, meterStart: 500_000, timestamp: iso(0) }
       expect(((await second.cp.call('StartTransaction', start)) as { idTagInfo: { status: string } }).idTagInfo.status).toBe('Accepted')
-    } else t.timers.advance(t.config.startTimeoutMs)
+    } else await t.timers.advance(t.config.startTimeoutMs)
     await until(() => codes.length === expected.length)
     expect(codes).toEqual(expected)
     expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe(state)
@@ -187,7 +188,7 @@ describe('what a connector last said', () => {
     await status(s.cp, 1, state)
     await s.cp.call('StopTransaction', { transactionId: s.transactionId, meterStop: 510_000, timestamp: iso(25), reason: 'Local' })
     await until(() => s.codes.at(-1) === 6)
-    expect(portsOf(t, s.devNo)[0]).toBe(port)
+    expect((await portsOf(t, s.devNo))[0]).toBe(port)
     const balance = await remain(t, s.demo.token)
     const again = await pay(t, s.demo.token, s.devNo, 30)
     if (refusal === null) expect(again.code).toBe(0)
@@ -208,12 +209,12 @@ describe('what a connector last said', () => {
     })
     await status(cp, 2, 'Preparing')
     await status(cp, 0, 'Faulted')
-    expect(portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
+    expect(await portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
     // a connector's own report while the charger is out of service does not bring its port back
     await status(cp, 1, 'Available')
-    expect(portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
+    expect(await portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
     await status(cp, 0, 'Available')
-    expect(portsOf(t, devNo)).toEqual(['free', 'occupy'])
+    expect(await portsOf(t, devNo)).toEqual(['free', 'occupy'])
     expect(triggers).toEqual([])
 
     // a charger whose connectors never reported on their own is asked for them
@@ -243,11 +244,11 @@ describe('what a connector last said', () => {
       const { cp } = await standardChargePoint(t, devNo, password)
       cp.handle('DataTransfer', async () => ({ status: answer }))
     }
-    const portId = portIdOf(t, devNo)
+    const portId = await portIdOf(t, devNo)
     const res = await post(t.app, '/api/applet/ctrlLock', { portId, ctrlLockStatus: 2 }, demo.token)
     expect(res.code).toBe(code)
     if (msg !== null) expect(res.msg).toBe(msg)
-    expect(t.services.db.prepare('SELECT lock_status FROM ports WHERE id = ?').pluck().get(portId) === 2 ? 2 : null).toBe(stored)
+    expect((await t.services.db.value('SELECT lock_status FROM ports WHERE id = ?', portId)) === 2 ? 2 : null).toBe(stored)
   })
 })
 
@@ -305,13 +306,13 @@ describe('the configuration set at boot', () => {
     })
     await cp.connect()
     await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC-2' })
-    const refused = t.services.db.prepare('SELECT config_refused FROM devices WHERE dev_no = ?').pluck()
-    await until(() => refused.get(devNo) !== null)
+    const refused = () => t.services.db.value('SELECT config_refused FROM devices WHERE dev_no = ?', devNo)
+    await until(async () => (await refused()) !== null)
     expect(changes).toEqual([
       { key: 'MeterValueSampleInterval', value: String(METER_INTERVAL_S) },
       { key: 'MeterValuesSampledData', value: 'Energy.Active.Import.Register,SoC,Power.Active.Import' },
     ])
-    expect(refused.get(devNo)).toBe('MeterValuesSampledData,StopTransactionOnInvalidId')
+    expect(await refused()).toBe('MeterValuesSampledData,StopTransactionOnInvalidId')
     expect(t.logs.filter((l) => l.includes('would not take'))).toHaveLength(1)
   })
 })

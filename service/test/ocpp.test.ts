@@ -1,9 +1,9 @@
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { SimulatedChargePoint, type SimulatedChargePointOptions } from '../src/device/charge-point.ts'
-import { startChargerFleet } from '../src/device/charger-fleet.ts'
-import type { DelayName } from '../src/device/chargers.ts'
-import { fleetOf, SIMULATED_CHARGERS, simulatedChargers } from '../src/ocpp/simulated-chargers.ts'
+import { SimulatedChargePoint, type SimulatedChargePointOptions } from '../src/chargers/charge-point.ts'
+import { startChargerFleet } from '../src/chargers/charger-fleet.ts'
+import type { DelayName } from '../src/chargers/scenarios.ts'
+import { fleetOf, SIMULATED_CHARGERS, simulatedChargers } from '../src/chargers/simulated-chargers.ts'
 import { expectLedger, get, loginDemo, orderOf, pay, post, remain } from './helpers.ts'
 import {
   addCharger,
@@ -30,10 +30,10 @@ describe('a charge point written from the standard', () => {
     const codes = await appChannel(t, demo)
     const { devNo, password, address } = await addCharger(t)
     expect(address).toBe(`ws://127.0.0.1:8080/ocpp/${devNo}`)
-    expect(portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
+    expect(await portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
     const { cp, calls } = await standardChargePoint(t, devNo, password)
-    expect(portsOf(t, devNo)).toEqual(['free', 'free'])
-    expect(t.services.db.prepare('SELECT vendor, model, firmware FROM devices WHERE dev_no = ?').get(devNo)).toEqual({ vendor: 'Acme', model: 'DC-2', firmware: '4.2' })
+    expect(await portsOf(t, devNo)).toEqual(['free', 'free'])
+    expect(await t.services.db.get('SELECT vendor, model, firmware FROM devices WHERE dev_no = ?', devNo)).toEqual({ vendor: 'Acme', model: 'DC-2', firmware: '4.2' })
 
     const before = await remain(t, demo.token)
     const { orderId, transactionId } = await started(t, demo, devNo, cp, calls, codes)
@@ -58,13 +58,13 @@ describe('a charge point written from the standard', () => {
     // 12 kWh at 1.05 yuan: 12.60 of the 30 paid, 17.40 back
     const ended = await orderOf(t, demo.token, orderId)
     expect(ended).toMatchObject({ orderState: 'S', usedPower: 12, realPayMoney: 12.6, endResult: 'APP远程停止' })
-    expect(entriesOf(t, orderId)).toEqual([{ type: 1, fen: -3000 }, { type: 2, fen: 1740 }])
+    expect(await entriesOf(t, orderId)).toEqual([{ type: 1, fen: -3000 }, { type: 2, fen: 1740 }])
     expect(Math.round((before - (await remain(t, demo.token))) * 100)).toBe(1260)
     await expectLedger(t, demo.token, demo.id)
-    expect(portsOf(t, devNo)[0]).toBe('free')
+    expect((await portsOf(t, devNo))[0]).toBe('free')
 
     // the ground lock goes to the charger as a DataTransfer
-    const port = t.services.db.prepare('SELECT p.id FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.dev_no = ? ORDER BY p.id').pluck().get(devNo)
+    const port = await t.services.db.value('SELECT p.id FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.dev_no = ? ORDER BY p.id', devNo)
     expect((await post(t.app, '/api/applet/ctrlLock', { portId: port, ctrlLockStatus: 2 }, demo.token)).code).toBe(0)
     await until(() => calls.dataTransfers.length > 0)
     expect(calls.dataTransfers[0]).toMatchObject({ vendorId: 'zelvo', messageId: 'groundLock' })
@@ -87,7 +87,7 @@ describe('a charge point written from the standard', () => {
 
     // the connection is lost mid-session: the session goes on
     await first.cp.close({ force: true })
-    await until(() => t.services.centralSystem?.reachable(t.services.chargePoints.devIdOf(devNo) ?? 0) === false)
+    await until(async () => t.services.centralSystem?.reachable(await t.services.chargePoints.devIdOf(devNo) ?? 0) === false)
     expect((await orderOf(t, demo.token, orderId))?.orderState).toBe('D')
 
     // back on a new connection, the meter value sent before is sent again, then the stop, twice
@@ -101,15 +101,15 @@ describe('a charge point written from the standard', () => {
 
     const ended = await orderOf(t, demo.token, orderId)
     expect(ended).toMatchObject({ orderState: 'S', usedPower: 8, realPayMoney: 8.4, endResult: '充电枪已拔出' })
-    expect(entriesOf(t, orderId)).toEqual([{ type: 1, fen: -3000 }, { type: 2, fen: 2160 }])
+    expect(await entriesOf(t, orderId)).toEqual([{ type: 1, fen: -3000 }, { type: 2, fen: 2160 }])
     await expectLedger(t, demo.token, demo.id)
 
     // a stop for a transaction the service never opened is answered and kept, and moves no money
-    const statement = t.services.db.prepare('SELECT COUNT(*) FROM account_entries').pluck()
-    const entries = statement.get()
+    const statement = () => t.services.db.value('SELECT COUNT(*) FROM account_entries')
+    const entries = await statement()
     expect(await second.cp.call('StopTransaction', { transactionId: 987_654, meterStop: 1, timestamp: iso(30) })).toEqual({ idTagInfo: { status: 'Accepted' } })
-    expect(t.services.db.prepare('SELECT transaction_id FROM charge_unknown_stops').pluck().all()).toEqual([987_654])
-    expect(statement.get()).toBe(entries)
+    expect(await t.services.db.column('SELECT transaction_id FROM charge_unknown_stops')).toEqual([987_654])
+    expect(await statement()).toBe(entries)
     expect(t.logs.filter((l) => l.includes('987654'))).toHaveLength(1)
   })
 
@@ -126,7 +126,7 @@ describe('a charge point written from the standard', () => {
     await cp.call('StopTransaction', { transactionId, meterStop: 510_100, timestamp: iso(21), reason: 'Remote' })
     await until(() => codes.at(-1) === 6)
     expect(await orderOf(t, demo.token, orderId)).toMatchObject({ orderState: 'S', realPayMoney: 10, endResult: '预付金额已用完' })
-    expect(entriesOf(t, orderId)).toEqual([{ type: 1, fen: -1000 }])
+    expect(await entriesOf(t, orderId)).toEqual([{ type: 1, fen: -1000 }])
     await expectLedger(t, demo.token, demo.id)
   })
 
@@ -184,8 +184,8 @@ describe('refusals', () => {
       expect(await codeOf(loose.call(method, params))).toMatch(/^(FormationViolation|PropertyConstraintViolation|TypeConstraintViolation|OccurrenceConstraintViolation)$/)
     }
     expect(await codeOf(loose.call('FlyToTheMoon', {}))).toBe('NotImplemented')
-    expect(portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
-    expect(t.services.db.prepare('SELECT COUNT(*) FROM charge_transactions').pluck().get()).toBe(0)
+    expect(await portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
+    expect(await t.services.db.value('SELECT COUNT(*) FROM charge_transactions')).toBe(0)
 
     // five faults so far; a flood is cut at the limit of eight, with one line in the log, and another charger is not held up
     const results = await Promise.all(Array.from({ length: 10 }, () => codeOf(loose.call('Heartbeat', {}))))
@@ -209,11 +209,11 @@ describe('refusals', () => {
     // connected, then silent for twice its interval: its ports go offline
     const { cp } = await standardChargePoint(t, devNo, password)
     t.clock.advance(59_000)
-    t.services.centralSystem?.sweep()
-    expect(portsOf(t, devNo)).toEqual(['free', 'free'])
+    await t.services.centralSystem?.sweep()
+    expect(await portsOf(t, devNo)).toEqual(['free', 'free'])
     t.clock.advance(2_000)
-    t.services.centralSystem?.sweep()
-    expect(portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
+    await t.services.centralSystem?.sweep()
+    expect(await portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
     expect((await pay(t, demo.token, devNo, 30)).msg).toBe('设备离线，请稍后再试')
     expect((await get(t.app, '/api/applet/checkDevice', { devNo }, demo.token)).msg).toBe('设备离线，请更换充电桩')
 
@@ -222,7 +222,7 @@ describe('refusals', () => {
     await until(() => t.services.centralSystem?.connected() === 0)
     expect((await pay(t, demo.token, devNo, 30)).msg).toBe('设备离线，请稍后再试')
     expect(await remain(t, demo.token)).toBe(before)
-    expect(t.services.db.prepare('SELECT COUNT(*) FROM orders WHERE dev_id = (SELECT id FROM devices WHERE dev_no = ?)').pluck().get(devNo)).toBe(0)
+    expect(await t.services.db.value('SELECT COUNT(*) FROM orders WHERE dev_id = (SELECT id FROM devices WHERE dev_no = ?)', devNo)).toBe(0)
   })
 
   it("passes the operator's ChangeAvailability and Reset from the sandbox to a connected charger", async () => {
@@ -262,7 +262,7 @@ const quick: Record<DelayName, number> = { answer: 30, verdict: 60, tick: 100, s
 /** A seeded charger simulated with a fresh password and quick delays: a maker of its charge point. */
 async function simulated(t: OcppService, devNo: string, options: Partial<SimulatedChargePointOptions> = {}) {
   const { password } = (await t.services.chargePoints.resetPassword(devNo))!
-  const plate = t.services.db.prepare('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?').get(devNo) as { devType: number; power: number }
+  const plate = (await t.services.db.get('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?', devNo)) as { devType: number; power: number }
   return () => new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], ...options })
 }
 
@@ -281,12 +281,12 @@ describe('the simulated chargers over OCPP', () => {
     const charger = (await simulated(t, devNo, { random: () => 0.5 }))()
     running.push(charger)
     await charger.connect()
-    await until(() => portsOf(t, devNo)[0] === 'free' && t.services.chargePoints.devIdOf(devNo) !== null && t.services.centralSystem!.reachable(t.services.chargePoints.devIdOf(devNo)!))
+    await until(async () => (await portsOf(t, devNo))[0] === 'free' && await t.services.chargePoints.devIdOf(devNo) !== null && t.services.centralSystem!.reachable((await t.services.chargePoints.devIdOf(devNo))!))
 
     const { data } = await pay(t, demo.token, devNo, money)
     if (devNo === '88000005') {
       await until(() => codes.length === 1)
-      t.timers.advance(t.config.startTimeoutMs)
+      await t.timers.advance(t.config.startTimeoutMs)
     }
     for (let i = 0; i < stops; i++) {
       await until(() => codes.filter((c) => c === 4).length >= 2 + i)
@@ -312,14 +312,14 @@ describe('a simulated charger, one session after another', () => {
     const charger = (await simulated(t, devNo, { log: (m) => logs.push(m) }))()
     running.push(charger)
     await charger.connect()
-    await until(() => portsOf(t, devNo)[0] === 'free' && t.services.centralSystem!.connected() === 1)
+    await until(async () => (await portsOf(t, devNo))[0] === 'free' && t.services.centralSystem!.connected() === 1)
     for (let session = 1; session <= 2; session++) {
       const { data } = await pay(t, demo.token, devNo, 30)
       expect(data).toBeDefined()
       await until(() => codes.filter((c) => c === 4).length >= 2 * session)
       expect((await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)).code).toBe(0)
       await until(() => codes.filter((c) => c === 6).length === session)
-      await until(() => portsOf(t, devNo)[0] === 'free')
+      await until(async () => (await portsOf(t, devNo))[0] === 'free')
       expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('S')
     }
     expect(logs).toEqual([])
@@ -357,8 +357,8 @@ describe('a simulated charger restarted mid-session', () => {
 })
 
 describe('the whole seeded fleet', () => {
-  const statuses = (t: OcppService) =>
-    t.services.db.prepare('SELECT d.dev_no AS devNo, p.status_no AS status FROM ports p JOIN devices d ON d.id = p.dev_id ORDER BY p.id').all() as { devNo: string; status: string }[]
+  const statuses = async (t: OcppService) =>
+    await t.services.db.all('SELECT d.dev_no AS devNo, p.status_no AS status FROM ports p JOIN devices d ON d.id = p.dev_id ORDER BY p.id') as { devNo: string; status: string }[]
   const freeAt = async (t: OcppService, fieldId: number) => {
     const nearby = await get<{ records: { fieldId: number; freeCount: number }[] }>(t.app, '/api/applet/qryFieldNearby', {
       longitude: 113.61332, latitude: 34.74821, devType: '', parkFee: '', attribute: '', other: '', distanceMin: 0, distanceMax: 0,
@@ -367,7 +367,7 @@ describe('the whole seeded fleet', () => {
   }
 
   async function fleet(t: OcppService, limit: number) {
-    const plates = fleetOf(t.services.db, join(t.dataDir, 'chargers', 'fleet.json'), limit)
+    const plates = await fleetOf(t.services.db, join(t.dataDir, 'chargers', 'fleet.json'), limit)
     const f = await startChargerFleet(t.ocppUrl, await simulatedChargers(t.services.db, t.services.chargePoints, plates), 20, join(t.dataDir, 'chargers'), () => {})
     running.push(f)
     return f
@@ -375,16 +375,16 @@ describe('the whole seeded fleet', () => {
 
   it('boots every seeded charger in the state it was seeded in, at every start, and plays a paid session at one', async () => {
     const t = await ocppService({ SIM_SPEED: '20' })
-    const seeded = statuses(t)
+    const seeded = await statuses(t)
     const first = await fleet(t, 1000)
     expect(first.chargers.length).toBe(seeded.filter((p) => p.status !== 'noNet').length)
-    expect(statuses(t)).toEqual(seeded)
+    expect(await statuses(t)).toEqual(seeded)
 
     // down long enough to be shown offline: the chargers boot as they were written down, not as the stations were left
     await first.close()
-    t.services.db.prepare("UPDATE ports SET status_no = 'noNet'").run()
+    await t.services.db.run("UPDATE ports SET status_no = 'noNet'")
     await fleet(t, 1000)
-    expect(statuses(t)).toEqual(seeded)
+    expect(await statuses(t)).toEqual(seeded)
 
     const demo = await loginDemo(t.app)
     const codes = await appChannel(t, demo)
@@ -392,7 +392,7 @@ describe('the whole seeded fleet', () => {
     const before = await remain(t, demo.token)
     const { data } = await pay(t, demo.token, devNo, 30)
     await until(() => codes.filter((c) => c === 4).length >= 2, 15_000)
-    expect(portsOf(t, devNo)).toEqual(['charging'])
+    expect(await portsOf(t, devNo)).toEqual(['charging'])
     expect((await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)).code).toBe(0)
     await until(() => codes.at(-1) === 6, 5000)
     const order = await orderOf(t, demo.token, data.orderId)
@@ -400,17 +400,18 @@ describe('the whole seeded fleet', () => {
     expect(order?.usedPower).toBeGreaterThan(0)
     expect(order!.realPayMoney).toBeGreaterThan(0)
     expect(await remain(t, demo.token)).toBeCloseTo(before - order!.realPayMoney, 2)
-    await until(() => portsOf(t, devNo)[0] === 'free')
+    await until(async () => (await portsOf(t, devNo))[0] === 'free')
     await expectLedger(t, demo.token, demo.id)
   }, 30_000)
 
   it('shows a device that never connects offline everywhere and refuses payment there', async () => {
     const t = await ocppService({ OCPP_HEARTBEAT_S: '30' })
-    const seeded = statuses(t)
+    const seeded = await statuses(t)
     // only the demo's chargers connect
     await fleet(t, SIMULATED_CHARGERS.length)
     const [silent, late] = seeded.filter((p) => p.status === 'free' && !SIMULATED_CHARGERS.includes(p.devNo)).map((p) => p.devNo)
-    const field = (devNo: string) => t.services.db.prepare('SELECT field_id FROM devices WHERE dev_no = ?').pluck().get(devNo) as number
+    const fieldOf = new Map(await t.services.db.tuples<[string, number]>('SELECT dev_no, field_id FROM devices'))
+    const field = (devNo: string) => fieldOf.get(devNo)!
     const freeUnheard = seeded.filter((p) => p.status === 'free' && p.devNo !== late && !SIMULATED_CHARGERS.includes(p.devNo) && field(p.devNo) === field(silent)).length
     const demo = await loginDemo(t.app)
     const balance = await remain(t, demo.token)
@@ -424,29 +425,28 @@ describe('the whole seeded fleet', () => {
     await cp.connect()
     await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'AC-1' })
     await cp.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available' })
-    t.services.centralSystem?.sweep()
+    await t.services.centralSystem?.sweep()
 
-    expect(portsOf(t, silent)).toEqual(['noNet'])
-    expect(portsOf(t, late)).toEqual(['free'])
+    expect(await portsOf(t, silent)).toEqual(['noNet'])
+    expect(await portsOf(t, late)).toEqual(['free'])
     expect(await freeAt(t, field(silent))).toBe(freeBefore! - freeUnheard)
     const portList = await get<{ records: { devNo: string; statusNo: string }[] }>(t.app, '/api/dev/qryPortApplet', { fieldId: field(silent), current: 1, size: 100 }, demo.token)
     expect(portList.data.records.find((r) => r.devNo === silent)?.statusNo).toBe('noNet')
     expect((await get(t.app, '/api/applet/checkDevice', { devNo: silent }, demo.token)).msg).toBe('设备离线，请更换充电桩')
     expect((await pay(t, demo.token, silent, 30)).msg).toBe('设备离线，请稍后再试')
     expect(await remain(t, demo.token)).toBe(balance)
-    expect(t.services.db.prepare("SELECT COUNT(*) FROM orders WHERE order_state = 'D'").pluck().get()).toBe(0)
+    expect(await t.services.db.value("SELECT COUNT(*) FROM orders WHERE order_state = 'D'")).toBe(0)
   })
 
   it('takes a fleet too large for one turn offline turn by turn, up to its last device', async () => {
     const t = await ocppService({ OCPP_HEARTBEAT_S: '30', SEED_STATIONS: '1500' })
-    const online = t.services.db.prepare(
-      "SELECT COUNT(*) FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.last_heartbeat IS NULL AND p.status_no <> 'noNet'",
-    ).pluck()
-    expect(online.get()).toBeGreaterThan(1000)
+    const online = () =>
+      t.services.db.value<number>("SELECT COUNT(*) FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.last_heartbeat IS NULL AND p.status_no <> 'noNet'")
+    expect(await online()).toBeGreaterThan(1000)
 
     t.clock.advance(61_000)
-    t.services.centralSystem?.sweep()
-    await until(() => online.get() === 0)
+    await t.services.centralSystem?.sweep()
+    await until(async () => (await online()) === 0)
   })
 })
 
@@ -501,7 +501,7 @@ describe('the moment a state was reported', () => {
       t.clock.advance(MINUTE)
       await cp.call('Heartbeat', {})
       heard = t.clock.ms
-      t.services.centralSystem?.sweep()
+      await t.services.centralSystem?.sweep()
       const { details, card } = await stationOf(t, demo.token)
       expect(details, `beat ${beat}`).not.toHaveProperty('reportedAt')
       expect(card, `beat ${beat}`).not.toHaveProperty('reportedAt')
@@ -544,7 +544,7 @@ describe('the moment a state was reported', () => {
     const { devNo, password } = await addCharger(t)
     // the seeded devices, never heard from, are offline by now
     t.clock.advance(61_000)
-    t.services.centralSystem?.sweep()
+    await t.services.centralSystem?.sweep()
     const before = await stationOf(t, demo.token)
     await standardChargePoint(t, devNo, password)
     const heard = t.clock.ms
@@ -553,7 +553,7 @@ describe('the moment a state was reported', () => {
     expect(live.card.dcFreeCount).toBe(before.card.dcFreeCount + 2)
 
     t.clock.advance(61_000)
-    t.services.centralSystem?.sweep()
+    await t.services.centralSystem?.sweep()
     expect((await portOf(t, demo.token, devNo))).toMatchObject({ statusNo: 'noNet', reportedAt: heard })
     // shown offline, its states are no longer counted, nor in doubt
     const silent = await stationOf(t, demo.token)
@@ -577,12 +577,12 @@ describe('the moment a state was reported', () => {
       return { status: 'Accepted' }
     })
     t.clock.advance(61_000)
-    t.services.centralSystem?.sweep()
-    expect(portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
+    await t.services.centralSystem?.sweep()
+    expect(await portsOf(t, devNo)).toEqual(['noNet', 'noNet'])
 
     // on the same connection, with nothing new to report: the states come because they are asked for
     await cp.call('Heartbeat', {})
-    await until(() => portsOf(t, devNo).every((s) => s === 'free'))
+    await until(async () => (await portsOf(t, devNo)).every((s) => s === 'free'))
     await cp.call('Heartbeat', {})
     expect(triggers).toEqual([{ requestedMessage: 'StatusNotification' }])
   })

@@ -10,20 +10,20 @@ beforeAll(async () => {
   t = await startTestService()
   owner = await loginDemo(t.app)
   stranger = await registerUser(t, '13900005001')
-  fund(t, stranger.id, 10_000)
+  await fund(t, stranger.id, 10_000)
   const db = t.services.db
-  own.card = db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND is_default = 1').pluck().get(owner.id) as number
+  own.card = await db.value('SELECT id FROM bank_cards WHERE user_id = ? AND is_default = 1', owner.id) as number
   own.cardNo = '6222021234567890128'
-  own.coupon = db.prepare('SELECT id FROM user_coupons WHERE user_id = ? AND status = 1 ORDER BY id').pluck().get(owner.id) as number
-  own.unpaidPark = db.prepare("SELECT id FROM park_orders WHERE user_id = ? AND order_state = 'S' AND pay_state = 'I'").pluck().get(owner.id) as number
+  own.coupon = await db.value('SELECT id FROM user_coupons WHERE user_id = ? AND status = 1 ORDER BY id', owner.id) as number
+  own.unpaidPark = await db.value("SELECT id FROM park_orders WHERE user_id = ? AND order_state = 'S' AND pay_state = 'I'", owner.id) as number
 })
 afterAll(() => t.close())
 
 /** Everything the money endpoints may change, as one text. */
 const snapshot = () =>
   JSON.stringify(
-    ['bank_cards', 'withdrawals', 'park_orders', 'account_entries', 'user_coupons', 'coupon_offers'].map((table) =>
-      t.services.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+    ['bank_cards', 'withdrawals', 'park_orders', 'account_entries', 'user_coupons', 'coupon_offers'].map(async (table) =>
+      await t.services.db.all(`SELECT * FROM ${table} ORDER BY rowid`),
     ),
   )
 

@@ -16,19 +16,19 @@ const parkOrders = (token: string, query: Record<string, unknown> = { current: 1
 const running = (token: string) => get<ParkOrderRecord | null>(t.app, '/api/applet/qryIngParkOrder', {}, token)
 const unpaid = async (token: string) => (await get<number>(t.app, '/api/order/qryNoPayParkNum', {}, token)).data
 const payPark = (token: string, parkOrderId: unknown, payType = 'Bal') => post(t.app, '/api/applet/payParkOrder', { parkOrderId, payType }, token)
-const parkingEntries = (userId: number) =>
-  t.services.db.prepare('SELECT amount_fen FROM account_entries WHERE user_id = ? AND type = 7').pluck().all(userId)
+const parkingEntries = async (userId: number) =>
+  await t.services.db.column('SELECT amount_fen FROM account_entries WHERE user_id = ? AND type = 7', userId)
 
 /** A user who charges for all of `fen` at a charger, until the session is over. */
 async function charged(fen: number, devNo: string, extraFen = 0): Promise<Login & { orderId: number }> {
   const user = await registerUser(t, '13900003001')
-  fund(t, user.id, fen + extraFen)
+  await fund(t, user.id, fen + extraFen)
   const res = await pay(t, user.token, devNo, fen / 100)
   expect(res.code).toBe(0)
   // Minute by minute, so that the stay that follows has only just begun.
-  const state = t.services.db.prepare('SELECT order_state FROM orders WHERE id = ?').pluck()
-  for (let i = 0; i < 600 && state.get(res.data.orderId) === 'D'; i++) t.timers.advance(MINUTE)
-  expect(state.get(res.data.orderId)).toBe('S')
+  const state = (id: number) => t.services.db.value('SELECT order_state FROM orders WHERE id = ?', id)
+  for (let i = 0; i < 600 && (await state(res.data.orderId)) === 'D'; i++) await t.timers.advance(MINUTE)
+  expect(await state(res.data.orderId)).toBe('S')
   return { ...user, orderId: res.data.orderId }
 }
 
@@ -54,14 +54,14 @@ describe('a stay after a session at a station with paid parking', () => {
     expect(stay.parkDuration).toBeLessThanOrEqual(60)
     expect(stay.chargeOrderNo).toMatch(/^CD\d{14}$/)
 
-    t.timers.advance(130 * MINUTE)
+    await t.timers.advance(130 * MINUTE)
     const later = (await parkOrders(user.token, { id: stay.id })).data.records[0]
     expect(later).toMatchObject({ orderState: 'D', payMoney: 10 })
     expect(later.parkDuration).toBeGreaterThanOrEqual(7800)
     expect(await unpaid(user.token)).toBe(0)
     expect(await payPark(user.token, stay.id)).toMatchObject({ code: 1, msg: '车辆尚未离场，请离场后支付' })
 
-    t.timers.advance(20 * MINUTE)
+    await t.timers.advance(20 * MINUTE)
     expect((await running(user.token)).data).toBeNull()
     const ended = (await parkOrders(user.token)).data.records[0]
     expect(ended).toMatchObject({ id: stay.id, orderState: 'S', payState: 'I', parkDuration: 150 * 60, payMoney: 10, timeEnd: '' })
@@ -71,10 +71,10 @@ describe('a stay after a session at a station with paid parking', () => {
     expect(await payPark(user.token, stay.id)).toMatchObject({ code: 1, msg: '余额不足' })
     expect(await payPark(user.token, stay.id, 'WxApp')).toMatchObject({ code: 1, msg: '支付方式不正确' })
 
-    fund(t, user.id, 1000)
+    await fund(t, user.id, 1000)
     const twice = await Promise.all([payPark(user.token, stay.id), payPark(user.token, String(stay.id))])
     expect(twice.map((r) => r.code)).toEqual([0, 0])
-    expect(parkingEntries(user.id)).toEqual([-1000])
+    expect(await parkingEntries(user.id)).toEqual([-1000])
     expect(await remain(t, user.token)).toBe(0)
     expect(await unpaid(user.token)).toBe(0)
     expect((await parkOrders(user.token, { id: stay.id })).data.records[0]).toMatchObject({ payState: 'D' })
@@ -84,9 +84,9 @@ describe('a stay after a session at a station with paid parking', () => {
 
   it('is deducted at the end of the stay when the balance covers it', async () => {
     const user = await charged(1000, PAID_PARKING_CHARGER, 1500)
-    t.timers.advance(150 * MINUTE)
+    await t.timers.advance(150 * MINUTE)
     expect((await parkOrders(user.token)).data.records).toMatchObject([{ orderState: 'S', payState: 'D', payMoney: 10 }])
-    expect(parkingEntries(user.id)).toEqual([-1000])
+    expect(await parkingEntries(user.id)).toEqual([-1000])
     expect(await remain(t, user.token)).toBe(5)
     expect(await unpaid(user.token)).toBe(0)
     await expectLedger(t, user.token, user.id)
@@ -105,7 +105,7 @@ describe('a stay after a session at a station with paid parking', () => {
     t.clock.advance(60 * MINUTE)
     const again = await startTestService({}, { clock: t.clock, dataDir })
     try {
-      again.timers.advance(90 * MINUTE)
+      await again.timers.advance(90 * MINUTE)
       const [order] = (await get<{ records: ParkOrderRecord[] }>(again.app, '/api/order/qryParkOrder', { current: 1, size: 10 }, user.token)).data.records
       expect(order).toMatchObject({ orderState: 'S', payState: 'I', parkDuration: 150 * 60 })
     } finally {

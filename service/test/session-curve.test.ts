@@ -24,9 +24,9 @@ describe("a session's curve", () => {
   it('keeps the first report of each minute of charging, and stays after the end', async () => {
     const { data } = await pay(t, demo.token, '88000001', 100)
     expect(await curve(data.orderId)).toEqual([])
-    t.timers.advance(UNTIL_STARTED_MS + 5 * 60_000)
+    await t.timers.advance(UNTIL_STARTED_MS + 5 * 60_000)
     const points = await curve(data.orderId)
-    const order = t.services.db.prepare('SELECT charge_duration AS d, power, soc FROM orders WHERE id = ?').get(data.orderId) as { d: number; power: number; soc: number }
+    const order = await t.services.db.get('SELECT charge_duration AS d, power, soc FROM orders WHERE id = ?', data.orderId) as { d: number; power: number; soc: number }
     // reports come every 30 s: ten of them in five minutes, one kept a minute
     expect(points.length).toBeGreaterThanOrEqual(5)
     expect(points.length).toBeLessThanOrEqual(Math.floor(order.d / 60) + 1)
@@ -36,14 +36,14 @@ describe("a session's curve", () => {
     expect(points.at(-1)!.time).toBeLessThanOrEqual(order.d)
 
     await t.app.inject({ method: 'POST', url: '/api/applet/endDevCharg', payload: { orderId: data.orderId }, headers: { authorization: `Bearer ${demo.token}` } })
-    t.timers.advance(10_000)
-    expect(t.services.db.prepare('SELECT order_state FROM orders WHERE id = ?').pluck().get(data.orderId)).toBe('S')
+    await t.timers.advance(10_000)
+    expect(await t.services.db.value('SELECT order_state FROM orders WHERE id = ?', data.orderId)).toBe('S')
     expect(await curve(data.orderId)).toEqual(points)
   })
 
   it("answers no points of another user's order", async () => {
     const { data } = await pay(t, demo.token, '88000004', 20)
-    t.timers.advance(UNTIL_STARTED_MS + 3 * 60_000)
+    await t.timers.advance(UNTIL_STARTED_MS + 3 * 60_000)
     expect((await curve(data.orderId)).length).toBeGreaterThan(1)
     const other = await newUser()
     expect(await curve(data.orderId, other.token)).toEqual([])

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { rmSync } from 'node:fs'
 import WebSocket from 'ws'
-import { realTimers } from '../src/device/timers.ts'
-import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { realTimers } from '../src/domain/timers.ts'
+import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import {
   expectLedger,
   FakeClock,
@@ -68,12 +68,12 @@ describe('the chargers of the nearest station', () => {
     const theirs = await bound(base, other, t)
     const { data } = await pay(t, demo.token, devNo, money)
     // Answer and verdict, then two reports 30 s apart.
-    t.timers.advance(UNTIL_STARTED_MS + 60_000)
+    await t.timers.advance(UNTIL_STARTED_MS + 60_000)
     for (const _stop of stops) {
       expect((await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)).code).toBe(0)
-      t.timers.advance(5_000)
+      await t.timers.advance(5_000)
     }
-    t.timers.advance(600_000 - 1)
+    await t.timers.advance(600_000 - 1)
     await settle()
     expect(mine.codes.slice(0, expected.length - 1)).toEqual(expected.slice(0, -1))
     expect(mine.codes.at(-1) ?? null).toBe(expected.at(-1) ?? null)
@@ -87,17 +87,17 @@ describe('the chargers of the nearest station', () => {
   it('moves the live figures with every report', async () => {
     const { t, demo } = await listening()
     const { data } = await pay(t, demo.token, '88000001', 100)
-    t.timers.advance(UNTIL_STARTED_MS)
+    await t.timers.advance(UNTIL_STARTED_MS)
     const first = (await orderOf(t, demo.token, data.orderId))!
     expect(first).toMatchObject({ soc: 40, chargeDuration: 0, power: 120 })
-    t.timers.advance(30_000)
+    await t.timers.advance(30_000)
     const second = (await orderOf(t, demo.token, data.orderId))!
     expect(second.chargeDuration).toBeGreaterThanOrEqual(30)
     expect(second.usedPower).toBeCloseTo(1, 1)
     expect(second.realPayMoney).toBeCloseTo(1.38, 1)
     expect(second.voltage).toBeGreaterThan(350)
     expect(second.electric).toBeCloseTo((120_000 / second.voltage), 0)
-    const port = t.services.db.prepare('SELECT soc, status_no AS status FROM ports WHERE dev_id = (SELECT id FROM devices WHERE dev_no = ?)').get('88000001')
+    const port = await t.services.db.get('SELECT soc, status_no AS status FROM ports WHERE dev_id = (SELECT id FROM devices WHERE dev_no = ?)', '88000001')
     expect(port).toEqual({ soc: second.soc, status: 'charging' })
   })
 
@@ -105,10 +105,10 @@ describe('the chargers of the nearest station', () => {
     // 11:50 China time: the peak period (1.38) ends at 12:00, the flat one (1.05) follows.
     const { t, demo } = await listening({}, new FakeClock(Date.parse('2025-03-10T03:50:00Z')))
     const { data } = await pay(t, demo.token, '88000004', 50)
-    t.timers.advance(UNTIL_STARTED_MS + 20 * 60_000)
+    await t.timers.advance(UNTIL_STARTED_MS + 20 * 60_000)
     await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)
-    t.timers.advance(5_000)
-    const row = t.services.db.prepare('SELECT start_time AS s, end_time AS e, used_power AS kwh FROM orders WHERE id = ?').get(data.orderId) as { s: number; e: number; kwh: number }
+    await t.timers.advance(5_000)
+    const row = await t.services.db.get('SELECT start_time AS s, end_time AS e, used_power AS kwh FROM orders WHERE id = ?', data.orderId) as { s: number; e: number; kwh: number }
     const noon = Date.parse('2025-03-10T04:00:00Z')
     const expected = ((7 * (noon - row.s)) / 3_600_000) * 1.38 + ((7 * (row.e - noon)) / 3_600_000) * 1.05
     const order = (await orderOf(t, demo.token, data.orderId))!
@@ -120,19 +120,19 @@ describe('the chargers of the nearest station', () => {
     const { t, base, demo } = await listening({ SIM_SPEED: '20' })
     const app = await bound(base, demo, t)
     const { data } = await pay(t, demo.token, '88000001', 100)
-    t.timers.advance(799)
+    await t.timers.advance(799)
     await settle()
     expect(app.codes).toEqual([])
-    t.timers.advance(1)
-    t.timers.advance(2999)
+    await t.timers.advance(1)
+    await t.timers.advance(2999)
     await vi.waitFor(() => expect(app.codes).toEqual([1]))
-    t.timers.advance(1)
+    await t.timers.advance(1)
     await vi.waitFor(() => expect(app.codes).toEqual([1, 4]))
-    t.timers.advance(1500)
+    await t.timers.advance(1500)
     await vi.waitFor(() => expect(app.codes).toEqual([1, 4, 4]))
     expect((await orderOf(t, demo.token, data.orderId))?.chargeDuration).toBe(30)
     await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)
-    t.timers.advance(300)
+    await t.timers.advance(300)
     await vi.waitFor(() => expect(app.codes.at(-1)).toBe(6))
     app.ws.close()
   })
@@ -140,14 +140,14 @@ describe('the chargers of the nearest station', () => {
   it('sends the latest state again when the owner binds a new connection', async () => {
     const { t, base, demo } = await listening()
     const { data } = await pay(t, demo.token, '88000001', 100)
-    t.timers.advance(1500)
+    await t.timers.advance(1500)
     const waiting = await bound(base, demo, t)
     await vi.waitFor(() => expect(waiting.codes).toEqual([1]))
-    t.timers.advance(UNTIL_STARTED_MS)
+    await t.timers.advance(UNTIL_STARTED_MS)
     const charging = await bound(base, demo, t)
     await vi.waitFor(() => expect(charging.codes).toEqual([4]))
     await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)
-    t.timers.advance(5000)
+    await t.timers.advance(5000)
     const after = await bound(base, demo, t)
     await settle()
     expect(after.codes).toEqual([])
@@ -161,7 +161,7 @@ describe('a restart', () => {
     const dataDir = first.dataDir
     const demo = await loginDemo(first.app)
     const charging = (await pay(first, demo.token, '88000001', 20)).data.orderId
-    first.timers.advance(UNTIL_STARTED_MS + 30_000)
+    await first.timers.advance(UNTIL_STARTED_MS + 30_000)
     const waiting = (await pay(first, demo.token, '88000004', 20)).data.orderId
     const before = (await orderOf(first, demo.token, charging))!
     const clock = new FakeClock(first.clock.ms)
@@ -173,11 +173,11 @@ describe('a restart', () => {
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
     expect(again.services.simulator.count()).toBe(2)
     const token = (await loginDemo(again.app)).token
-    again.timers.advance(30_000)
+    await again.timers.advance(30_000)
     const resumed = (await orderOf(again, token, charging))!
     expect(resumed.usedPower).toBeGreaterThan(before.usedPower)
     expect((await orderOf(again, token, waiting))?.startTime).not.toBe('')
-    again.timers.advance(3 * 3_600_000)
+    await again.timers.advance(3 * 3_600_000)
     expect((await orderOf(again, token, charging))?.endResult).toBe('预付金额已用完')
     await expectLedger(again, token, demo.id)
   })

@@ -69,7 +69,8 @@ function worldFixture(): Row[] {
 }
 
 function database(stations: Row[]): Db {
-  const db = openDatabase(':memory:')
+  const store = openDatabase(':memory:')
+  const db = store.connection
   const attribute = db.prepare('INSERT INTO attributes (id, attribute_name) VALUES (?, ?)')
   for (const id of [1, 5, 9, 33, 40]) attribute.run(id, `a${id}`)
   const field = db.prepare(
@@ -83,7 +84,7 @@ function database(stations: Row[]): Db {
       for (const a of r.attributes) link.run(r.id, a)
     }
   })()
-  return db
+  return store
 }
 
 beforeAll(() => {
@@ -144,8 +145,8 @@ function randomAsk(from: Position, stations = rows): Ask {
 }
 
 describe('the nearest-first walk', () => {
-  it('answers as a scan of every station: filters, the [min, max] range, limit, ties by id', () => {
-    const index = StationIndex.load(db)
+  it('answers as a scan of every station: filters, the [min, max] range, limit, ties by id', async () => {
+    const index = await StationIndex.load(db)
     const froms: Position[] = [
       centre,
       { longitude: 113.65, latitude: 34.72 },
@@ -160,7 +161,7 @@ describe('the nearest-first walk', () => {
     }
   })
 
-  it('answers as a scan from anywhere on the globe: far off, across the date line, at the poles, the antipode', () => {
+  it('answers as a scan from anywhere on the globe: far off, across the date line, at the poles, the antipode', async () => {
     const named: Position[] = [
       { longitude: 87.62, latitude: 43.83 },
       { longitude: 80, latitude: 45 },
@@ -178,8 +179,8 @@ describe('the nearest-first walk', () => {
     const worldDb = database(world)
     try {
       for (const [stations, index] of [
-        [rows, StationIndex.load(db)],
-        [world, StationIndex.load(worldDb)],
+        [rows, await StationIndex.load(db)],
+        [world, await StationIndex.load(worldDb)],
       ] as const) {
         for (let i = 0; i < 300; i++) {
           const from = i < named.length * 10 ? named[i % named.length] : { longitude: random() * 360 - 180, latitude: (Math.asin(2 * random() - 1) * 180) / Math.PI }
@@ -188,11 +189,11 @@ describe('the nearest-first walk', () => {
         }
       }
     } finally {
-      worldDb.close()
+      await worldDb.close()
     }
   })
 
-  it('finds the nearest all round the rim from the far side of the globe', () => {
+  it('finds the nearest all round the rim from the far side of the globe', async () => {
     // Two rings of stations at equal distances round one point: from its antipode the nearest are
     // the outer ring's, all of them nearly as far as each other, spread round the rim.
     const ring: Row[] = []
@@ -217,7 +218,7 @@ describe('the nearest-first walk', () => {
       const none = { devTypes: [], parkFees: [], attributeIds: [], minKm: 0, maxKm: Infinity }
       // The far side's list holding every station, part of the outer ring only, and the outer ring and one more.
       for (const rimSize of [undefined, 100, 721]) {
-        const index = StationIndex.load(ringDb, rimSize)
+        const index = await StationIndex.load(ringDb, rimSize)
         for (const from of [antipode, { longitude: antipode.longitude + 0.01, latitude: antipode.latitude }]) {
           for (const ask of [
             { ...none, limit: 1 },
@@ -232,11 +233,11 @@ describe('the nearest-first walk', () => {
         }
       }
     } finally {
-      ringDb.close()
+      await ringDb.close()
     }
   })
 
-  it('answers from around the point opposite a round area as a scan, whether or not the far side list suffices', () => {
+  it('answers from around the point opposite a round area as a scan, whether or not the far side list suffices', async () => {
     // Even by area over a disc, as the seed spreads its stations: from the far side the nearest are
     // the few farthest from its middle, in a thin band of the rim.
     const disc: Row[] = []
@@ -258,7 +259,7 @@ describe('the nearest-first walk', () => {
       const antipode = { longitude: centre.longitude - 180, latitude: -centre.latitude }
       const none = { devTypes: [], parkFees: [], attributeIds: [], minKm: 0, maxKm: Infinity }
       for (const rimSize of [undefined, 40, 400]) {
-        const index = StationIndex.load(discDb, rimSize)
+        const index = await StationIndex.load(discDb, rimSize)
         for (const [dLon, dLat] of [
           [0, 0],
           [0.0002, 0],
@@ -283,12 +284,12 @@ describe('the nearest-first walk', () => {
         }
       }
     } finally {
-      discDb.close()
+      await discDb.close()
     }
   })
 
-  it('ranks the mirrored grid and the shared position by id at equal distances', () => {
-    const index = StationIndex.load(db)
+  it('ranks the mirrored grid and the shared position by id at equal distances', async () => {
+    const index = await StationIndex.load(db)
     const none = { devTypes: [], parkFees: [], attributeIds: [], minKm: 0, maxKm: Infinity }
     const got = walk(index, centre, { ...none, limit: 200 })
     expect(got).toEqual(scan(centre, { ...none, limit: 200 }))
@@ -297,8 +298,8 @@ describe('the nearest-first walk', () => {
     expect(shared.map(([id]) => id)).toEqual([...shared.map(([id]) => id)].sort((a, b) => a - b))
   })
 
-  it('tests the facets a station was given after the index was built', () => {
-    const index = StationIndex.load(db)
+  it('tests the facets a station was given after the index was built', async () => {
+    const index = await StationIndex.load(db)
     const changed = rows.filter((_, i) => i % 7 === 0)
     for (const r of changed) {
       Object.assign(r, { dc: r.dc ? 0 : 1, park: (r.park + 1) % 3, attributes: r.attributes.length ? [] : [40] })

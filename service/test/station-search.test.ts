@@ -3,13 +3,14 @@ import Fastify from 'fastify'
 import { qryFieldNearby } from '@zelvo/contract/applet'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { haversineKm } from '../src/domain/geo.ts'
-import { EnvelopeOf, ok } from '../src/envelope.ts'
+import { EnvelopeOf, ok } from '../src/http/envelope.ts'
 import { writeDistance } from '../src/routes/station-json.ts'
 import { rebuildNameIndex, foldName } from '../src/domain/stations/station-names.ts'
-import { Stations, type NearbyFilter, type StationSummary } from '../src/domain/stations/stations.ts'
+import { Stations } from '../src/domain/stations/stations.ts'
+import type { NearbyFilter, StationSummary } from '../src/domain/stations/station-summary.ts'
 import { StationSummary as StationSummaryRecord } from '@zelvo/contract/records/station'
 import { cases } from './fixtures/nearby-cases.ts'
-import { get, loginDemo, pay, startTestService, type Login, type TestService } from './helpers.ts'
+import { get, loginDemo, pay, startTestService, type Login, type TestService, sqliteOf } from './helpers.ts'
 
 const answers = JSON.parse(readFileSync(new URL('./fixtures/nearby-answers.json', import.meta.url), 'utf8')) as Record<string, [number, number][]>
 const centre = { longitude: 113.61332, latitude: 34.74821 }
@@ -24,11 +25,11 @@ beforeAll(async () => {
   demo = await loginDemo(t.app)
   const { db } = t.services
   // Names in Latin letters, full-width and half-width, for the folding cases.
-  db.prepare("UPDATE fields SET field_name = 'ＺＥＬＶＯ Park东站' WHERE id = 7").run()
-  db.prepare("UPDATE fields SET field_name = 'zelvo PARK 西' WHERE id = 1500").run()
-  db.prepare("UPDATE fields SET field_name = 'Q\"' WHERE id = 1501").run()
-  rebuildNameIndex(db)
-  all = db.prepare('SELECT id, field_name AS name, longitude, latitude FROM fields').all() as typeof all
+  await db.run("UPDATE fields SET field_name = 'ＺＥＬＶＯ Park东站' WHERE id = 7")
+  await db.run("UPDATE fields SET field_name = 'zelvo PARK 西' WHERE id = 1500")
+  await db.run("UPDATE fields SET field_name = 'Q\"' WHERE id = 1501")
+  rebuildNameIndex(sqliteOf(db))
+  all = await db.all('SELECT id, field_name AS name, longitude, latitude FROM fields') as typeof all
 })
 afterAll(() => t.close())
 
@@ -49,30 +50,30 @@ const byDistance = (from: typeof centre, rows: typeof all) =>
   rows.map((r) => ({ id: r.id, d: haversineKm(from, r) })).sort((a, b) => a.d - b.d || a.id - b.id)
 
 describe('nearby stations on the position index', () => {
-  it.each(cases)('answers "$name" as the box search did', ({ name, at, filter }) => {
-    const got = t.services.stations.nearby(at, { ...none, ...filter }).map((s) => [s.fieldId, s.distance])
+  it.each(cases)('answers "$name" as the box search did', async ({ name, at, filter }) => {
+    const got = (await t.services.stations.nearby(at, { ...none, ...filter })).map((s) => [s.fieldId, s.distance])
     expect(got).toEqual(answers[name])
   })
 
-  it('keeps to the given stations, few or many, nearest first', () => {
+  it('keeps to the given stations, few or many, nearest first', async () => {
     const few = new Set([3, 1999, 42, 700, 123456])
-    expect(t.services.stations.nearby(centre, { ...none, fieldIds: few }).map((s) => s.fieldId)).toEqual(
+    expect((await t.services.stations.nearby(centre, { ...none, fieldIds: few })).map((s) => s.fieldId)).toEqual(
       byDistance(centre, all.filter((r) => few.has(r.id))).map((r) => r.id),
     )
     const many = new Set(Array.from({ length: 5000 }, (_, i) => 2 * (i + 1)))
-    const got = t.services.stations.nearby(centre, { ...none, parkFees: [2], fieldIds: many })
-    const parkFee = new Map(t.services.db.prepare('SELECT id, park_fee FROM fields').raw().all() as [number, number][])
+    const got = await t.services.stations.nearby(centre, { ...none, parkFees: [2], fieldIds: many })
+    const parkFee = new Map(await t.services.db.tuples('SELECT id, park_fee FROM fields') as [number, number][])
     const expected = byDistance(centre, all.filter((r) => many.has(r.id) && parkFee.get(r.id) === 2)).slice(0, 100)
     expect(got.map((s) => s.fieldId)).toEqual(expected.map((r) => r.id))
   })
 
-  it('gives the map up to MAP_MARKER_LIMIT markers in the same order, and one station alone with its distance', () => {
-    const markers = t.services.stations.markers(centre, none)
+  it('gives the map up to MAP_MARKER_LIMIT markers in the same order, and one station alone with its distance', async () => {
+    const markers = await t.services.stations.markers(centre, none)
     expect(markers).toHaveLength(150)
     expect(markers.map((s) => s.fieldId).slice(0, 100)).toEqual(answers.centre.map(([id]) => id))
-    const one = t.services.stations.summary(markers[120].fieldId, centre)
+    const one = await t.services.stations.summary(markers[120].fieldId, centre)
     expect(one).toEqual(markers[120])
-    expect(t.services.stations.summary(99999, centre)).toBeNull()
+    expect(await t.services.stations.summary(99999, centre)).toBeNull()
   })
 
   it('gives the markers of a view away from the driver: nearest its middle, inside its radius, the distance bounds from the driver', async () => {
@@ -91,17 +92,17 @@ describe('nearby stations on the position index', () => {
     expect(bounded.length).toBeGreaterThan(0)
     expect(bounded.every((s) => s.distance >= 20 && s.distance <= 25)).toBe(true)
     // without the three view fields the markers are those nearest the centre, as before
-    expect((await markers({ viewLatitude: view.latitude })).map((s) => s.fieldId)).toEqual(t.services.stations.markers(centre, none).map((s) => s.fieldId))
+    expect((await markers({ viewLatitude: view.latitude })).map((s) => s.fieldId)).toEqual((await t.services.stations.markers(centre, none)).map((s) => s.fieldId))
   })
 
   it('shows new free counts as soon as a port changes state', async () => {
-    const before = t.services.stations.summary(1, centre)!
+    const before = (await t.services.stations.summary(1, centre))!
     expect([before.dcFreeCount, before.acFreeCount, before.freeCount]).toEqual([4, 2, 6])
     expect((await pay(t, demo.token, '88000004', 10)).code).toBe(0)
     const listed = (await get<{ records: StationSummary[] }>(t.app, '/api/applet/qryFieldNearby', centre)).data.records[0]
     expect([listed.fieldId, listed.dcFreeCount, listed.acFreeCount, listed.freeCount]).toEqual([1, 4, 1, 5])
-    t.services.db.prepare("UPDATE ports SET status_no = 'noNet' WHERE dev_id = (SELECT id FROM devices WHERE dev_no = '88000001')").run()
-    expect(t.services.stations.markers(centre, none)[0]).toMatchObject({ fieldId: 1, dcFreeCount: 3, acFreeCount: 1 })
+    await t.services.db.run("UPDATE ports SET status_no = 'noNet' WHERE dev_id = (SELECT id FROM devices WHERE dev_no = '88000001')")
+    expect((await t.services.stations.markers(centre, none))[0]).toMatchObject({ fieldId: 1, dcFreeCount: 3, acFreeCount: 1 })
   })
 
   it('writes the list answer byte for byte as the schema serialiser would, as JSON, with its length in bytes', async () => {
@@ -117,7 +118,7 @@ describe('nearby stations on the position index', () => {
       const res = await nearbyAnswer(at, query)
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
       expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
-      expect(res.body).toBe(await schemaWritten(t.services.stations.nearby(at, { ...none, ...filter })))
+      expect(res.body).toBe(await schemaWritten(await t.services.stations.nearby(at, { ...none, ...filter })))
     }
     const records = JSON.parse((await nearbyAnswer(centre)).body).data.records as StationSummary[]
     expect(Object.keys(records[0])).toEqual(Object.keys(StationSummaryRecord.properties))
@@ -132,23 +133,23 @@ describe('nearby stations on the position index', () => {
 
   it('shows every change to a listed station in the next answer', async () => {
     const { db } = t.services
-    const [, second, third] = t.services.stations.nearby(centre, none)
-    const station = db.prepare('SELECT field_name, address, electric_max, park_fee, dc_count, dev_count, longitude, latitude FROM fields WHERE id = ?').raw().get(second.fieldId) as unknown[]
-    const freePorts = db.prepare("SELECT id FROM ports WHERE field_id = ? AND status_no = 'free'").pluck().all(second.fieldId) as number[]
+    const [, second, third] = await t.services.stations.nearby(centre, none)
+    const station = (await db.tuples('SELECT field_name, address, electric_max, park_fee, dc_count, dev_count, longitude, latitude FROM fields WHERE id = ?', second.fieldId))[0] as unknown[]
+    const freePorts = await db.column("SELECT id FROM ports WHERE field_id = ? AND status_no = 'free'", second.fieldId) as number[]
     const fresh = async () => {
       const res = await nearbyAnswer(centre)
-      expect(res.body).toBe(await schemaWritten(t.services.stations.nearby(centre, none)))
+      expect(res.body).toBe(await schemaWritten(await t.services.stations.nearby(centre, none)))
       return (JSON.parse(res.body).data.records as StationSummary[]).find((s) => s.fieldId === second.fieldId)!
     }
     const changes: [string, () => void, Partial<StationSummary>][] = [
-      ["a port's state", () => db.prepare("UPDATE ports SET status_no = 'occupy' WHERE field_id = ? AND status_no = 'free'").run(second.fieldId), { freeCount: 0 }],
-      ['a billing price', () => db.prepare('UPDATE fee_rules SET elec_price_fen = elec_price_fen + 1 WHERE field_id = ?').run(second.fieldId), { totalPrice: Math.round(second.totalPrice * 100 + 1) / 100 }],
-      ['the name', () => db.prepare('UPDATE fields SET field_name = ? WHERE id = ?').run('站\\"名"', second.fieldId), { fieldName: '站\\"名"' }],
-      ['the address, escapes and all', () => db.prepare('UPDATE fields SET address = ? WHERE id = ?').run('a\tb\nc\u2028d😀', second.fieldId), { address: 'a\tb\nc\u2028d😀' }],
-      ['the current', () => db.prepare('UPDATE fields SET electric_max = 312.5 WHERE id = ?').run(second.fieldId), { electricMax: 312.5 }],
-      ['the parking and counts', () => db.prepare('UPDATE fields SET park_fee = 0, dc_count = 9, dev_count = 13 WHERE id = ?').run(second.fieldId), { parkFee: 0, dcCount: 9, devCount: 13 }],
-      ['the longitude', () => db.prepare('UPDATE fields SET longitude = ? WHERE id = ?').run(third.longitude, second.fieldId), { longitude: third.longitude }],
-      ['the latitude', () => db.prepare('UPDATE fields SET latitude = ? WHERE id = ?').run(third.latitude, second.fieldId), { latitude: third.latitude, distance: third.distance }],
+      ["a port's state", async () => await db.run("UPDATE ports SET status_no = 'occupy' WHERE field_id = ? AND status_no = 'free'", second.fieldId), { freeCount: 0 }],
+      ['a billing price', async () => await db.run('UPDATE fee_rules SET elec_price_fen = elec_price_fen + 1 WHERE field_id = ?', second.fieldId), { totalPrice: Math.round(second.totalPrice * 100 + 1) / 100 }],
+      ['the name', async () => await db.run('UPDATE fields SET field_name = ? WHERE id = ?', '站\\"名"', second.fieldId), { fieldName: '站\\"名"' }],
+      ['the address, escapes and all', async () => await db.run('UPDATE fields SET address = ? WHERE id = ?', 'a\tb\nc\u2028d😀', second.fieldId), { address: 'a\tb\nc\u2028d😀' }],
+      ['the current', async () => await db.run('UPDATE fields SET electric_max = 312.5 WHERE id = ?', second.fieldId), { electricMax: 312.5 }],
+      ['the parking and counts', async () => await db.run('UPDATE fields SET park_fee = 0, dc_count = 9, dev_count = 13 WHERE id = ?', second.fieldId), { parkFee: 0, dcCount: 9, devCount: 13 }],
+      ['the longitude', async () => await db.run('UPDATE fields SET longitude = ? WHERE id = ?', third.longitude, second.fieldId), { longitude: third.longitude }],
+      ['the latitude', async () => await db.run('UPDATE fields SET latitude = ? WHERE id = ?', third.latitude, second.fieldId), { latitude: third.latitude, distance: third.distance }],
     ]
     expect(await fresh()).toEqual(second)
     const clockWas = t.clock.ms
@@ -163,69 +164,71 @@ describe('nearby stations on the position index', () => {
       expect((await fresh()).nowStart).not.toBe(before.nowStart)
     } finally {
       t.clock.ms = clockWas
-      db.prepare('UPDATE fields SET field_name = ?, address = ?, electric_max = ?, park_fee = ?, dc_count = ?, dev_count = ?, longitude = ?, latitude = ? WHERE id = ?').run(...station, second.fieldId)
-      db.prepare('UPDATE fee_rules SET elec_price_fen = elec_price_fen - 1 WHERE field_id = ?').run(second.fieldId)
-      for (const id of freePorts) db.prepare("UPDATE ports SET status_no = 'free' WHERE id = ?").run(id)
+      await db.run('UPDATE fields SET field_name = ?, address = ?, electric_max = ?, park_fee = ?, dc_count = ?, dev_count = ?, longitude = ?, latitude = ? WHERE id = ?', ...station, second.fieldId)
+      await db.run('UPDATE fee_rules SET elec_price_fen = elec_price_fen - 1 WHERE field_id = ?', second.fieldId)
+      for (const id of freePorts) await db.run("UPDATE ports SET status_no = 'free' WHERE id = ?", id)
     }
     expect(await fresh()).toEqual(second)
   })
 
-  it('leaves the counts as they were when a write to the ports rolls back', () => {
+  it('leaves the counts as they were when a write to the ports rolls back', async () => {
     const { db, stations } = t.services
-    const before = stations.summary(2, centre)!
-    const occupyAll = db.transaction(() => {
-      db.prepare("UPDATE ports SET status_no = 'occupy' WHERE field_id = 2").run()
-      expect(stations.summary(2, centre)!.freeCount).toBe(0)
+    const before = (await stations.summary(2, centre))!
+    // what a transaction writes is not seen before it commits, and not at all when it rolls back
+    const occupyAll = db.transaction(async (tx) => {
+      await tx.run("UPDATE ports SET status_no = 'occupy' WHERE field_id = 2")
       throw new Error('cut short')
     })
-    expect(occupyAll).toThrow('cut short')
-    expect(stations.summary(2, centre)).toEqual(before)
+    const meanwhile = stations.summary(2, centre)
+    await expect(occupyAll).rejects.toThrow('cut short')
+    expect(await meanwhile).toEqual(before)
+    expect(await stations.summary(2, centre)).toEqual(before)
   })
 
-  it('moves to the next billing period as the clock passes its start, and follows changed periods', () => {
+  it('moves to the next billing period as the clock passes its start, and follows changed periods', async () => {
     const { db, stations } = t.services
-    const period = () => {
-      const s = stations.summary(1, centre)!
+    const period = async () => {
+      const s = (await stations.summary(1, centre))!
       return [s.nowStart, s.nowEnd, s.totalPrice]
     }
     // The fake clock stands at 10:00 local time.
-    expect(period()).toEqual(['08:00', '12:00', 1.38])
+    expect(await period()).toEqual(['08:00', '12:00', 1.38])
     t.clock.advance(2 * 3600_000 - 60_000)
-    expect(period()).toEqual(['08:00', '12:00', 1.38])
+    expect(await period()).toEqual(['08:00', '12:00', 1.38])
     t.clock.advance(60_000)
-    expect(period()).toEqual(['12:00', '17:00', 1.05])
-    db.prepare("UPDATE fee_rules SET start = '11:30', elec_price_fen = 70 WHERE field_id = 1 AND start = '12:00'").run()
-    expect(period()).toEqual(['11:30', '17:00', 1.1])
-    db.prepare("UPDATE fee_rules SET start = '12:00', elec_price_fen = 65 WHERE field_id = 1 AND start = '11:30'").run()
+    expect(await period()).toEqual(['12:00', '17:00', 1.05])
+    await db.run("UPDATE fee_rules SET start = '11:30', elec_price_fen = 70 WHERE field_id = 1 AND start = '12:00'")
+    expect(await period()).toEqual(['11:30', '17:00', 1.1])
+    await db.run("UPDATE fee_rules SET start = '12:00', elec_price_fen = 65 WHERE field_id = 1 AND start = '11:30'")
     t.clock.advance(-2 * 3600_000)
-    expect(period()).toEqual(['08:00', '12:00', 1.38])
+    expect(await period()).toEqual(['08:00', '12:00', 1.38])
   })
 
-  it("follows a station's renamed record and its new position", () => {
+  it("follows a station's renamed record and its new position", async () => {
     const { db, stations } = t.services
-    const id = stations.nearby(centre, none).find((s) => s.parkFee === 1 && s.fieldId !== 1)!.fieldId
+    const id = (await stations.nearby(centre, none)).find((s) => s.parkFee === 1 && s.fieldId !== 1)!.fieldId
     const far = { longitude: 113.2, latitude: 34.5 }
-    const was = db.prepare('SELECT field_name, park_fee, longitude, latitude FROM fields WHERE id = ?').raw().get(id) as unknown[]
-    expect(stations.nearestId(far)).not.toBe(id)
-    db.prepare("UPDATE fields SET field_name = '新的站名', park_fee = 2 WHERE id = ?").run(id)
-    expect(stations.summary(id, centre)).toMatchObject({ fieldName: '新的站名', parkFee: 2 })
-    expect(stations.nearby(centre, { ...none, parkFees: [2] }).map((s) => s.fieldId)).toContain(id)
-    db.prepare('UPDATE fields SET longitude = ?, latitude = ? WHERE id = ?').run(far.longitude, far.latitude, id)
-    expect(stations.nearestId(far)).toBe(id)
-    expect(stations.summary(id, far)!.distance).toBe(0)
-    db.prepare('UPDATE fields SET field_name = ?, park_fee = ?, longitude = ?, latitude = ? WHERE id = ?').run(...was, id)
-    expect(stations.nearestId(far)).not.toBe(id)
+    const was = (await db.tuples('SELECT field_name, park_fee, longitude, latitude FROM fields WHERE id = ?', id))[0] as unknown[]
+    expect(await stations.nearestId(far)).not.toBe(id)
+    await db.run("UPDATE fields SET field_name = '新的站名', park_fee = 2 WHERE id = ?", id)
+    expect(await stations.summary(id, centre)).toMatchObject({ fieldName: '新的站名', parkFee: 2 })
+    expect((await stations.nearby(centre, { ...none, parkFees: [2] })).map((s) => s.fieldId)).toContain(id)
+    await db.run('UPDATE fields SET longitude = ?, latitude = ? WHERE id = ?', far.longitude, far.latitude, id)
+    expect(await stations.nearestId(far)).toBe(id)
+    expect((await stations.summary(id, far))!.distance).toBe(0)
+    await db.run('UPDATE fields SET field_name = ?, park_fee = ?, longitude = ?, latitude = ? WHERE id = ?', ...was, id)
+    expect(await stations.nearestId(far)).not.toBe(id)
   })
 })
 
 describe('search by name', () => {
-  const expectLike = (stations: Stations, keyword: string, size = 10, rows = all) => {
+  const expectLike = async (stations: Stations, keyword: string, size = 10, rows = all) => {
     const folded = foldName(keyword)
     const matching = byDistance(centre, rows.filter((r) => foldName(r.name).includes(folded)))
-    const page1 = stations.searchByName(keyword, centre, { current: 1, size })
+    const page1 = await stations.searchByName(keyword, centre, { current: 1, size })
     expect(page1.total).toBe(matching.length)
     expect(page1.records.map((s) => s.fieldId)).toEqual(matching.slice(0, size).map((r) => r.id))
-    const page2 = stations.searchByName(keyword, centre, { current: 2, size })
+    const page2 = await stations.searchByName(keyword, centre, { current: 2, size })
     expect(page2.records.map((s) => s.fieldId)).toEqual(matching.slice(size, 2 * size).map((r) => r.id))
     return page1
   }
@@ -240,70 +243,70 @@ describe('search by name', () => {
     ['lower case for full-width capitals', 'zelvo park', 0],
     ['full-width for half-width', 'ＰＡＲＫ', 0],
     ['a quote', 'q"', 0],
-  ])('finds names by %s', (_, keyword, atLeast) => {
-    const found = expectLike(t.services.stations, keyword as string)
+  ])('finds names by %s', async (_, keyword, atLeast) => {
+    const found = await expectLike(t.services.stations, keyword as string)
     expect(found.total).toBeGreaterThan(atLeast as number)
     if (found.records[0]) expect(found.records[0].distance).toBeCloseTo(haversineKm(centre, found.records[0]), 2)
   })
 
-  it('folds case and full-width letters on both sides', () => {
+  it('folds case and full-width letters on both sides', async () => {
     for (const keyword of ['zelvo park', 'ＺＥＬＶＯ ＰＡＲＫ', 'Zelvo Park']) {
-      expect(t.services.stations.searchByName(keyword, centre, { current: 1, size: 10 }).records.map((s) => s.fieldId).sort((a, b) => a - b)).toEqual([7, 1500])
+      expect((await t.services.stations.searchByName(keyword, centre, { current: 1, size: 10 })).records.map((s) => s.fieldId).sort((a, b) => a - b)).toEqual([7, 1500])
     }
   })
 
-  it('finds nothing for an empty keyword or one no name holds', () => {
-    for (const keyword of ['', '   ', '不存在的网点名', 'zz']) expect(t.services.stations.searchByName(keyword, centre, { current: 1, size: 10 })).toEqual({ records: [], total: 0 })
+  it('finds nothing for an empty keyword or one no name holds', async () => {
+    for (const keyword of ['', '   ', '不存在的网点名', 'zz']) expect(await t.services.stations.searchByName(keyword, centre, { current: 1, size: 10 })).toEqual({ records: [], total: 0 })
   })
 
-  it('counts a walked long keyword only up to one past the deepest page', () => {
+  it('counts a walked long keyword only up to one past the deepest page', async () => {
     const { db } = t.services
-    db.prepare("UPDATE fields SET field_name = field_name || '·远郊区' WHERE id <= 1200").run()
-    rebuildNameIndex(db)
+    await db.run("UPDATE fields SET field_name = field_name || '·远郊区' WHERE id <= 1200")
+    rebuildNameIndex(sqliteOf(db))
     try {
       const nearest = byDistance(centre, all.filter((r) => r.id <= 1200)).map((r) => r.id)
       // Ranked from the index's own matches: the whole count is known.
-      expect(t.services.stations.searchByName('·远郊区', centre, { current: 1, size: 10 }).total).toBe(1200)
+      expect((await t.services.stations.searchByName('·远郊区', centre, { current: 1, size: 10 })).total).toBe(1200)
       const walking = new Stations(db, t.clock.now, { searchScanLimit: 50 })
-      const first = walking.searchByName('·远郊区', centre, { current: 1, size: 10 })
+      const first = await walking.searchByName('·远郊区', centre, { current: 1, size: 10 })
       expect(first.total).toBe(1001)
       expect(first.records.map((s) => s.fieldId)).toEqual(nearest.slice(0, 10))
-      expect(walking.searchByName('·远郊区', centre, { current: 100, size: 10 }).records.map((s) => s.fieldId)).toEqual(nearest.slice(990, 1000))
-      expect(walking.searchByName('·远郊区', centre, { current: 101, size: 10 }).records).toEqual([])
+      expect((await walking.searchByName('·远郊区', centre, { current: 100, size: 10 })).records.map((s) => s.fieldId)).toEqual(nearest.slice(990, 1000))
+      expect((await walking.searchByName('·远郊区', centre, { current: 101, size: 10 })).records).toEqual([])
     } finally {
-      db.prepare("UPDATE fields SET field_name = substr(field_name, 1, length(field_name) - 4) WHERE id <= 1200").run()
-      rebuildNameIndex(db)
+      await db.run("UPDATE fields SET field_name = substr(field_name, 1, length(field_name) - 4) WHERE id <= 1200")
+      rebuildNameIndex(sqliteOf(db))
     }
   })
 
-  it('gives the same pages whether the cost says walk or rank, on one piece of candidates or several', () => {
+  it('gives the same pages whether the cost says walk or rank, on one piece of candidates or several', async () => {
     const { db } = t.services
     // The keyword's two trigrams are each held by names without it, and those come first by id, so
     // the first piece of candidates read holds too few to count to 1,001.
-    db.prepare("UPDATE fields SET field_name = field_name || CASE WHEN id > 900 THEN '·甲乙丙丁' WHEN id % 2 = 0 THEN '·甲乙丙' ELSE '·乙丙丁' END").run()
-    rebuildNameIndex(db)
+    await db.run("UPDATE fields SET field_name = field_name || CASE WHEN id > 900 THEN '·甲乙丙丁' WHEN id % 2 = 0 THEN '·甲乙丙' ELSE '·乙丙丁' END")
+    rebuildNameIndex(sqliteOf(db))
     try {
       const holding = byDistance(centre, all.filter((r) => r.id > 900)).map((r) => r.id)
-      const renamed = db.prepare('SELECT id, field_name AS name, longitude, latitude FROM fields').all() as typeof all
+      const renamed = await db.all('SELECT id, field_name AS name, longitude, latitude FROM fields') as typeof all
       // Few candidates: all read and ranked, so the whole count is known.
-      expect(t.services.stations.searchByName('甲乙丙丁', centre, { current: 1, size: 10 }).total).toBe(1100)
+      expect((await t.services.stations.searchByName('甲乙丙丁', centre, { current: 1, size: 10 })).total).toBe(1100)
       for (const searchWalkCost of [0, Infinity]) {
         const planned = new Stations(db, t.clock.now, { searchScanLimit: 50, searchWalkCost })
         const page = (current: number) => planned.searchByName('甲乙丙丁', centre, { current, size: 10 })
-        expect(page(1)).toMatchObject({ total: 1001 })
-        expect(page(1).records.map((s) => s.fieldId)).toEqual(holding.slice(0, 10))
-        expect(page(100).records.map((s) => s.fieldId)).toEqual(holding.slice(990, 1000))
-        expect(page(101)).toEqual({ records: [], total: 1001 })
-        for (const keyword of ['东', '花园', '充电站', '乙丙丁', '新能源充电站', '站·乙丙丁', '万达广场', 'zelvo park']) expectLike(planned, keyword, 10, renamed)
+        expect(await page(1)).toMatchObject({ total: 1001 })
+        expect((await page(1)).records.map((s) => s.fieldId)).toEqual(holding.slice(0, 10))
+        expect((await page(100)).records.map((s) => s.fieldId)).toEqual(holding.slice(990, 1000))
+        expect(await page(101)).toEqual({ records: [], total: 1001 })
+        for (const keyword of ['东', '花园', '充电站', '乙丙丁', '新能源充电站', '站·乙丙丁', '万达广场', 'zelvo park']) await expectLike(planned, keyword, 10, renamed)
       }
     } finally {
-      db.prepare("UPDATE fields SET field_name = substr(field_name, 1, length(field_name) - CASE WHEN id > 900 THEN 5 ELSE 4 END)").run()
-      rebuildNameIndex(db)
+      await db.run("UPDATE fields SET field_name = substr(field_name, 1, length(field_name) - CASE WHEN id > 900 THEN 5 ELSE 4 END)")
+      rebuildNameIndex(sqliteOf(db))
     }
   })
 
-  it('answers a common keyword by walking the nearest stations, with the same answer', () => {
+  it('answers a common keyword by walking the nearest stations, with the same answer', async () => {
     const walking = new Stations(t.services.db, t.clock.now, { searchScanLimit: 50 })
-    for (const keyword of ['东', '充电', '充电站', '新能源充电站']) expectLike(walking, keyword)
+    for (const keyword of ['东', '充电', '充电站', '新能源充电站']) await expectLike(walking, keyword)
   })
 })

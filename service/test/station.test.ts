@@ -79,19 +79,19 @@ describe('devices and ports', () => {
       devNo: '88000009', portCode: '06', fieldId: 1, fieldName: '建设路桐柏路充电站', devType: 0, power: 120, degreesHour: 108,
       elecPrice: 0.98, servicePrice: 0.4, nowStart: '08:00', nowEnd: '12:00', businessHours: '00:00-24:00',
     })
-    expect(res.data.portId).toBe(deviceOf(t, '88000009').portId)
+    expect(res.data.portId).toBe((await deviceOf(t, '88000009')).portId)
   })
 
   it('refuses an unknown number and an offline charger', async () => {
     expect(await get(t.app, '/api/applet/checkDevice', { devNo: '12345' }, demo.token)).toMatchObject({ code: 1, msg: '设备不存在' })
-    const offline = t.services.db.prepare("SELECT d.dev_no FROM devices d JOIN ports p ON p.dev_id = d.id WHERE p.status_no = 'noNet' LIMIT 1").pluck().get()
+    const offline = await t.services.db.value("SELECT d.dev_no FROM devices d JOIN ports p ON p.dev_id = d.id WHERE p.status_no = 'noNet' LIMIT 1")
     expect(await get(t.app, '/api/applet/checkDevice', { devNo: offline }, demo.token)).toMatchObject({ code: 1, msg: '设备离线，请更换充电桩' })
   })
 
   it('lowers a ground lock, and refuses an unknown port', async () => {
-    const { portId } = deviceOf(t, '88000003')
+    const { portId } = await deviceOf(t, '88000003')
     expect((await post(t.app, '/api/applet/ctrlLock', { portId: String(portId), ctrlLockStatus: 2 }, demo.token)).code).toBe(0)
-    expect(t.services.db.prepare('SELECT lock_status FROM ports WHERE id = ?').pluck().get(portId)).toBe(2)
+    expect(await t.services.db.value('SELECT lock_status FROM ports WHERE id = ?', portId)).toBe(2)
     expect(await post(t.app, '/api/applet/ctrlLock', { portId: 999999, ctrlLockStatus: 2 }, demo.token)).toMatchObject({ code: 1, msg: '充电枪不存在' })
   })
 
@@ -100,12 +100,12 @@ describe('devices and ports', () => {
     expect(list.total).toBe(SCENARIO_DEVICES.length)
     expect(list.records[0]).toMatchObject({ portCode: '01', devType: 0, power: 120 })
     const { db } = t.services
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let i = 0; i < 120; i++) {
-        const dev = Number(db.prepare("INSERT INTO devices (field_id, dev_no, dev_type, power, degrees_hour) VALUES (3, ?, 1, 7, 6.3)").run(`7700${String(i).padStart(4, '0')}`).lastInsertRowid)
-        db.prepare("INSERT INTO ports (dev_id, field_id, port_code, dev_type, status_no) VALUES (?, 3, ?, 1, 'free')").run(dev, `X${String(i).padStart(3, '0')}`)
+        const dev = Number(await tx.insert("INSERT INTO devices (field_id, dev_no, dev_type, power, degrees_hour) VALUES (3, ?, 1, 7, 6.3)", `7700${String(i).padStart(4, '0')}`))
+        await tx.run("INSERT INTO ports (dev_id, field_id, port_code, dev_type, status_no) VALUES (?, 3, ?, 1, 'free')", dev, `X${String(i).padStart(3, '0')}`)
       }
-    })()
+    })
     const big = (await get<Paged<unknown>>(t.app, '/api/dev/qryPortApplet', { fieldId: 3, current: 1, size: 100 }, demo.token)).data
     expect(big.records).toHaveLength(100)
     expect(big.total).toBeGreaterThan(120)
@@ -136,15 +136,15 @@ describe('comments', () => {
 
   it('rates an ended order once: "S" becomes "P" and the comment shows at the station', async () => {
     const { data } = await pay(t, demo.token, '88000002', 10)
-    t.timers.advance(UNTIL_STARTED_MS)
+    await t.timers.advance(UNTIL_STARTED_MS)
     const failed = await post(t.app, '/api/order/addComment', { orderId: data.orderId, starNum: 2, content: '没启动' }, demo.token)
     expect(failed).toMatchObject({ code: 1, msg: '充电结束后才能评价' })
 
     const ended = (await pay(t, demo.token, '88000009', 10)).data.orderId
-    t.timers.advance(UNTIL_STARTED_MS)
+    await t.timers.advance(UNTIL_STARTED_MS)
     const early = await post(t.app, '/api/order/addComment', { orderId: ended, starNum: 5, content: '好' }, demo.token)
     expect(early).toMatchObject({ code: 1, msg: '充电结束后才能评价' })
-    t.timers.advance(3_600_000)
+    await t.timers.advance(3_600_000)
     expect((await orderOf(t, demo.token, ended))?.orderState).toBe('S')
 
     const rate = (content: string, starNum = 4) => post(t.app, '/api/order/addComment', { orderId: String(ended), starNum, content }, demo.token)

@@ -54,10 +54,11 @@ describe('release records', () => {
       expect(missing.headers['content-type'], url).not.toMatch(/json/)
     }
 
-    const release = t.services.db.prepare("INSERT INTO app_versions (app_type, version_name, version_path, released_at) VALUES ('apk', ?, '', 0)")
-    for (const name of ['1.0.9', '1.0.10', '1.0.2']) release.run(name)
+    for (const name of ['1.0.9', '1.0.10', '1.0.2']) {
+      await t.services.db.run("INSERT INTO app_versions (app_type, version_name, version_path, released_at) VALUES ('apk', ?, '', 0)", name)
+    }
     expect((await get(t.app, '/api/base/qryLastAppVersion', { appType: 'apk' })).data).toMatchObject({ versionName: '1.0.10' })
-    t.services.db.prepare("DELETE FROM app_versions WHERE app_type = 'apk'").run()
+    await t.services.db.run("DELETE FROM app_versions WHERE app_type = 'apk'")
     expect(await get(t.app, '/api/base/qryLastAppVersion', { appType: 'apk' })).toMatchObject({ code: 0, data: null })
   })
 })
@@ -80,9 +81,9 @@ describe('picture upload', () => {
     ['a file over 10 MB', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), '图片不能超过10MB'],
     ['an empty file', Buffer.alloc(0), '请选择要上传的图片'],
   ])('refuses %s', async (_label, bytes, msg) => {
-    const before = t.services.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const before = await t.services.db.value('SELECT COUNT(*) FROM uploads')
     expect(await upload(bytes)).toMatchObject({ msg, data: null })
-    expect(t.services.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before)
+    expect(await t.services.db.value('SELECT COUNT(*) FROM uploads')).toBe(before)
   })
 
   it('needs a login', async () => {

@@ -21,8 +21,8 @@ const lookup = (provider: string, orderInfo: unknown) =>
   post<{ outTradeNo: string; amount: number; state: string }>(t.app, '/sandbox/cashier/lookup', { provider, orderInfo })
 const confirm = (provider: string, orderInfo: unknown, outcome: string) =>
   post<{ state: string }>(t.app, '/sandbox/cashier/confirm', { provider, orderInfo, outcome })
-const couponsOf = (userId: number) => t.services.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?').pluck().get(userId)
-const topUpEntries = (userId: number) => t.services.db.prepare('SELECT amount_fen FROM account_entries WHERE user_id = ? AND type = 6').pluck().all(userId)
+const couponsOf = async (userId: number) => await t.services.db.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', userId)
+const topUpEntries = async (userId: number) => await t.services.db.column('SELECT amount_fen FROM account_entries WHERE user_id = ? AND type = 6', userId)
 
 describe('the amounts on offer', () => {
   it('lists charging amounts (type 1) and top-up amounts (type 0) with their coupons', async () => {
@@ -60,8 +60,8 @@ describe('a top-up order', () => {
     for (let i = 0; i < 2; i++) expect((await confirm('wxpay', info, 'paid')).data).toEqual({ state: 'paid' })
     expect(await confirm('wxpay', info, 'cancelled')).toMatchObject({ data: { state: 'paid' } })
     expect(await remain(t, user.token)).toBe(100)
-    expect(topUpEntries(user.id)).toEqual([10000])
-    expect(couponsOf(user.id)).toBe(1)
+    expect(await topUpEntries(user.id)).toEqual([10000])
+    expect(await couponsOf(user.id)).toBe(1)
     expect((await lookup('wxpay', info)).data.state).toBe('paid')
     await expectLedger(t, user.token, user.id)
   })
@@ -76,7 +76,7 @@ describe('a top-up order', () => {
     expect(params.get('sign')).toMatch(/^[0-9A-F]{64}$/)
     await Promise.all([confirm('alipay', data.body, 'paid'), confirm('alipay', data.body, 'paid')])
     expect(await remain(t, user.token)).toBe(200)
-    expect(couponsOf(user.id)).toBe(2)
+    expect(await couponsOf(user.id)).toBe(2)
   })
 
   it('gives nothing for a cancelled payment, nor for a later "paid" of it', async () => {

@@ -39,8 +39,8 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const newUser = newUsers(() => t, 2000)
-const entryAt = (userId: number, type: number, fen: number, at: number) =>
-  t.services.db.prepare("INSERT INTO account_entries (user_id, type, amount_fen, add_time, memo) VALUES (?, ?, ?, ?, 'test')").run(userId, type, fen, at)
+const entryAt = async (userId: number, type: number, fen: number, at: number) =>
+  await t.services.db.run("INSERT INTO account_entries (user_id, type, amount_fen, add_time, memo) VALUES (?, ?, ?, ?, 'test')", userId, type, fen, at)
 const statement = (token: string, query: Record<string, unknown> = {}) =>
   get<Paged<Entry>>(t.app, '/api/statistic/qryAccountDetail', { current: 1, size: 10, types: '1,2,3,4,6,7', startTime: '', endTime: '', ...query }, token)
 const cardForm = (over: Record<string, unknown> = {}) => ({
@@ -63,8 +63,8 @@ const review = (id: number, verdict: 'approve' | 'reject') => post<{ validState:
 describe('the statement', () => {
   it('pages 25 entries newest first as 10, 10 and 5, with the amount unsigned', async () => {
     const user = await newUser()
-    for (let i = 0; i < 25; i++) entryAt(user.id, i % 2 ? 6 : 1, i % 2 ? 1250 : -1000, t.clock.ms - i * 60_000)
-    const pages = await Promise.all([1, 2, 3].map((current) => statement(user.token, { current })))
+    for (let i = 0; i < 25; i++) await entryAt(user.id, i % 2 ? 6 : 1, i % 2 ? 1250 : -1000, t.clock.ms - i * 60_000)
+    const pages = await Promise.all([1, 2, 3].map(async (current) => await statement(user.token, { current })))
     expect(pages.map((p) => p.data.records.length)).toEqual([10, 10, 5])
     expect(pages[0].data.total).toBe(25)
     const all = pages.flatMap((p) => p.data.records)
@@ -80,10 +80,10 @@ describe('the statement', () => {
     const lateOn9th = Date.parse('2025-03-09T15:30:00Z')
     const earlyOn10th = Date.parse('2025-03-09T16:30:00Z')
     const on8th = Date.parse('2025-03-08T04:00:00Z')
-    entryAt(user.id, 6, 5000, on8th)
-    entryAt(user.id, 1, -1000, lateOn9th)
-    entryAt(user.id, 7, -1000, earlyOn10th)
-    entryAt(user.id, 4, 300, earlyOn10th)
+    await entryAt(user.id, 6, 5000, on8th)
+    await entryAt(user.id, 1, -1000, lateOn9th)
+    await entryAt(user.id, 7, -1000, earlyOn10th)
+    await entryAt(user.id, 4, 300, earlyOn10th)
     const types = async (query: Record<string, unknown>) => (await statement(user.token, query)).data.records.map((e) => e.type)
     expect(await types({ types: '2,4,6' })).toEqual([4, 6])
     expect(await types({ types: '1,3,7' })).toEqual([7, 1])
@@ -153,7 +153,7 @@ describe('bank cards', () => {
   it('stores numbers encrypted under a key kept in the data folder with mode 0600', async () => {
     const user = await newUser()
     await bind(user.token, { bankCardNo: '6288880000123456789' })
-    const dump = t.services.db.prepare('SELECT * FROM bank_cards').all()
+    const dump = await t.services.db.all('SELECT * FROM bank_cards')
     expect(JSON.stringify(dump)).not.toContain('6288880000123456789')
     expect(JSON.stringify(dump)).not.toContain('6222021234567890128')
     const keyFile = join(t.dataDir, CARD_KEY_FILE)
@@ -182,7 +182,7 @@ describe('bank cards', () => {
 describe('withdrawals', () => {
   async function userWithCard(balanceFen: number) {
     const user = await newUser()
-    if (balanceFen) fund(t, user.id, balanceFen)
+    if (balanceFen) await fund(t, user.id, balanceFen)
     const card = (await bind(user.token, { isDefault: 1 })).data.id
     return { ...user, card }
   }

@@ -1,25 +1,11 @@
 import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Db, type Statement } from './database.ts'
+import { SqliteConnection } from './database.ts'
+import { SqliteStore } from './sqlite-store.ts'
 
-export type { Db, Statement }
-
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-/**
- * The connection's statement for this text, prepared on its first use and kept: the paths that run
- * on every request (a token, a payment, a device step) would otherwise compile their SQL each time.
- * A kept statement comes back returning rows as objects, whatever the last caller made of it.
- */
-export function prepared(db: Db, sql: string): Statement {
-  let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map()))
-  let statement = byText.get(sql)
-  if (!statement) byText.set(sql, (statement = db.prepare(sql)))
-  else statement.pluck(false).raw(false)
-  return statement
-}
+export type { Db, Dialect, Queries } from './store.ts'
+export { SqliteConnection, SqliteStore }
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -32,13 +18,13 @@ function ownerOnly(file: string): void {
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)
 }
 
-/** Opens (or creates) the database file with WAL and foreign keys, then applies pending migrations. */
-export function openDatabase(file: string): Db {
+/** Opens (or creates) the SQLite file with WAL and foreign keys, applies pending migrations. */
+export function openConnection(file: string): SqliteConnection {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true })
     ownerOnly(file)
   }
-  const db = new Db(file)
+  const db = new SqliteConnection(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('synchronous = NORMAL')
@@ -47,6 +33,11 @@ export function openDatabase(file: string): Db {
   db.pragma('cache_size = -16000')
   migrate(db)
   return db
+}
+
+/** The embedded store over one SQLite file, migrated. */
+export function openDatabase(file: string): SqliteStore {
+  return new SqliteStore(openConnection(file))
 }
 
 export interface Migration {
@@ -63,7 +54,7 @@ export function listMigrations(dir = migrationsDir): Migration[] {
     .sort((a, b) => a.version - b.version)
 }
 
-export function migrate(db: Db, migrations = listMigrations()): number[] {
+export function migrate(db: SqliteConnection, migrations = listMigrations()): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

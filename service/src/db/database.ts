@@ -91,8 +91,8 @@ export class Statement {
   }
 }
 
-/** A connection to one SQLite file. */
-export class Db {
+/** A connection to one SQLite file, answering at once (the embedded store and the seed use it). */
+export class SqliteConnection {
   private readonly native: DatabaseSyncInstance
 
   constructor(file: string) {

@@ -53,16 +53,14 @@ export class Uploads {
   }
 
   /** Stores one picture of the user; answers its path. */
-  store(userId: number, bytes: Buffer): string {
+  async store(userId: number, bytes: Buffer): Promise<string> {
     if (bytes.length === 0) throw refuse(uploadMsg.noFile)
     if (bytes.length > UPLOAD_MAX_BYTES) throw refuse(uploadMsg.tooLarge)
     const kind = imageKindOf(bytes)
     if (!kind) throw refuse(uploadMsg.notImage)
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     writeFileSync(join(this.dir, name), bytes, { flag: 'wx' })
-    this.db
-      .prepare('INSERT INTO uploads (file_name, user_id, mime_type, size_bytes, added_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, userId, kind.mime, bytes.length, this.now())
+    await this.db.run('INSERT INTO uploads (file_name, user_id, mime_type, size_bytes, added_at) VALUES (?, ?, ?, ?, ?)', name, userId, kind.mime, bytes.length, this.now())
     return UPLOADS_PREFIX + name
   }
 
@@ -70,15 +68,16 @@ export class Uploads {
    * The paths of the pictures a form names (addresses joined by ","), each of which must be an
    * upload of this user on this service; anything else is refused.
    */
-  ownPaths(userId: number, picUrl: string | null | undefined): string[] {
+  async ownPaths(userId: number, picUrl: string | null | undefined): Promise<string[]> {
     const items = (picUrl ?? '').split(',').map((s) => s.trim()).filter(Boolean)
     if (items.length > MAX_PICTURES) throw refuse(uploadMsg.tooManyPictures)
-    const owned = this.db.prepare('SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?').pluck()
-    return items.map((item) => {
+    const paths: string[] = []
+    for (const item of items) {
       const name = this.nameOf(item)
-      if (!name || !owned.get(name, userId)) throw refuse(uploadMsg.badPicture)
-      return UPLOADS_PREFIX + name
-    })
+      if (!name || !(await this.db.value('SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?', name, userId))) throw refuse(uploadMsg.badPicture)
+      paths.push(UPLOADS_PREFIX + name)
+    }
+    return paths
   }
 
   private nameOf(address: string): string | null {

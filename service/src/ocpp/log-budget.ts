@@ -25,3 +25,9 @@ export class LogBudget {
     else this.untold++
   }
 }
+
+/** At most this much of anything a charge point sent goes into a log line. */
+export const clip = (text: string, n = 100): string => text.replace(/[^\x20-\x7e]/g, '?').slice(0, n)
+
+/** A failure's message as a log line may carry it. */
+export const reasonOf = (err: unknown): string => clip(err instanceof Error ? err.message : String(err))

@@ -12,17 +12,17 @@ import type { RoutePlugin } from './schemas.ts'
 export const chargingRoutes: RoutePlugin = async (app, { services }) => {
   const { devices, charging, chargers, startTimeouts, orders, feedback } = services
 
-  serve(app, services, dev.qryPortApplet, ({ input: { fieldId, current, size } }) => devices.ports(fieldId, current, size))
+  serve(app, services, dev.qryPortApplet, async ({ input: { fieldId, current, size } }) => await devices.ports(fieldId, current, size))
 
-  serve(app, services, applet.checkDevice, ({ input }) => devices.check(input.devNo))
+  serve(app, services, applet.checkDevice, async ({ input }) => await devices.check(input.devNo))
 
   // the bay's lock moves when the charger says it did: its refusal, or its silence, is the app's answer
   serve(app, services, applet.ctrlLock, async ({ input, userId }) => {
-    devices.checkLock(userId, input.portId, input.ctrlLockStatus)
+    await devices.checkLock(userId, input.portId, input.ctrlLockStatus)
     const answer = (await chargers.lock?.(input.portId, input.ctrlLockStatus === 2)) ?? 'done'
     if (answer === 'offline') throw refuse(chargeMsg.offline)
     if (answer === 'refused') throw refuse(chargeMsg.lockFailed)
-    devices.ctrlLock(userId, input.portId, input.ctrlLockStatus)
+    await devices.ctrlLock(userId, input.portId, input.ctrlLockStatus)
     return null
   })
 
@@ -30,40 +30,40 @@ export const chargingRoutes: RoutePlugin = async (app, { services }) => {
     app,
     services,
     applet.chargePayMent,
-    ({ input: { payMoney, devId, portId, payType, userConId }, userId }) => {
+    async ({ input: { payMoney, devId, portId, payType, userConId }, userId }, tx) => {
       if (!chargers.reachable(devId)) throw refuse(chargeMsg.offline)
-      return { orderId: charging.pay(userId, { payMoney, devId, portId, payType, userConId }) }
+      return { orderId: await charging.pay(userId, { payMoney, devId, portId, payType, userConId }, tx) }
     },
-    ({ orderId }) => {
-      chargers.begin(orderId)
-      startTimeouts.watch(orderId)
+    async ({ orderId }) => {
+      await chargers.begin(orderId)
+      await startTimeouts.watch(orderId)
     },
   )
 
-  serve(app, services, applet.orderStartupFailed, ({ input, userId }) => {
-    charging.startupFailed(userId, input.orderId)
+  serve(app, services, applet.orderStartupFailed, async ({ input, userId }) => {
+    await charging.startupFailed(userId, input.orderId)
     chargers.forget(input.orderId)
     return null
   })
 
-  serve(app, services, applet.endDevCharg, ({ input, userId }) => {
-    charging.checkStoppable(userId, input.orderId)
-    chargers.stop(input.orderId)
+  serve(app, services, applet.endDevCharg, async ({ input, userId }) => {
+    await charging.checkStoppable(userId, input.orderId)
+    await chargers.stop(input.orderId)
     return null
   })
 
-  serve(app, services, applet.qryIngOrder, ({ userId }) => orders.charging(userId))
+  serve(app, services, applet.qryIngOrder, async ({ userId }) => await orders.charging(userId))
 
-  serve(app, services, order.qryMyOrder, ({ input: { id, time, current, size }, userId }) => {
+  serve(app, services, order.qryMyOrder, async ({ input: { id, time, current, size }, userId }) => {
     if (id !== undefined) {
       // Another user's order answers as no order at all.
-      const found = orders.ofUser(userId, id)
+      const found = await orders.ofUser(userId, id)
       return { records: found ? [found] : [], total: found ? 1 : 0 }
     }
-    return orders.ofMonth(userId, time || null, current, size)
+    return await orders.ofMonth(userId, time || null, current, size)
   })
 
-  serve(app, services, order.qryOrderCurve, ({ input, userId }) => curveOf(services.db, userId, input.orderId))
+  serve(app, services, order.qryOrderCurve, async ({ input, userId }) => curveOf(services.db, userId, input.orderId))
 
-  serve(app, services, dev.addDevFault, ({ input, userId }) => feedback.addFault(userId, input))
+  serve(app, services, dev.addDevFault, async ({ input, userId }) => await feedback.addFault(userId, input))
 }

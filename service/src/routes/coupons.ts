@@ -11,22 +11,22 @@ import type { RoutePlugin } from './schemas.ts'
 export const couponRoutes: RoutePlugin = async (app, { services }) => {
   const { coupons, stations } = services
 
-  serve(app, services, postage.qryAVLCoupon, ({ input, userId }) => {
+  serve(app, services, postage.qryAVLCoupon, async ({ input, userId }) => {
     const payFen = parseYuan(input.payMoney, CHARGE_MAX_FEN)
     if (payFen === null) throw refuse(chargeMsg.badAmount)
-    return coupons.usableFor(userId, payFen, input.fieldId).map(({ couPriceFen: _fen, ...c }) => c)
+    return (await coupons.usableFor(userId, payFen, input.fieldId)).map(({ couPriceFen: _fen, ...c }) => c)
   })
 
-  serve(app, services, postage.qryMyCoupon, ({ input: { couStatus, current, size }, userId }) =>
-    coupons.list(userId, couStatus as CouStatus, current, size),
+  serve(app, services, postage.qryMyCoupon, async ({ input: { couStatus, current, size }, userId }) =>
+    await coupons.list(userId, couStatus as CouStatus, current, size),
   )
 
-  serveOnce(app, services, postage.receiveCoupon, ({ input, userId }) => {
-    coupons.receive(userId, input.id)
+  serveOnce(app, services, postage.receiveCoupon, async ({ input, userId }, tx) => {
+    await coupons.receive(userId, input.id, tx)
     return null
   })
 
-  serve(app, services, postage.qryUserCouponField, ({ input: { uCId, longitude, latitude, couStatus }, userId }) =>
-    coupons.stationsFor(userId, uCId, couStatus === undefined ? undefined : couStatus === 0, { longitude, latitude }, stations),
+  serve(app, services, postage.qryUserCouponField, async ({ input: { uCId, longitude, latitude, couStatus }, userId }) =>
+    await coupons.stationsFor(userId, uCId, couStatus === undefined ? undefined : couStatus === 0, { longitude, latitude }, stations),
   )
 }

@@ -8,20 +8,20 @@ import type { RoutePlugin } from './schemas.ts'
 export const parkingRoutes: RoutePlugin = async (app, { services }) => {
   const { parking } = services
 
-  serve(app, services, applet.qryIngParkOrder, ({ userId }) => parking.running(userId))
+  serve(app, services, applet.qryIngParkOrder, async ({ userId }) => await parking.running(userId))
 
-  serveOnce(app, services, applet.payParkOrder, ({ input, userId }) => {
-    parking.pay(userId, input.parkOrderId, input.payType)
+  serveOnce(app, services, applet.payParkOrder, async ({ input, userId }, tx) => {
+    await parking.pay(userId, input.parkOrderId, input.payType, tx)
     return null
   })
 
-  serve(app, services, order.qryParkOrder, ({ input: { id, current, size }, userId }) => {
+  serve(app, services, order.qryParkOrder, async ({ input: { id, current, size }, userId }) => {
     if (id !== undefined) {
-      const found = parking.one(userId, id)
+      const found = await parking.one(userId, id)
       return { records: found ? [found] : [], total: found ? 1 : 0 }
     }
-    return parking.list(userId, current, size)
+    return await parking.list(userId, current, size)
   })
 
-  serve(app, services, order.qryNoPayParkNum, ({ userId }) => parking.unpaidCount(userId))
+  serve(app, services, order.qryNoPayParkNum, async ({ userId }) => await parking.unpaidCount(userId))
 }

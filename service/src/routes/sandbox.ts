@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { EnvelopeOf, ok } from '../envelope.ts'
+import { EnvelopeOf, ok } from '../http/envelope.ts'
 import { localDateTime } from '../domain/clock.ts'
 import type { RoutePlugin } from './schemas.ts'
 import { FeedbackRecord } from '@zelvo/contract/base'
@@ -62,7 +62,7 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
         response: { 200: EnvelopeOf(Type.Object({ outTradeNo: Type.String(), amount: Type.Number(), state: State })) },
       },
     },
-    async (request) => ok(topUps.lookup(request.body.provider, request.body.orderInfo)),
+    async (request) => ok(await topUps.lookup(request.body.provider, request.body.orderInfo)),
   )
 
   app.post(
@@ -77,7 +77,7 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
         response: { 200: EnvelopeOf(Type.Object({ state: State })) },
       },
     },
-    async (request) => ok(topUps.confirm(request.body.provider, request.body.orderInfo, request.body.outcome)),
+    async (request) => ok(await topUps.confirm(request.body.provider, request.body.orderInfo, request.body.outcome)),
   )
 
   // The operator's review of a withdrawal: it knows the request by its id, not by a user's token.
@@ -90,7 +90,7 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
           response: { 200: EnvelopeOf(Type.Object({ id: Type.Integer(), validState: Type.String() })) },
         },
       },
-      async (request) => ok(withdrawals.review(request.params.id, verdict)),
+      async (request) => ok(await withdrawals.review(request.params.id, verdict)),
     )
   review('approve')
   review('reject')
@@ -102,7 +102,7 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
   app.get(
     '/sandbox/feedback',
     { schema: { querystring: ByPhone, response: { 200: EnvelopeOf(Type.Array(Type.Intersect([FeedbackRecord, Type.Object({ phone: Type.String() })]))) } } },
-    async (request) => ok(feedback.listByPhone(request.query.phone || undefined)),
+    async (request) => ok(await feedback.listByPhone(request.query.phone || undefined)),
   )
 
   app.post(
@@ -114,7 +114,7 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
         response: { 200: EnvelopeOf(FeedbackRecord) },
       },
     },
-    async (request) => ok(feedback.reply(request.params.id, request.body.reply)),
+    async (request) => ok(await feedback.reply(request.params.id, request.body.reply)),
   )
 
   app.get(
@@ -125,12 +125,12 @@ export const sandboxRoutes: RoutePlugin = async (app, { services }) => {
         response: { 200: EnvelopeOf(Type.Array(Type.Intersect([CancelRequestRecord, Type.Object({ phone: Type.String() })]))) },
       },
     },
-    async (request) => ok(cancellations.listByPhone(request.query.phone || undefined)),
+    async (request) => ok(await cancellations.listByPhone(request.query.phone || undefined)),
   )
 
   app.post(
     '/sandbox/cancellations/:id/approve',
     { schema: { params: ById, response: { 200: EnvelopeOf(CancelRequestRecord) } } },
-    async (request) => ok(cancellations.approve(request.params.id)),
+    async (request) => ok(await cancellations.approve(request.params.id)),
   )
 }

@@ -1,11 +1,11 @@
 import * as applet from '@zelvo/contract/applet'
 import * as field from '@zelvo/contract/field'
 import * as order from '@zelvo/contract/order'
-import type { NearbyFilter } from '../domain/stations/stations.ts'
+import type { NearbyFilter } from '../domain/stations/station-summary.ts'
 import { usedStations } from '../domain/stations/used-stations.ts'
 import { serve, serveWritten } from './serve.ts'
 import { StationListJson } from './station-json.ts'
-import { Turns } from './turns.ts'
+import { Turns } from '../turns.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])
@@ -30,77 +30,77 @@ export const stationRoutes: RoutePlugin = async (app, { services }) => {
   const stationList = new StationListJson()
   const turns = new Turns()
 
-  serveWritten(app, services, applet.qryFieldNearby, ({ input: q }) =>
-    turns.run(() => stationList.write(stations.nearbyRows({ longitude: q.longitude, latitude: q.latitude }, nearbyFilterOf(q)))),
+  serveWritten(app, services, applet.qryFieldNearby, async ({ input: q }) =>
+    turns.run(async () => stationList.write(await stations.nearbyRows({ longitude: q.longitude, latitude: q.latitude }, nearbyFilterOf(q)))),
   )
 
   // With `fieldId`: that one station with its distance from the given centre; otherwise the map's markers.
-  serve(app, services, applet.qryFieldInfo, ({ input: q }) => {
+  serve(app, services, applet.qryFieldInfo, async ({ input: q }) => {
     const centre = { longitude: q.longitude, latitude: q.latitude }
     if (q.fieldId !== undefined) {
-      const one = stationDetails.card(q.fieldId, centre)
+      const one = await stationDetails.card(q.fieldId, centre)
       return one ? [one] : []
     }
     const view =
       q.viewLatitude !== undefined && q.viewLongitude !== undefined && q.viewRadius !== undefined
         ? { centre: { longitude: q.viewLongitude, latitude: q.viewLatitude }, radiusKm: q.viewRadius }
         : undefined
-    return turns.run(() => stations.markerPoints(centre, nearbyFilterOf(q), view))
+    return turns.run(async () => await stations.markerPoints(centre, nearbyFilterOf(q), view))
   })
 
-  serve(app, services, applet.qryFieldBySearch, ({ input: { searchName, current, size, longitude, latitude } }) =>
-    turns.run(() => stations.searchByName(searchName, { longitude, latitude }, { current, size })),
+  serve(app, services, applet.qryFieldBySearch, async ({ input: { searchName, current, size, longitude, latitude } }) =>
+    turns.run(async () => await stations.searchByName(searchName, { longitude, latitude }, { current, size })),
   )
 
-  serve(app, services, applet.qryHisUseField, ({ input, userId }) => usedStations(db, stations, userId, input))
+  serve(app, services, applet.qryHisUseField, async ({ input, userId }) => usedStations(db, stations, userId, input))
 
-  serve(app, services, applet.qryHistorySearch, ({ userId }) => searchHistory.list(userId))
+  serve(app, services, applet.qryHistorySearch, async ({ userId }) => await searchHistory.list(userId))
 
-  serve(app, services, applet.addHistorySearch, ({ input, userId }) => {
-    searchHistory.add(userId, input.searchName, input.type)
+  serve(app, services, applet.addHistorySearch, async ({ input, userId }) => {
+    await searchHistory.add(userId, input.searchName, input.type)
     return null
   })
 
-  serve(app, services, applet.delHistorySearch, ({ input, userId }) => {
-    searchHistory.delete(userId, input.type, input.id)
+  serve(app, services, applet.delHistorySearch, async ({ input, userId }) => {
+    await searchHistory.delete(userId, input.type, input.id)
     return null
   })
 
-  serve(app, services, applet.qryFieldById, ({ input, userId }) => stationDetails.fieldInfo(input.id, userId))
+  serve(app, services, applet.qryFieldById, async ({ input, userId }) => await stationDetails.fieldInfo(input.id, userId))
 
-  serve(app, services, field.qryAttribute, ({ input: { current, size } }) => {
-    const all = stations.attributes()
+  serve(app, services, field.qryAttribute, async ({ input: { current, size } }) => {
+    const all = await stations.attributes()
     return { records: all.slice((current - 1) * size, current * size), total: all.length }
   })
 
-  serve(app, services, field.qryMyCollect, ({ input: { current, size, longitude, latitude }, userId }) =>
-    favourites.list(userId, { current, size }, { longitude, latitude }),
+  serve(app, services, field.qryMyCollect, async ({ input: { current, size, longitude, latitude }, userId }) =>
+    await favourites.list(userId, { current, size }, { longitude, latitude }),
   )
 
-  serve(app, services, field.delCollectBatch, ({ input, userId }) => {
-    favourites.deleteBatch(userId, input.ids)
+  serve(app, services, field.delCollectBatch, async ({ input, userId }) => {
+    await favourites.deleteBatch(userId, input.ids)
     return null
   })
 
-  serve(app, services, field.fieldCollect, ({ input, userId }) => {
-    stationDetails.collect(userId, input.id)
+  serve(app, services, field.fieldCollect, async ({ input, userId }) => {
+    await stationDetails.collect(userId, input.id)
     return null
   })
 
-  serve(app, services, field.cancelCollect, ({ input, userId }) => {
-    stationDetails.cancelCollect(userId, input.id)
+  serve(app, services, field.cancelCollect, async ({ input, userId }) => {
+    await stationDetails.cancelCollect(userId, input.id)
     return null
   })
 
-  serve(app, services, order.qryComment, ({ input: { fieldId, current, size } }) => comments.ofStation(fieldId, current, size))
+  serve(app, services, order.qryComment, async ({ input: { fieldId, current, size } }) => await comments.ofStation(fieldId, current, size))
 
-  serve(app, services, order.qryStarManage, ({ input }) => {
-    const records = comments.starLabels(input.starNum)
+  serve(app, services, order.qryStarManage, async ({ input }) => {
+    const records = await comments.starLabels(input.starNum)
     return { records, total: records.length }
   })
 
-  serve(app, services, order.addComment, ({ input: { starNum, content, orderId }, userId }) => {
-    comments.add(userId, orderId, starNum, content)
+  serve(app, services, order.addComment, async ({ input: { starNum, content, orderId }, userId }) => {
+    await comments.add(userId, orderId, starNum, content)
     return null
   })
 }

@@ -7,18 +7,18 @@ import type { RoutePlugin } from './schemas.ts'
 export const supportRoutes: RoutePlugin = async (app, { services }) => {
   const { support, feedback } = services
 
-  serve(app, services, base.qryAgreement, ({ input }) => {
-    const agreement = support.agreement(input.agreementType)
+  serve(app, services, base.qryAgreement, async ({ input }) => {
+    const agreement = await support.agreement(input.agreementType)
     return { records: agreement ? [agreement] : [], total: agreement ? 1 : 0 }
   })
 
-  serve(app, services, helpCenter.qryNews, ({ input: { id, current, size } }) =>
-    id === undefined ? support.news(current, size) : support.newsById(id),
+  serve(app, services, helpCenter.qryNews, async ({ input: { id, current, size } }) =>
+    id === undefined ? await support.news(current, size) : await support.newsById(id),
   )
 
-  serve(app, services, base.qryClassify, ({ input: { current, size } }) => feedback.classifies(current, size))
+  serve(app, services, base.qryClassify, async ({ input: { current, size } }) => await feedback.classifies(current, size))
 
-  serve(app, services, base.addFeedBack, ({ input, userId }) => feedback.add(userId, input))
+  serve(app, services, base.addFeedBack, async ({ input, userId }) => await feedback.add(userId, input))
 
-  serve(app, services, base.qryFeedBack, ({ input: { current, size }, userId }) => feedback.list(userId, current, size))
+  serve(app, services, base.qryFeedBack, async ({ input: { current, size }, userId }) => await feedback.list(userId, current, size))
 }

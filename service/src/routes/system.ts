@@ -13,17 +13,17 @@ export const systemRoutes: RoutePlugin = async (app, { services }) => {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
   })
 
-  serve(app, services, base.qrySysSet, () => support.sysSet())
+  serve(app, services, base.qrySysSet, async () => await support.sysSet())
 
-  serve(app, services, base.qryAdvPic, ({ input: { current, size } }) => {
-    const all = support.bannerPictures()
+  serve(app, services, base.qryAdvPic, async ({ input: { current, size } }) => {
+    const all = await support.bannerPictures()
     const records = all
       .slice((current - 1) * size, current * size)
       .map((b) => ({ id: b.id, advPic: `${addresses.imageUrl}${encodeURIComponent(b.picture)}` }))
     return { records, total: all.length }
   })
 
-  serve(app, services, base.qryLastAppVersion, ({ input }) => releases.latest(input.appType))
+  serve(app, services, base.qryLastAppVersion, async ({ input }) => await releases.latest(input.appType))
 
   serve(app, services, common.upload, async ({ userId, request }) => {
     if (!request.isMultipart()) throw refuse(uploadMsg.noFile)
@@ -42,6 +42,6 @@ export const systemRoutes: RoutePlugin = async (app, { services }) => {
       throw err
     }
     if (!bytes) throw refuse(uploadMsg.noFile)
-    return uploads.store(userId, bytes)
+    return await uploads.store(userId, bytes)
   })
 }

@@ -12,11 +12,11 @@ const numbers = (text: string): number[] => (text ? text.split(',').map(Number) 
 export const walletRoutes: RoutePlugin = async (app, { services }) => {
   const { topUps, db } = services
 
-  serve(app, services, postage.qryTopUpRule, ({ input: { type, current, size } }) => topUps.rules(type, current, size))
+  serve(app, services, postage.qryTopUpRule, async ({ input: { type, current, size } }) => await topUps.rules(type, current, size))
 
-  serveOnce(app, services, applet.createTopUpRemainOrder, ({ input, userId }) => topUps.create(userId, input.amount, input.payType))
+  serveOnce(app, services, applet.createTopUpRemainOrder, async ({ input, userId }, tx) => await topUps.create(userId, input.amount, input.payType, tx))
 
-  serve(app, services, statistic.qryAccountDetail, ({ input: { types, startTime, endTime, current, size }, userId }) =>
-    statement(db, userId, numbers(types), startTime, endTime, current, size),
+  serve(app, services, statistic.qryAccountDetail, async ({ input: { types, startTime, endTime, current, size }, userId }) =>
+    await statement(db, userId, numbers(types), startTime, endTime, current, size),
   )
 }

@@ -1,7 +1,8 @@
-import type { Db } from '../connection.ts'
+import type { SqliteConnection as Db } from '../database.ts'
 import type { CardCipher } from '../../domain/withdrawals/card-crypto.ts'
 import { DAY_MS, localDate } from '../../domain/clock.ts'
-import { addEntry, EntryType } from '../../domain/wallet/wallet.ts'
+import { EntryType } from '../../domain/wallet/wallet.ts'
+import { addEntry } from './rows.ts'
 
 /** The charger of the seeded station with paid parking nearest the centre: a session there leaves a parking order. */
 export const PAID_PARKING_CHARGER = '88000010'

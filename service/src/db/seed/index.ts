@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { Db } from '../connection.ts'
-import { createUser } from '../../domain/account/accounts.ts'
+import type { SqliteConnection as Db } from '../database.ts'
+import { createUser } from './rows.ts'
 import { DAY_MS, localDate } from '../../domain/clock.ts'
 import { hashPasswordDigest } from '../../domain/account/passwords.ts'
 import type { AgreementType } from '../../domain/support/support.ts'
@@ -8,8 +8,9 @@ import type { CardCipher } from '../../domain/withdrawals/card-crypto.ts'
 import { agreementText, agreementTitles } from './agreements.ts'
 import { seedDemoHistory, seedPaidParkingCharger } from './history.ts'
 import { seedReleases, seedReleasesIfMissing } from './releases.ts'
-import { rebuildNameIndex } from '../../domain/stations/station-names.ts'
+import { nameIndexMissing, rebuildNameIndex } from '../../domain/stations/station-names.ts'
 import { seedPastSessions } from './sessions.ts'
+import { withoutChangeFeed } from '../../domain/stations/station-changes.ts'
 import { seedAttributes, seedStations } from './stations.ts'
 
 export const DEMO_PHONE = '13800000000'
@@ -32,19 +33,23 @@ export const isSeeded = (db: Db): boolean => (db.prepare('SELECT COUNT(*) FROM s
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolean> {
   if (isSeeded(db)) {
     seedReleasesIfMissing(db, options.now)
+    // a database from before the name index
+    if (nameIndexMissing(db)) rebuildNameIndex(db)
     return false
   }
   const passwordHash = await hashPasswordDigest(createHash('md5').update(options.demoPassword).digest('hex'))
   // Stations go in batches (a million would make one huge transaction); the catalogue, written last,
   // marks the seed as done, so a seed cut short is cleared and begun again at the next start.
-  db.transaction(() => clearPartialSeed(db))()
+  withoutChangeFeed(db, () => db.transaction(() => clearPartialSeed(db))())
   const attributes = db.transaction(() => seedAttributes(db))()
   // The seed writes parents before children; checking each of twenty million references costs a third of the time.
   db.pragma('foreign_keys = OFF')
   const restore = bulkLoading(db)
   try {
-    withIndexesDeferred(db, ['fields', 'devices', 'ports', 'fee_rules', 'field_attributes'], () =>
-      seedStations(db, options.stations, attributes, { onProgress: options.onProgress }),
+    withoutChangeFeed(db, () =>
+      withIndexesDeferred(db, ['fields', 'devices', 'ports', 'fee_rules', 'field_attributes'], () =>
+        seedStations(db, options.stations, attributes, { onProgress: options.onProgress }),
+      ),
     )
     rebuildNameIndex(db)
   } finally {

@@ -1,7 +1,7 @@
 import { zipSync } from 'fflate'
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../connection.ts'
+import type { SqliteConnection as Db } from '../database.ts'
 import { Prng } from './prng.ts'
 
 export const RELEASES_DIR = 'releases'

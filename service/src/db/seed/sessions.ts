@@ -1,7 +1,7 @@
-import type { Db } from '../connection.ts'
-import { createUser } from '../../domain/account/accounts.ts'
+import type { SqliteConnection as Db } from '../database.ts'
+import { addEntry, createUser } from './rows.ts'
 import { DAY_MS, localDate } from '../../domain/clock.ts'
-import { addEntry, EntryType } from '../../domain/wallet/wallet.ts'
+import { EntryType } from '../../domain/wallet/wallet.ts'
 
 interface PastSession {
   user: number

@@ -1,4 +1,4 @@
-import type { Db } from '../connection.ts'
+import type { SqliteConnection as Db } from '../database.ts'
 import { attributeNames, districts, landmarks, notices, streets, suffixes } from './places.ts'
 import { Prng } from './prng.ts'
 

@@ -1,6 +1,6 @@
 import type { KeyObject } from 'node:crypto'
-import type { Db } from '../../db/connection.ts'
-import { issueToken, revokeUserTokens } from '../../auth.ts'
+import type { Db, Queries } from '../../db/connection.ts'
+import { issueToken, revokeUserTokens } from './tokens.ts'
 import { refuse } from '../errors.ts'
 import { localDate, type Clock } from '../clock.ts'
 import type { LoginGuard } from './login-guard.ts'
@@ -98,14 +98,12 @@ export class Accounts {
     private readonly sessionsEnded: SessionsEnded = () => {},
   ) {}
 
-  private byLoginNo(loginNo: string): UserRow | undefined {
-    return this.db.prepare(`SELECT ${userColumns} FROM users WHERE login_no = ? AND cancelled_at IS NULL`).get(loginNo) as
-      | UserRow
-      | undefined
+  private byLoginNo(loginNo: string, q: Queries = this.db): Promise<UserRow | undefined> {
+    return q.get<UserRow>(`SELECT ${userColumns} FROM users WHERE login_no = ? AND cancelled_at IS NULL`, loginNo)
   }
 
-  private byId(id: number): UserRow | undefined {
-    return this.db.prepare(`SELECT ${userColumns} FROM users WHERE id = ? AND cancelled_at IS NULL`).get(id) as UserRow | undefined
+  private byId(id: number): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(`SELECT ${userColumns} FROM users WHERE id = ? AND cancelled_at IS NULL`, id)
   }
 
   /** The phone number an SMS-code request carries RSA-encrypted (Base64 of PKCS#1 v1.5). */
@@ -128,29 +126,29 @@ export class Accounts {
     if (!isPasswordDigest(digest)) throw refuse(msg.badPassword)
   }
 
-  sendLoginCode(encryptedPhone: string): void {
+  async sendLoginCode(encryptedPhone: string): Promise<void> {
     const phone = this.decryptPhone(encryptedPhone)
-    if (!this.byLoginNo(phone)) throw refuse(msg.unknownPhone)
-    this.sms.send(phone, 'login')
+    if (!(await this.byLoginNo(phone))) throw refuse(msg.unknownPhone)
+    await this.sms.send(phone, 'login')
   }
 
-  sendRegisterCode(phone: string): void {
+  async sendRegisterCode(phone: string): Promise<void> {
     this.requirePhone(phone)
-    if (this.byLoginNo(phone)) throw refuse(msg.takenPhone)
-    this.sms.send(phone, 'register')
+    if (await this.byLoginNo(phone)) throw refuse(msg.takenPhone)
+    await this.sms.send(phone, 'register')
   }
 
-  sendForgetCode(encryptedPhone: string): void {
+  async sendForgetCode(encryptedPhone: string): Promise<void> {
     const phone = this.decryptPhone(encryptedPhone)
-    if (!this.byLoginNo(phone)) throw refuse(msg.unknownPhone)
-    this.sms.send(phone, 'forget')
+    if (!(await this.byLoginNo(phone))) throw refuse(msg.unknownPhone)
+    await this.sms.send(phone, 'forget')
   }
 
   /** `address` is the client's: refused logins are counted per number and per address. */
   async loginWithPassword(phone: string, digest: string, address: string): Promise<UserRecord> {
     this.requirePhone(phone)
     return this.guarded(phone, address, async () => {
-      const user = this.byLoginNo(phone)
+      const user = await this.byLoginNo(phone)
       if (!user) throw refuse(msg.unknownPhone)
       if (!isPasswordDigest(digest) || !(await verifyPasswordDigest(digest, user.passwordHash))) throw refuse(msg.wrongPassword)
       return user
@@ -160,120 +158,121 @@ export class Accounts {
   async loginWithCode(phone: string, code: string, address: string): Promise<UserRecord> {
     this.requirePhone(phone)
     return this.guarded(phone, address, async () => {
-      const user = this.byLoginNo(phone)
+      const user = await this.byLoginNo(phone)
       if (!user) throw refuse(msg.unknownPhone)
-      this.sms.consume(phone, 'login', code)
+      await this.sms.consume(phone, 'login', code)
       return user
     })
   }
 
   /** The try is counted as refused before it is looked at; only a success takes it back. */
   private async guarded(phone: string, address: string, attempt: () => Promise<UserRow>): Promise<UserRecord> {
-    const taken = this.guard.take(phone, address)
+    const taken = await this.guard.take(phone, address)
     const user = await attempt()
-    this.guard.succeeded(taken)
+    await this.guard.succeeded(taken)
     return this.session(user)
   }
 
   async register(phone: string, digest: string, code: string): Promise<UserRecord> {
     this.requirePhone(phone)
     this.requireDigest(digest)
-    if (this.byLoginNo(phone)) throw refuse(msg.takenPhone)
-    this.sms.consume(phone, 'register', code)
+    if (await this.byLoginNo(phone)) throw refuse(msg.takenPhone)
+    await this.sms.consume(phone, 'register', code)
     const passwordHash = await hashPasswordDigest(digest)
-    const id = this.db.transaction(() => {
+    const id = await this.db.transaction(async (tx) => {
       // Checked again inside the write: two registrations of one number may race over the await above.
-      if (this.byLoginNo(phone)) throw refuse(msg.takenPhone)
-      return createUser(this.db, { phone, passwordHash, at: this.now() })
-    })()
-    return this.session(this.byId(id)!)
+      if (await this.byLoginNo(phone, tx)) throw refuse(msg.takenPhone)
+      return createUser(tx, { phone, passwordHash, at: this.now() })
+    })
+    return this.session((await this.byId(id))!)
   }
 
   async resetPassword(phone: string, digest: string, code: string): Promise<void> {
     this.requirePhone(phone)
     this.requireDigest(digest)
-    const user = this.byLoginNo(phone)
+    const user = await this.byLoginNo(phone)
     if (!user) throw refuse(msg.unknownPhone)
-    this.sms.consume(phone, 'forget', code)
+    await this.sms.consume(phone, 'forget', code)
     const passwordHash = await hashPasswordDigest(digest)
     // whoever knew the old password is logged out everywhere
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-      revokeUserTokens(this.db, user.id)
-    })()
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, user.id)
+      await revokeUserTokens(tx, user.id)
+    })
     this.sessionsEnded(user.id, null)
   }
 
   /** The password with the old one: the other sessions end. */
   async changePassword(userId: number, tokenHash: string, oldDigest: string, newDigest: string, confirmDigest: string): Promise<void> {
-    const user = this.byId(userId)
+    const user = await this.byId(userId)
     if (!user) throw refuse(msg.unknownPhone)
     if (!isPasswordDigest(oldDigest) || !(await verifyPasswordDigest(oldDigest, user.passwordHash))) throw refuse(msg.wrongOldPassword)
     this.requireNewPassword(newDigest, confirmDigest)
     const passwordHash = await hashPasswordDigest(newDigest)
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
-      revokeUserTokens(this.db, userId, tokenHash)
-    })()
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId)
+      await revokeUserTokens(tx, userId, tokenHash)
+    })
     this.sessionsEnded(userId, tokenHash)
   }
 
   /** Checks the code sent to the bound number and lets this session make one change within five minutes. */
-  verifyBoundPhone(userId: number, tokenHash: string, phone: string, code: string): void {
-    const user = this.byId(userId)
+  async verifyBoundPhone(userId: number, tokenHash: string, phone: string, code: string): Promise<void> {
+    const user = await this.byId(userId)
     if (!user) throw refuse(msg.unknownPhone)
     if (phone !== user.phone) throw refuse(msg.notBoundPhone)
-    this.sms.consume(phone, 'forget', code)
+    await this.sms.consume(phone, 'forget', code)
     const at = this.now()
-    this.db
-      .prepare('INSERT INTO phone_verifications (user_id, token_hash, phone, granted_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, tokenHash, phone, at, at + VERIFICATION_VALID_MS)
+    await this.db.run(
+      'INSERT INTO phone_verifications (user_id, token_hash, phone, granted_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      userId, tokenHash, phone, at, at + VERIFICATION_VALID_MS,
+    )
   }
 
   /** The password after a confirmation of the bound number, which it spends. */
   async changePasswordByPhone(userId: number, tokenHash: string, newDigest: string, confirmDigest: string): Promise<void> {
-    const user = this.byId(userId)
+    const user = await this.byId(userId)
     if (!user) throw refuse(msg.unknownPhone)
     this.requireNewPassword(newDigest, confirmDigest)
-    this.liveVerification(user, tokenHash)
+    await this.liveVerification(user, tokenHash)
     const passwordHash = await hashPasswordDigest(newDigest)
-    this.db.transaction(() => {
-      this.spendVerification(user, tokenHash)
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
-      revokeUserTokens(this.db, userId, tokenHash)
-    })()
+    await this.db.transaction(async (tx) => {
+      await this.spendVerification(tx, user, tokenHash)
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId)
+      await revokeUserTokens(tx, userId, tokenHash)
+    })
     this.sessionsEnded(userId, tokenHash)
   }
 
-  sendChangeCode(userId: number, encryptedPhone: string): void {
-    const user = this.byId(userId)
+  async sendChangeCode(userId: number, encryptedPhone: string): Promise<void> {
+    const user = await this.byId(userId)
     if (!user) throw refuse(msg.unknownPhone)
     const phone = this.decryptPhone(encryptedPhone)
     if (phone === user.loginNo) throw refuse(msg.samePhone)
-    if (this.byLoginNo(phone)) throw refuse(msg.takenPhone)
-    this.sms.send(phone, 'change')
+    if (await this.byLoginNo(phone)) throw refuse(msg.takenPhone)
+    await this.sms.send(phone, 'change')
   }
 
   /** Binds a new number, which becomes the login number; needs and spends a confirmation of the old one. */
-  changeLoginNo(userId: number, tokenHash: string, phone: string, code: string): void {
+  async changeLoginNo(userId: number, tokenHash: string, phone: string, code: string): Promise<void> {
     this.requirePhone(phone)
-    const user = this.byId(userId)
+    const user = await this.byId(userId)
     if (!user) throw refuse(msg.unknownPhone)
     if (phone === user.loginNo) throw refuse(msg.samePhone)
-    if (this.byLoginNo(phone)) throw refuse(msg.takenPhone)
-    this.liveVerification(user, tokenHash)
-    this.sms.consume(phone, 'change', code)
-    this.db.transaction(() => {
-      this.spendVerification(user, tokenHash)
-      if (this.byLoginNo(phone)) throw refuse(msg.takenPhone)
-      this.db.prepare('UPDATE users SET login_no = ?, phone = ? WHERE id = ?').run(phone, phone, userId)
-      revokeUserTokens(this.db, userId, tokenHash)
-    })()
+    if (await this.byLoginNo(phone)) throw refuse(msg.takenPhone)
+    await this.liveVerification(user, tokenHash)
+    await this.sms.consume(phone, 'change', code)
+    await this.db.transaction(async (tx) => {
+      await this.spendVerification(tx, user, tokenHash)
+      if (await this.byLoginNo(phone, tx)) throw refuse(msg.takenPhone)
+      await tx.run('UPDATE users SET login_no = ?, phone = ? WHERE id = ?', phone, phone, userId)
+      await revokeUserTokens(tx, userId, tokenHash)
+    })
     this.sessionsEnded(userId, tokenHash)
   }
 
   /** Only nickname, gender and birthday change; whatever else the profile form sends back is not looked at. */
-  updateProfile(userId: number, change: ProfileChange): UserProfile {
+  async updateProfile(userId: number, change: ProfileChange): Promise<UserProfile> {
     const userName = change.userName.trim()
     if (!userName) throw refuse(msg.noUserName)
     if ([...userName].length > USER_NAME_MAX) throw refuse(msg.longUserName)
@@ -283,9 +282,7 @@ export class Accounts {
     if (birthDay && (!isCalendarDate(birthDay) || birthDay < EARLIEST_BIRTHDAY || birthDay > localDate(this.now()))) {
       throw refuse(msg.badBirthDay)
     }
-    const changed = this.db
-      .prepare('UPDATE users SET user_name = ?, sex_no = ?, birth_day = ? WHERE id = ? AND cancelled_at IS NULL')
-      .run(userName, sexNo, birthDay, userId).changes
+    const changed = await this.db.run('UPDATE users SET user_name = ?, sex_no = ?, birth_day = ? WHERE id = ? AND cancelled_at IS NULL', userName, sexNo, birthDay, userId)
     if (changed === 0) throw refuse(msg.unknownPhone)
     return this.profile(userId)
   }
@@ -295,45 +292,42 @@ export class Accounts {
     if (newDigest.toLowerCase() !== confirmDigest.toLowerCase()) throw refuse(msg.passwordMismatch)
   }
 
-  private verificationOf(user: UserRow, tokenHash: string): number | undefined {
-    return this.db
-      .prepare(
-        `SELECT id FROM phone_verifications
-         WHERE user_id = ? AND token_hash = ? AND phone = ? AND used_at IS NULL AND expires_at > ?
-         ORDER BY granted_at DESC, id DESC LIMIT 1`,
-      )
-      .pluck()
-      .get(user.id, tokenHash, user.phone, this.now()) as number | undefined
+  private verificationOf(q: Queries, user: UserRow, tokenHash: string): Promise<number | undefined> {
+    return q.value<number>(
+      `SELECT id FROM phone_verifications
+       WHERE user_id = ? AND token_hash = ? AND phone = ? AND used_at IS NULL AND expires_at > ?
+       ORDER BY granted_at DESC, id DESC LIMIT 1`,
+      user.id, tokenHash, user.phone, this.now(),
+    )
   }
 
-  private liveVerification(user: UserRow, tokenHash: string): void {
-    if (this.verificationOf(user, tokenHash) === undefined) throw refuse(msg.notVerified)
+  private async liveVerification(user: UserRow, tokenHash: string): Promise<void> {
+    if ((await this.verificationOf(this.db, user, tokenHash)) === undefined) throw refuse(msg.notVerified)
   }
 
   /** Inside the change's transaction: two changes racing on one confirmation cannot both have it. */
-  private spendVerification(user: UserRow, tokenHash: string): void {
-    const id = this.verificationOf(user, tokenHash)
+  private async spendVerification(tx: Queries, user: UserRow, tokenHash: string): Promise<void> {
+    const id = await this.verificationOf(tx, user, tokenHash)
     if (id === undefined) throw refuse(msg.notVerified)
-    this.db.prepare('UPDATE phone_verifications SET used_at = ? WHERE id = ?').run(this.now(), id)
+    if (!(await tx.run('UPDATE phone_verifications SET used_at = ? WHERE id = ? AND used_at IS NULL', this.now(), id))) throw refuse(msg.notVerified)
   }
 
-  profile(userId: number): UserProfile {
-    const user = this.byId(userId)
+  async profile(userId: number): Promise<UserProfile> {
+    const user = await this.byId(userId)
     if (!user) throw refuse(msg.unknownPhone)
     const { passwordHash: _omit, ...profile } = user
     return profile
   }
 
-  private session(user: UserRow): UserRecord {
-    const token = issueToken(this.db, user.id, this.now(), this.tokenLimit)
+  private async session(user: UserRow): Promise<UserRecord> {
+    const token = await issueToken(this.db, user.id, this.now(), this.tokenLimit)
     const { passwordHash: _omit, ...profile } = user
-    return { token, ...profile, remain: balanceFen(this.db, user.id) / 100 }
+    return { token, ...profile, remain: (await balanceFen(this.db, user.id)) / 100 }
   }
 }
 
-export function createUser(db: Db, user: { phone: string; passwordHash: string; at: number; userName?: string }): number {
-  const result = db
-    .prepare('INSERT INTO users (login_no, phone, password_hash, user_name, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(user.phone, user.phone, user.passwordHash, user.userName ?? '', user.at)
-  return Number(result.lastInsertRowid)
+export const INSERT_USER = 'INSERT INTO users (login_no, phone, password_hash, user_name, created_at) VALUES (?, ?, ?, ?, ?)'
+
+export function createUser(db: Queries, user: { phone: string; passwordHash: string; at: number; userName?: string }): Promise<number> {
+  return db.insert(INSERT_USER, user.phone, user.phone, user.passwordHash, user.userName ?? '', user.at)
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.ts'
+import type { Db, Queries } from '../../db/connection.ts'
 import { tooFrequent } from '../errors.ts'
 import type { Clock } from '../clock.ts'
 
@@ -48,55 +48,52 @@ export class LoginGuard {
     private readonly now: Clock,
   ) {}
 
-  private row(key: string): FailureRow | undefined {
-    return this.db
-      .prepare('SELECT failures, last_at AS lastAt, locked_until AS lockedUntil FROM login_failures WHERE key = ?')
-      .get(key) as FailureRow | undefined
+  private row(tx: Queries, key: string): Promise<FailureRow | undefined> {
+    return tx.get<FailureRow>('SELECT failures, last_at AS lastAt, locked_until AS lockedUntil FROM login_failures WHERE key = ?', key)
   }
 
   /** Throws while the number or the address must wait (the message says how long); otherwise counts the try. */
-  take(phone: string, address: string): LoginAttempt {
+  take(phone: string, address: string): Promise<LoginAttempt> {
     const at = this.now()
     const keys = [
       { key: `phone:${phone}`, limit: this.limits.phone },
       { key: `address:${address}`, limit: this.limits.address },
     ]
-    return this.db.transaction(() => {
-      const rows = keys.map(({ key }) => this.row(key))
+    return this.db.transaction(async (tx) => {
+      const rows = [await this.row(tx, keys[0].key), await this.row(tx, keys[1].key)]
       const until = Math.max(0, ...rows.map((row) => row?.lockedUntil ?? 0))
       if (until > at) throw tooFrequent(lockedMessage(until - at))
       // counts that have gone quiet and wait for nothing are of no use any more
-      this.db.prepare('DELETE FROM login_failures WHERE last_at < ? AND locked_until < ?').run(at - LOGIN_QUIET_MS, at)
-      const set = keys.map(({ key, limit }, i) => {
+      await tx.run('DELETE FROM login_failures WHERE last_at < ? AND locked_until < ?', at - LOGIN_QUIET_MS, at)
+      const set: number[] = []
+      for (const [i, { key, limit }] of keys.entries()) {
         const row = rows[i]
         const failures = row && at - row.lastAt < LOGIN_QUIET_MS ? row.failures + 1 : 1
         const over = failures - limit
         const lockedUntil = over >= 0 ? at + Math.min(LOGIN_LONGEST_WAIT_MS, LOGIN_FIRST_WAIT_MS * 2 ** Math.min(over, 20)) : 0
-        this.db
-          .prepare(
-            `INSERT INTO login_failures (key, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
-             ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-          )
-          .run(key, failures, at, lockedUntil)
-        return lockedUntil
-      })
+        await tx.run(
+          `INSERT INTO login_failures (key, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
+           ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+          key, failures, at, lockedUntil,
+        )
+        set.push(lockedUntil)
+      }
       return { phone, address, addressLockBefore: rows[1]?.lockedUntil ?? 0, addressLockSet: set[1] }
-    })()
+    })
   }
 
-  succeeded(attempt: LoginAttempt): void {
+  async succeeded(attempt: LoginAttempt): Promise<void> {
     const key = `address:${attempt.address}`
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(`phone:${attempt.phone}`)
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM login_failures WHERE key = ?', `phone:${attempt.phone}`)
       // the wait this try started goes with it, unless a later try has set its own since
-      this.db
-        .prepare(
-          `UPDATE login_failures SET failures = failures - 1,
-             locked_until = CASE WHEN locked_until = ? THEN ? ELSE locked_until END
-           WHERE key = ?`,
-        )
-        .run(attempt.addressLockSet, attempt.addressLockBefore, key)
-      this.db.prepare('DELETE FROM login_failures WHERE key = ? AND failures <= 0').run(key)
-    })()
+      await tx.run(
+        `UPDATE login_failures SET failures = failures - 1,
+           locked_until = CASE WHEN locked_until = ? THEN ? ELSE locked_until END
+         WHERE key = ?`,
+        attempt.addressLockSet, attempt.addressLockBefore, key,
+      )
+      await tx.run('DELETE FROM login_failures WHERE key = ? AND failures <= 0', key)
+    })
   }
 }

@@ -53,45 +53,47 @@ export class SmsCodes {
   ) {}
 
   /** Issues a fresh six-digit code; at most one per number per minute, whatever its kind. */
-  send(phone: string, kind: SmsKind): void {
+  async send(phone: string, kind: SmsKind): Promise<void> {
     const at = this.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.db
-      .transaction(() => {
-        const last = this.db
-          .prepare('SELECT MAX(sent_at) FROM sms_codes WHERE phone = ?')
-          .pluck()
-          .get(phone) as number | null
-        if (last !== null && at - last < SMS_INTERVAL_MS) throw tooFrequent(msgTooFrequent)
-        // Only the newest code of a number and kind may be spent: an older one must not come back once it is spent.
-        this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND kind = ? AND used_at IS NULL').run(at, phone, kind)
-        this.db
-          .prepare('INSERT INTO sms_codes (phone, kind, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-          .run(phone, kind, hashCode(phone, kind, code).toString('hex'), at, at + SMS_VALID_MS)
-      })
-      .immediate()
+    await this.db.transaction(async (tx) => {
+      // The minute is checked by the insert itself: of two sends racing for one number, one writes.
+      const sent = await tx.insert(
+        `INSERT INTO sms_codes (phone, kind, code_hash, sent_at, expires_at)
+         SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE phone = ? AND sent_at > ?)`,
+        phone, kind, hashCode(phone, kind, code).toString('hex'), at, at + SMS_VALID_MS, phone, at - SMS_INTERVAL_MS,
+      )
+      if (!sent) throw tooFrequent(msgTooFrequent)
+      // Only the newest code of a number and kind may be spent: an older one must not come back once it is spent.
+      await tx.run('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND kind = ? AND used_at IS NULL AND id <> ?', at, phone, kind, sent)
+    })
     this.gateway.deliver({ phone, code, kind, sentAt: at })
   }
 
-  /** Spends the newest live code of that number and kind when it matches; throws otherwise. */
-  consume(phone: string, kind: SmsKind, code: string): void {
+  /**
+   * Spends the newest live code of that number and kind when it matches; throws otherwise. The
+   * spending is one conditional write, so of two uses of one code racing, one wins.
+   */
+  async consume(phone: string, kind: SmsKind, code: string): Promise<void> {
     const at = this.now()
-    const row = this.db
-      .prepare(
-        `SELECT id, code_hash AS codeHash, failed_attempts AS failed FROM sms_codes
-         WHERE phone = ? AND kind = ? AND used_at IS NULL AND expires_at > ?
-         ORDER BY sent_at DESC, id DESC LIMIT 1`,
-      )
-      .get(phone, kind, at) as { id: number; codeHash: string; failed: number } | undefined
+    const row = await this.db.get<{ id: number; codeHash: string }>(
+      `SELECT id, code_hash AS codeHash FROM sms_codes
+       WHERE phone = ? AND kind = ? AND used_at IS NULL AND expires_at > ?
+       ORDER BY sent_at DESC, id DESC LIMIT 1`,
+      phone, kind, at,
+    )
     if (!row || !/^\d{6}$/.test(code)) throw refuse(msgWrongCode)
     const matches = timingSafeEqual(Buffer.from(row.codeHash, 'hex'), hashCode(phone, kind, code))
     if (!matches) {
-      const failed = row.failed + 1
-      this.db
-        .prepare('UPDATE sms_codes SET failed_attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?')
-        .run(failed, failed, SMS_MAX_FAILED_ATTEMPTS, at, row.id)
+      await this.db.run(
+        `UPDATE sms_codes SET failed_attempts = failed_attempts + 1,
+           used_at = CASE WHEN failed_attempts + 1 >= ? THEN ? ELSE used_at END
+         WHERE id = ? AND used_at IS NULL`,
+        SMS_MAX_FAILED_ATTEMPTS, at, row.id,
+      )
       throw refuse(msgWrongCode)
     }
-    this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(at, row.id)
+    const spent = await this.db.value<number>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL RETURNING id', at, row.id)
+    if (spent === undefined) throw refuse(msgWrongCode)
   }
 }

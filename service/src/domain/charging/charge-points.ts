@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import { prepared, type Db } from '../../db/connection.ts'
+import type { Db } from '../../db/connection.ts'
+import { nextNumber } from '../../db/counters.ts'
 import { refuse } from '../errors.ts'
 import type { Clock } from '../clock.ts'
 import type { PortStatus } from './devices.ts'
@@ -102,71 +103,72 @@ export class ChargePoints {
     const power = input.power ?? (devType === 0 ? 60 : 7)
     const password = newPassword()
     const hash = await hashPassword(password)
-    return this.db
-      .transaction(() => {
-        const field = prepared(this.db, 'SELECT id FROM fields WHERE id = ?').pluck().get(input.fieldId)
+    return await this.db.transaction(async (tx) => {
+        const field = await tx.value('SELECT id FROM fields WHERE id = ?', input.fieldId)
         if (field === undefined) throw refuse(chargePointMsg.unknownStation)
-        const last = prepared(this.db, "SELECT MAX(CAST(dev_no AS INTEGER)) FROM devices WHERE dev_no GLOB '[0-9]*'").pluck().get() as number | null
-        const devNo = String((last ?? 10_000_000) + 1)
-        const devId = Number(
-          prepared(this.db, 'INSERT INTO devices (field_id, dev_no, dev_type, power, degrees_hour, ocpp_password_hash) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(input.fieldId, devNo, devType, power, Math.round(power * 0.9 * 10) / 10, hash).lastInsertRowid,
+        const devNo = String(
+          await nextNumber(tx, 'device', async () => {
+            const numeric = tx.dialect === 'sqlite' ? "dev_no GLOB '[0-9]*'" : "dev_no ~ '^[0-9]+$'"
+            const last = await tx.value<number | null>(`SELECT MAX(CAST(dev_no AS BIGINT)) FROM devices WHERE ${numeric}`)
+            return last === null || last === undefined ? 10_000_000 : Number(last)
+          }),
         )
-        const port = prepared(this.db, "INSERT INTO ports (dev_id, field_id, port_code, dev_type, status_no) VALUES (?, ?, ?, ?, 'noNet')")
-        for (let i = 1; i <= input.connectors; i++) port.run(devId, input.fieldId, String(i).padStart(2, '0'), devType)
+        const devId = Number(
+          await tx.insert('INSERT INTO devices (field_id, dev_no, dev_type, power, degrees_hour, ocpp_password_hash) VALUES (?, ?, ?, ?, ?, ?)', input.fieldId, devNo, devType, power, Math.round(power * 0.9 * 10) / 10, hash),
+        )
+        for (let i = 1; i <= input.connectors; i++) {
+          await tx.run("INSERT INTO ports (dev_id, field_id, port_code, dev_type, status_no) VALUES (?, ?, ?, ?, 'noNet')", devId, input.fieldId, String(i).padStart(2, '0'), devType)
+        }
         const column = devType === 0 ? 'dc_count' : 'ac_count'
-        prepared(this.db, `UPDATE fields SET ${column} = ${column} + ?, dev_count = dev_count + ? WHERE id = ?`).run(input.connectors, input.connectors, input.fieldId)
+        await tx.run(`UPDATE fields SET ${column} = ${column} + ?, dev_count = dev_count + ? WHERE id = ?`, input.connectors, input.connectors, input.fieldId)
         return { devId, devNo, password }
       })
-      .immediate()
   }
 
   /** Gives an existing device a new password (making it a charge point); null for an unknown number. */
   async resetPassword(devNo: string): Promise<ChargePointCredentials | null> {
     const password = newPassword()
     const hash = await hashPassword(password)
-    const devId = prepared(this.db, 'UPDATE devices SET ocpp_password_hash = ? WHERE dev_no = ? RETURNING id').pluck().get(hash, devNo) as number | undefined
+    const devId = await this.db.value('UPDATE devices SET ocpp_password_hash = ? WHERE dev_no = ? RETURNING id', hash, devNo) as number | undefined
     return devId === undefined ? null : { devId, devNo, password }
   }
 
   /** The device id when the number is a charge point's and the password is its own. */
   async authenticate(devNo: string, password: Buffer | undefined): Promise<number | null> {
-    const row = prepared(this.db, 'SELECT id, ocpp_password_hash AS hash FROM devices WHERE dev_no = ?').get(devNo) as
+    const row = await this.db.get('SELECT id, ocpp_password_hash AS hash FROM devices WHERE dev_no = ?', devNo) as
       | { id: number; hash: string | null }
       | undefined
     if (!row || row.hash === null || password === undefined) return null
     return (await passwordMatches(password, row.hash)) ? row.id : null
   }
 
-  isChargePoint(devId: number): boolean {
-    return prepared(this.db, 'SELECT ocpp_password_hash IS NOT NULL FROM devices WHERE id = ?').pluck().get(devId) === 1
+  async isChargePoint(devId: number): Promise<boolean> {
+    return (await this.db.value('SELECT CASE WHEN ocpp_password_hash IS NOT NULL THEN 1 ELSE 0 END FROM devices WHERE id = ?', devId)) === 1
   }
 
-  boot(devId: number, info: BootInfo): void {
-    prepared(this.db, 'UPDATE devices SET vendor = ?, model = ?, firmware = ?, last_heartbeat = ? WHERE id = ?')
-      .run(info.vendor, info.model, info.firmware, this.now(), devId)
+  async boot(devId: number, info: BootInfo): Promise<void> {
+    await this.db.run('UPDATE devices SET vendor = ?, model = ?, firmware = ?, last_heartbeat = ? WHERE id = ?', info.vendor, info.model, info.firmware, this.now(), devId)
   }
 
   /** Stores when each charge point was last heard from, in one transaction. */
-  heard(lastSeen: ReadonlyMap<number, number>): void {
+  async heard(lastSeen: ReadonlyMap<number, number>): Promise<void> {
     if (lastSeen.size === 0) return
-    const update = prepared(this.db, 'UPDATE devices SET last_heartbeat = ? WHERE id = ?')
-    this.db.transaction(() => {
-      for (const [devId, at] of lastSeen) update.run(at, devId)
-    })()
+    await this.db.transaction(async (tx) => {
+      for (const [devId, at] of lastSeen) await tx.run('UPDATE devices SET last_heartbeat = ? WHERE id = ?', at, devId)
+    })
   }
 
   /** The ports of a device in connector order (connector 1 first). */
-  ports(devId: number): number[] {
-    return prepared(this.db, 'SELECT id FROM ports WHERE dev_id = ? ORDER BY id').pluck().all(devId) as number[]
+  async ports(devId: number): Promise<number[]> {
+    return await this.db.column('SELECT id FROM ports WHERE dev_id = ? ORDER BY id', devId) as number[]
   }
 
-  portOf(devId: number, connectorId: number): number | null {
-    return this.ports(devId)[connectorId - 1] ?? null
+  async portOf(devId: number, connectorId: number): Promise<number | null> {
+    return (await this.ports(devId))[connectorId - 1] ?? null
   }
 
-  connectorOf(devId: number, portId: number): number | null {
-    const i = this.ports(devId).indexOf(portId)
+  async connectorOf(devId: number, portId: number): Promise<number | null> {
+    const i = (await this.ports(devId)).indexOf(portId)
     return i < 0 ? null : i + 1
   }
 
@@ -177,47 +179,47 @@ export class ChargePoints {
    * True when that needs states the charger has never reported (the caller asks for them). The
    * moment is kept also when the state is the same, or held by an open order.
    */
-  setStatus(devId: number, connectorId: number, status: ConnectorStatus, at: number): boolean {
+  async setStatus(devId: number, connectorId: number, status: ConnectorStatus, at: number): Promise<boolean> {
     const target = portStatusOf[status]
-    const whole = prepared(this.db, 'SELECT reported_status FROM devices WHERE id = ?').pluck().get(devId) as ConnectorStatus | null | undefined
+    const whole = await this.db.value<ConnectorStatus | null>('SELECT reported_status FROM devices WHERE id = ?', devId)
     if (connectorId === 0) {
-      prepared(this.db, 'UPDATE devices SET reported_status = ? WHERE id = ?').run(status, devId)
+      await this.db.run('UPDATE devices SET reported_status = ? WHERE id = ?', status, devId)
       if (target === 'noNet') {
-        this.setPorts(devId, this.ports(devId), 'noNet', at)
+        await this.setPorts(devId, await this.ports(devId), 'noNet', at)
         return false
       }
       if (whole == null || portStatusOf[whole] !== 'noNet') return false
-      const own = prepared(this.db, 'SELECT id, reported_status AS status FROM ports WHERE dev_id = ? ORDER BY id').all(devId) as { id: number; status: ConnectorStatus | null }[]
-      for (const port of own) if (port.status !== null) this.setPorts(devId, [port.id], portStatusOf[port.status], at)
+      const own = await this.db.all<{ id: number; status: ConnectorStatus | null }>('SELECT id, reported_status AS status FROM ports WHERE dev_id = ? ORDER BY id', devId)
+      for (const port of own) if (port.status !== null) await this.setPorts(devId, [port.id], portStatusOf[port.status], at)
       return own.some((p) => p.status === null)
     }
-    const port = this.portOf(devId, connectorId)
+    const port = await this.portOf(devId, connectorId)
     if (port === null) return false
-    prepared(this.db, 'UPDATE ports SET reported_status = ? WHERE id = ?').run(status, port)
-    this.setPorts(devId, [port], whole != null && portStatusOf[whole] === 'noNet' ? 'noNet' : target, at)
+    await this.db.run('UPDATE ports SET reported_status = ? WHERE id = ?', status, port)
+    await this.setPorts(devId, [port], whole != null && portStatusOf[whole] === 'noNet' ? 'noNet' : target, at)
     return false
   }
 
   /** What a connector last said of itself; null before its first report. */
-  reportedStatus(devId: number, connectorId: number): ConnectorStatus | null {
-    const port = this.portOf(devId, connectorId)
+  async reportedStatus(devId: number, connectorId: number): Promise<ConnectorStatus | null> {
+    const port = await this.portOf(devId, connectorId)
     if (port === null) return null
-    return (prepared(this.db, 'SELECT reported_status FROM ports WHERE id = ?').pluck().get(port) as ConnectorStatus | null | undefined) ?? null
+    return (await this.db.value<ConnectorStatus | null>('SELECT reported_status FROM ports WHERE id = ?', port)) ?? null
   }
 
   /** The configuration keys the charge point would not take at boot (none: null). */
-  configRefused(devId: number, keys: string[]): void {
+  async configRefused(devId: number, keys: string[]): Promise<void> {
     const refused = keys.length ? keys.join(',') : null
     // written only when it changed: a fleet booting together takes its configuration without a write each
-    prepared(this.db, 'UPDATE devices SET config_refused = ? WHERE id = ? AND config_refused IS NOT ?').run(refused, devId, refused)
+    await this.db.run('UPDATE devices SET config_refused = ? WHERE id = ? AND config_refused IS NOT ?', refused, devId, refused)
   }
 
   /**
    * Not heard from in time: its ports are offline (a port held by an open order stays as it is). No
    * charger said so, so the moment of its last report stays.
    */
-  markOffline(devId: number): void {
-    this.setPorts(devId, this.ports(devId), 'noNet', null)
+  async markOffline(devId: number): Promise<void> {
+    await this.setPorts(devId, await this.ports(devId), 'noNet', null)
   }
 
   /**
@@ -225,50 +227,47 @@ export class ChargePoints {
    * offline (a port held by an open order stays as it is). The next id to go on from, or null
    * when there are no more devices.
    */
-  markUnheardOffline(after: number, count: number): number | null {
-    const last = prepared(this.db, 'SELECT MAX(id) FROM devices').pluck().get() as number | null
+  async markUnheardOffline(after: number, count: number): Promise<number | null> {
+    const last = await this.db.value('SELECT MAX(id) FROM devices') as number | null
     if (last === null || after >= last) return null
-    prepared(this.db,
-      `UPDATE ports SET status_no = 'noNet' WHERE status_no <> 'noNet'
+    await this.db.run(`UPDATE ports SET status_no = 'noNet' WHERE status_no <> 'noNet'
          AND dev_id IN (SELECT id FROM devices WHERE id > ? AND id <= ? AND last_heartbeat IS NULL)
-         AND NOT EXISTS (SELECT 1 FROM orders WHERE port_id = ports.id AND order_state = 'D')`,
-    ).run(after, after + count)
+         AND NOT EXISTS (SELECT 1 FROM orders WHERE port_id = ports.id AND order_state = 'D')`, after, after + count)
     return after + count >= last ? null : after + count
   }
 
-  private setPorts(devId: number, ports: number[], status: PortStatus, at: number | null): void {
-    const update = prepared(this.db,
-      `UPDATE ports SET status_no = ? WHERE id = ? AND dev_id = ? AND status_no <> ?
-         AND NOT EXISTS (SELECT 1 FROM orders WHERE port_id = ports.id AND order_state = 'D')`,
-    )
-    const stamp = prepared(this.db, 'UPDATE ports SET status_at = ? WHERE id = ? AND dev_id = ?')
-    this.db.transaction(() => {
+  private async setPorts(devId: number, ports: number[], status: PortStatus, at: number | null): Promise<void> {
+    await this.db.transaction(async (tx) => {
       for (const port of ports) {
-        update.run(status, port, devId, status)
-        if (at !== null) stamp.run(at, port, devId)
+        await tx.run(
+          `UPDATE ports SET status_no = ? WHERE id = ? AND dev_id = ? AND status_no <> ?
+             AND NOT EXISTS (SELECT 1 FROM orders WHERE port_id = ports.id AND order_state = 'D')`,
+          status, port, devId, status,
+        )
+        if (at !== null) await tx.run('UPDATE ports SET status_at = ? WHERE id = ? AND dev_id = ?', at, port, devId)
       }
-    })()
+    })
   }
 
   /** When each charge point was last heard from (0: never), as stored. */
-  lastHeard(): Map<number, number> {
-    const rows = prepared(this.db, 'SELECT id, last_heartbeat AS at FROM devices WHERE ocpp_password_hash IS NOT NULL').all() as { id: number; at: number | null }[]
+  async lastHeard(): Promise<Map<number, number>> {
+    const rows = await this.db.all('SELECT id, last_heartbeat AS at FROM devices WHERE ocpp_password_hash IS NOT NULL') as { id: number; at: number | null }[]
     return new Map(rows.map((r) => [r.id, r.at ?? 0]))
   }
 
   /** The device and connector of a port. */
-  connectorOfPort(portId: number): { devId: number; connectorId: number } | null {
-    const devId = prepared(this.db, 'SELECT dev_id FROM ports WHERE id = ?').pluck().get(portId) as number | undefined
+  async connectorOfPort(portId: number): Promise<{ devId: number; connectorId: number } | null> {
+    const devId = await this.db.value('SELECT dev_id FROM ports WHERE id = ?', portId) as number | undefined
     if (devId === undefined) return null
-    const connectorId = this.connectorOf(devId, portId)
+    const connectorId = await this.connectorOf(devId, portId)
     return connectorId === null ? null : { devId, connectorId }
   }
 
-  devNoOf(devId: number): string | null {
-    return (prepared(this.db, 'SELECT dev_no FROM devices WHERE id = ?').pluck().get(devId) as string | undefined) ?? null
+  async devNoOf(devId: number): Promise<string | null> {
+    return (await this.db.value('SELECT dev_no FROM devices WHERE id = ?', devId) as string | undefined) ?? null
   }
 
-  devIdOf(devNo: string): number | null {
-    return (prepared(this.db, 'SELECT id FROM devices WHERE dev_no = ?').pluck().get(devNo) as number | undefined) ?? null
+  async devIdOf(devNo: string): Promise<number | null> {
+    return (await this.db.value('SELECT id FROM devices WHERE dev_no = ?', devNo) as number | undefined) ?? null
   }
 }

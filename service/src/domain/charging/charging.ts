@@ -1,4 +1,5 @@
-import { prepared, type Db } from '../../db/connection.ts'
+import type { Db, Queries } from '../../db/connection.ts'
+import { nextNumber } from '../../db/counters.ts'
 import { refuse } from '../errors.ts'
 import { localDate, type Clock } from '../clock.ts'
 import type { Coupons } from '../coupons/coupons.ts'
@@ -120,119 +121,107 @@ export class ChargingSessions {
   ) {}
 
   /** Debits the prepayment, spends the coupon, reserves the port and opens the order "D". */
-  pay(userId: number, input: PaymentInput): number {
+  async pay(userId: number, input: PaymentInput, q: Queries = this.db): Promise<number> {
     const payFen = parseYuan(input.payMoney, CHARGE_MAX_FEN)
     if (payFen === null) throw refuse(chargeMsg.badAmount)
     if (input.payType !== 'Bal') throw refuse(chargeMsg.badPayType)
     const couponId = couponChoice(input.userConId)
     if (couponId === undefined) throw refuse(chargeMsg.couponUnusable)
 
-    // IMMEDIATE takes the write lock before the first read, so checks and debit see one state.
-    return this.db
-      .transaction(() => {
+    // The checks and the debit see one state: no other payment interleaves (see db/store.ts).
+    return await q.transaction(async (tx) => {
         const at = this.now()
-        const port = prepared(this.db,
+        const port = (await tx.get(
           `SELECT p.id, p.status_no AS statusNo, p.field_id AS fieldId,
              p.reported_status IN ('Faulted', 'Unavailable') OR d.reported_status IN ('Faulted', 'Unavailable') AS faulted
            FROM ports p JOIN devices d ON d.id = p.dev_id WHERE p.id = ? AND p.dev_id = ?`,
-        ).get(input.portId, input.devId) as { id: number; statusNo: string; fieldId: number; faulted: number | null } | undefined
+          input.portId,
+          input.devId,
+        )) as { id: number; statusNo: string; fieldId: number; faulted: number | null } | undefined
         if (!port) throw refuse(chargeMsg.unknownDevice)
-        const open = prepared(this.db, "SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D'").pluck().get(port.id)
+        const open = await tx.value("SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D'", port.id)
         if (port.statusNo === 'noNet') throw refuse(port.faulted === 1 ? chargeMsg.faulted : chargeMsg.offline)
         if (port.statusNo !== 'free' || open === 1) throw refuse(chargeMsg.busy)
-        if (balanceFen(this.db, userId) < payFen) throw refuse(chargeMsg.lowBalance)
+        if ((await balanceFen(tx, userId)) < payFen) throw refuse(chargeMsg.lowBalance)
         let couPriceFen = 0
         if (couponId !== null) {
-          const coupon = this.coupons.usableFor(userId, payFen, port.fieldId, couponId)[0]
+          const [coupon] = await this.coupons.usableFor(userId, payFen, port.fieldId, couponId, tx)
           if (!coupon) throw refuse(chargeMsg.couponUnusable)
           couPriceFen = coupon.couPriceFen
         }
         const orderId = Number(
-          prepared(this.db, 
-              `INSERT INTO orders (order_no, user_id, field_id, dev_id, port_id, order_state, pay_money_fen, user_coupon_id,
-                 cou_price_fen, add_time) VALUES (?, ?, ?, ?, ?, 'D', ?, ?, ?, ?)`,
-            )
-            .run(this.nextOrderNo(at), userId, port.fieldId, input.devId, port.id, payFen, couponId, couPriceFen, at).lastInsertRowid,
+          await tx.insert(`INSERT INTO orders (order_no, user_id, field_id, dev_id, port_id, order_state, pay_money_fen, user_coupon_id,
+                 cou_price_fen, add_time) VALUES (?, ?, ?, ?, ?, 'D', ?, ?, ?, ?)`, await this.nextOrderNo(tx, at), userId, port.fieldId, input.devId, port.id, payFen, couponId, couPriceFen, at),
         )
-        addEntry(this.db, { userId, type: EntryType.chargePayment, amountFen: payFen, at, orderId, memo: '充电预付' })
+        await addEntry(tx, { userId, type: EntryType.chargePayment, amountFen: payFen, at, orderId, memo: '充电预付' })
         if (couponId !== null) {
-          prepared(this.db, 'UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ?').run(at, orderId, couponId)
+          await tx.run('UPDATE user_coupons SET status = 2, used_at = ?, order_id = ? WHERE id = ?', at, orderId, couponId)
         }
-        prepared(this.db, "UPDATE ports SET status_no = 'charging', soc = 0, status_at = ? WHERE id = ?").run(at, port.id)
+        await tx.run("UPDATE ports SET status_no = 'charging', soc = 0, status_at = ? WHERE id = ?", at, port.id)
         return orderId
       })
-      .immediate()
   }
 
   /** "CD", the China date, a six-digit number of the day. */
-  private nextOrderNo(at: number): string {
+  private async nextOrderNo(tx: Queries, at: number): Promise<string> {
     const prefix = `CD${localDate(at).replace(/-/g, '')}`
-    // The range lets the unique index answer (LIKE ignores case, so it alone scans every order).
-    const after = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
-    const last = prepared(this.db, 'SELECT MAX(order_no) FROM orders WHERE order_no >= ? AND order_no < ? AND order_no LIKE ? AND length(order_no) = ?')
-      .pluck()
-      .get(prefix, after, `${prefix}%`, prefix.length + 6) as string | null
-    const seq = last ? Number(last.slice(prefix.length)) + 1 : 1
+    const seq = await nextNumber(tx, prefix, async () => {
+      // The range lets the unique index answer (LIKE ignores case, so it alone scans every order).
+      const after = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+      const last = await tx.value<string | null>(
+        'SELECT MAX(order_no) FROM orders WHERE order_no >= ? AND order_no < ? AND order_no LIKE ? AND length(order_no) = ?',
+        prefix, after, `${prefix}%`, prefix.length + 6,
+      )
+      return last ? Number(last.slice(prefix.length)) : 0
+    })
     return `${prefix}${String(seq).padStart(6, '0')}`
   }
 
-  session(orderId: number): SessionRow | null {
-    const row = prepared(this.db, `SELECT ${sessionColumns} FROM orders o JOIN devices d ON d.id = o.dev_id WHERE o.id = ?`)
-      .get(orderId) as FlatSessionRow | undefined
+  async session(orderId: number, q: Queries = this.db): Promise<SessionRow | null> {
+    const row = await q.get(`SELECT ${sessionColumns} FROM orders o JOIN devices d ON d.id = o.dev_id WHERE o.id = ?`, orderId) as FlatSessionRow | undefined
     return row ? toSession(row) : null
   }
 
   /** Orders still "D", oldest first: what the simulator drives. */
-  openSessions(): SessionRow[] {
-    const rows = prepared(this.db, `SELECT ${sessionColumns} FROM orders o JOIN devices d ON d.id = o.dev_id WHERE o.order_state = 'D' ORDER BY o.id`)
-      .all() as FlatSessionRow[]
+  async openSessions(): Promise<SessionRow[]> {
+    const rows = await this.db.all(`SELECT ${sessionColumns} FROM orders o JOIN devices d ON d.id = o.dev_id WHERE o.order_state = 'D' ORDER BY o.id`) as FlatSessionRow[]
     return rows.map(toSession)
   }
 
 
   /** The device has started charging. False when the order is no longer waiting for its start. */
-  start(orderId: number, startSoc: number, figures: Omit<SessionFigures, 'soc'>): boolean {
+  async start(orderId: number, startSoc: number, figures: Omit<SessionFigures, 'soc'>, q: Queries = this.db): Promise<boolean> {
     const at = this.now()
-    return this.db
-      .transaction(() => {
-        const changed = prepared(this.db, 
-            `UPDATE orders SET start_time = ?, start_soc = ?, soc = ?, used_power = ?, charge_duration = ?, cost_fen = ?,
+    return await q.transaction(async (tx) => {
+        const changed = await tx.run(`UPDATE orders SET start_time = ?, start_soc = ?, soc = ?, used_power = ?, charge_duration = ?, cost_fen = ?,
                real_pay_money_fen = ?, voltage = ?, electric = ?, power = ?, figures_at = ?
-             WHERE id = ? AND order_state = 'D' AND start_time IS NULL`,
-          )
-          .run(at, startSoc, startSoc, figures.usedPower, figures.chargeDuration, figures.costFen, Math.round(figures.costFen),
-            figures.voltage, figures.electric, figures.power, at, orderId).changes
-        if (changed) prepared(this.db, 'UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(startSoc, orderId)
+             WHERE id = ? AND order_state = 'D' AND start_time IS NULL`, at, startSoc, startSoc, figures.usedPower, figures.chargeDuration, figures.costFen, Math.round(figures.costFen),
+            figures.voltage, figures.electric, figures.power, at, orderId)
+        if (changed) await tx.run('UPDATE ports SET soc = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)', startSoc, orderId)
         return changed > 0
       })
-      .immediate()
   }
 
   /**
    * New live figures of a running session, reported at `at`; false when it is no longer running.
    * Figures coming in are also news of the port: it is charging as of then.
    */
-  progress(orderId: number, f: SessionFigures, at = this.now()): boolean {
-    return this.db
-      .transaction(() => {
-        const changed = prepared(this.db, 
-            `UPDATE orders SET used_power = ?, charge_duration = ?, soc = ?, cost_fen = ?, real_pay_money_fen = ?, voltage = ?,
+  async progress(orderId: number, f: SessionFigures, at = this.now(), q: Queries = this.db): Promise<boolean> {
+    return await q.transaction(async (tx) => {
+        const changed = await tx.run(`UPDATE orders SET used_power = ?, charge_duration = ?, soc = ?, cost_fen = ?, real_pay_money_fen = ?, voltage = ?,
                electric = ?, power = ?, figures_at = ?
-             WHERE id = ? AND order_state = 'D' AND start_time IS NOT NULL`,
-          )
-          .run(f.usedPower, f.chargeDuration, f.soc, f.costFen, Math.min(Math.round(f.costFen), this.payFenOf(orderId)), f.voltage,
-            f.electric, f.power, at, orderId).changes
+             WHERE id = ? AND order_state = 'D' AND start_time IS NOT NULL`, f.usedPower, f.chargeDuration, f.soc, f.costFen, Math.min(Math.round(f.costFen), await this.payFenOf(tx, orderId)), f.voltage,
+            f.electric, f.power, at, orderId)
         if (changed) {
-          prepared(this.db, 'UPDATE ports SET soc = ?, status_at = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)').run(f.soc, at, orderId)
-          recordCurvePoint(this.db, orderId, f)
+          await tx.run('UPDATE ports SET soc = ?, status_at = ? WHERE id = (SELECT port_id FROM orders WHERE id = ?)', f.soc, at, orderId)
+          await recordCurvePoint(tx, orderId, f)
         }
         return changed > 0
       })
-      .immediate()
   }
 
-  private payFenOf(orderId: number): number {
-    return prepared(this.db, 'SELECT pay_money_fen FROM orders WHERE id = ?').pluck().get(orderId) as number
+  private async payFenOf(tx: Queries, orderId: number): Promise<number> {
+    return await tx.value('SELECT pay_money_fen FROM orders WHERE id = ?', orderId) as number
   }
 
   /**
@@ -240,56 +229,44 @@ export class ChargingSessions {
    * order amount, realPayMoney); the user pays max(0, cost − coupon); the rest of the prepayment goes
    * back as a refund (type 2). The order becomes "S", the port what its charger last said. False when it was not running.
    */
-  finish(orderId: number, endResult: string): boolean {
+  async finish(orderId: number, endResult: string, q: Queries = this.db): Promise<boolean> {
     const at = this.now()
-    return this.db
-      .transaction(() => {
-        const order = prepared(this.db, 
-            `SELECT user_id AS userId, port_id AS portId, pay_money_fen AS payFen, cou_price_fen AS couFen, cost_fen AS costFen
-             FROM orders WHERE id = ? AND order_state = 'D' AND start_time IS NOT NULL`,
-          )
-          .get(orderId) as { userId: number; portId: number; payFen: number; couFen: number; costFen: number } | undefined
+    return await q.transaction(async (tx) => {
+        const order = await tx.get(`SELECT user_id AS userId, port_id AS portId, pay_money_fen AS payFen, cou_price_fen AS couFen, cost_fen AS costFen
+             FROM orders WHERE id = ? AND order_state = 'D' AND start_time IS NOT NULL`, orderId) as { userId: number; portId: number; payFen: number; couFen: number; costFen: number } | undefined
         if (!order) return false
         const cost = Math.min(Math.round(order.costFen), order.payFen)
         const paid = Math.max(0, cost - order.couFen)
         const refund = order.payFen - paid
-        if (refund > 0) addEntry(this.db, { userId: order.userId, type: EntryType.chargeRefund, amountFen: refund, at, orderId, memo: '充电退款' })
-        prepared(this.db, "UPDATE orders SET order_state = 'S', real_pay_money_fen = ?, end_time = ?, end_result = ? WHERE id = ?")
-          .run(cost, at, endResult, orderId)
-        prepared(this.db, `UPDATE ports SET status_no = ${PORT_AFTER_SESSION}, soc = 0, status_at = ? WHERE id = ?`).run(at, order.portId)
+        if (refund > 0) await addEntry(tx, { userId: order.userId, type: EntryType.chargeRefund, amountFen: refund, at, orderId, memo: '充电退款' })
+        await tx.run("UPDATE orders SET order_state = 'S', real_pay_money_fen = ?, end_time = ?, end_result = ? WHERE id = ?", cost, at, endResult, orderId)
+        await tx.run(`UPDATE ports SET status_no = ${PORT_AFTER_SESSION}, soc = 0, status_at = ? WHERE id = ?`, at, order.portId)
         return true
       })
-      .immediate()
   }
 
   /**
    * A start that never happened: the whole prepayment comes back (type 2), the coupon is unused
    * again, the order becomes "F", the port what its charger last said. False when the order was not waiting for its start.
    */
-  failStart(orderId: number, endResult: string): boolean {
+  async failStart(orderId: number, endResult: string): Promise<boolean> {
     const at = this.now()
-    return this.db
-      .transaction(() => {
-        const order = prepared(this.db, 
-            `SELECT user_id AS userId, port_id AS portId, pay_money_fen AS payFen, user_coupon_id AS couponId
-             FROM orders WHERE id = ? AND order_state = 'D' AND start_time IS NULL`,
-          )
-          .get(orderId) as { userId: number; portId: number; payFen: number; couponId: number | null } | undefined
+    return await this.db.transaction(async (tx) => {
+        const order = await tx.get(`SELECT user_id AS userId, port_id AS portId, pay_money_fen AS payFen, user_coupon_id AS couponId
+             FROM orders WHERE id = ? AND order_state = 'D' AND start_time IS NULL`, orderId) as { userId: number; portId: number; payFen: number; couponId: number | null } | undefined
         if (!order) return false
-        addEntry(this.db, { userId: order.userId, type: EntryType.chargeRefund, amountFen: order.payFen, at, orderId, memo: '启动失败退款' })
+        await addEntry(tx, { userId: order.userId, type: EntryType.chargeRefund, amountFen: order.payFen, at, orderId, memo: '启动失败退款' })
         if (order.couponId !== null) {
-          prepared(this.db, 'UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE id = ? AND status = 2').run(order.couponId)
+          await tx.run('UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE id = ? AND status = 2', order.couponId)
         }
-        prepared(this.db, "UPDATE orders SET order_state = 'F', end_time = ?, end_result = ? WHERE id = ?").run(at, endResult, orderId)
-        prepared(this.db, `UPDATE ports SET status_no = ${PORT_AFTER_SESSION}, soc = 0, status_at = ? WHERE id = ?`).run(at, order.portId)
+        await tx.run("UPDATE orders SET order_state = 'F', end_time = ?, end_result = ? WHERE id = ?", at, endResult, orderId)
+        await tx.run(`UPDATE ports SET status_no = ${PORT_AFTER_SESSION}, soc = 0, status_at = ? WHERE id = ?`, at, order.portId)
         return true
       })
-      .immediate()
   }
 
-  private ownState(userId: number, orderId: number): { orderState: string; started: boolean } {
-    const row = prepared(this.db, 'SELECT order_state AS orderState, start_time AS startTime FROM orders WHERE id = ? AND user_id = ?')
-      .get(orderId, userId) as { orderState: string; startTime: number | null } | undefined
+  private async ownState(userId: number, orderId: number): Promise<{ orderState: string; started: boolean }> {
+    const row = await this.db.get('SELECT order_state AS orderState, start_time AS startTime FROM orders WHERE id = ? AND user_id = ?', orderId, userId) as { orderState: string; startTime: number | null } | undefined
     if (!row) throw refuse(chargeMsg.unknownOrder)
     return { orderState: row.orderState, started: row.startTime !== null }
   }
@@ -298,22 +275,22 @@ export class ChargingSessions {
    * The app gave up waiting for the start. Only an order still waiting fails (refund, coupon back);
    * one that failed already is left as it is; one that started charging is refused and keeps its money.
    */
-  startupFailed(userId: number, orderId: number): void {
-    const { orderState, started } = this.ownState(userId, orderId)
+  async startupFailed(userId: number, orderId: number): Promise<void> {
+    const { orderState, started } = await this.ownState(userId, orderId)
     if (orderState === 'F') return
     if (orderState !== 'D') throw refuse(chargeMsg.ended)
     if (started) throw refuse(chargeMsg.started)
-    if (!this.failStart(orderId, EndResult.noAnswer)) {
+    if (!(await this.failStart(orderId, EndResult.noAnswer))) {
       // The device's verdict came in between.
-      const again = this.ownState(userId, orderId)
+      const again = await this.ownState(userId, orderId)
       if (again.orderState === 'F') return
       throw refuse(again.orderState === 'D' ? chargeMsg.started : chargeMsg.ended)
     }
   }
 
   /** Whether the user may ask this order's device to stop: their own order, charging. */
-  checkStoppable(userId: number, orderId: number): void {
-    const { orderState, started } = this.ownState(userId, orderId)
+  async checkStoppable(userId: number, orderId: number): Promise<void> {
+    const { orderState, started } = await this.ownState(userId, orderId)
     if (orderState !== 'D') throw refuse(chargeMsg.ended)
     if (!started) throw refuse(chargeMsg.starting)
   }

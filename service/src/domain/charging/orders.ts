@@ -80,13 +80,9 @@ export class Orders {
   constructor(private readonly db: Db) {}
 
   /** The user's order that is charging now, or null. */
-  charging(userId: number): OrderRecord | null {
-    const row = this.db
-      .prepare(
-        `SELECT ${orderColumns} FROM orders o ${orderJoins}
-         WHERE o.user_id = ? AND o.order_state = 'D' ORDER BY o.add_time DESC LIMIT 1`,
-      )
-      .get(userId) as OrderRow | undefined
+  async charging(userId: number): Promise<OrderRecord | null> {
+    const row = await this.db.get(`SELECT ${orderColumns} FROM orders o ${orderJoins}
+         WHERE o.user_id = ? AND o.order_state = 'D' ORDER BY o.add_time DESC LIMIT 1`, userId) as OrderRow | undefined
     return row ? toOrderRecord(row) : null
   }
 
@@ -94,7 +90,7 @@ export class Orders {
    * The user's orders created in one month ('YYYY-MM', China time), or all of them without a
    * month; newest first.
    */
-  ofMonth(userId: number, month: string | null, current: number, size: number): Paged<OrderRecord> {
+  async ofMonth(userId: number, month: string | null, current: number, size: number): Promise<Paged<OrderRecord>> {
     let where = 'o.user_id = ?'
     const params: number[] = [userId]
     if (month) {
@@ -102,18 +98,14 @@ export class Orders {
       where += ' AND o.add_time >= ? AND o.add_time < ?'
       params.push(Date.UTC(year, m - 1, 1) - CHINA_OFFSET_MS, Date.UTC(year, m, 1) - CHINA_OFFSET_MS)
     }
-    const total = this.db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`).pluck().get(...params) as number
-    const rows = this.db
-      .prepare(`SELECT ${orderColumns} FROM orders o ${orderJoins} WHERE ${where} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, size, (current - 1) * size) as OrderRow[]
+    const total = await this.db.value(`SELECT COUNT(*) FROM orders o WHERE ${where}`, ...params) as number
+    const rows = await this.db.all(`SELECT ${orderColumns} FROM orders o ${orderJoins} WHERE ${where} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`, ...params, size, (current - 1) * size) as OrderRow[]
     return { records: rows.map(toOrderRecord), total }
   }
 
   /** One order of the user, or null when it is not theirs. */
-  ofUser(userId: number, orderId: number): OrderRecord | null {
-    const row = this.db
-      .prepare(`SELECT ${orderColumns} FROM orders o ${orderJoins} WHERE o.user_id = ? AND o.id = ?`)
-      .get(userId, orderId) as OrderRow | undefined
+  async ofUser(userId: number, orderId: number): Promise<OrderRecord | null> {
+    const row = await this.db.get(`SELECT ${orderColumns} FROM orders o ${orderJoins} WHERE o.user_id = ? AND o.id = ?`, userId, orderId) as OrderRow | undefined
     return row ? toOrderRecord(row) : null
   }
 }

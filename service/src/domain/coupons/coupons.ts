@@ -1,10 +1,11 @@
-import type { Db } from '../../db/connection.ts'
+import type { Db, Queries } from '../../db/connection.ts'
 import { refuse } from '../errors.ts'
 import type { Paged } from '../page.ts'
 import { yuan } from '../money.ts'
 import { localDate, type Clock } from '../clock.ts'
 import type { Position } from '../geo.ts'
-import { UNFILTERED, type StationSummary, type Stations } from '../stations/stations.ts'
+import type { Stations } from '../stations/stations.ts'
+import { UNFILTERED, type StationSummary } from '../stations/station-summary.ts'
 
 export const couponMsg = {
   unknown: '优惠券不存在',
@@ -52,7 +53,7 @@ export class Coupons {
     }
   }
 
-  list(userId: number, couStatus: CouStatus, current: number, size: number): Paged<CouponRecord> {
+  async list(userId: number, couStatus: CouStatus, current: number, size: number): Promise<Paged<CouponRecord>> {
     const today = localDate(this.now())
     const offset = (current - 1) * size
     let from: string
@@ -69,8 +70,8 @@ export class Coupons {
       params = [userId, ...condParams]
       select = `SELECT uc.id, ${offerColumns} ${from} ORDER BY uc.received_at DESC, uc.id DESC LIMIT ? OFFSET ?`
     }
-    const total = this.db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...params) as number
-    const rows = this.db.prepare(select).all(...params, size, offset) as Row[]
+    const total = await this.db.value(`SELECT COUNT(*) ${from}`, ...params) as number
+    const rows = await this.db.all(select, ...params, size, offset) as Row[]
     return {
       records: rows.map((r) => ({ ...r, couPrice: yuan(r.couPrice), fullPrice: yuan(r.fullPrice), couStatus })),
       total,
@@ -82,16 +83,12 @@ export class Coupons {
    * expired, minimum amount reached, valid everywhere (type 0, 2) or listed for the station.
    * The largest discount first.
    */
-  usableFor(userId: number, payFen: number, fieldId: number, userCouponId?: number): (CouponRecord & { couPriceFen: number })[] {
-    const rows = this.db
-      .prepare(
-        `SELECT uc.id, ${offerColumns} FROM user_coupons uc JOIN coupon_offers o ON o.id = uc.offer_id
+  async usableFor(userId: number, payFen: number, fieldId: number, userCouponId?: number, q: Queries = this.db): Promise<(CouponRecord & { couPriceFen: number })[]> {
+    const rows = await q.all(`SELECT uc.id, ${offerColumns} FROM user_coupons uc JOIN coupon_offers o ON o.id = uc.offer_id
          WHERE uc.user_id = ? AND uc.status = 1 AND o.exp_date >= ? AND o.full_price_fen <= ?
            AND (o.type IN (0, 2) OR EXISTS (SELECT 1 FROM coupon_offer_fields cf WHERE cf.offer_id = o.id AND cf.field_id = ?))
            ${userCouponId === undefined ? '' : 'AND uc.id = ?'}
-         ORDER BY o.cou_price_fen DESC, o.exp_date, uc.id`,
-      )
-      .all(userId, localDate(this.now()), payFen, fieldId, ...(userCouponId === undefined ? [] : [userCouponId])) as Row[]
+         ORDER BY o.cou_price_fen DESC, o.exp_date, uc.id`, userId, localDate(this.now()), payFen, fieldId, ...(userCouponId === undefined ? [] : [userCouponId])) as Row[]
     return rows.map((r) => ({ ...r, couPriceFen: r.couPrice, couPrice: yuan(r.couPrice), fullPrice: yuan(r.fullPrice), couStatus: 1 }))
   }
 
@@ -99,22 +96,20 @@ export class Coupons {
    * Collects an offered coupon. Once per user and offer, within the offer's stock: both are held by
    * the database (a unique index and a trigger), so two requests racing give one coupon.
    */
-  receive(userId: number, offerId: number): void {
-    this.db
-      .transaction(() => {
-        const offer = this.db.prepare('SELECT exp_date AS expDate, stock, received FROM coupon_offers WHERE id = ? AND on_offer = 1').get(offerId) as
+  async receive(userId: number, offerId: number, q: Queries = this.db): Promise<void> {
+    await q.transaction(async (tx) => {
+        const offer = await tx.get('SELECT exp_date AS expDate, stock, received FROM coupon_offers WHERE id = ? AND on_offer = 1', offerId) as
           | { expDate: string; stock: number | null; received: number }
           | undefined
         if (!offer) throw refuse(couponMsg.unknown)
         const at = this.now()
         if (offer.expDate < localDate(at)) throw refuse(couponMsg.expired)
-        const taken = this.db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND offer_id = ? AND collected = 1').pluck().get(userId, offerId)
+        const taken = await tx.value('SELECT 1 FROM user_coupons WHERE user_id = ? AND offer_id = ? AND collected = 1', userId, offerId)
         if (taken === 1) throw refuse(couponMsg.collected)
         if (offer.stock !== null && offer.received >= offer.stock) throw refuse(couponMsg.soldOut)
-        this.db.prepare('UPDATE coupon_offers SET received = received + 1 WHERE id = ?').run(offerId)
-        this.db.prepare('INSERT INTO user_coupons (user_id, offer_id, status, received_at, collected) VALUES (?, ?, 1, ?, 1)').run(userId, offerId, at)
+        await tx.run('UPDATE coupon_offers SET received = received + 1 WHERE id = ?', offerId)
+        await tx.run('INSERT INTO user_coupons (user_id, offer_id, status, received_at, collected) VALUES (?, ?, 1, ?, 1)', userId, offerId, at)
       })
-      .immediate()
   }
 
   /**
@@ -123,24 +118,22 @@ export class Coupons {
    * offer of the coupon centre by its id (also when it is left out: the collect page's card);
    * false, one of the user's coupons, and another user's coupon has no stations.
    */
-  stationsFor(userId: number, id: number, offered: boolean | undefined, from: Position, stations: Stations): StationSummary[] {
+  async stationsFor(userId: number, id: number, offered: boolean | undefined, from: Position, stations: Stations): Promise<StationSummary[]> {
     type OfferType = { id: number; type: number } | undefined
     const held = () =>
-      this.db
-        .prepare('SELECT o.id, o.type FROM user_coupons uc JOIN coupon_offers o ON o.id = uc.offer_id WHERE uc.id = ? AND uc.user_id = ?')
-        .get(id, userId) as OfferType
-    const onOffer = () => this.db.prepare('SELECT id, type FROM coupon_offers WHERE id = ? AND on_offer = 1').get(id) as OfferType
-    const offer = offered === false ? held() : onOffer()
+      this.db.get<OfferType>('SELECT o.id, o.type FROM user_coupons uc JOIN coupon_offers o ON o.id = uc.offer_id WHERE uc.id = ? AND uc.user_id = ?', id, userId)
+    const onOffer = () => this.db.get<OfferType>('SELECT id, type FROM coupon_offers WHERE id = ? AND on_offer = 1', id)
+    const offer = offered === false ? await held() : await onOffer()
     if (!offer) return []
     const fieldIds =
       offer.type === 1
-        ? new Set(this.db.prepare('SELECT field_id FROM coupon_offer_fields WHERE offer_id = ?').pluck().all(offer.id) as number[])
+        ? new Set(await this.db.column('SELECT field_id FROM coupon_offer_fields WHERE offer_id = ?', offer.id) as number[])
         : undefined
     return stations.nearby(from, { ...UNFILTERED, fieldIds })
   }
 
   /** Coupons held and usable now (couStatus 1). */
-  unusedCount(userId: number): number {
-    return this.list(userId, 1, 1, 1).total
+  async unusedCount(userId: number): Promise<number> {
+    return (await this.list(userId, 1, 1, 1)).total
   }
 }

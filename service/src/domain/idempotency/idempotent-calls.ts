@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { prepared, type Db } from '../../db/connection.ts'
+import type { Db, Queries } from '../../db/connection.ts'
 import type { Clock } from '../clock.ts'
 import { Refusal, refuse, type RefusalKind } from '../errors.ts'
 
@@ -43,31 +43,28 @@ export class IdempotentCalls {
     private readonly now: Clock,
   ) {}
 
-  once<T>(userId: number, key: string, path: string, input: unknown, move: () => T): Outcome<T> {
+  /** `move` does its writes through the transaction it is given (the key's). */
+  async once<T>(userId: number, key: string, path: string, input: unknown, move: (tx: Queries) => Promise<T>): Promise<Outcome<T>> {
     const fingerprint = fingerprintOf(path, input)
-    const outcome = this.db
-      .transaction((): { kept: Kept<T>; fresh: boolean } => {
+    const outcome = await this.db.transaction(async (tx): Promise<{ kept: Kept<T>; fresh: boolean }> => {
         const at = this.now()
-        const found = prepared(this.db, 'SELECT fingerprint, answer FROM idempotent_calls WHERE user_id = ? AND idem_key = ? AND add_time > ?')
-          .get(userId, key, at - KEPT_MS) as { fingerprint: string; answer: string } | undefined
+        const found = await tx.get('SELECT fingerprint, answer FROM idempotent_calls WHERE user_id = ? AND idem_key = ? AND add_time > ?', userId, key, at - KEPT_MS) as { fingerprint: string; answer: string } | undefined
         if (found) {
           if (found.fingerprint !== fingerprint) throw refuse(repeatMsg.otherRequest)
           return { kept: JSON.parse(found.answer) as Kept<T>, fresh: false }
         }
         // Keys past their day, this one's among them, go.
-        prepared(this.db, 'DELETE FROM idempotent_calls WHERE add_time <= ?').run(at - KEPT_MS)
+        await tx.run('DELETE FROM idempotent_calls WHERE add_time <= ?', at - KEPT_MS)
         let kept: Kept<T>
         try {
-          kept = { data: move() }
+          kept = { data: await move(tx) }
         } catch (err) {
           if (!(err instanceof Refusal)) throw err
           kept = { refusal: { kind: err.kind, message: err.message } }
         }
-        prepared(this.db, 'INSERT INTO idempotent_calls (user_id, idem_key, fingerprint, answer, add_time) VALUES (?, ?, ?, ?, ?)')
-          .run(userId, key, fingerprint, JSON.stringify('data' in kept ? { data: kept.data ?? null } : kept), at)
+        await tx.run('INSERT INTO idempotent_calls (user_id, idem_key, fingerprint, answer, add_time) VALUES (?, ?, ?, ?, ?)', userId, key, fingerprint, JSON.stringify('data' in kept ? { data: kept.data ?? null } : kept), at)
         return { kept, fresh: true }
       })
-      .immediate()
     if ('refusal' in outcome.kept) throw new Refusal(outcome.kept.refusal.kind, outcome.kept.refusal.message)
     return { data: outcome.kept.data, fresh: outcome.fresh }
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.ts'
+import type { Db, Queries } from '../../db/connection.ts'
 import { refuse } from '../errors.ts'
 import type { Paged } from '../page.ts'
 import { yuan } from '../money.ts'
@@ -104,22 +104,17 @@ export class Parking {
   }
 
   /** The car stays on after its session at a station with paid parking: a running order linked to it. Null elsewhere. */
-  openAfterSession(chargeOrderId: number): number | null {
-    return this.db
-      .transaction(() => {
-        const o = this.db
-          .prepare(
-            `SELECT o.user_id AS userId, o.field_id AS fieldId, o.port_id AS portId, f.park_fee AS parkFee
-             FROM orders o JOIN fields f ON f.id = o.field_id WHERE o.id = ? AND o.order_state IN ('S', 'P')`,
-          )
-          .get(chargeOrderId) as { userId: number; fieldId: number; portId: number; parkFee: number } | undefined
+  async openAfterSession(chargeOrderId: number): Promise<number | null> {
+    return await this.db.transaction(async (tx) => {
+        const o = await tx.get(`SELECT o.user_id AS userId, o.field_id AS fieldId, o.port_id AS portId, f.park_fee AS parkFee
+             FROM orders o JOIN fields f ON f.id = o.field_id WHERE o.id = ? AND o.order_state IN ('S', 'P')`, chargeOrderId) as { userId: number; fieldId: number; portId: number; parkFee: number } | undefined
         if (!o || o.parkFee !== PAID_PARKING) return null
-        const result = this.db
-          .prepare('INSERT OR IGNORE INTO park_orders (user_id, field_id, port_id, charge_order_id, start_time) VALUES (?, ?, ?, ?, ?)')
-          .run(o.userId, o.fieldId, o.portId, chargeOrderId, this.now())
-        return result.changes ? Number(result.lastInsertRowid) : null
+        const id = await tx.insert(
+          'INSERT INTO park_orders (user_id, field_id, port_id, charge_order_id, start_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          o.userId, o.fieldId, o.portId, chargeOrderId, this.now(),
+        )
+        return id || null
       })
-      .immediate()
   }
 
   /**
@@ -128,73 +123,61 @@ export class Parking {
    * is the stay's length when the caller knows it (a timer fires a little late); otherwise it is the
    * time since the car arrived.
    */
-  endStay(id: number, durationS?: number): boolean {
-    return this.db
-      .transaction(() => {
-        const o = this.db.prepare("SELECT user_id AS userId, start_time AS startTime FROM park_orders WHERE id = ? AND order_state = 'D'").get(id) as
+  async endStay(id: number, durationS?: number): Promise<boolean> {
+    return await this.db.transaction(async (tx) => {
+        const o = await tx.get("SELECT user_id AS userId, start_time AS startTime FROM park_orders WHERE id = ? AND order_state = 'D'", id) as
           | { userId: number; startTime: number }
           | undefined
         if (!o) return false
         const at = this.now()
         const duration = durationS ?? this.simulatedSeconds(o.startTime, at)
         const fee = parkingFeeFen(duration)
-        const paid = fee === 0 || balanceFen(this.db, o.userId) >= fee
-        if (fee > 0 && paid) addEntry(this.db, { userId: o.userId, type: EntryType.parkingFee, amountFen: fee, at, parkOrderId: id, memo: '停车支付' })
-        this.db
-          .prepare("UPDATE park_orders SET order_state = 'S', park_duration = ?, fee_fen = ?, end_time = ?, pay_state = ?, pay_time = ? WHERE id = ?")
-          .run(duration, fee, at, paid ? 'D' : 'I', paid ? at : null, id)
+        const paid = fee === 0 || (await balanceFen(tx, o.userId)) >= fee
+        if (fee > 0 && paid) await addEntry(tx, { userId: o.userId, type: EntryType.parkingFee, amountFen: fee, at, parkOrderId: id, memo: '停车支付' })
+        await tx.run("UPDATE park_orders SET order_state = 'S', park_duration = ?, fee_fen = ?, end_time = ?, pay_state = ?, pay_time = ? WHERE id = ?", duration, fee, at, paid ? 'D' : 'I', paid ? at : null, id)
         return true
       })
-      .immediate()
   }
 
   /** The user pays their ended, unpaid order from the balance. An order paid already stays paid and nothing moves. */
-  pay(userId: number, id: number, payType: string): void {
+  async pay(userId: number, id: number, payType: string, q: Queries = this.db): Promise<void> {
     if (payType !== 'Bal') throw refuse(parkMsg.badPayType)
-    this.db
-      .transaction(() => {
-        const o = this.db
-          .prepare('SELECT order_state AS orderState, pay_state AS payState, fee_fen AS feeFen FROM park_orders WHERE id = ? AND user_id = ?')
-          .get(id, userId) as { orderState: string; payState: string; feeFen: number } | undefined
+    await q.transaction(async (tx) => {
+        const o = await tx.get('SELECT order_state AS orderState, pay_state AS payState, fee_fen AS feeFen FROM park_orders WHERE id = ? AND user_id = ?', id, userId) as { orderState: string; payState: string; feeFen: number } | undefined
         if (!o) throw refuse(parkMsg.unknown)
         if (o.orderState === 'D') throw refuse(parkMsg.parked)
         if (o.payState === 'D') return
-        if (balanceFen(this.db, userId) < o.feeFen) throw refuse(parkMsg.lowBalance)
+        if ((await balanceFen(tx, userId)) < o.feeFen) throw refuse(parkMsg.lowBalance)
         const at = this.now()
-        if (o.feeFen > 0) addEntry(this.db, { userId, type: EntryType.parkingFee, amountFen: o.feeFen, at, parkOrderId: id, memo: '停车支付' })
-        this.db.prepare("UPDATE park_orders SET pay_state = 'D', pay_time = ? WHERE id = ?").run(at, id)
+        if (o.feeFen > 0) await addEntry(tx, { userId, type: EntryType.parkingFee, amountFen: o.feeFen, at, parkOrderId: id, memo: '停车支付' })
+        await tx.run("UPDATE park_orders SET pay_state = 'D', pay_time = ? WHERE id = ?", at, id)
       })
-      .immediate()
   }
 
-  list(userId: number, current: number, size: number): Paged<ParkOrderRecord> {
-    const total = this.db.prepare('SELECT COUNT(*) FROM park_orders WHERE user_id = ?').pluck().get(userId) as number
-    const rows = this.db
-      .prepare(`${select} WHERE po.user_id = ? ORDER BY po.start_time DESC, po.id DESC LIMIT ? OFFSET ?`)
-      .all(userId, size, (current - 1) * size) as Row[]
+  async list(userId: number, current: number, size: number): Promise<Paged<ParkOrderRecord>> {
+    const total = await this.db.value('SELECT COUNT(*) FROM park_orders WHERE user_id = ?', userId) as number
+    const rows = await this.db.all(`${select} WHERE po.user_id = ? ORDER BY po.start_time DESC, po.id DESC LIMIT ? OFFSET ?`, userId, size, (current - 1) * size) as Row[]
     return { records: rows.map((r) => this.toRecord(r)), total }
   }
 
   /** One of the user's orders; another user's is none. */
-  one(userId: number, id: number): ParkOrderRecord | null {
-    const row = this.db.prepare(`${select} WHERE po.user_id = ? AND po.id = ?`).get(userId, id) as Row | undefined
+  async one(userId: number, id: number): Promise<ParkOrderRecord | null> {
+    const row = await this.db.get(`${select} WHERE po.user_id = ? AND po.id = ?`, userId, id) as Row | undefined
     return row ? this.toRecord(row) : null
   }
 
   /** The user's newest stay still running, or null. */
-  running(userId: number): ParkOrderRecord | null {
-    const row = this.db
-      .prepare(`${select} WHERE po.user_id = ? AND po.order_state = 'D' ORDER BY po.start_time DESC, po.id DESC LIMIT 1`)
-      .get(userId) as Row | undefined
+  async running(userId: number): Promise<ParkOrderRecord | null> {
+    const row = await this.db.get(`${select} WHERE po.user_id = ? AND po.order_state = 'D' ORDER BY po.start_time DESC, po.id DESC LIMIT 1`, userId) as Row | undefined
     return row ? this.toRecord(row) : null
   }
 
-  unpaidCount(userId: number): number {
-    return this.db.prepare("SELECT COUNT(*) FROM park_orders WHERE user_id = ? AND order_state = 'S' AND pay_state = 'I'").pluck().get(userId) as number
+  async unpaidCount(userId: number): Promise<number> {
+    return await this.db.value("SELECT COUNT(*) FROM park_orders WHERE user_id = ? AND order_state = 'S' AND pay_state = 'I'", userId) as number
   }
 
   /** Stays still running, oldest first: what the simulator drives to their end. */
-  openStays(): OpenStay[] {
-    return this.db.prepare("SELECT id, start_time AS startTime FROM park_orders WHERE order_state = 'D' ORDER BY id").all() as OpenStay[]
+  async openStays(): Promise<OpenStay[]> {
+    return await this.db.all("SELECT id, start_time AS startTime FROM park_orders WHERE order_state = 'D' ORDER BY id") as OpenStay[]
   }
 }

@@ -51,52 +51,42 @@ export class Comments {
   ) {}
 
   /** A station's comments, newest first. */
-  ofStation(fieldId: number, current: number, size: number): Paged<CommentRecord> {
-    const total = this.db.prepare('SELECT COUNT(*) FROM comments WHERE field_id = ?').pluck().get(fieldId) as number
-    const rows = this.db
-      .prepare(
-        `SELECT c.id, u.user_name AS userName, u.phone, c.add_time AS addTime, c.star_num AS starNum, c.content,
+  async ofStation(fieldId: number, current: number, size: number): Promise<Paged<CommentRecord>> {
+    const total = await this.db.value('SELECT COUNT(*) FROM comments WHERE field_id = ?', fieldId) as number
+    const rows = await this.db.all(`SELECT c.id, u.user_name AS userName, u.phone, c.add_time AS addTime, c.star_num AS starNum, c.content,
            p.port_code AS portCode, d.dev_type AS devType, d.power
          FROM comments c JOIN users u ON u.id = c.user_id JOIN orders o ON o.id = c.order_id
            JOIN ports p ON p.id = o.port_id JOIN devices d ON d.id = o.dev_id
-         WHERE c.field_id = ? ORDER BY c.add_time DESC, c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(fieldId, size, (current - 1) * size) as (Omit<CommentRecord, 'addTime'> & { phone: string; addTime: number })[]
+         WHERE c.field_id = ? ORDER BY c.add_time DESC, c.id DESC LIMIT ? OFFSET ?`, fieldId, size, (current - 1) * size) as (Omit<CommentRecord, 'addTime'> & { phone: string; addTime: number })[]
     return {
       records: rows.map(({ phone, ...r }) => ({ ...r, userName: nameOf(r.userName, phone), addTime: localDateTime(r.addTime) })),
       total,
     }
   }
 
-  starLabels(starNum: number): StarLabelRecord[] {
-    return this.db
-      .prepare('SELECT star_num AS starNum, star_label AS starLabel FROM star_labels WHERE star_num = ?')
-      .all(starNum) as StarLabelRecord[]
+  async starLabels(starNum: number): Promise<StarLabelRecord[]> {
+    return await this.db.all('SELECT star_num AS starNum, star_label AS starLabel FROM star_labels WHERE star_num = ?', starNum) as StarLabelRecord[]
   }
 
   /** Every tag of every number of stars: the popup keeps tags appended under another choice. */
-  private allTags(): string[] {
-    const labels = this.db.prepare('SELECT star_label FROM star_labels').pluck().all() as string[]
+  private async allTags(): Promise<string[]> {
+    const labels = await this.db.column('SELECT star_label FROM star_labels') as string[]
     return labels.flatMap((label) => label.split(','))
   }
 
   /** Rates the user's own ended order ("S") once: the order becomes "P" and the comment shows at its station. */
-  add(userId: number, orderId: number, starNum: number, content: string): void {
+  async add(userId: number, orderId: number, starNum: number, content: string): Promise<void> {
     if (!Number.isInteger(starNum) || starNum < 0 || starNum > 5) throw refuse(commentMsg.badStars)
     const text = content.trim()
     if (!text) throw refuse(commentMsg.emptyContent)
-    if (typedLength(text, this.allTags()) > COMMENT_MAX_CHARS) throw refuse(commentMsg.tooLong)
-    this.db.transaction(() => {
-      const order = this.db
-        .prepare('SELECT order_state AS orderState, field_id AS fieldId FROM orders WHERE id = ? AND user_id = ?')
-        .get(orderId, userId) as { orderState: string; fieldId: number } | undefined
+    if (typedLength(text, await this.allTags()) > COMMENT_MAX_CHARS) throw refuse(commentMsg.tooLong)
+    await this.db.transaction(async (tx) => {
+      const order = await tx.get('SELECT order_state AS orderState, field_id AS fieldId FROM orders WHERE id = ? AND user_id = ?', orderId, userId) as { orderState: string; fieldId: number } | undefined
       if (!order) throw refuse(commentMsg.unknownOrder)
       if (order.orderState === 'P') throw refuse(commentMsg.rated)
       if (order.orderState !== 'S') throw refuse(commentMsg.notEnded)
-      this.db
-        .prepare('INSERT INTO comments (order_id, user_id, field_id, star_num, content, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(orderId, userId, order.fieldId, starNum, text, this.now())
-      this.db.prepare("UPDATE orders SET order_state = 'P' WHERE id = ?").run(orderId)
-    }).immediate()
+      await tx.run('INSERT INTO comments (order_id, user_id, field_id, star_num, content, add_time) VALUES (?, ?, ?, ?, ?, ?)', orderId, userId, order.fieldId, starNum, text, this.now())
+      await tx.run("UPDATE orders SET order_state = 'P' WHERE id = ?", orderId)
+    })
   }
 }

@@ -34,12 +34,10 @@ export class Favourites {
   ) {}
 
   /** The caller's favourites, the newest first. */
-  list(userId: number, page: { current: number; size: number }, from: Position): Paged<FavouriteRecord> {
-    const total = this.db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId) as number
-    const rows = this.db
-      .prepare('SELECT id, field_id AS fieldId FROM favourites WHERE user_id = ? ORDER BY added_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(userId, page.size, (page.current - 1) * page.size) as { id: number; fieldId: number }[]
-    const byField = new Map(this.stations.summaries(rows.map((r) => r.fieldId), from).map((s) => [s.fieldId, s]))
+  async list(userId: number, page: { current: number; size: number }, from: Position): Promise<Paged<FavouriteRecord>> {
+    const total = await this.db.value('SELECT COUNT(*) FROM favourites WHERE user_id = ?', userId) as number
+    const rows = await this.db.all('SELECT id, field_id AS fieldId FROM favourites WHERE user_id = ? ORDER BY added_at DESC, id DESC LIMIT ? OFFSET ?', userId, page.size, (page.current - 1) * page.size) as { id: number; fieldId: number }[]
+    const byField = new Map((await this.stations.summaries(rows.map((r) => r.fieldId), from)).map((s) => [s.fieldId, s]))
     const records: FavouriteRecord[] = []
     for (const r of rows) {
       const s = byField.get(r.fieldId)
@@ -63,11 +61,14 @@ export class Favourites {
   }
 
   /** Deletes those of the given favourites that are the caller's; ids of others' favourites change nothing. */
-  deleteBatch(userId: number, ids: number[]): number {
+  async deleteBatch(userId: number, ids: number[]): Promise<number> {
     const unique = [...new Set(ids)]
     if (unique.length === 0) throw refuse(favouriteMsg.noneChosen)
     if (unique.length > FAVOURITES_BATCH_MAX) throw refuse(favouriteMsg.tooMany)
-    const remove = this.db.prepare('DELETE FROM favourites WHERE user_id = ? AND id = ?')
-    return this.db.transaction(() => unique.reduce((n, id) => n + remove.run(userId, id).changes, 0))()
+    return await this.db.transaction(async (tx) => {
+      let n = 0
+      for (const id of unique) n += await tx.run('DELETE FROM favourites WHERE user_id = ? AND id = ?', userId, id)
+      return n
+    })
   }
 }

@@ -25,41 +25,31 @@ export class SearchHistory {
     private readonly now: Clock,
   ) {}
 
-  list(userId: number): HistoryEntry[] {
-    return this.db
-      .prepare('SELECT id, title, type FROM search_history WHERE user_id = ? ORDER BY added_at DESC, id DESC LIMIT ?')
-      .all(userId, HISTORY_KEPT) as HistoryEntry[]
+  async list(userId: number): Promise<HistoryEntry[]> {
+    return await this.db.all('SELECT id, title, type FROM search_history WHERE user_id = ? ORDER BY added_at DESC, id DESC LIMIT ?', userId, HISTORY_KEPT) as HistoryEntry[]
   }
 
   /** Adding a keyword again moves it to the front (with its latest type) instead of repeating it. */
-  add(userId: number, searchName: string, type: 0 | 1): void {
+  async add(userId: number, searchName: string, type: 0 | 1): Promise<void> {
     const title = searchName.trim()
     if (!title) throw refuse(historyMsg.emptyKeyword)
     if ([...title].length > KEYWORD_MAX) throw refuse(historyMsg.longKeyword)
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO search_history (user_id, title, type, added_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, title) DO UPDATE SET type = excluded.type, added_at = excluded.added_at`,
-        )
-        .run(userId, title, type, this.now())
-      this.db
-        .prepare(
-          `DELETE FROM search_history WHERE user_id = ? AND id NOT IN
-             (SELECT id FROM search_history WHERE user_id = ? ORDER BY added_at DESC, id DESC LIMIT ?)`,
-        )
-        .run(userId, userId, HISTORY_KEPT)
-    })()
+    await this.db.transaction(async (tx) => {
+      await tx.run(`INSERT INTO search_history (user_id, title, type, added_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, title) DO UPDATE SET type = excluded.type, added_at = excluded.added_at`, userId, title, type, this.now())
+      await tx.run(`DELETE FROM search_history WHERE user_id = ? AND id NOT IN
+             (SELECT id FROM search_history WHERE user_id = ? ORDER BY added_at DESC, id DESC LIMIT ?)`, userId, userId, HISTORY_KEPT)
+    })
   }
 
   /** type 0 deletes the entry `id` (when it is the caller's), type 1 all of the caller's entries. */
-  delete(userId: number, type: number, id: number | undefined): void {
+  async delete(userId: number, type: number, id: number | undefined): Promise<void> {
     if (type === 1) {
-      this.db.prepare('DELETE FROM search_history WHERE user_id = ?').run(userId)
+      await this.db.run('DELETE FROM search_history WHERE user_id = ?', userId)
       return
     }
     if (type !== 0) throw refuse(historyMsg.unknownType)
     if (id === undefined) throw refuse(historyMsg.missingId)
-    this.db.prepare('DELETE FROM search_history WHERE user_id = ? AND id = ?').run(userId, id)
+    await this.db.run('DELETE FROM search_history WHERE user_id = ? AND id = ?', userId, id)
   }
 }

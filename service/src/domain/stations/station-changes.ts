@@ -1,4 +1,5 @@
-import type { Db } from '../../db/connection.ts'
+import { listMigrations, type Queries } from '../../db/connection.ts'
+import type { SqliteConnection } from '../../db/database.ts'
 
 /** What changed about a station. */
 export const Change = {
@@ -12,53 +13,61 @@ export const Change = {
   places: 8,
 } as const
 
-export type StationListener = (fieldId: number, change: number) => void
-
-const listeners = new WeakMap<Db, Set<StationListener>>()
-
-const FUNCTION = 'zelvo_station_changed'
-
-// Temporary triggers live with this connection only, so every write through it is seen (the
-// domain's, the simulator's, a test's own UPDATE), while a bulk load on another connection pays nothing.
-const triggers = `
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_ports_insert AFTER INSERT ON ports BEGIN SELECT ${FUNCTION}(NEW.field_id, ${Change.ports}); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_ports_delete AFTER DELETE ON ports BEGIN SELECT ${FUNCTION}(OLD.field_id, ${Change.ports}); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_ports_update AFTER UPDATE OF status_no, dev_type, field_id ON ports
-  WHEN OLD.status_no IS NOT NEW.status_no OR OLD.dev_type IS NOT NEW.dev_type OR OLD.field_id IS NOT NEW.field_id
-  BEGIN SELECT ${FUNCTION}(OLD.field_id, ${Change.ports}), ${FUNCTION}(NEW.field_id, ${Change.ports}); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_rules_insert AFTER INSERT ON fee_rules BEGIN SELECT ${FUNCTION}(NEW.field_id, ${Change.rules}); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_rules_delete AFTER DELETE ON fee_rules BEGIN SELECT ${FUNCTION}(OLD.field_id, ${Change.rules}); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_rules_update AFTER UPDATE ON fee_rules
-  BEGIN SELECT ${FUNCTION}(OLD.field_id, ${Change.rules}), ${FUNCTION}(NEW.field_id, ${Change.rules}); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_fields_insert AFTER INSERT ON fields BEGIN SELECT ${FUNCTION}(NEW.id, ${Change.places}); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_fields_delete AFTER DELETE ON fields BEGIN SELECT ${FUNCTION}(OLD.id, ${Change.places}); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_fields_update AFTER UPDATE ON fields
-  BEGIN SELECT ${FUNCTION}(NEW.id, CASE WHEN OLD.id IS NOT NEW.id OR OLD.longitude IS NOT NEW.longitude OR OLD.latitude IS NOT NEW.latitude
-    THEN ${Change.places} ELSE ${Change.station} END); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_attributes_insert AFTER INSERT ON field_attributes BEGIN SELECT ${FUNCTION}(NEW.field_id, ${Change.station}); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_attributes_delete AFTER DELETE ON field_attributes BEGIN SELECT ${FUNCTION}(OLD.field_id, ${Change.station}); END;
-CREATE TEMP TRIGGER IF NOT EXISTS zelvo_attributes_update AFTER UPDATE ON field_attributes
-  BEGIN SELECT ${FUNCTION}(OLD.field_id, ${Change.station}), ${FUNCTION}(NEW.field_id, ${Change.station}); END;
-`
-
 /**
- * Tells the listener of every change to stations, their ports, billing periods and attributes made
- * through this connection, as the statement runs (inside its transaction, which may still roll back:
- * a listener only notes the station and reads it again later). Returns the unsubscribe.
+ * The stations' change feed (the table `station_changes`, written by triggers in the writer's own
+ * transaction, so a change is seen once it is committed, by whichever process reads the database).
+ * A reader keeps the last sequence number it has read.
  */
-export function watchStations(db: Db, listener: StationListener): () => void {
-  let set = listeners.get(db)
-  if (!set) {
-    const own = new Set<StationListener>()
-    set = own
-    listeners.set(db, own)
-    db.function(FUNCTION, { deterministic: false, varargs: false }, (fieldId: unknown, change: unknown) => {
-      for (const l of own) l(Number(fieldId), Number(change))
-      return null
-    })
-    db.exec(triggers)
+export class ChangeFeed {
+  private seen = 0
+
+  constructor(private readonly db: Queries) {}
+
+  /** Starts from now: what was written before is what a fresh load reads anyway. */
+  async skipToEnd(): Promise<void> {
+    this.seen = Math.max(this.seen, (await this.db.value<number>('SELECT MAX(seq) FROM station_changes')) ?? 0)
+    await this.trim()
   }
-  set.add(listener)
-  const own = set
-  return () => void own.delete(listener)
+
+  /** The changes since the last read, by station; empty when none. */
+  async read(): Promise<Map<number, number>> {
+    const changed = new Map<number, number>()
+    for (;;) {
+      const rows = await this.db.tuples<[number, number, number]>(
+        'SELECT seq, field_id, change FROM station_changes WHERE seq > ? ORDER BY seq LIMIT 50000',
+        this.seen,
+      )
+      for (const [seq, fieldId, change] of rows) {
+        changed.set(Number(fieldId), (changed.get(Number(fieldId)) ?? 0) | Number(change))
+        this.seen = Number(seq)
+      }
+      if (rows.length < 50000) break
+    }
+    if (changed.size) await this.trim()
+    return changed
+  }
+
+  /** Rows read are of no more use: this process is the feed's one reader. */
+  private async trim(): Promise<void> {
+    await this.db.run('DELETE FROM station_changes WHERE seq <= ?', this.seen)
+  }
+}
+
+/** The migration that made the feed's triggers; found where the migrations are, in the sources or beside the bundle. */
+const feedMigration = (): string => {
+  const made = listMigrations().find((m) => m.version === 51)
+  if (!made) throw new Error('the change feed migration is missing')
+  return made.sql
+}
+
+/** A bulk load writes without the feed: its triggers are dropped, then made again (see the seed). */
+export function withoutChangeFeed<T>(db: SqliteConnection, load: () => T): T {
+  const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'station_changes_%'").pluck().all() as string[]
+  for (const name of triggers) db.exec(`DROP TRIGGER "${name}"`)
+  try {
+    return load()
+  } finally {
+    db.exec(feedMigration())
+    db.exec('DELETE FROM station_changes')
+  }
 }

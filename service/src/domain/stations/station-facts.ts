@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.ts'
+import type { Db, Queries } from '../../db/connection.ts'
 import { yuan } from '../money.ts'
 import type { StationIndex } from './station-index.ts'
 import { foldName } from './station-names.ts'
@@ -48,11 +48,7 @@ export class StationFacts {
   /** the rule in force by slot, valid while ruleStamp[slot] is the clock's rank + 1 */
   private readonly ruleNow: Int32Array
   private readonly ruleStamp: Int32Array
-  private readonly freeOf
-  private readonly rulesOf
-  private readonly stationOf
-
-  constructor(
+  private constructor(
     private readonly db: Db,
     private readonly index: StationIndex,
   ) {
@@ -74,26 +70,26 @@ export class StationFacts {
     this.ruleStart = new Uint16Array(0)
     this.ruleEnd = new Uint16Array(0)
     this.rulePrice = new Float64Array(0)
-    this.freeOf = db.prepare("SELECT dev_type, COUNT(*) FROM ports WHERE field_id = ? AND status_no = 'free' GROUP BY dev_type").raw()
-    this.rulesOf = db.prepare('SELECT start, "end", elec_price_fen + service_price_fen FROM fee_rules WHERE field_id = ? ORDER BY start').raw()
-    this.stationOf = db
-      .prepare('SELECT field_name, address, electric_max, park_fee, dc_count, ac_count, dev_count FROM fields WHERE id = ?')
-      .raw()
-    this.loadStations()
-    this.loadFree()
-    this.loadRules()
   }
 
-  private loadStations(): void {
-    const rows = this.db
-      .prepare('SELECT id, field_name, address, electric_max, park_fee, dc_count, ac_count, dev_count FROM fields ORDER BY id')
-      .raw()
-      .iterate() as IterableIterator<[number, string, string, number, number, number, number, number]>
-    for (const [id, name, address, electricMax, parkFee, dc, ac, dev] of rows) {
-      const slot = this.index.slotOf(id)
-      if (slot < 0) continue
-      this.setStation(slot, name, address, electricMax, parkFee, dc, ac, dev)
-    }
+  /** Reads every station's facts, in the transaction the index was read in. */
+  static async load(db: Db, tx: Queries, index: StationIndex): Promise<StationFacts> {
+    const facts = new StationFacts(db, index)
+    await facts.loadStations(tx)
+    await facts.loadFree(tx)
+    await facts.loadRules(tx)
+    return facts
+  }
+
+  private async loadStations(tx: Queries): Promise<void> {
+    await tx.each<[number, string, string, number, number, number, number, number]>(
+      'SELECT id, field_name, address, electric_max, park_fee, dc_count, ac_count, dev_count FROM fields ORDER BY id',
+      [],
+      ([id, name, address, electricMax, parkFee, dc, ac, dev]) => {
+        const slot = this.index.slotOf(id)
+        if (slot >= 0) this.setStation(slot, name, address, electricMax, parkFee, dc, ac, dev)
+      },
+    )
   }
 
   /** The name folded as the name index holds it (case and full-width aside). */
@@ -120,22 +116,22 @@ export class StationFacts {
     this.stamps[slot]++
   }
 
-  private loadFree(): void {
-    const rows = this.db
-      .prepare("SELECT field_id, SUM(dev_type = 0), SUM(dev_type = 1) FROM ports WHERE status_no = 'free' GROUP BY field_id")
-      .raw()
-      .iterate() as IterableIterator<[number, number, number]>
-    for (const [fieldId, dc, ac] of rows) {
-      const slot = this.index.slotOf(fieldId)
-      if (slot < 0) continue
-      this.dcFree[slot] = dc
-      this.acFree[slot] = ac
-    }
+  private async loadFree(tx: Queries): Promise<void> {
+    await tx.each<[number, number, number]>(
+      "SELECT field_id, SUM(CASE WHEN dev_type = 0 THEN 1 ELSE 0 END), SUM(CASE WHEN dev_type = 1 THEN 1 ELSE 0 END) FROM ports WHERE status_no = 'free' GROUP BY field_id",
+      [],
+      ([fieldId, dc, ac]) => {
+        const slot = this.index.slotOf(fieldId)
+        if (slot < 0) return
+        this.dcFree[slot] = Number(dc)
+        this.acFree[slot] = Number(ac)
+      },
+    )
   }
 
-  private loadRules(): void {
+  private async loadRules(tx: Queries): Promise<void> {
     const n = this.index.size
-    const total = this.db.prepare('SELECT COUNT(*) FROM fee_rules').pluck().get() as number
+    const total = Number(await tx.value('SELECT COUNT(*) FROM fee_rules'))
     const seen = new Map<string, number>()
     const idOf = (time: string) => {
       let id = seen.get(time)
@@ -147,21 +143,21 @@ export class StationFacts {
     const price = new Float64Array(total)
     const first = new Int32Array(n + 1)
     // Rows come by station id, and slots are given in id order, so each station's rules follow the last.
-    const rows = this.db
-      .prepare('SELECT field_id, start, "end", elec_price_fen + service_price_fen FROM fee_rules ORDER BY field_id, start')
-      .raw()
-      .iterate() as IterableIterator<[number, string, string, number]>
     let i = 0
     let nextSlot = 0
-    for (const [fieldId, s, e, fen] of rows) {
-      const slot = this.index.slotOf(fieldId)
-      if (slot < 0) continue
-      while (nextSlot <= slot) first[nextSlot++] = i
-      start[i] = idOf(s)
-      end[i] = idOf(e)
-      price[i] = yuan(fen)
-      i++
-    }
+    await tx.each<[number, string, string, number]>(
+      'SELECT field_id, start, "end", elec_price_fen + service_price_fen FROM fee_rules ORDER BY field_id, start',
+      [],
+      ([fieldId, s, e, fen]) => {
+        const slot = this.index.slotOf(fieldId)
+        if (slot < 0 || i >= total) return
+        while (nextSlot <= slot) first[nextSlot++] = i
+        start[i] = idOf(s)
+        end[i] = idOf(e)
+        price[i] = yuan(Number(fen))
+        i++
+      },
+    )
     while (nextSlot <= n) first[nextSlot++] = i
     const times = [...seen.keys()].sort()
     const rank = new Uint16Array(seen.size)
@@ -223,26 +219,31 @@ export class StationFacts {
   }
 
   /** Reads a station's free ports again. */
-  reloadFree(slot: number, fieldId: number): void {
+  async reloadFree(slot: number, fieldId: number): Promise<void> {
     let dc = 0
     let ac = 0
-    for (const [devType, count] of this.freeOf.all(fieldId) as [number, number][]) {
-      if (devType === 0) dc = count
-      else if (devType === 1) ac = count
+    const rows = await this.db.tuples<[number, number]>("SELECT dev_type, COUNT(*) FROM ports WHERE field_id = ? AND status_no = 'free' GROUP BY dev_type", fieldId)
+    for (const [devType, count] of rows) {
+      if (devType === 0) dc = Number(count)
+      else if (devType === 1) ac = Number(count)
     }
     this.dcFree[slot] = dc
     this.acFree[slot] = ac
   }
 
   /** Reads a station's billing periods again. */
-  reloadRules(slot: number, fieldId: number): void {
-    const rules = (this.rulesOf.all(fieldId) as [string, string, number][]).map(([start, end, fen]) => ({ start, end, price: yuan(fen) }))
+  async reloadRules(slot: number, fieldId: number): Promise<void> {
+    const rows = await this.db.tuples<[string, string, number]>('SELECT start, "end", elec_price_fen + service_price_fen FROM fee_rules WHERE field_id = ? ORDER BY start', fieldId)
+    const rules = rows.map(([start, end, fen]) => ({ start, end, price: yuan(Number(fen)) }))
     this.changedRules.set(slot, rules)
   }
 
   /** Reads a station's own fields again. */
-  reloadStation(slot: number, fieldId: number): void {
-    const row = this.stationOf.get(fieldId) as [string, string, number, number, number, number, number] | undefined
+  async reloadStation(slot: number, fieldId: number): Promise<void> {
+    const [row] = await this.db.tuples<[string, string, number, number, number, number, number]>(
+      'SELECT field_name, address, electric_max, park_fee, dc_count, ac_count, dev_count FROM fields WHERE id = ?',
+      fieldId,
+    )
     if (row) this.setStation(slot, ...row)
   }
 }

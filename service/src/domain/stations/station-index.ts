@@ -1,5 +1,5 @@
 import KDBush from 'kdbush'
-import type { Db } from '../../db/connection.ts'
+import type { Queries } from '../../db/connection.ts'
 import { cosLatitude, EARTH_RADIUS_KM, haversineKm, haversineKmFrom, type Position } from '../geo.ts'
 import { rimOf, type Rim } from './station-rim.ts'
 
@@ -102,11 +102,11 @@ export class StationIndex {
     this.walker = new Walk(this.tree)
   }
 
-  /** `rimSize`: how many stations the far side's list holds (see `Rim`). */
-  static load(db: Db, rimSize = RIM_SIZE): StationIndex {
-    const count = db.prepare('SELECT COUNT(*) FROM fields').pluck().get() as number
-    const maxId = (db.prepare('SELECT COALESCE(MAX(id), 0) FROM fields').pluck().get() as number) + 1
-    const maxAttribute = db.prepare('SELECT COALESCE(MAX(id), 0) FROM attributes').pluck().get() as number
+  /** `rimSize`: how many stations the far side's list holds (see `Rim`). Read in one transaction, so the counts hold. */
+  static async load(db: Queries, rimSize = RIM_SIZE): Promise<StationIndex> {
+    const count = Number(await db.value('SELECT COUNT(*) FROM fields'))
+    const maxId = Number(await db.value('SELECT COALESCE(MAX(id), 0) FROM fields')) + 1
+    const maxAttribute = Number(await db.value('SELECT COALESCE(MAX(id), 0) FROM attributes'))
     const words = Math.max(1, Math.ceil((maxAttribute + 1) / 32))
     const fieldIds = new Int32Array(count)
     const lon = new Float64Array(count)
@@ -116,11 +116,7 @@ export class StationIndex {
     const slotById = new Int32Array(maxId).fill(-1)
     const tree = new KDBush(Math.max(1, count), NODE_SIZE, Float64Array)
     let slot = 0
-    const rows = db
-      .prepare('SELECT id, longitude, latitude, dc_count, ac_count, park_fee FROM fields ORDER BY id')
-      .raw()
-      .iterate() as IterableIterator<[number, number, number, number, number, number]>
-    for (const [id, x, y, dc, ac, park] of rows) {
+    await db.each<[number, number, number, number, number, number]>('SELECT id, longitude, latitude, dc_count, ac_count, park_fee FROM fields ORDER BY id', [], ([id, x, y, dc, ac, park]) => {
       fieldIds[slot] = id
       lon[slot] = x
       lat[slot] = y
@@ -128,19 +124,19 @@ export class StationIndex {
       slotById[id] = slot
       tree.add(x, y)
       slot++
-    }
+    })
     if (count === 0) tree.add(0, 0)
     tree.finish()
     // One row per station and word of attribute bits (a link is there once, so the sum is the union).
-    const links = db
-      .prepare('SELECT field_id, attribute_id >> 5, SUM(1 << (attribute_id & 31)) FROM field_attributes GROUP BY field_id, attribute_id >> 5')
-      .raw()
-      .iterate() as IterableIterator<[number, number, number]>
-    for (const [fieldId, word, bits] of links) {
-      const s = slotById[fieldId]
-      if (s === undefined || s < 0) continue
-      attributes[s * words + word] = bits
-    }
+    await db.each<[number, number, number]>(
+      'SELECT field_id, attribute_id >> 5, SUM(1 << (attribute_id & 31)) FROM field_attributes GROUP BY field_id, attribute_id >> 5',
+      [],
+      ([fieldId, word, bits]) => {
+        const s = slotById[fieldId]
+        if (s === undefined || s < 0) return
+        attributes[s * words + Number(word)] = Number(bits)
+      },
+    )
     return new StationIndex(tree, fieldIds, lon, lat, flags, attributes, words, slotById, rimSize)
   }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.ts'
+import type { SqliteConnection } from '../../db/database.ts'
 
 export const MARK = '\u0001'
 
@@ -19,7 +20,7 @@ export function gramsOf(folded: string): Set<string> {
 }
 
 /** Builds the name index of every station afresh (the seed, and a database from before the index). */
-export function rebuildNameIndex(db: Db): void {
+export function rebuildNameIndex(db: SqliteConnection): void {
   db.transaction(() => {
     db.prepare('DELETE FROM field_names').run()
     db.prepare('DELETE FROM field_name_grams').run()
@@ -44,7 +45,7 @@ export function rebuildNameIndex(db: Db): void {
 }
 
 /** Whether the name index is missing while stations exist. */
-export const nameIndexMissing = (db: Db): boolean =>
+export const nameIndexMissing = (db: SqliteConnection): boolean =>
   db.prepare('SELECT EXISTS (SELECT 1 FROM fields) AND NOT EXISTS (SELECT 1 FROM field_name_grams)').pluck().get() === 1
 
 /** A phrase of the name index's query language, however the text is written. */
@@ -52,37 +53,21 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
 
 /** The name index's statements as the search reads it. */
 export class NameIndex {
-  private readonly docsOf
-  private readonly docsOfMany
-  private readonly holding
-  private readonly idsAll
-  private readonly idsFirst
   /** the last ids read, kept between reads so as not to allocate them each time */
   private ids = new Int32Array(4096)
 
-  constructor(db: Db) {
-    this.docsOf = db.prepare('SELECT docs FROM field_name_grams WHERE gram = ?').pluck()
-    this.docsOfMany = db.prepare('SELECT gram, docs FROM field_name_grams WHERE gram IN (SELECT value FROM json_each(?))').raw()
-    this.holding = db.prepare("SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0").pluck()
-    // The ids as one text: a row per station costs more in the crossing than in the index. A LIMIT
-    // needs a subquery, which costs a little more per row; a rowid bound is no seek (the index reads
-    // its lists from the start), so a longer piece is read from the start again.
-    this.idsAll = db.prepare('SELECT group_concat(rowid) FROM field_names WHERE field_names MATCH ?').pluck()
-    this.idsFirst = db
-      .prepare('SELECT group_concat(rowid) FROM (SELECT rowid FROM field_names WHERE field_names MATCH ? ORDER BY rowid LIMIT ?)')
-      .pluck()
-  }
+  constructor(private readonly db: Db) {}
 
   /** How many stations' folded names hold a piece of one to three characters (0 for none). */
-  docs(gram: string): number {
-    return (this.docsOf.get(gram) as number | undefined) ?? 0
+  async docs(gram: string): Promise<number> {
+    return (await this.db.value<number>('SELECT docs FROM field_name_grams WHERE gram = ?', gram)) ?? 0
   }
 
   /** The trigram of a folded keyword that the fewest stations hold, and how many hold it. */
-  rarestTrigram(chars: readonly string[]): { gram: string; docs: number } {
+  async rarestTrigram(chars: readonly string[]): Promise<{ gram: string; docs: number }> {
     const grams: string[] = []
     for (let i = 0; i + 2 < chars.length; i++) grams.push(chars[i] + chars[i + 1] + chars[i + 2])
-    const docs = new Map(this.docsOfMany.all(JSON.stringify(grams)) as [string, number][])
+    const docs = new Map(await this.db.tuples<[string, number]>('SELECT gram, docs FROM field_name_grams WHERE gram IN (SELECT value FROM json_each(?))', JSON.stringify(grams)))
     let rarest = { gram: grams[0], docs: Infinity }
     for (const gram of grams) {
       const n = docs.get(gram) ?? 0
@@ -97,13 +82,20 @@ export class NameIndex {
   }
 
   /** The query matching the names that hold a piece of one or two characters: the indexed trigrams holding it. */
-  shortQuery(piece: string): string {
-    return (this.holding.all(piece) as string[]).map(phrase).join(' OR ')
+  async shortQuery(piece: string): Promise<string> {
+    return (await this.db.column<string>('SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0', piece)).map(phrase).join(' OR ')
   }
 
   /** The first `limit` ids (all when negative) of the stations matched by `query`, in order; valid until the next read. */
-  idsMatching(query: string, limit = -1): Int32Array {
-    const text = query ? ((limit >= 0 ? this.idsFirst.get(query, limit) : this.idsAll.get(query)) as string | null) : null
+  async idsMatching(query: string, limit = -1): Promise<Int32Array> {
+    // The ids as one text: a row per station costs more in the crossing than in the index. A LIMIT
+    // needs a subquery, which costs a little more per row; a rowid bound is no seek (the index reads
+    // its lists from the start), so a longer piece is read from the start again.
+    const text = !query
+      ? null
+      : limit >= 0
+        ? await this.db.value<string | null>('SELECT group_concat(rowid) FROM (SELECT rowid FROM field_names WHERE field_names MATCH ? ORDER BY rowid LIMIT ?)', query, limit)
+        : await this.db.value<string | null>('SELECT group_concat(rowid) FROM field_names WHERE field_names MATCH ?', query)
     if (!text) return this.ids.subarray(0, 0)
     // A comma ends each id but the last; there are at most this many ids.
     if (this.ids.length < (text.length >> 1) + 1) this.ids = new Int32Array(text.length)

@@ -66,78 +66,60 @@ export class FeedbackDesk {
     private readonly now: Clock,
   ) {}
 
-  classifies(current: number, size: number): Paged<ClassifyRecord> {
-    const records = this.db
-      .prepare('SELECT id, classify_name AS classifyName FROM feedback_classify ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(size, (current - 1) * size) as ClassifyRecord[]
-    const total = this.db.prepare('SELECT COUNT(*) FROM feedback_classify').pluck().get() as number
+  async classifies(current: number, size: number): Promise<Paged<ClassifyRecord>> {
+    const records = await this.db.all('SELECT id, classify_name AS classifyName FROM feedback_classify ORDER BY sort, id LIMIT ? OFFSET ?', size, (current - 1) * size) as ClassifyRecord[]
+    const total = await this.db.value('SELECT COUNT(*) FROM feedback_classify') as number
     return { records, total }
   }
 
-  add(userId: number, input: FeedbackInput): { id: number } {
+  async add(userId: number, input: FeedbackInput): Promise<{ id: number }> {
     const type = input.type.trim()
-    if (!type || !this.db.prepare('SELECT 1 FROM feedback_classify WHERE classify_name = ?').get(type)) throw refuse(feedbackMsg.noType)
+    if (!type || !await this.db.get('SELECT 1 FROM feedback_classify WHERE classify_name = ?', type)) throw refuse(feedbackMsg.noType)
     const content = this.content(input.content, feedbackMsg.noContent)
-    const pics = this.uploads.ownPaths(userId, input.picUrl)
-    const result = this.db
-      .prepare('INSERT INTO feedback (user_id, type, content, pic_paths, contract_number, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, type, content, pics.join(','), input.contractNumber ?? '', this.now())
-    return { id: Number(result.lastInsertRowid) }
+    const pics = await this.uploads.ownPaths(userId, input.picUrl)
+    const id = await this.db.insert('INSERT INTO feedback (user_id, type, content, pic_paths, contract_number, add_time) VALUES (?, ?, ?, ?, ?, ?)', userId, type, content, pics.join(','), input.contractNumber ?? '', this.now())
+    return { id }
   }
 
   /** The user's own feedback, newest first. */
-  list(userId: number, current: number, size: number): Paged<FeedbackRecord> {
-    const rows = this.db
-      .prepare(
-        `SELECT f.id, f.content, f.pic_paths AS picPaths, f.type, f.add_time AS addTime, f.reply, f.reply_time AS replyTime, u.avatar
+  async list(userId: number, current: number, size: number): Promise<Paged<FeedbackRecord>> {
+    const rows = await this.db.all(`SELECT f.id, f.content, f.pic_paths AS picPaths, f.type, f.add_time AS addTime, f.reply, f.reply_time AS replyTime, u.avatar
          FROM feedback f JOIN users u ON u.id = f.user_id
-         WHERE f.user_id = ? ORDER BY f.add_time DESC, f.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, size, (current - 1) * size) as FeedbackRow[]
-    const total = this.db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ?').pluck().get(userId) as number
+         WHERE f.user_id = ? ORDER BY f.add_time DESC, f.id DESC LIMIT ? OFFSET ?`, userId, size, (current - 1) * size) as FeedbackRow[]
+    const total = await this.db.value('SELECT COUNT(*) FROM feedback WHERE user_id = ?', userId) as number
     return { records: rows.map((r) => this.record(r)), total }
   }
 
   /** The operator's answer (the sandbox stands in for the operator's desk); a second reply replaces the first. */
-  reply(feedbackId: number, text: string): FeedbackRecord {
+  async reply(feedbackId: number, text: string): Promise<FeedbackRecord> {
     const reply = text.trim()
     if (!reply) throw refuse(feedbackMsg.noReply)
-    const changed = this.db.prepare('UPDATE feedback SET reply = ?, reply_time = ? WHERE id = ?').run(reply, this.now(), feedbackId).changes
+    const changed = await this.db.run('UPDATE feedback SET reply = ?, reply_time = ? WHERE id = ?', reply, this.now(), feedbackId)
     if (changed === 0) throw refuse(feedbackMsg.unknownFeedback)
-    const row = this.db
-      .prepare(
-        `SELECT f.id, f.content, f.pic_paths AS picPaths, f.type, f.add_time AS addTime, f.reply, f.reply_time AS replyTime, u.avatar
-         FROM feedback f JOIN users u ON u.id = f.user_id WHERE f.id = ?`,
-      )
-      .get(feedbackId) as FeedbackRow
+    const row = await this.db.get(`SELECT f.id, f.content, f.pic_paths AS picPaths, f.type, f.add_time AS addTime, f.reply, f.reply_time AS replyTime, u.avatar
+         FROM feedback f JOIN users u ON u.id = f.user_id WHERE f.id = ?`, feedbackId) as FeedbackRow
     return this.record(row)
   }
 
   /** Every feedback of one number, newest first, for the sandbox desk. */
-  listByPhone(phone: string | undefined): (FeedbackRecord & { phone: string })[] {
-    const rows = this.db
-      .prepare(
-        `SELECT f.id, f.content, f.pic_paths AS picPaths, f.type, f.add_time AS addTime, f.reply, f.reply_time AS replyTime, u.avatar,
+  async listByPhone(phone: string | undefined): Promise<(FeedbackRecord & { phone: string })[]> {
+    const rows = await this.db.all(`SELECT f.id, f.content, f.pic_paths AS picPaths, f.type, f.add_time AS addTime, f.reply, f.reply_time AS replyTime, u.avatar,
            u.login_no AS phone
          FROM feedback f JOIN users u ON u.id = f.user_id
-         WHERE ? IS NULL OR u.login_no = ? ORDER BY f.add_time DESC, f.id DESC LIMIT 100`,
-      )
-      .all(phone ?? null, phone ?? null) as (FeedbackRow & { phone: string })[]
+         WHERE CAST(? AS TEXT) IS NULL OR u.login_no = ? ORDER BY f.add_time DESC, f.id DESC LIMIT 100`, phone ?? null, phone ?? null) as (FeedbackRow & { phone: string })[]
     return rows.map((r) => ({ ...this.record(r), phone: r.phone }))
   }
 
-  addFault(userId: number, input: FaultInput): { id: number } {
+  async addFault(userId: number, input: FaultInput): Promise<{ id: number }> {
     const devNo = input.devNo.trim()
     const content = input.content.trim()
-    const pics = this.uploads.ownPaths(userId, input.picUrl)
+    const pics = await this.uploads.ownPaths(userId, input.picUrl)
     if (!devNo || !content || pics.length === 0) throw refuse(feedbackMsg.incompleteFault)
     if (content.length > CONTENT_MAX) throw refuse(feedbackMsg.tooLong)
-    const devId = this.db.prepare('SELECT id FROM devices WHERE dev_no = ?').pluck().get(devNo) as number | undefined
+    const devId = await this.db.value('SELECT id FROM devices WHERE dev_no = ?', devNo) as number | undefined
     if (devId === undefined) throw refuse(feedbackMsg.unknownDevice)
-    const result = this.db
-      .prepare('INSERT INTO dev_faults (user_id, dev_id, content, pic_paths, add_time) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, devId, content, pics.join(','), this.now())
-    return { id: Number(result.lastInsertRowid) }
+    const id = await this.db.insert('INSERT INTO dev_faults (user_id, dev_id, content, pic_paths, add_time) VALUES (?, ?, ?, ?, ?)', userId, devId, content, pics.join(','), this.now())
+    return { id }
   }
 
   private content(text: string, emptyMsg: string): string {

@@ -28,13 +28,9 @@ export class Releases {
   constructor(private readonly db: Db) {}
 
   /** The newest release of that kind, by its version name; null when there is none. */
-  latest(appType: AppType): VersionRecord | null {
-    const rows = this.db
-      .prepare(
-        `SELECT version_name AS versionName, version_desc AS versionDesc, version_path AS versionPath, app_type AS appType
-         FROM app_versions WHERE app_type = ?`,
-      )
-      .all(appType) as VersionRecord[]
+  async latest(appType: AppType): Promise<VersionRecord | null> {
+    const rows = await this.db.all(`SELECT version_name AS versionName, version_desc AS versionDesc, version_path AS versionPath, app_type AS appType
+         FROM app_versions WHERE app_type = ?`, appType) as VersionRecord[]
     return rows.reduce<VersionRecord | null>((best, r) => (!best || compareVersionNames(r.versionName, best.versionName) > 0 ? r : best), null)
   }
 }

@@ -30,46 +30,36 @@ const newsColumns = 'id, title AS newsTitle, content AS newsContent'
 export class Support {
   constructor(private readonly db: Db) {}
 
-  agreement(type: AgreementType): AgreementRecord | null {
-    const row = this.db
-      .prepare(
-        'SELECT agreement_type AS agreementType, title, agreement_content AS agreementContent FROM agreements WHERE agreement_type = ?',
-      )
-      .get(type) as AgreementRecord | undefined
+  async agreement(type: AgreementType): Promise<AgreementRecord | null> {
+    const row = await this.db.get('SELECT agreement_type AS agreementType, title, agreement_content AS agreementContent FROM agreements WHERE agreement_type = ?', type) as AgreementRecord | undefined
     return row ?? null
   }
 
-  sysSet(): SysSet {
-    return this.db
-      .prepare(
-        `SELECT with_draw_fee_rate AS withDrawFeeRate, customer_tel AS customerTel, customer_wx AS customerWx,
+  async sysSet(): Promise<SysSet> {
+    return await this.db.get(`SELECT with_draw_fee_rate AS withDrawFeeRate, customer_tel AS customerTel, customer_wx AS customerWx,
            customer_time AS customerTime, web_site AS webSite, company_email AS companyEmail, company_address AS companyAddress
-         FROM sys_set WHERE id = 1`,
-      )
-      .get() as SysSet
+         FROM sys_set WHERE id = 1`) as SysSet
   }
 
   /** Banner picture file names, in display order. */
-  bannerPictures(): { id: number; picture: string }[] {
-    return this.db.prepare('SELECT id, picture FROM banners ORDER BY sort, id').all() as { id: number; picture: string }[]
+  async bannerPictures(): Promise<{ id: number; picture: string }[]> {
+    return await this.db.all('SELECT id, picture FROM banners ORDER BY sort, id') as { id: number; picture: string }[]
   }
 
-  favouriteCount(userId: number): number {
-    return this.db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId) as number
+  async favouriteCount(userId: number): Promise<number> {
+    return await this.db.value('SELECT COUNT(*) FROM favourites WHERE user_id = ?', userId) as number
   }
 
   /** Published help articles in their order. */
-  news(current: number, size: number): Paged<NewsRecord> {
-    const records = this.db
-      .prepare(`SELECT ${newsColumns} FROM news WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`)
-      .all(size, (current - 1) * size) as NewsRecord[]
-    const total = this.db.prepare('SELECT COUNT(*) FROM news WHERE status = 1').pluck().get() as number
+  async news(current: number, size: number): Promise<Paged<NewsRecord>> {
+    const records = await this.db.all(`SELECT ${newsColumns} FROM news WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`, size, (current - 1) * size) as NewsRecord[]
+    const total = await this.db.value('SELECT COUNT(*) FROM news WHERE status = 1') as number
     return { records, total }
   }
 
   /** One published article, as a list of one (or none). */
-  newsById(id: number): Paged<NewsRecord> {
-    const row = this.db.prepare(`SELECT ${newsColumns} FROM news WHERE id = ? AND status = 1`).get(id) as NewsRecord | undefined
+  async newsById(id: number): Promise<Paged<NewsRecord>> {
+    const row = await this.db.get(`SELECT ${newsColumns} FROM news WHERE id = ? AND status = 1`, id) as NewsRecord | undefined
     return { records: row ? [row] : [], total: row ? 1 : 0 }
   }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WxPayParamsFields } from '@zelvo/contract/wx-pay-order'
-import type { Db } from '../../db/connection.ts'
+import type { Db, Queries } from '../../db/connection.ts'
+import { nextNumber } from '../../db/counters.ts'
 import { refuse } from '../errors.ts'
 import type { Paged } from '../page.ts'
 import { localDate, localDateTime, type Clock } from '../clock.ts'
@@ -79,16 +80,12 @@ export class TopUps {
     private readonly now: Clock,
   ) {}
 
-  rules(type: number, current: number, size: number): Paged<AmountRule> {
-    const total = this.db.prepare('SELECT COUNT(*) FROM top_up_rules WHERE type = ?').pluck().get(type) as number
-    const rows = this.db
-      .prepare(
-        `SELECT r.id, r.type, r.top_up_money_fen AS money, r.status, r.is_give_coupon AS isGiveCoupon, r.num,
+  async rules(type: number, current: number, size: number): Promise<Paged<AmountRule>> {
+    const total = await this.db.value('SELECT COUNT(*) FROM top_up_rules WHERE type = ?', type) as number
+    const rows = await this.db.all(`SELECT r.id, r.type, r.top_up_money_fen AS money, r.status, r.is_give_coupon AS isGiveCoupon, r.num,
            o.id AS couponId, o.title, o.cou_price_fen AS couPrice, o.full_price_fen AS fullPrice, o.exp_date AS expDate, o.type AS couponType
          FROM top_up_rules r LEFT JOIN coupon_offers o ON o.id = r.coupon_offer_id
-         WHERE r.type = ? ORDER BY r.sort, r.id LIMIT ? OFFSET ?`,
-      )
-      .all(type, size, (current - 1) * size) as {
+         WHERE r.type = ? ORDER BY r.sort, r.id LIMIT ? OFFSET ?`, type, size, (current - 1) * size) as {
       id: number
       type: number
       money: number
@@ -120,21 +117,17 @@ export class TopUps {
   }
 
   /** A pending top-up order and the provider's signed parameters for it. */
-  create(userId: number, amount: unknown, payType: unknown): WxPayParams | AliPayParams {
+  async create(userId: number, amount: unknown, payType: unknown, q: Queries = this.db): Promise<WxPayParams | AliPayParams> {
     const amountFen = parseYuan(amount, TOP_UP_MAX_FEN)
     if (amountFen === null) throw refuse(topUpMsg.badAmount)
     if (payType !== 'WxApp' && payType !== 'AliApp') throw refuse(topUpMsg.badPayType)
     const at = this.now()
     const prepayId = `wx${randomBytes(14).toString('hex')}`
-    const outTradeNo = this.db
-      .transaction(() => {
-        const no = this.nextTradeNo(at)
-        this.db
-          .prepare('INSERT INTO top_up_orders (out_trade_no, prepay_id, user_id, amount_fen, pay_type, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(no, prepayId, userId, amountFen, payType, at)
+    const outTradeNo = await q.transaction(async (tx) => {
+        const no = await this.nextTradeNo(tx, at)
+        await tx.run('INSERT INTO top_up_orders (out_trade_no, prepay_id, user_id, amount_fen, pay_type, add_time) VALUES (?, ?, ?, ?, ?, ?)', no, prepayId, userId, amountFen, payType, at)
         return no
       })
-      .immediate()
 
     if (payType === 'WxApp') {
       const nonce = randomBytes(16).toString('hex')
@@ -163,15 +156,17 @@ export class TopUps {
   }
 
   /** "TU", the China date, a six-digit number of the day. */
-  private nextTradeNo(at: number): string {
+  private async nextTradeNo(tx: Queries, at: number): Promise<string> {
     const prefix = `TU${localDate(at).replace(/-/g, '')}`
-    const last = this.db.prepare('SELECT MAX(out_trade_no) FROM top_up_orders WHERE out_trade_no LIKE ?').pluck().get(`${prefix}%`) as string | null
-    const seq = last ? Number(last.slice(prefix.length)) + 1 : 1
+    const seq = await nextNumber(tx, prefix, async () => {
+      const last = await tx.value<string | null>('SELECT MAX(out_trade_no) FROM top_up_orders WHERE out_trade_no LIKE ?', `${prefix}%`)
+      return last ? Number(last.slice(prefix.length)) : 0
+    })
     return `${prefix}${String(seq).padStart(6, '0')}`
   }
 
   /** The top-up order an order description names, once its signature holds; as a provider checks it. */
-  private verified(provider: ProviderName, orderInfo: unknown): TopUpRow {
+  private async verified(provider: ProviderName, orderInfo: unknown): Promise<TopUpRow> {
     const select = `SELECT id, out_trade_no AS outTradeNo, prepay_id AS prepayId, user_id AS userId, amount_fen AS amountFen,
       pay_type AS payType, state FROM top_up_orders`
     if (provider === 'wxpay') {
@@ -186,7 +181,7 @@ export class TopUps {
         timestamp: text(o.timestamp),
       }
       if (!verifyParams(params, text(o.sign), this.secret)) throw refuse(topUpMsg.badSign)
-      const row = this.db.prepare(`${select} WHERE prepay_id = ?`).get(params.prepayid) as TopUpRow | undefined
+      const row = await this.db.get(`${select} WHERE prepay_id = ?`, params.prepayid) as TopUpRow | undefined
       if (!row || row.payType !== 'WxApp' || params.appid !== SANDBOX_WX.appid || params.partnerid !== SANDBOX_WX.mchId) {
         throw refuse(topUpMsg.unknownOrder)
       }
@@ -198,15 +193,15 @@ export class TopUps {
     const sign = params.sign ?? ''
     delete params.sign
     if (!verifyParams(params, sign, this.secret)) throw refuse(topUpMsg.badSign)
-    const row = this.db.prepare(`${select} WHERE out_trade_no = ?`).get(params.out_trade_no ?? '') as TopUpRow | undefined
+    const row = await this.db.get(`${select} WHERE out_trade_no = ?`, params.out_trade_no ?? '') as TopUpRow | undefined
     if (!row || row.payType !== 'AliApp' || params.app_id !== SANDBOX_ALIPAY.appId || params.total_amount !== fenText(row.amountFen)) {
       throw refuse(topUpMsg.unknownOrder)
     }
     return row
   }
 
-  lookup(provider: ProviderName, orderInfo: unknown): CashierOrder {
-    const row = this.verified(provider, orderInfo)
+  async lookup(provider: ProviderName, orderInfo: unknown): Promise<CashierOrder> {
+    const row = await this.verified(provider, orderInfo)
     return { outTradeNo: row.outTradeNo, amount: yuan(row.amountFen), state: row.state }
   }
 
@@ -215,32 +210,23 @@ export class TopUps {
    * coupons of the top-up rule of exactly this amount; "cancelled" only closes the order. A settled
    * order stays as it is, so a repeated notification changes nothing.
    */
-  confirm(provider: ProviderName, orderInfo: unknown, outcome: 'paid' | 'cancelled'): { state: TopUpState } {
-    const { id } = this.verified(provider, orderInfo)
-    return this.db
-      .transaction(() => {
-        const row = this.db
-          .prepare('SELECT user_id AS userId, amount_fen AS amountFen, state FROM top_up_orders WHERE id = ?')
-          .get(id) as { userId: number; amountFen: number; state: TopUpState }
+  async confirm(provider: ProviderName, orderInfo: unknown, outcome: 'paid' | 'cancelled'): Promise<{ state: TopUpState }> {
+    const { id } = await this.verified(provider, orderInfo)
+    return await this.db.transaction(async (tx) => {
+        const row = await tx.get('SELECT user_id AS userId, amount_fen AS amountFen, state FROM top_up_orders WHERE id = ?', id) as { userId: number; amountFen: number; state: TopUpState }
         if (row.state !== 'pending') return { state: row.state }
         const at = this.now()
-        this.db.prepare('UPDATE top_up_orders SET state = ?, settled_at = ? WHERE id = ?').run(outcome, at, id)
+        await tx.run('UPDATE top_up_orders SET state = ?, settled_at = ? WHERE id = ?', outcome, at, id)
         if (outcome === 'paid') {
-          addEntry(this.db, { userId: row.userId, type: EntryType.topUp, amountFen: row.amountFen, at, topUpOrderId: id, memo: '账户充值' })
-          const rule = this.db
-            .prepare(
-              `SELECT coupon_offer_id AS offerId, num FROM top_up_rules
+          await addEntry(tx, { userId: row.userId, type: EntryType.topUp, amountFen: row.amountFen, at, topUpOrderId: id, memo: '账户充值' })
+          const rule = await tx.get(`SELECT coupon_offer_id AS offerId, num FROM top_up_rules
                WHERE type = 0 AND status = 1 AND is_give_coupon = 1 AND coupon_offer_id IS NOT NULL AND top_up_money_fen = ?
-               ORDER BY sort, id LIMIT 1`,
-            )
-            .get(row.amountFen) as { offerId: number; num: number } | undefined
+               ORDER BY sort, id LIMIT 1`, row.amountFen) as { offerId: number; num: number } | undefined
           if (rule) {
-            const give = this.db.prepare('INSERT INTO user_coupons (user_id, offer_id, status, received_at) VALUES (?, ?, 1, ?)')
-            for (let i = 0; i < rule.num; i++) give.run(row.userId, rule.offerId, at)
+            for (let i = 0; i < rule.num; i++) await tx.run('INSERT INTO user_coupons (user_id, offer_id, status, received_at) VALUES (?, ?, 1, ?)', row.userId, rule.offerId, at)
           }
         }
         return { state: outcome }
       })
-      .immediate()
   }
 }

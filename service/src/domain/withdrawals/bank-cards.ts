@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.ts'
+import type { Db, Queries } from '../../db/connection.ts'
 import { refuse } from '../errors.ts'
 import type { Paged } from '../page.ts'
 import type { CardCipher } from './card-crypto.ts'
@@ -64,31 +64,25 @@ export class BankCards {
   }
 
   /** The user's bound cards, oldest first. */
-  list(userId: number, current: number, size: number): Paged<BankCardRecord> {
-    const total = this.db.prepare('SELECT COUNT(*) FROM bank_cards WHERE user_id = ? AND removed_at IS NULL').pluck().get(userId) as number
-    const rows = this.db
-      .prepare(`SELECT ${columns} FROM bank_cards WHERE user_id = ? AND removed_at IS NULL ORDER BY added_at, id LIMIT ? OFFSET ?`)
-      .all(userId, size, (current - 1) * size) as CardRow[]
+  async list(userId: number, current: number, size: number): Promise<Paged<BankCardRecord>> {
+    const total = await this.db.value('SELECT COUNT(*) FROM bank_cards WHERE user_id = ? AND removed_at IS NULL', userId) as number
+    const rows = await this.db.all(`SELECT ${columns} FROM bank_cards WHERE user_id = ? AND removed_at IS NULL ORDER BY added_at, id LIMIT ? OFFSET ?`, userId, size, (current - 1) * size) as CardRow[]
     return { records: rows.map((r) => this.toRecord(r)), total }
   }
 
   /** One of the user's bound cards by its number; another user's card is no card. */
-  byNumber(userId: number, cardNo: string): BankCardRecord | null {
-    const row = this.db
-      .prepare(`SELECT ${columns} FROM bank_cards WHERE user_id = ? AND card_no_mac = ? AND removed_at IS NULL`)
-      .get(userId, this.cipher.mac(normaliseCardNo(cardNo))) as CardRow | undefined
+  async byNumber(userId: number, cardNo: string): Promise<BankCardRecord | null> {
+    const row = await this.db.get(`SELECT ${columns} FROM bank_cards WHERE user_id = ? AND card_no_mac = ? AND removed_at IS NULL`, userId, this.cipher.mac(normaliseCardNo(cardNo))) as CardRow | undefined
     return row ? this.toRecord(row) : null
   }
 
-  byId(userId: number, id: number): BankCardRecord | null {
-    const row = this.db
-      .prepare(`SELECT ${columns} FROM bank_cards WHERE user_id = ? AND id = ? AND removed_at IS NULL`)
-      .get(userId, id) as CardRow | undefined
+  async byId(userId: number, id: number): Promise<BankCardRecord | null> {
+    const row = await this.db.get(`SELECT ${columns} FROM bank_cards WHERE user_id = ? AND id = ? AND removed_at IS NULL`, userId, id) as CardRow | undefined
     return row ? this.toRecord(row) : null
   }
 
   /** Binds a card; made the default, it takes the mark from the user's other cards. */
-  add(userId: number, input: NewCard): number {
+  async add(userId: number, input: NewCard): Promise<number> {
     const card = {
       bankName: input.bankName.trim(),
       openBank: input.openBank.trim(),
@@ -100,51 +94,41 @@ export class BankCards {
     if (!MOBILE.test(card.reserveTel)) throw refuse(bankMsg.badPhone)
     if (!CARD_NO.test(card.cardNo)) throw refuse(bankMsg.badCardNo)
     const mac = this.cipher.mac(card.cardNo)
-    return this.db
-      .transaction(() => {
-        const held = this.db.prepare('SELECT card_no_mac FROM bank_cards WHERE user_id = ? AND removed_at IS NULL').pluck().all(userId)
+    return await this.db.transaction(async (tx) => {
+        const held = await tx.column('SELECT card_no_mac FROM bank_cards WHERE user_id = ? AND removed_at IS NULL', userId)
         if (held.includes(mac)) throw refuse(bankMsg.duplicate)
         if (held.length >= MAX_CARDS) throw refuse(bankMsg.tooMany)
-        if (input.isDefault === 1) this.clearDefault(userId)
+        if (input.isDefault === 1) await this.clearDefault(tx, userId)
         return Number(
-          this.db
-            .prepare(
-              `INSERT INTO bank_cards (user_id, bank_name, open_bank, cardholder_name, reserve_tel, card_no_enc, card_no_mac, card_tail,
-                 is_default, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(userId, card.bankName, card.openBank, card.cardholderName, card.reserveTel, this.cipher.seal(card.cardNo), mac,
-              card.cardNo.slice(-4), input.isDefault === 1 ? 1 : 0, this.now()).lastInsertRowid,
+          await tx.insert(`INSERT INTO bank_cards (user_id, bank_name, open_bank, cardholder_name, reserve_tel, card_no_enc, card_no_mac, card_tail,
+                 is_default, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, userId, card.bankName, card.openBank, card.cardholderName, card.reserveTel, this.cipher.seal(card.cardNo), mac,
+              card.cardNo.slice(-4), input.isDefault === 1 ? 1 : 0, this.now()),
         )
       })
-      .immediate()
   }
 
-  private clearDefault(userId: number): void {
-    this.db.prepare('UPDATE bank_cards SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
+  private async clearDefault(tx: Queries, userId: number): Promise<void> {
+    await tx.run('UPDATE bank_cards SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId)
   }
 
   /** Marks (1) or unmarks (0) the user's card as the default; marking clears the others. */
-  setDefault(userId: number, id: number, isDefault: number): void {
-    this.db
-      .transaction(() => {
-        if (!this.owned(userId, id)) throw refuse(bankMsg.unknown)
-        if (isDefault === 1) this.clearDefault(userId)
-        this.db.prepare('UPDATE bank_cards SET is_default = ? WHERE id = ?').run(isDefault === 1 ? 1 : 0, id)
+  async setDefault(userId: number, id: number, isDefault: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+        if (!(await this.owned(tx, userId, id))) throw refuse(bankMsg.unknown)
+        if (isDefault === 1) await this.clearDefault(tx, userId)
+        await tx.run('UPDATE bank_cards SET is_default = ? WHERE id = ?', isDefault === 1 ? 1 : 0, id)
       })
-      .immediate()
   }
 
   /** Unbinds the user's card. Withdrawals filed to it keep naming it. */
-  remove(userId: number, id: number): void {
-    this.db
-      .transaction(() => {
-        if (!this.owned(userId, id)) throw refuse(bankMsg.unknown)
-        this.db.prepare('UPDATE bank_cards SET removed_at = ?, is_default = 0 WHERE id = ?').run(this.now(), id)
+  async remove(userId: number, id: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+        if (!(await this.owned(tx, userId, id))) throw refuse(bankMsg.unknown)
+        await tx.run('UPDATE bank_cards SET removed_at = ?, is_default = 0 WHERE id = ?', this.now(), id)
       })
-      .immediate()
   }
 
-  private owned(userId: number, id: number): boolean {
-    return this.db.prepare('SELECT 1 FROM bank_cards WHERE id = ? AND user_id = ? AND removed_at IS NULL').pluck().get(id, userId) === 1
+  private async owned(tx: Queries, userId: number, id: number): Promise<boolean> {
+    return (await tx.value('SELECT 1 FROM bank_cards WHERE id = ? AND user_id = ? AND removed_at IS NULL', id, userId)) === 1
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.ts'
+import type { Db, Queries } from '../../db/connection.ts'
 import { refuse } from '../errors.ts'
 import type { Paged } from '../page.ts'
 import { dayRangeCondition, localDateTime, type Clock } from '../clock.ts'
@@ -57,7 +57,7 @@ export class Withdrawals {
   ) {}
 
   /** Files a withdrawal; the fee rate is the operator's, whatever the app sent. Answers its id. */
-  file(userId: number, bankCardId: unknown, amount: unknown): number {
+  async file(userId: number, bankCardId: unknown, amount: unknown, q: Queries = this.db): Promise<number> {
     const amountFen = parseYuan(amount, MAX_FEN)
     if (amountFen === null) {
       const n = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : 0
@@ -65,36 +65,28 @@ export class Withdrawals {
     }
     const cardId = parseId(bankCardId)
     if (cardId === null) throw refuse(withdrawMsg.noCard)
-    return this.db
-      .transaction(() => {
-        const card = this.db.prepare('SELECT 1 FROM bank_cards WHERE id = ? AND user_id = ? AND removed_at IS NULL').pluck().get(cardId, userId)
+    return await q.transaction(async (tx) => {
+        const card = await tx.value('SELECT 1 FROM bank_cards WHERE id = ? AND user_id = ? AND removed_at IS NULL', cardId, userId)
         if (card !== 1) throw refuse(withdrawMsg.noCard)
-        if (balanceFen(this.db, userId) < amountFen) throw refuse(withdrawMsg.overBalance)
-        const rate = this.db.prepare('SELECT with_draw_fee_rate FROM sys_set WHERE id = 1').pluck().get() as number
+        if ((await balanceFen(tx, userId)) < amountFen) throw refuse(withdrawMsg.overBalance)
+        const rate = await tx.value('SELECT with_draw_fee_rate FROM sys_set WHERE id = 1') as number
         const at = this.now()
         const id = Number(
-          this.db
-            .prepare('INSERT INTO withdrawals (user_id, bank_card_id, amount_fen, fee_rate, fee_fen, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(userId, cardId, amountFen, rate, withdrawalFeeFen(amountFen, rate), at).lastInsertRowid,
+          await tx.insert('INSERT INTO withdrawals (user_id, bank_card_id, amount_fen, fee_rate, fee_fen, add_time) VALUES (?, ?, ?, ?, ?, ?)', userId, cardId, amountFen, rate, withdrawalFeeFen(amountFen, rate), at),
         )
-        addEntry(this.db, { userId, type: EntryType.withdrawal, amountFen, at, withdrawalId: id, memo: '余额提现' })
+        await addEntry(tx, { userId, type: EntryType.withdrawal, amountFen, at, withdrawalId: id, memo: '余额提现' })
         return id
       })
-      .immediate()
   }
 
-  list(userId: number, startDay: string, endDay: string, current: number, size: number): Paged<WithdrawalRecord> {
+  async list(userId: number, startDay: string, endDay: string, current: number, size: number): Promise<Paged<WithdrawalRecord>> {
     const [range, rangeParams] = dayRangeCondition('w.add_time', startDay, endDay)
     const where = `w.user_id = ? AND ${range}`
-    const total = this.db.prepare(`SELECT COUNT(*) FROM withdrawals w WHERE ${where}`).pluck().get(userId, ...rangeParams) as number
-    const rows = this.db
-      .prepare(
-        `SELECT w.id, w.amount_fen AS amountFen, w.fee_rate AS feeRate, w.fee_fen AS feeFen, c.bank_name AS bankName,
+    const total = await this.db.value(`SELECT COUNT(*) FROM withdrawals w WHERE ${where}`, userId, ...rangeParams) as number
+    const rows = await this.db.all(`SELECT w.id, w.amount_fen AS amountFen, w.fee_rate AS feeRate, w.fee_fen AS feeFen, c.bank_name AS bankName,
            c.card_tail AS bankCardTail, w.valid_state AS validState, w.add_time AS addTime, w.review_time AS reviewTime
          FROM withdrawals w JOIN bank_cards c ON c.id = w.bank_card_id
-         WHERE ${where} ORDER BY w.add_time DESC, w.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, ...rangeParams, size, (current - 1) * size) as Row[]
+         WHERE ${where} ORDER BY w.add_time DESC, w.id DESC LIMIT ? OFFSET ?`, userId, ...rangeParams, size, (current - 1) * size) as Row[]
     return {
       records: rows.map((r) => ({
         id: r.id,
@@ -116,22 +108,20 @@ export class Withdrawals {
    * The operator's verdict on a withdrawal under review: paid out ("VD"), or rejected ("VF") with the
    * whole amount returned to the balance. A reviewed withdrawal stays as it is; its state is answered.
    */
-  review(id: number, verdict: 'approve' | 'reject'): { id: number; validState: ValidState } {
-    return this.db
-      .transaction(() => {
-        const w = this.db.prepare('SELECT user_id AS userId, amount_fen AS amountFen, valid_state AS state FROM withdrawals WHERE id = ?').get(id) as
+  async review(id: number, verdict: 'approve' | 'reject'): Promise<{ id: number; validState: ValidState }> {
+    return await this.db.transaction(async (tx) => {
+        const w = await tx.get('SELECT user_id AS userId, amount_fen AS amountFen, valid_state AS state FROM withdrawals WHERE id = ?', id) as
           | { userId: number; amountFen: number; state: ValidState }
           | undefined
         if (!w) throw refuse(withdrawMsg.unknown)
         if (w.state !== 'VI') return { id, validState: w.state }
         const at = this.now()
         const state: ValidState = verdict === 'approve' ? 'VD' : 'VF'
-        this.db.prepare('UPDATE withdrawals SET valid_state = ?, review_time = ? WHERE id = ?').run(state, at, id)
+        await tx.run('UPDATE withdrawals SET valid_state = ?, review_time = ? WHERE id = ?', state, at, id)
         if (state === 'VF') {
-          addEntry(this.db, { userId: w.userId, type: EntryType.withdrawalReturned, amountFen: w.amountFen, at, withdrawalId: id, memo: '提现驳回' })
+          await addEntry(tx, { userId: w.userId, type: EntryType.withdrawalReturned, amountFen: w.amountFen, at, withdrawalId: id, memo: '提现驳回' })
         }
         return { id, validState: state }
       })
-      .immediate()
   }
 }
