@@ -7,7 +7,7 @@ import { precompressPlugin } from './build/precompress'
 import { vantStylesPlugin } from './build/vant-styles'
 import { APP_ICONS, appIconsPlugin, deferredManifestPlugin } from './build/app-icons'
 import { VitePWA } from 'vite-plugin-pwa'
-import { datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from './build/first-screen-chunks'
+import { accountFormsGroup, datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from './build/first-screen-chunks'
 
 // The dev server forwards the service's paths to a running local service.
 const service = process.env.ZELVO_SERVICE ?? 'http://127.0.0.1:8080'
@@ -93,6 +93,7 @@ export default defineConfig({
             datumConverterGroup(),
             mapViewGroup(src('platform/map/map-view.ts')),
             sharedPiecesGroup(src('main.ts'), src('pages/home/home.vue')),
+            accountFormsGroup(),
           ],
         },
       },

@@ -3,7 +3,7 @@ import postcss from 'postcss'
 import { rpxPlugin, rpxToCalc } from '../build/rpx'
 import { localFontsPlugin } from '../build/local-fonts'
 import { controlOf, importedNames } from '../build/vant-styles'
-import { datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
+import { accountFormsGroup, datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
 
 describe('layout units', () => {
   it.each([
@@ -119,8 +119,8 @@ describe('chunks behind the first screen', () => {
   })
 })
 
-describe('the frame controls, the dialog and the map view', () => {
-  const groups = { frame: frameControlsGroup(), dialog: dialogGroup(), converter: datumConverterGroup() }
+describe('the frame controls, the dialog, the account forms and the map view', () => {
+  const groups = { frame: frameControlsGroup(), dialog: dialogGroup(), converter: datumConverterGroup(), account: accountFormsGroup() }
   it.each([
     ['/x/node_modules/vant/es/toast/function-call.mjs', 'frame'],
     ['/x/node_modules/vant/es/button/Button.mjs', 'dialog'],
@@ -129,9 +129,17 @@ describe('the frame controls, the dialog and the map view', () => {
     ['/x/node_modules/vant/es/toast/style/index.mjs', null],
     ['/x/node_modules/vant/es/dialog/Dialog.mjs', 'dialog'],
     ['/x/node_modules/vant/es/action-bar-button/ActionBarButton.mjs', 'dialog'],
-    ['/x/src/platform/modal.ts', 'dialog'],
+    ['/x/src/platform/modal-dialog.ts', 'dialog'],
+    ['/x/src/platform/modal.ts', null],
     ['/x/node_modules/vant/es/popup/Popup.mjs', null],
     ['/x/node_modules/gcoord/dist/index.mjs', 'converter'],
+    ['/x/src/components/account/useCodeRequest.ts', 'account'],
+    ['/x/src/components/account/CodeRow.vue?vue&type=style&index=0&scoped=1&lang.css', 'account'],
+    ['/x/src/composables/useCodeCountdown.ts', 'account'],
+    ['/x/node_modules/@vueuse/core/dist/index.js', 'account'],
+    // the settings page signs out; the new-password form brings the hashing library
+    ['/x/src/components/account/signOut.ts', null],
+    ['/x/src/components/account/NewPasswordForm.vue', null],
   ])('%s goes to %s', (id, wanted) => {
     const takers = Object.entries(groups).filter(([, g]) => (g.test as RegExp).test(id)).map(([key]) => key)
     expect(takers).toEqual(wanted ? [wanted] : [])
