@@ -14,7 +14,10 @@ const pages: { path: string; file: string; queries: string[]; shown: string }[] 
   { path: 'pages/mine/MyCoupon/MyCoupon', file: 'MyCoupon-', queries: ['qryMyCoupon'], shown: '.coupon-card' },
   { path: 'pages/mine/MyCollection/MyCollection', file: 'MyCollection-', queries: ['qryMyCollect'], shown: '.collection__action' },
   { path: 'pages/search/HistoricalSearch', file: 'HistoricalSearch-', queries: ['qryHistorySearch', 'qryHisUseField'], shown: '.history' },
+  { path: 'pages/home/map', file: 'map-', queries: ['qryFieldInfo'], shown: '[data-drawn]:not([data-drawn="0"])' },
 ]
+// the used stations and the map's markers wait for the position, which on loopback comes after the page's file
+const AT_POSITION = ['qryHisUseField', 'qryFieldInfo']
 
 test('the first page\'s queries leave at start and the page takes their answers', async ({ page, service }) => {
   test.setTimeout(120_000)
@@ -47,8 +50,7 @@ test('the first page\'s queries leave at start and the page takes their answers'
     await expect(top(page).locator(target.shown).first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     const counts = Object.fromEntries(target.queries.map((q) => [q, sent.filter((s) => s === q).length]))
-    // the used stations wait for the position, which on loopback comes after the page's file
-    const timed = target.queries.filter((q) => q !== 'qryHisUseField')
+    const timed = target.queries.filter((q) => !AT_POSITION.includes(q))
     const early = await page.evaluate(
       ({ file, queries }) => {
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]

@@ -4,8 +4,9 @@
 // fields; the page's calls then take these answers (utils/request.ts). An entry that no longer
 // matches its page costs only a second request, never a wrong answer. The pages whose largest
 // picture or library does not wait for an answer have it asked for here too.
-import { qryFieldById, qryHisUseField, qryHistorySearch } from '@/api/applet'
+import { qryFieldById, qryFieldInfo, qryHisUseField, qryHistorySearch } from '@/api/applet'
 import { qryMyCollect } from '@/api/field'
+import { nearbyQuery } from '@/components/home/nearby'
 import { qryComment, qryMyOrder } from '@/api/order'
 import { qryMyCoupon } from '@/api/postage'
 import { qryAccountDetail } from '@/api/statistic'
@@ -46,6 +47,17 @@ function preloadPicture(address: string): void {
   document.head.append(link)
 }
 
+/** Asks, once the device position is known, what the page asks with the same position (held 30 s). */
+function atPosition(ask: (position: { longitude: number; latitude: number }) => void): void {
+  getLocation({ type: 'gcj02' }).then(
+    ({ longitude, latitude }) => askEarly(() => ask({ longitude, latitude })),
+    (err: unknown) => {
+      // no position: the page finds none either and asks nothing of it
+      if (!(err instanceof LocationError)) throw err
+    },
+  )
+}
+
 type FirstQueries = (query: PageQuery, userId: UserInfo['id'] | '') => void
 
 export const FIRST_QUERIES: Record<string, FirstQueries> = {
@@ -80,14 +92,12 @@ export const FIRST_QUERIES: Record<string, FirstQueries> = {
   },
   'pages/search/HistoricalSearch': () => {
     qryHistorySearch()
-    // the stations used before, nearest first: the page asks with the same position (held 30 s)
-    getLocation({ type: 'gcj02' }).then(
-      ({ longitude, latitude }) => askEarly(() => qryHisUseField({ longitude, latitude })),
-      (err: unknown) => {
-        // no position: the page finds none either and lists nothing
-        if (!(err instanceof LocationError)) throw err
-      },
-    )
+    // the stations used before, nearest first
+    atPosition((position) => qryHisUseField(position))
+  },
+  'pages/home/map': () => {
+    // the markers around the driver: no filter is chosen and no view moved to at the page's first query
+    atPosition((position) => qryFieldInfo({ ...nearbyQuery(), ...position }))
   },
 }
 
