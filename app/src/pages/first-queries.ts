@@ -7,6 +7,7 @@
 import { qryFieldById, qryFieldInfo, qryHisUseField, qryHistorySearch } from '@/api/applet'
 import { qryMyCollect } from '@/api/field'
 import { nearbyQuery } from '@/components/home/nearby'
+import { preloadMarkerIcon } from '@/components/map/marker-icon'
 import { qryComment, qryMyOrder } from '@/api/order'
 import { qryMyCoupon } from '@/api/postage'
 import { qryAccountDetail } from '@/api/statistic'
@@ -105,6 +106,7 @@ export const FIRST_QUERIES: Record<string, FirstQueries> = {
 const FIRST_NEEDS: Record<string, () => void> = {
   'pages/home/map': () => {
     if (config.mapTileUrl) preconnect(config.mapTileUrl)
+    preloadMarkerIcon()
     // the page's own import tries again and says so
     import('@/platform/map/map-view').catch((err: unknown) => console.warn('the map view did not load at start', err))
   },
