@@ -19,7 +19,8 @@ const PAGE = /[\\/]src[\\/](pages[\\/].+)\.vue$/
  * and the entry's download after the document. The document carries a table from each page's path
  * to the files it imports beyond the entry's (and, for a page that loads a library as it opens, that
  * library's), and a few lines that look up the address's page and link those files for preloading;
- * the page's own import then finds them fetched or on their way.
+ * the page's own import then finds them fetched or on their way. They are asked for at low
+ * priority: the entry and its styles, which draw the first screen, go first.
  */
 export function pagePreloadsPlugin(opening: Record<string, string[]> = {}): Plugin {
   let base = '/'
@@ -67,7 +68,7 @@ export function pagePreloadsPlugin(opening: Record<string, string[]> = {}): Plug
           if (wanted.length) table[page] = wanted.map(index)
         }
         // the address is the hash route: #/pages/x/y?query
-        const script = `(function(){var f=${JSON.stringify(files)},t=${JSON.stringify(table)},p=location.hash.replace(/^#\\/?/,'').split('?')[0],w=t[p];if(!w)return;for(var i=0;i<w.length;i++){var n=f[w[i]],l=document.createElement('link');l.href=${JSON.stringify(`${base}assets/`)}+n;l.crossOrigin='';if(/\\.css$/.test(n)){l.rel='preload';l.as='style'}else l.rel='modulepreload';document.head.appendChild(l)}})()`
+        const script = `(function(){var f=${JSON.stringify(files)},t=${JSON.stringify(table)},p=location.hash.replace(/^#\\/?/,'').split('?')[0],w=t[p];if(!w)return;for(var i=0;i<w.length;i++){var n=f[w[i]],l=document.createElement('link');l.href=${JSON.stringify(`${base}assets/`)}+n;l.crossOrigin='';l.fetchPriority='low';if(/\\.css$/.test(n)){l.rel='preload';l.as='style'}else l.rel='modulepreload';document.head.appendChild(l)}})()`
         return [{ tag: 'script', children: script, injectTo: 'head' as const }]
       },
     },
