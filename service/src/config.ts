@@ -95,6 +95,16 @@ export const Settings = Type.Object({
   loginAddressLimit: whole('LOGIN_ADDRESS_LIMIT', 50, 1, 1_000_000),
   /** the most seeded chargers `npm start` connects as simulated charge points */
   simChargerLimit: whole('SIM_CHARGER_LIMIT', 1000, 0, 100_000),
+  /** postgres://user:password@host:port/database: the data in PostgreSQL; null: SQLite in the data folder */
+  databaseUrl: optional('DATABASE_URL'),
+  /** connections the service keeps open to PostgreSQL */
+  databasePoolSize: whole('DATABASE_POOL_SIZE', 10, 1, 1000),
+  /**
+   * The load balancers in front of the service (addresses or ranges, comma-separated): from them
+   * alone the client's address is read from X-Forwarded-For. Empty: every request's address is its
+   * connection's.
+   */
+  trustProxy: list('TRUST_PROXY', ''),
 })
 
 export type ServiceConfig = StaticDecode<typeof Settings> & {

@@ -60,6 +60,9 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     // A malformed address never reaches a route; its answer is the envelope too, without the address.
     frameworkErrors: (_error, _request, reply) => sendEnvelope(reply, failure(Code.badRequest, Msg.badRequest)),
     clientErrorHandler: envelopeClientError,
+    // Behind a load balancer every connection comes from it: the client's address (for the limits
+    // per address) is read from X-Forwarded-For, and only when the connection is a trusted proxy's.
+    trustProxy: services.config.trustProxy.length ? services.config.trustProxy : false,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('services', services)
   cutUnfinishedHeads(app.server, services.config.identifyTimeoutMs)

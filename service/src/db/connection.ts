@@ -7,7 +7,13 @@ import { SqliteStore } from './sqlite-store.ts'
 export type { Db, Dialect, Queries } from './store.ts'
 export { SqliteConnection, SqliteStore }
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const here = dirname(fileURLToPath(import.meta.url))
+const migrationsDir = join(here, 'migrations')
+/** PostgreSQL's migrations: the same numbers, in its dialect. */
+export const pgMigrationsDir = join(here, 'postgres')
+
+/** The text of one of the embedded store's migrations. */
+export const migrationText = (name: string): string => readFileSync(join(migrationsDir, name), 'utf8')
 
 /** Opens (or creates) the SQLite file with WAL and foreign keys, applies pending migrations. */
 export function openConnection(file: string): SqliteConnection {

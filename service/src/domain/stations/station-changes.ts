@@ -1,6 +1,4 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import type { Queries } from '../../db/connection.ts'
+import { migrationText, type Db } from '../../db/connection.ts'
 import type { SqliteConnection } from '../../db/database.ts'
 
 /** What changed about a station. */
@@ -22,8 +20,10 @@ export const Change = {
  */
 export class ChangeFeed {
   private seen = 0
+  /** the store's count of writes at the last look, when it keeps one */
+  private looked = -1
 
-  constructor(private readonly db: Queries) {}
+  constructor(private readonly db: Db) {}
 
   /** Starts from now: what was written before is what a fresh load reads anyway. */
   async skipToEnd(): Promise<void> {
@@ -34,6 +34,10 @@ export class ChangeFeed {
   /** The changes since the last read, by station; empty when none. */
   async read(): Promise<Map<number, number>> {
     const changed = new Map<number, number>()
+    // nothing written through the store since the last look: nothing can have changed
+    const writes = this.db.writes
+    if (writes !== undefined && writes === this.looked) return changed
+    this.looked = writes ?? -1
     for (;;) {
       const rows = await this.db.tuples<[number, number, number]>(
         'SELECT seq, field_id, change FROM station_changes WHERE seq > ? ORDER BY seq LIMIT 50000',
@@ -55,8 +59,6 @@ export class ChangeFeed {
   }
 }
 
-const FEED_MIGRATION = fileURLToPath(new URL('../../db/migrations/051_change_feed_counters.sql', import.meta.url))
-
 /** A bulk load writes without the feed: its triggers are dropped, then made again (see the seed). */
 export function withoutChangeFeed<T>(db: SqliteConnection, load: () => T): T {
   const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'station_changes_%'").pluck().all() as string[]
@@ -64,7 +66,7 @@ export function withoutChangeFeed<T>(db: SqliteConnection, load: () => T): T {
   try {
     return load()
   } finally {
-    db.exec(readFileSync(FEED_MIGRATION, 'utf8'))
+    db.exec(migrationText('051_change_feed_counters.sql'))
     db.exec('DELETE FROM station_changes')
   }
 }
