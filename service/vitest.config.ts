@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config'
 const onBothStores = [
   'abuse', 'account-changes', 'accounts', 'catalogue', 'charging', 'concurrency', 'contract', 'coupon-expiry', 'coupons',
   'database', 'device', 'discovery', 'idempotency', 'money-under-kill', 'ocpp', 'ownership', 'parking', 'session-curve',
-  'session-end', 'simulator', 'station', 'station-search', 'support-desk', 'top-up', 'wallet',
+  'session-end', 'simulator', 'station', 'station-search', 'store-settings', 'support-desk', 'top-up', 'wallet',
 ].map((name) => `test/${name}.test.ts`)
 
 export default defineConfig({

@@ -20,6 +20,8 @@ export async function migratePg(db: PgStore): Promise<number[]> {
     .map((m) => ({ version: Number(m[1]), name: m[0] }))
     .sort((a, b) => a.version - b.version)
   const client = await db.pool.connect()
+  // a connection lost under the migration fails its statement, which the start reports
+  client.on('error', () => {})
   const applied: number[] = []
   try {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
@@ -155,6 +157,7 @@ export async function seedPg(db: PgStore, options: SeedOptions): Promise<boolean
     try {
       await seedDatabase(from, options)
       const client = await db.pool.connect()
+      client.on('error', () => {})
       try {
         await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
         if (await seeded(db)) return false

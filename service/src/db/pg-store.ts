@@ -90,7 +90,10 @@ export class PgQueries implements Queries {
   async each<T extends readonly unknown[]>(sql: string, params: readonly unknown[], row: (row: T) => void): Promise<void> {
     if (this.done) throw new Error('a statement of a transaction that has ended')
     // a whole table is read in batches through a cursor, on a connection of its own when not in a transaction
+    const own = !('release' in this.client)
     const client = 'release' in this.client ? this.client : await this.client.connect()
+    const lost = () => {}
+    if (own) client.on('error', lost)
     try {
       const cursor = client.query(new Cursor(pgText(sql), bound(params), { rowMode: 'array' }))
       try {
@@ -103,7 +106,10 @@ export class PgQueries implements Queries {
         await cursor.close()
       }
     } finally {
-      if (client !== this.client) client.release()
+      if (own) {
+        client.off('error', lost)
+        client.release()
+      }
     }
   }
   async run(sql: string, ...params: unknown[]): Promise<number> {
@@ -186,6 +192,9 @@ export class PgStore implements Db {
       const client = await this.pool.connect()
       const tx = new PgQueries(client)
       let broken = false
+      // a connection lost while the body runs fails the body's statement; the event adds nothing
+      const lost = () => (broken = true)
+      client.on('error', lost)
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         const result = await body(tx)
@@ -197,6 +206,7 @@ export class PgStore implements Db {
         if (!retryable(err) || attempt >= RETRIES) throw err
       } finally {
         tx.done = true
+        client.off('error', lost)
         client.release(broken)
       }
       await sleep(Math.random() * 2 ** Math.min(attempt, 6))
@@ -223,7 +233,7 @@ export async function openPgStore(url: string, max = 10): Promise<PgStore> {
     await pool.query('SELECT 1')
   } catch (err) {
     await pool.end().catch(() => {})
-    throw new Error(`PostgreSQL at ${describeAddress(url)} cannot be reached (${err instanceof Error ? err.message : String(err)}); DATABASE_URL names it`)
+    throw new Error(`PostgreSQL at ${describeAddress(url)} cannot be reached (${err instanceof Error ? err.message : String(err)}); DATABASE_URL names it`, { cause: err })
   }
   return new PgStore(pool)
 }
