@@ -143,47 +143,55 @@ export async function rebuildPgNames(tx: Queries): Promise<void> {
 }
 
 /**
+ * Copies a seeded embedded database into an empty shared one, in one transaction under the lock:
+ * a copy cut short leaves nothing, and of several instances starting at once one copies. False
+ * when the shared database holds data already.
+ */
+export async function copyIntoPg(db: PgStore, from: SqliteConnection): Promise<boolean> {
+  const client = await db.pool.connect()
+  client.on('error', () => {})
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
+    if (await isSeeded(db)) return false
+    // one plain transaction: nothing runs beside it but the other instances, which wait for the lock
+    await client.query('BEGIN')
+    try {
+      const tx = new PgQueries(client)
+      // the feed's triggers stay quiet for the load: the index reads the whole of it anyway
+      for (const table of FEED_TABLES) await tx.exec(`ALTER TABLE ${table} DISABLE TRIGGER USER`)
+      for (const table of TABLES) await copyTable(from, tx, table, table === circular.table ? circular.column : null)
+      const coupons = from.prepare(`SELECT id, ${circular.column} FROM ${circular.table} WHERE ${circular.column} IS NOT NULL`).raw().all() as [number, number][]
+      for (const [id, orderId] of coupons) await tx.run(`UPDATE ${circular.table} SET ${circular.column} = ? WHERE id = ?`, orderId, id)
+      await rebuildPgNames(tx)
+      await advanceIdentities(tx)
+      for (const table of FEED_TABLES) await tx.exec(`ALTER TABLE ${table} ENABLE TRIGGER USER`)
+      await tx.run('DELETE FROM station_changes')
+      await client.query('COMMIT')
+      return true
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {})
+      throw err
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => {})
+    client.release()
+  }
+}
+
+const isSeeded = async (q: Queries) => Number(await q.value('SELECT COUNT(*) FROM sys_set')) > 0
+
+/**
  * Fills a fresh shared database with the seed: the embedded store's seed written into a file of its
- * own, then copied over, so that both stores hold the same data for the same settings. The copy is
- * one transaction, under the lock: a copy cut short leaves nothing, and of several instances
- * starting at once one seeds.
+ * own, then copied over, so that both stores hold the same data for the same settings.
  */
 export async function seedPg(db: PgStore, options: SeedOptions): Promise<boolean> {
-  const seeded = async (q: Queries) => Number(await q.value('SELECT COUNT(*) FROM sys_set')) > 0
-  if (await seeded(db)) return false
+  if (await isSeeded(db)) return false
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-seed-'))
   try {
     const from = openConnection(join(dir, 'seed.db'))
     try {
       await seedDatabase(from, options)
-      const client = await db.pool.connect()
-      client.on('error', () => {})
-      try {
-        await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
-        if (await seeded(db)) return false
-        // one plain transaction: nothing runs beside it but the other instances, which wait for the lock
-        await client.query('BEGIN')
-        try {
-          const tx = new PgQueries(client)
-          // the feed's triggers stay quiet for the load: the index reads the whole of it anyway
-          for (const table of FEED_TABLES) await tx.exec(`ALTER TABLE ${table} DISABLE TRIGGER USER`)
-          for (const table of TABLES) await copyTable(from, tx, table, table === circular.table ? circular.column : null)
-          const coupons = from.prepare(`SELECT id, ${circular.column} FROM ${circular.table} WHERE ${circular.column} IS NOT NULL`).raw().all() as [number, number][]
-          for (const [id, orderId] of coupons) await tx.run(`UPDATE ${circular.table} SET ${circular.column} = ? WHERE id = ?`, orderId, id)
-          await rebuildPgNames(tx)
-          await advanceIdentities(tx)
-          for (const table of FEED_TABLES) await tx.exec(`ALTER TABLE ${table} ENABLE TRIGGER USER`)
-          await tx.run('DELETE FROM station_changes')
-          await client.query('COMMIT')
-        } catch (err) {
-          await client.query('ROLLBACK').catch(() => {})
-          throw err
-        }
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => {})
-        client.release()
-      }
-      return true
+      return await copyIntoPg(db, from)
     } finally {
       from.close()
     }
