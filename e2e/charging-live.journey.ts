@@ -40,6 +40,14 @@ test("the session's curve on the charging page and on its end page", async ({ pa
   await expect(curve.locator('canvas')).toBeVisible({ timeout: 30_000 })
   expect(chartRequests.length).toBeGreaterThan(0)
   await expect(top(page).getByText('当前SOC')).toBeVisible()
+  // the legend reads the latest point, never "--"; the state of charge only for a DC order, which shows its number
+  const legend = curve.locator('.u-legend')
+  await expect(legend).toContainText('功率(kW)')
+  await expect(legend).toContainText(/\d+分钟/)
+  await expect(legend).not.toContainText('--')
+  const isDc = await top(page).locator('[data-role="soc"]').isVisible()
+  if (isDc) await expect(legend).toContainText('SOC(%)')
+  else await expect(legend).not.toContainText('SOC')
 
   await top(page).getByRole('button', { name: '结束充电' }).click()
   await page.getByRole('button', { name: '确定' }).click({ timeout: 1500 }).catch(() => {})

@@ -18,9 +18,19 @@ test('collect a coupon from the personal centre and find it under "未使用"', 
   await offer.getByRole('button', { name: '立即领取' }).dblclick()
   await expect(page.getByText('领取成功')).toBeVisible()
   expect(await held()).toBe(before + 1)
+  // two taps 150 ms apart on one spot, once the list has settled: it reloads under the finger, and
+  // the second tap collects nothing
+  await page.waitForTimeout(800)
+  const box = (await offer.getByRole('button', { name: '立即领取' }).boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForTimeout(150)
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect.poll(held).toBe(before + 2)
+  await page.waitForTimeout(1000)
+  expect(await held()).toBe(before + 2)
 
   await page.goBack()
-  await expect(top(page).getByTestId('mine-coupons')).toHaveText(new RegExp(`^${before + 1}张`))
+  await expect(top(page).getByTestId('mine-coupons')).toHaveText(new RegExp(`^${before + 2}张`))
   await top(page).getByTestId('mine-coupons').click()
   await expect(page).toHaveURL(/MyCoupon\/MyCoupon/)
   await expect(top(page).getByRole('tab', { name: '未使用' })).toHaveAttribute('aria-selected', 'true')

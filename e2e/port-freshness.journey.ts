@@ -15,7 +15,7 @@ test.beforeEach(async ({ page }) => {
   await consentGiven(page)
 })
 
-test('a port state reported five minutes ago says so on the station details and the equipment page', async ({ page, service }) => {
+test('a port state reported five minutes ago by a charger heard from since says nothing of its age, on the details nor the equipment page', async ({ page, service }) => {
   const station = 2
   const res = await fetch(`${service.origin}/sandbox/chargers`, {
     method: 'POST',
@@ -36,17 +36,19 @@ test('a port state reported five minutes ago says so on the station details and 
     await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC-1' })
     const fiveMinutesAgo = new Date(Date.now() - 5 * 60_000).toISOString()
     await cp.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available', timestamp: fiveMinutesAgo })
+    await cp.call('Heartbeat', {})
 
     await loginDemo(page)
     await page.goto(`/#/pages/BranchDetails/BranchDetails?fieldId=${station}`)
     const ports = top(page).locator('[data-action="ports"]')
     await expect(ports.getByText('直流空闲')).toBeVisible()
-    await expect(ports.getByText('状态更新于5分钟前', { exact: true })).toBeVisible()
+    await expect(ports.locator('b').first()).toHaveText(/^[1-9]\d*$/)
+    await expect(top(page).getByText(/状态更新于/)).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('port-freshness.png') })
 
     await openCharger(page, charger.devNo)
-    await expect(top(page).getByText('状态更新于5分钟前', { exact: true })).toBeVisible()
-    await page.screenshot({ path: test.info().outputPath('port-freshness-equipment.png') })
+    await expect(top(page).getByText('最近一周使用', { exact: false })).toBeVisible()
+    await expect(top(page).getByText(/状态更新于/)).toHaveCount(0)
   } finally {
     await cp.close({ force: true })
   }

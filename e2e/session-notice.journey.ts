@@ -55,9 +55,10 @@ test('a session that ends while the app is away is told by a notification, whose
 
   await expect.poll(() => shownNotices(page), { timeout: 20_000 }).toHaveLength(1)
   const [notice] = (await shownNotices(page)) as Shown[]
-  const [order] = (await api.get<{ records: { realPayMoney: number; orderState: string }[] }>('/api/order/qryMyOrder', { id: orderId })).records
+  const [order] = (await api.get<{ records: { realPayMoney: number; couPrice: number; orderState: string }[] }>('/api/order/qryMyOrder', { id: orderId })).records
   expect(order.orderState).toBe('S')
-  expect(notice).toEqual({ title: '充电已结束', body: `充电费用${order.realPayMoney}元` })
+  // what the balance paid: the amount less the coupon (none chosen here)
+  expect(notice).toEqual({ title: '充电已结束', body: `余额扣除${Math.max(0, Math.round(order.realPayMoney * 100) - Math.round(order.couPrice * 100)) / 100}元` })
 
   // back in the app elsewhere, the driver taps the notification
   await page.goto('/#/pages/home/home')

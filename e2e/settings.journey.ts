@@ -35,6 +35,22 @@ test('the newer resource package installs with its progress bar, and the app res
   await expect(page.getByText('已是最新版本')).toBeVisible()
 })
 
+test('a release whose file is missing fails with "更新失败", and the update is offered again', async ({ page, service }) => {
+  await loginDemo(page)
+  await openSettings(page)
+  await expect(top(page).getByText('V1.0.0')).toBeVisible()
+  // the record names a file the service does not have
+  await page.route('**/releases/**', async (route) => route.fulfill({ response: await route.fetch({ url: `${service.origin}/releases/none.wgt` }) }))
+  await top(page).getByText('检查更新').click()
+  const dialog = page.locator('.van-dialog')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('更新失败')).toBeVisible()
+  await expect(page.getByText('版本更新中...')).toBeHidden()
+  await expect(top(page).getByText('V1.0.0')).toBeVisible()
+  await top(page).getByText('检查更新').click()
+  await expect(dialog).toContainText('版本升级')
+})
+
 test('clearing the cache empties it and keeps the session; logging out keeps the filter record', async ({ page }) => {
   await loginDemo(page)
   await page.evaluate(async () => {

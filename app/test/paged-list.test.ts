@@ -3,10 +3,12 @@ import { describe, expect, it, vi } from 'vitest'
 const hooks = vi.hoisted(() => ({
   load: [] as Array<(q: Record<string, string>) => void>,
   bottom: [] as Array<() => void>,
+  show: [] as Array<() => void>,
 }))
 vi.mock('@/platform/lifecycle', () => ({
   onLoad: (cb: (q: Record<string, string>) => void) => hooks.load.push(cb),
   onReachBottom: (cb: () => void) => hooks.bottom.push(cb),
+  onShow: (cb: () => void) => hooks.show.push(cb),
 }))
 
 import { createPagedList, usePagedList } from '@/composables/usePagedList'
@@ -171,6 +173,28 @@ describe('usePagedList on a page', () => {
     hooks.bottom.forEach((cb) => cb())
     await settle()
     expect(paged.list.value).toHaveLength(15)
+  })
+
+  it('a next page that failed is asked for again on the next show, and only then', async () => {
+    hooks.load.length = 0
+    hooks.bottom.length = 0
+    hooks.show.length = 0
+    const fetch = endpoint(15)
+    const paged = usePagedList(fetch)
+    hooks.load.forEach((cb) => cb({}))
+    hooks.show.forEach((cb) => cb())
+    await settle()
+    fetch.mockRejectedValueOnce(refusal())
+    hooks.bottom.forEach((cb) => cb())
+    await settle()
+    expect([paged.failed.value, paged.status.value]).toEqual([true, 'loading'])
+    hooks.show.forEach((cb) => cb())
+    await settle()
+    expect(fetch).toHaveBeenLastCalledWith(expect.objectContaining({ current: 2 }))
+    expect([paged.failed.value, paged.status.value, paged.list.value.length]).toEqual([false, 'nomore', 15])
+    hooks.show.forEach((cb) => cb())
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(2 + 1)
   })
 
   it('requests nothing on load when allowOnloadGetList is false', async () => {

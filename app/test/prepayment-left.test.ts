@@ -20,6 +20,8 @@ describe('how long the prepayment lasts', () => {
     ['a period boundary inside the estimate', { payMoney: 30, cost: 0, power: 60, at: china('11:50') }, '预计可再充约 30分钟'],
     // past midnight the flat 0.9 gives way to the valley 0.5 (the period that ends at 24:00 wraps)
     ['a boundary at midnight', { payMoney: 50, cost: 0, power: 60, at: china('23:40') }, '预计可再充约 1小时24分钟'],
+    // 72 yuan at 1.2 a minute: an hour to the minute
+    ['whole hours, without "0分钟"', { payMoney: 100, cost: 28, power: 60, at: china('08:30') }, '预计可再充约 1小时'],
     ['under five minutes', { payMoney: 100, cost: 95.5, power: 60, at: china('08:30') }, '即将用完'],
     ['a prepayment already used up', { payMoney: 30, cost: 30, power: 60, at: china('08:30') }, '即将用完'],
     ['a cost past the prepayment', { payMoney: 30, cost: 31, power: 60, at: china('08:30') }, '即将用完'],

@@ -145,6 +145,22 @@ describe('service client', () => {
     expect(err).toMatchObject(expected)
   })
 
+  it.each([
+    ['a refusal', () => answer({ code: 3, msg: '网点不存在', data: null })],
+    ['no envelope', () => answer('<html>Bad Gateway</html>', 502)],
+    ['no answer', () => http.mockRejectedValueOnce(new HttpTransportError('timeout'))],
+  ])('tells nothing of %s for a quiet call, and still rejects', async (_label, fail) => {
+    fail()
+    await expect(request({ url: '/api/x', method: 'get', quiet: true })).rejects.toBeInstanceOf(RequestError)
+    expect(shortToast).not.toHaveBeenCalled()
+  })
+
+  it('ends an expired login from a quiet call as from any other', async () => {
+    answer({ code: 6, msg: 'x', data: null })
+    await expect(request({ url: '/api/x', method: 'get', quiet: true })).rejects.toMatchObject({ kind: 'loggedOut' })
+    expect(reLaunch).toHaveBeenCalledWith('/pages/login')
+  })
+
   it('lets an error that is not the transport\'s through unchanged, as not reported', async () => {
     const bug = new TypeError('bad header')
     http.mockRejectedValueOnce(bug)

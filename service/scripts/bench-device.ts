@@ -6,10 +6,10 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { hashToken } from '../src/auth.ts'
+import { hashToken } from '../src/domain/account/tokens.ts'
 import { openConnection as openDatabase } from '../src/db/connection.ts'
-import { delayMs } from '../src/device/chargers.ts'
-import { decodeFrame, encodeFrame, MSG_DEVICE, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { delayMs } from '../src/chargers/scenarios.ts'
+import { decodeFrame, encodeFrame, MSG_DEVICE, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { startService } from './bench-service.ts'
 
 const SIM_SPEED = 1000

@@ -1,7 +1,8 @@
 // In-process timings of the station queries behind the map's markers, the name search and a
 // coupon's stations (p50/p99 over a few hundred calls each), without HTTP and serialisation.
 import { openDatabase } from '../src/db/connection.ts'
-import { Stations, type NearbyFilter } from '../src/domain/stations/stations.ts'
+import { Stations } from '../src/domain/stations/stations.ts'
+import type { NearbyFilter } from '../src/domain/stations/station-summary.ts'
 
 const centre = { longitude: 113.61332, latitude: 34.74821 }
 // Far from every station: the nearest then lie along the area's rim, or (from the antipode) all round it.

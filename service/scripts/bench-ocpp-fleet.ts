@@ -50,6 +50,21 @@ async function connect(url: string, password: string, devNos: string[], interval
           callTimeoutMs: 60_000,
           callConcurrency: 2,
         } as Partial<ClientOptions> as ClientOptions)
+        // configured as the service sets it at boot, as a fleet is from its second boot on
+        const configuration: Record<string, string> = {
+          MeterValueSampleInterval: String(intervalS),
+          MeterValuesSampledData: 'Energy.Active.Import.Register,Power.Active.Import',
+          StopTransactionOnInvalidId: 'true',
+        }
+        client.handle('GetConfiguration', async ({ params }) => {
+          const keys = (params as { key?: string[] }).key ?? Object.keys(configuration)
+          return { configurationKey: keys.filter((key) => key in configuration).map((key) => ({ key, readonly: false, value: configuration[key] })) }
+        })
+        client.handle('ChangeConfiguration', async ({ params }) => {
+          const { key, value } = params as { key: string; value: string }
+          configuration[key] = value
+          return { status: 'Accepted' }
+        })
         client.handle('RemoteStartTransaction', async ({ params }) => {
           const { idTag } = params as { idTag: string }
           setImmediate(async () => {

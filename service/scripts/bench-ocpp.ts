@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fork, type ChildProcess } from 'node:child_process'
 import WebSocket from 'ws'
-import { hashToken } from '../src/auth.ts'
+import { hashToken } from '../src/domain/account/tokens.ts'
 import { openConnection as openDatabase, SqliteStore } from '../src/db/connection.ts'
 import { ChargePoints } from '../src/domain/charging/charge-points.ts'
-import { decodeFrame, encodeFrame, MSG_DEVICE, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { decodeFrame, encodeFrame, MSG_DEVICE, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { ensureOpenFiles } from './bench-device.ts'
 import { startService } from './bench-service.ts'
 import type { FleetAnswer, FleetCommand } from './bench-ocpp-fleet.ts'
@@ -58,6 +58,8 @@ async function prepare(seeded: string, points: number, sessions: number): Promis
       list[i].driver = { loginNo, token: secret }
     }
   })()
+  // the service's copy is of the database file alone: what is still in the log would be left out
+  db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   return { dir, list, password: first.password }
 }

@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/connection.ts'
 import { ChargePoints } from '../src/domain/charging/charge-points.ts'
 import { systemClock } from '../src/domain/clock.ts'
 import { Refusal } from '../src/domain/errors.ts'
-import { ocppAddress } from '../src/ocpp/sandbox-routes.ts'
+import { ocppAddress } from '../src/routes/charger-sandbox.ts'
 import { DATABASE_FILE } from '../src/services.ts'
 
 const { values } = parseArgs({

@@ -37,6 +37,11 @@ const list = (env: string, fallback: string) =>
         .filter(Boolean),
     )
     .Encode((items) => items.join(','))
+/** Letters, digits, `_`, `.` and `-`; empty: none. */
+const name = (env: string) =>
+  Type.Transform(Type.String({ env, default: '', pattern: '^[A-Za-z0-9_.-]{0,64}$' }))
+    .Decode((value) => value || null)
+    .Encode((value) => value ?? '')
 const MINUTE_MS = 60 * 1000
 
 /** Every setting the service reads from its environment: its field, variable, form and default. */
@@ -89,6 +94,11 @@ export const Settings = Type.Object({
   ocppHeartbeatS: whole('OCPP_HEARTBEAT_S', 60, 1, 24 * 60 * 60),
   /** calls one charge point may make in a minute */
   ocppCallLimit: whole('OCPP_CALL_LIMIT', 600, 1, 1_000_000),
+  /**
+   * seconds a running session may go without news from its charger before it is ended from its last
+   * reading: longer than any charger's sample interval
+   */
+  ocppSessionSilenceS: whole('OCPP_SESSION_SILENCE_S', 7200, 60, 7 * 24 * 60 * 60),
   /** 'ocpp': chargers are charge points connecting over OCPP; 'simulated': every device simulated inside the service */
   chargers: choice('CHARGERS', 'ocpp', 'simulated'),
   /** Refused logins of one client address before each further try from it waits, longer each time. */
@@ -99,12 +109,12 @@ export const Settings = Type.Object({
   databaseUrl: optional('DATABASE_URL'),
   /** connections the service keeps open to PostgreSQL */
   databasePoolSize: whole('DATABASE_POOL_SIZE', 10, 1, 1000),
-  /**
-   * The load balancers in front of the service (addresses or ranges, comma-separated): from them
-   * alone the client's address is read from X-Forwarded-For. Empty: every request's address is its
-   * connection's.
-   */
-  trustProxy: list('TRUST_PROXY', ''),
+  /** Redis that instances of one deployment share (presence, calls to chargers, frames to phones); null: one process */
+  redisUrl: optional('REDIS_URL'),
+  /** addresses (or CIDR ranges) of balancers whose X-Forwarded-For names the client; empty: the connection's own address counts */
+  trustedProxies: list('TRUSTED_PROXIES', ''),
+  /** this instance's name among the deployment's (in logs and on the bus); null: a random one at each start */
+  instanceId: name('INSTANCE_ID'),
 })
 
 export type ServiceConfig = StaticDecode<typeof Settings> & {
@@ -122,6 +132,7 @@ function expected(schema: TSchema): string {
   if (KindGuard.IsNumber(schema)) return schema.multipleOf === 1 ? `a whole number from ${schema.minimum} to ${schema.maximum}` : 'a positive number'
   if (KindGuard.IsBoolean(schema)) return 'on or off'
   if (KindGuard.IsUnion(schema)) return schema.anyOf.map((option) => String(option.const)).join(' or ')
+  if (KindGuard.IsString(schema) && schema.pattern) return `text of the form ${schema.pattern}`
   return 'text'
 }
 

@@ -3,12 +3,13 @@ import { join } from 'node:path'
 import { loadConfig } from './config.ts'
 import { DEMO_PHONE } from './db/seed/index.ts'
 import { buildImageOrigin } from './images/origin.ts'
-import { buildServer, loggerOptions } from './server.ts'
-import { sandboxNotice } from './sandbox-notice.ts'
+import { buildServer } from './server.ts'
+import { loggerOptions } from './http/logging.ts'
+import { sandboxNotice } from './http/sandbox-notice.ts'
 import { createServices, DATABASE_FILE } from './services.ts'
 import { describeAddress } from './db/address.ts'
-import { startChargerFleet } from './device/charger-fleet.ts'
-import { connectingChargers, fleetOf, simulatedChargers } from './ocpp/simulated-chargers.ts'
+import { startChargerFleet } from './chargers/charger-fleet.ts'
+import { connectingChargers, fleetOf, simulatedChargers } from './chargers/simulated-chargers.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()

@@ -30,15 +30,16 @@ import { TopUps } from './domain/wallet/top-up.ts'
 import { Withdrawals } from './domain/withdrawals/withdrawals.ts'
 import { Uploads } from './domain/uploads.ts'
 import { ensureReleaseFiles } from './db/seed/releases.ts'
-import { DeviceConnections } from './device/connections.ts'
-import { ChargerSimulator } from './device/simulator.ts'
-import { StartTimeouts } from './device/start-timeout.ts'
-import { realTimers, type Timers } from './device/timers.ts'
-import type { ChargerControl } from './device/charger-control.ts'
-import { ParkingStays } from './device/parking-stays.ts'
+import { DeviceConnections } from './channel/connections.ts'
+import { ChargerSimulator } from './chargers/simulator.ts'
+import { StartTimeouts } from './domain/charging/start-timeout.ts'
+import { realTimers, type Timers } from './domain/timers.ts'
+import type { ChargerControl } from './domain/charging/charger-control.ts'
+import { ParkingStays } from './domain/parking/parking-stays.ts'
 import { ChargePoints } from './domain/charging/charge-points.ts'
 import { ChargeTransactions } from './domain/charging/charge-transactions.ts'
 import { CentralSystem } from './ocpp/central-system.ts'
+import { createBus, type Bus } from './bus/index.ts'
 
 /** Everything the routes and the device channel use, built once per service instance. */
 export interface Services {
@@ -83,6 +84,8 @@ export interface Services {
   /** Whoever drives the chargers: the central system, or the in-process simulator. */
   chargers: ChargerControl
   idempotentCalls: IdempotentCalls
+  /** Calls to chargers and frames to phones across the instances of a deployment (within this process without REDIS_URL). */
+  bus: Bus
 }
 
 /** A configured provider wins; otherwise the sandbox answers the same request on this origin. */
@@ -108,7 +111,7 @@ export interface ServiceOptions {
    * in-process simulator drives every device, on the given timers.
    */
   centralSystem?: boolean
-  /** Where the central system writes its one-line faults (the console by default). */
+  /** Where the central system and the bus write their one-line faults (the console by default). */
   ocppLog?: { warn(msg: string): void; info(msg: string): void }
 }
 
@@ -147,6 +150,7 @@ function requireSharedSecrets(config: ServiceConfig): void {
 /** Opens the data folder (database, migrations, the seed on first start, the RSA key) and builds the domain. */
 export async function createServices(config: ServiceConfig, options: ServiceOptions = {}): Promise<Services> {
   const now = options.now ?? systemClock
+  const log = options.ocppLog ?? { warn: (m: string) => console.warn(m), info: (m: string) => console.log(m) }
   requireSharedSecrets(config)
   const db = await openStore(config)
   try {
@@ -198,7 +202,9 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
         heartbeatS: config.ocppHeartbeatS,
         callLimit: config.ocppCallLimit,
         callTimeoutMs: 30_000,
-        log: options.ocppLog ?? { warn: (m) => console.warn(m), info: (m) => console.log(m) },
+        sessionSilenceS: config.ocppSessionSilenceS,
+        timers: options.timers ?? realTimers,
+        log,
         onClose: () => stays.close(),
       })
       await centralSystem.load()
@@ -211,10 +217,12 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       timers: options.timers ?? realTimers,
       now,
       timeoutMs: config.startTimeoutMs,
+      connections,
       onGivenUp: (orderId) => chargers.forget(orderId),
     })
     await startTimeouts.resume()
     const addresses = publicAddresses(config)
+    const bus = await createBus({ redisUrl: config.redisUrl, instanceId: config.instanceId, log })
     // A changed password or number, or a closed account, ends the sessions on the device channel too.
     const sessionsEnded: SessionsEnded = (userId, kept) => connections.closeSessions(userId, kept)
     const uploads = new Uploads(db, config.dataDir, [new URL(addresses.url).origin, new URL(addresses.imageUrl).origin], now)
@@ -228,7 +236,8 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       sms,
       accounts: new Accounts(db, sms, rsa.privateKey, now, new LoginGuard(db, { phone: config.loginFailureLimit, address: config.loginAddressLimit }, now), config.tokenLimit, sessionsEnded),
       stations,
-      stationDetails: new StationDetails(db, stations, now),
+      // a charge point silent for two heartbeat intervals may have missed telling of a change
+      stationDetails: new StationDetails(db, stations, now, options.centralSystem ? 2 * config.ocppHeartbeatS * 1000 : null),
       devices: new Devices(db, stations, now),
       comments: new Comments(db, now),
       coupons,
@@ -255,6 +264,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       centralSystem,
       chargers,
       idempotentCalls: new IdempotentCalls(db, now),
+      bus,
     }
   } catch (err) {
     await db.close()

@@ -7,11 +7,11 @@ import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { CLOSE_GRACE_MS, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/device/channel.ts'
-import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { CLOSE_GRACE_MS, CLOSE_UNAUTHORISED, CLOSE_UNIDENTIFIED } from '../src/channel/channel.ts'
+import { encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { GENERATED_KEY_FILE } from '../src/domain/account/rsa.ts'
 import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
-import { loggerOptions } from '../src/server.ts'
+import { loggerOptions } from '../src/http/logging.ts'
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -253,7 +253,28 @@ describe('request bounds', () => {
   })
 })
 
-// On a shared database the key is a setting, never generated (see the test of the settings below).
+describe('a request without a Host header', () => {
+  it('is answered with the envelope under /api/ and a plain 400 elsewhere', async () => {
+    const t = await service()
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (t.app.server.address() as { port: number }).port
+    const raw = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port })
+        let answer = ''
+        socket.on('connect', () => socket.write(`GET ${path} HTTP/1.1\r\nConnection: close\r\n\r\n`))
+        socket.on('data', (c: Buffer) => (answer += c.toString('utf8')))
+        socket.on('end', () => resolve(answer))
+        socket.on('error', reject)
+      })
+    const api = await raw('/api/base/qrySysSet')
+    expect(api).toMatch(/^HTTP\/1\.1 200 /)
+    expect(JSON.parse(api.slice(api.indexOf('\r\n\r\n') + 4))).toEqual({ code: 400, msg: '请求参数错误', data: null })
+    expect(await raw('/index.html')).toMatch(/^HTTP\/1\.1 400 /)
+  })
+})
+
+// On a shared database the key is a setting, never generated (see the test of the settings).
 describe.skipIf(onPostgres)('the RSA key', () => {
   it('is generated with 2048 bits; a key file made earlier with 1024 goes on working', async () => {
     const fresh = await service({ RSA_PRIVATE_KEY_FILE: '' })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { VERIFICATION_VALID_MS } from '../src/domain/account/accounts.ts'
 import { SMS_INTERVAL_MS } from '../src/domain/account/sms.ts'
-import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, encryptPhone, get, lastCode, loginDemo, md5, post, registerUser, startTestService, type Login, type TestService } from './helpers.ts'
 
 let t: TestService

@@ -1,6 +1,6 @@
 import { endpoints } from '@zelvo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggerOptions } from '../src/server.ts'
+import { loggerOptions } from '../src/http/logging.ts'
 import { capturedLog, deviceOf, get, loginDemo, post, startTestService, type Login, type TestService } from './helpers.ts'
 
 /** Declared and not served yet: the work still to do. An endpoint leaves this list when its route lands. */
@@ -74,6 +74,12 @@ describe('request bounds', () => {
     ['a marker query of an unoffered device type', () => get(t.app, '/api/applet/qryFieldInfo', { devType: '1) OR 1=1 --' }), 'devType'],
     ['1,001 favourites in one delete', () => post(t.app, '/api/field/delCollectBatch', { ids: Array.from({ length: 1001 }, (_, i) => i + 1) }, demo.token), 'ids'],
     ['a history delete of type 2', () => post(t.app, '/api/applet/delHistorySearch', { type: 2 }, demo.token), 'type'],
+    ['an id of 1e3', () => get(t.app, '/api/applet/qryFieldById', { id: '1e3' }, demo.token), 'id'],
+    ['an id with a blank before it', () => get(t.app, '/api/applet/qryFieldById', { id: ' 1' }, demo.token), 'id'],
+    ['an id with a blank after it', () => get(t.app, '/api/order/qryComment', { fieldId: '24 ', current: 1, size: 10 }, demo.token), 'fieldId'],
+    ['a page number of 1.0', () => get(t.app, '/api/order/qryComment', { fieldId: 1, current: '1.0', size: 10 }, demo.token), 'current'],
+    ['a body id written in hexadecimal', () => post(t.app, '/api/field/fieldCollect', { id: '0x10' }, demo.token), 'id'],
+    ['a favourite id of 1e3 in a list', () => post(t.app, '/api/field/delCollectBatch', { ids: [1, '1e3'] }, demo.token), 'ids'],
     ['a coupon query amount of three decimals', () => get(t.app, '/api/postage/qryAVLCoupon', { payMoney: '30.001', fieldId: 1 }, demo.token), 'payMoney'],
   ]
 
@@ -84,6 +90,12 @@ describe('request bounds', () => {
     expect(['请求参数错误', '金额须为数字，最多两位小数']).toContain(res.msg)
     expect(log.text).toContain(`"field":"${field}"`)
     expect(log.text).not.toMatch(/stack|\bat .+:\d+:\d+/)
+  })
+
+  it('takes an integer written as its digits, in a query and in a body', async () => {
+    expect(await get(t.app, '/api/applet/qryFieldById', { id: '24' }, demo.token)).toMatchObject({ code: 0, data: { id: 24 } })
+    expect(await get(t.app, '/api/order/qryComment', { fieldId: '1', current: '1', size: '3' }, demo.token)).toMatchObject({ code: 0 })
+    expect(await post(t.app, '/api/field/fieldCollect', { id: '2' }, demo.token)).toMatchObject({ code: 0 })
   })
 
   it('changes no balance when it refuses a payment', async () => {

@@ -77,7 +77,7 @@ describe('the stations where a coupon holds', () => {
     const user = await newUser()
     expect((await receive(user.token, 5)).code).toBe(0)
     const coupon = (await mine(user.token, 1)).records.find((c) => c.type === 1)!
-    const stations = (await stationsFor(user.token, coupon.id)).data
+    const stations = (await stationsFor(user.token, coupon.id, { couStatus: 1 })).data
     const listed = await t.services.db.column('SELECT field_id FROM coupon_offer_fields WHERE offer_id = 5 ORDER BY field_id')
     expect(stations.map((s) => s.fieldId).sort((a, b) => a - b)).toEqual(listed)
     expect(stations.map((s) => s.distance)).toEqual([...stations.map((s) => s.distance)].sort((a, b) => a - b))
@@ -89,25 +89,23 @@ describe('the stations where a coupon holds', () => {
 
   it('are the nearest stations for a coupon valid everywhere, and none for another user\'s coupon', async () => {
     const everywhere = (await mine(demo.token, 1)).records.find((c) => c.type !== 1)!
-    expect((await stationsFor(demo.token, everywhere.id)).data.length).toBe(60)
+    expect((await stationsFor(demo.token, everywhere.id, { couStatus: 1 })).data.length).toBe(60)
     const stranger = await newUser()
     expect((await stationsFor(stranger.token, everywhere.id, { couStatus: 1 })).data).toEqual([])
   })
 
-  it('without couStatus read the id as the page that shows it means it', async () => {
+  it("without couStatus read the id as an offer's, as the collect page shows it", async () => {
     const user = await newUser()
-    // the collect page: an offer's id, not collected yet
     const offeredEverywhere = (await mine(user.token, 0)).records.find((c) => c.type !== 1)!
     expect((await stationsFor(user.token, offeredEverywhere.id)).data.length).toBe(60)
     const listed = await t.services.db.column('SELECT field_id FROM coupon_offer_fields WHERE offer_id = 5 ORDER BY field_id')
-    expect((await stationsFor(user.token, 5)).data.map((s) => s.fieldId).sort((a, b) => a - b)).toEqual(listed)
-    // my coupons: a held coupon's id, whatever offer bears the same number
+    const offered = async () => (await stationsFor(user.token, 5)).data.map((s) => s.fieldId).sort((a, b) => a - b)
+    expect(await offered()).toEqual(listed)
+    // collecting the offer leaves its card's stations as they were; the held coupon is named with couStatus
     expect((await receive(user.token, 5)).code).toBe(0)
+    expect(await offered()).toEqual(listed)
     const held = (await mine(user.token, 1)).records.find((c) => c.type === 1)!
-    expect((await stationsFor(user.token, held.id)).data.map((s) => s.fieldId).sort((a, b) => a - b)).toEqual(listed)
-    // an offer already collected is no longer on the collect page, and an unknown id is nothing
-    const heldIds = new Set((await mine(user.token, 1)).records.map((c) => c.id))
-    if (!heldIds.has(5)) expect((await stationsFor(user.token, 5)).data).toEqual([])
+    expect((await stationsFor(user.token, held.id, { couStatus: 1 })).data.map((s) => s.fieldId).sort((a, b) => a - b)).toEqual(listed)
     expect((await stationsFor(user.token, 99999)).data).toEqual([])
   })
 })

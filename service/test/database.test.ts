@@ -1,3 +1,6 @@
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { openDatabase, SqliteConnection, type Db } from '../src/db/connection.ts'
@@ -147,4 +150,22 @@ describe('the SQLite connection', () => {
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.pragma('table_info(notes)')).toMatchObject([{ name: 'id' }, { name: 'text' }])
   })
+})
+
+it('keeps the database file and its write-ahead log readable by their owner only, a file made before too', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-db-'))
+  try {
+    const fresh = openDatabase(join(dir, 'fresh.db'))
+    await fresh.exec('CREATE TABLE t (x)')
+    await fresh.exec('INSERT INTO t VALUES (1)')
+    const old = join(dir, 'old.db')
+    writeFileSync(old, '')
+    chmodSync(old, 0o644)
+    const reopened = openDatabase(old)
+    for (const file of ['fresh.db', 'fresh.db-wal', 'old.db']) expect(statSync(join(dir, file)).mode & 0o777, file).toBe(0o600)
+    await fresh.close()
+    await reopened.close()
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { CLOSE_UNAUTHORISED } from '../src/device/channel.ts'
-import { decodeFrame, encodeFrame, MSG_DEVICE, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { CLOSE_UNAUTHORISED } from '../src/channel/channel.ts'
+import { decodeFrame, encodeFrame, MSG_DEVICE, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { loginDemo, registerUser, startTestService, type Login, type TestService } from './helpers.ts'
 
 describe('frames', () => {

@@ -1,7 +1,7 @@
 import { once } from 'node:events'
 import { connect, createServer, type Socket } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { announcedLength, guardFirstFrame } from '../src/device/first-frame.ts'
+import { announcedLength, guardFirstFrame } from '../src/channel/first-frame.ts'
 
 describe('the first frame of a connection', () => {
   it.each([

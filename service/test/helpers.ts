@@ -9,7 +9,7 @@ import { loadConfig, type ServiceConfig } from '../src/config.ts'
 import { DEMO_PHONE } from '../src/db/seed/index.ts'
 import { rebuildNameIndex } from '../src/domain/stations/station-names.ts'
 import { buildServer } from '../src/server.ts'
-import type { TimerJob, Timers } from '../src/device/timers.ts'
+import type { TimerJob, Timers } from '../src/domain/timers.ts'
 import { SqliteStore, type Db, type Queries, type SqliteConnection } from '../src/db/connection.ts'
 import { createServices, type Services } from '../src/services.ts'
 
@@ -156,6 +156,7 @@ async function seededTemplate(env: Record<string, string>, at: number): Promise<
   const services = await createServices(loadConfig({ ...testEnv(work, env), ...storeEnv(work) }), { now: clock.now, timers: new ManualTimers(clock) })
   services.simulator.close()
   services.startTimeouts.close()
+  await services.bus.close()
   await services.db.close()
   renameSync(work, dir)
   return dir

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { loggerOptions } from '../src/server.ts'
-import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { loggerOptions } from '../src/http/logging.ts'
+import { encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { capturedLog, DEMO_PASSWORD, DEMO_PHONE, encryptPhone, get, lastCode, loginDemo, md5, post, startTestService, type TestService } from './helpers.ts'
 
 describe('the service log', () => {
@@ -31,6 +31,12 @@ describe('the service log', () => {
     await new Promise((resolve) => ws.once('open', resolve))
     ws.send(encodeFrame({ msgType: MSG_IDENTIFY, userCode: '13999999999' }))
     await new Promise((resolve) => ws.once('close', resolve))
+
+    // an upgrade at a path that is not the channel's is refused, and its query is not logged either
+    for (const path of ['/ws', '/websocket/', '/Websocket']) {
+      const stray = new WebSocket(`ws://127.0.0.1:${port}${path}?token=${demo.token}`)
+      await new Promise((resolve) => stray.once('error', resolve))
+    }
 
     expect(log.text).toContain('/websocket')
     expect(log.text).toContain('/api/user/qryUserBank')

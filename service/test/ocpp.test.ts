@@ -1,170 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import WebSocket from 'ws'
-import { loadConfig } from '../src/config.ts'
-import { SimulatedChargePoint } from '../src/device/charge-point.ts'
-import { startChargerFleet } from '../src/device/charger-fleet.ts'
-import type { DelayName } from '../src/device/chargers.ts'
-import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
-import { fleetOf, SIMULATED_CHARGERS, simulatedChargers } from '../src/ocpp/simulated-chargers.ts'
-import { buildServer } from '../src/server.ts'
-import { createServices } from '../src/services.ts'
-import { expectLedger, FakeClock, get, loginDemo, ManualTimers, orderOf, pay, post, remain, type Login, type TestService } from './helpers.ts'
-
-// The charge point of these tests is written from the standard with the library's own client,
-// not with the service's code.
-const ocpp = createRequire(import.meta.url)('ocpp-rpc') as typeof import('ocpp-rpc')
-type Client = InstanceType<typeof ocpp.RPCClient>
-type ClientOptions = ConstructorParameters<typeof ocpp.RPCClient>[0]
-
-interface OcppService extends TestService {
-  http: string
-  ocppUrl: string
-  socketUrl: string
-  logs: string[]
-}
-
-const running: { close(): Promise<unknown> }[] = []
-afterEach(async () => {
-  for (const r of running.splice(0).reverse()) await r.close()
-})
-
-async function ocppService(env: Record<string, string> = {}): Promise<OcppService> {
-  const clock = new FakeClock()
-  const timers = new ManualTimers(clock)
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-ocpp-'))
-  const config = loadConfig({ DATA_DIR: dataDir, SEED_STATIONS: '60', PORT: '8080', IMAGE_PORT: '8025', SMS_ADDRESS_LIMIT: '100000', ...env })
-  const logs: string[] = []
-  const services = await createServices(config, { now: clock.now, timers, centralSystem: true, ocppLog: { warn: (m) => logs.push(m), info: () => {} } })
-  const app = await buildServer({ services })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  const t: OcppService = {
-    app,
-    services,
-    clock,
-    timers,
-    config,
-    dataDir,
-    http: `http://127.0.0.1:${port}`,
-    ocppUrl: `ws://127.0.0.1:${port}/ocpp`,
-    socketUrl: `ws://127.0.0.1:${port}/websocket`,
-    logs,
-    async close() {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-  running.push(t)
-  return t
-}
-
-const until = async (check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> => {
-  for (let waited = 0; !(await check()); waited += 10) {
-    if (waited > ms) throw new Error('timed out waiting')
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
-
-/** An app connection bound to the user that records the msgCode of every 109 message. */
-async function appChannel(t: OcppService, user: Login): Promise<number[]> {
-  const ws = new WebSocket(`${t.socketUrl}?token=${user.token}`)
-  const codes: number[] = []
-  ws.on('message', (data) => {
-    const header = decodeFrame(new Uint8Array(data as Buffer))
-    if (header.msgType === 109) codes.push(header.msgCode ?? 0)
-  })
-  await new Promise((resolve) => ws.once('open', resolve))
-  ws.send(encodeFrame({ msgType: MSG_IDENTIFY, userCode: user.loginNo }))
-  await until(() => t.services.connections.count(user.id) > 0)
-  running.push({ close: async () => ws.close() })
-  return codes
-}
-
-async function addCharger(t: OcppService, connectors = 2): Promise<{ devNo: string; password: string; address: string }> {
-  const res = await post<{ devNo: string; password: string; address: string }>(t.app, '/sandbox/chargers', { station: 1, connectors })
-  expect(res.code).toBe(0)
-  return res.data
-}
-
-function client(t: OcppService, devNo: string, password: string | undefined, strictMode = true): Client {
-  const c = new ocpp.RPCClient({
-    endpoint: t.ocppUrl,
-    identity: devNo,
-    password,
-    protocols: ['ocpp1.6'],
-    strictMode,
-    reconnect: false,
-  } as Partial<ClientOptions> as ClientOptions)
-  running.push({ close: () => c.close({ force: true }) })
-  return c
-}
-
-interface Calls {
-  remoteStarts: { connectorId: number; idTag: string }[]
-  remoteStops: { transactionId: number }[]
-  dataTransfers: { vendorId: string; messageId?: string }[]
-}
-
-/** Connects, boots and reports two free connectors; answers the central system's calls as told. */
-async function standardChargePoint(t: OcppService, devNo: string, password: string, answers = { start: 'Accepted', stop: 'Accepted' }) {
-  const cp = client(t, devNo, password)
-  const calls: Calls = { remoteStarts: [], remoteStops: [], dataTransfers: [] }
-  cp.handle('RemoteStartTransaction', async ({ params }) => {
-    calls.remoteStarts.push(params as Calls['remoteStarts'][number])
-    return { status: answers.start }
-  })
-  cp.handle('RemoteStopTransaction', async ({ params }) => {
-    calls.remoteStops.push(params as Calls['remoteStops'][number])
-    return { status: answers.stop }
-  })
-  cp.handle('DataTransfer', async ({ params }) => {
-    calls.dataTransfers.push(params as Calls['dataTransfers'][number])
-    return { status: 'Accepted' }
-  })
-  await cp.connect()
-  const boot = (await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC-2', firmwareVersion: '4.2' })) as { status: string; interval: number }
-  expect(boot.status).toBe('Accepted')
-  for (const connectorId of [1, 2]) await cp.call('StatusNotification', { connectorId, errorCode: 'NoError', status: 'Available' })
-  return { cp, calls }
-}
-
-const portsOf = async (t: OcppService, devNo: string) =>
-  await t.services.db.column('SELECT p.status_no FROM ports p JOIN devices d ON d.id = p.dev_id WHERE d.dev_no = ? ORDER BY p.id', devNo)
-
-const entriesOf = async (t: OcppService, orderId: number) =>
-  await t.services.db.all('SELECT type, amount_fen AS fen FROM account_entries WHERE order_id = ? ORDER BY id', orderId)
-
-// Station 1 charges 65 + 40 fen a kWh from 12:00 to 17:00 China time: 04:00 to 09:00 UTC.
-const AT_NOON = Date.parse('2025-03-10T04:00:00Z')
-const iso = (minutes: number) => new Date(AT_NOON + minutes * 60_000).toISOString()
-const energy = (wh: number, minutes: number, soc?: number) => ({
-  timestamp: iso(minutes),
-  sampledValue: [
-    { value: String(wh), measurand: 'Energy.Active.Import.Register', unit: 'Wh' },
-    { value: '30000', measurand: 'Power.Active.Import', unit: 'W' },
-    ...(soc === undefined ? [] : [{ value: String(soc), measurand: 'SoC', unit: 'Percent' }]),
-  ],
-})
-
-/** Pays at the charger and plays its start: RemoteStartTransaction answered, StartTransaction sent. */
-async function started(t: OcppService, demo: Login, devNo: string, cp: Client, calls: Calls, codes: number[], payMoney = 30) {
-  const paid = await pay(t, demo.token, devNo, payMoney)
-  expect(paid.code).toBe(0)
-  const orderId = paid.data.orderId
-  await until(() => calls.remoteStarts.length > 0 && codes.includes(1))
-  const order = await orderOf(t, demo.token, orderId)
-  expect(calls.remoteStarts[0]).toEqual({ connectorId: 1, idTag: order?.orderNo })
-  expect(await cp.call('Authorize', { idTag: order?.orderNo })).toEqual({ idTagInfo: { status: 'Accepted' } })
-  const start = { connectorId: 1, idTag: calls.remoteStarts[0].idTag, meterStart: 500_000, timestamp: iso(0) }
-  const answer = (await cp.call('StartTransaction', start)) as { transactionId: number; idTagInfo: { status: string } }
-  expect(answer.idTagInfo.status).toBe('Accepted')
-  return { orderId, start, transactionId: answer.transactionId }
-}
+import { describe, expect, it, vi } from 'vitest'
+import { SimulatedChargePoint, type SimulatedChargePointOptions } from '../src/chargers/charge-point.ts'
+import { startChargerFleet } from '../src/chargers/charger-fleet.ts'
+import type { DelayName } from '../src/chargers/scenarios.ts'
+import { fleetOf, SIMULATED_CHARGERS, simulatedChargers } from '../src/chargers/simulated-chargers.ts'
+import { expectLedger, get, loginDemo, orderOf, pay, post, remain } from './helpers.ts'
+import {
+  addCharger,
+  appChannel,
+  AT_NOON,
+  client,
+  energy,
+  entriesOf,
+  iso,
+  ocpp,
+  ocppService,
+  portsOf,
+  running,
+  standardChargePoint,
+  started,
+  until,
+  type OcppService,
+} from './ocpp-helpers.ts'
 
 describe('a charge point written from the standard', () => {
   it('boots, reports its connectors and plays the whole road; the balance and statement are right to the fen', async () => {
@@ -273,24 +130,16 @@ describe('a charge point written from the standard', () => {
     await expectLedger(t, demo.token, demo.id)
   })
 
-  it.each([
-    ['Rejected', 'start', [2]],
-    ['Accepted then the connection lost', 'lost', [1, 3]],
-  ] as const)('a start %s fails the order and refunds it', async (_label, how, expected) => {
+  it('a start Rejected fails the order and refunds it', async () => {
     const t = await ocppService()
     const demo = await loginDemo(t.app)
     const codes = await appChannel(t, demo)
     const { devNo, password } = await addCharger(t)
-    const { cp, calls } = await standardChargePoint(t, devNo, password, { start: how === 'start' ? 'Rejected' : 'Accepted', stop: 'Accepted' })
+    const { calls } = await standardChargePoint(t, devNo, password, { start: 'Rejected', stop: 'Accepted' })
     const before = await remain(t, demo.token)
     const { data } = await pay(t, demo.token, devNo, 30)
-    await until(() => calls.remoteStarts.length > 0)
-    if (how === 'lost') {
-      await until(() => codes.includes(1))
-      await cp.close({ force: true })
-    }
-    await until(() => codes.length === expected.length)
-    expect(codes).toEqual(expected)
+    await until(() => calls.remoteStarts.length > 0 && codes.length === 1)
+    expect(codes).toEqual([2])
     expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('F')
     expect(await remain(t, demo.token)).toBe(before)
     await expectLedger(t, demo.token, demo.id)
@@ -410,21 +259,26 @@ describe('refusals', () => {
 
 const quick: Record<DelayName, number> = { answer: 30, verdict: 60, tick: 100, stop: 30 }
 
+/** A seeded charger simulated with a fresh password and quick delays: a maker of its charge point. */
+async function simulated(t: OcppService, devNo: string, options: Partial<SimulatedChargePointOptions> = {}) {
+  const { password } = (await t.services.chargePoints.resetPassword(devNo))!
+  const plate = (await t.services.db.get('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?', devNo)) as { devType: number; power: number }
+  return () => new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], ...options })
+}
+
 describe('the simulated chargers over OCPP', () => {
   it.each([
     ['88000001', 'normal, used up', 5, 0, [1, 4, 4, 6], 'S', '预付金额已用完'],
     ['88000004', 'normal, stopped', 30, 1, [1, 4, 4, 6], 'S', 'APP远程停止'],
     ['88000002', 'start refused', 30, 0, [2], 'F', '设备拒绝启动'],
     ['88000003', 'drops its connection at the start', 30, 0, [3], 'F', '网络异常'],
-    ['88000005', 'accepts and never starts', 30, 0, [1], 'F', '设备启动超时'],
+    ['88000005', 'accepts and never starts', 30, 0, [1, 3], 'F', '设备启动超时'],
     ['88000009', 'rejects the first stop', 30, 2, [1, 4, 4, 5, 4, 6], 'S', 'APP远程停止'],
   ] as const)('%s (%s)', async (devNo, _label, money, stops, expected, state, endResult) => {
     const t = await ocppService()
     const demo = await loginDemo(t.app)
     const codes = await appChannel(t, demo)
-    const { password } = (await t.services.chargePoints.resetPassword(devNo))!
-    const plate = await t.services.db.get('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?', devNo) as { devType: number; power: number }
-    const charger = new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], random: () => 0.5 })
+    const charger = (await simulated(t, devNo, { random: () => 0.5 }))()
     running.push(charger)
     await charger.connect()
     await until(async () => (await portsOf(t, devNo))[0] === 'free' && await t.services.chargePoints.devIdOf(devNo) !== null && t.services.centralSystem!.reachable((await t.services.chargePoints.devIdOf(devNo))!))
@@ -448,17 +302,38 @@ describe('the simulated chargers over OCPP', () => {
   })
 })
 
+describe('a simulated charger, one session after another', () => {
+  it('starts the second session as it did the first', async () => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const codes = await appChannel(t, demo)
+    const devNo = '88000004'
+    const logs: string[] = []
+    const charger = (await simulated(t, devNo, { log: (m) => logs.push(m) }))()
+    running.push(charger)
+    await charger.connect()
+    await until(async () => (await portsOf(t, devNo))[0] === 'free' && t.services.centralSystem!.connected() === 1)
+    for (let session = 1; session <= 2; session++) {
+      const { data } = await pay(t, demo.token, devNo, 30)
+      expect(data).toBeDefined()
+      await until(() => codes.filter((c) => c === 4).length >= 2 * session)
+      expect((await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)).code).toBe(0)
+      await until(() => codes.filter((c) => c === 6).length === session)
+      await until(async () => (await portsOf(t, devNo))[0] === 'free')
+      expect((await orderOf(t, demo.token, data.orderId))?.orderState).toBe('S')
+    }
+    expect(logs).toEqual([])
+    await expectLedger(t, demo.token, demo.id)
+  })
+})
+
 describe('a simulated charger restarted mid-session', () => {
   it('goes on from the session it kept, and the stop settles once', async () => {
     const t = await ocppService()
     const demo = await loginDemo(t.app)
     const codes = await appChannel(t, demo)
     const devNo = '88000004'
-    const { password } = (await t.services.chargePoints.resetPassword(devNo))!
-    const plate = await t.services.db.get('SELECT dev_type AS devType, power FROM devices WHERE dev_no = ?', devNo) as { devType: number; power: number }
-    const stateFile = join(t.dataDir, 'chargers', `${devNo}.json`)
-    const charger = () =>
-      new SimulatedChargePoint({ endpoint: t.ocppUrl, nameplate: { devNo, password, connectors: 1, ...plate }, speed: 300, delay: (n) => quick[n], stateFile })
+    const charger = await simulated(t, devNo, { stateFile: join(t.dataDir, 'chargers', `${devNo}.json`) })
     const first = charger()
     await first.connect()
     await until(() => t.services.centralSystem!.connected() === 1)
@@ -592,7 +467,7 @@ describe('the moment a state was reported', () => {
     ['the arrival, for a time in the future', 10 * MINUTE, 0],
     ['the arrival, for a clock reset two days back', -2 * 24 * 60 * MINUTE, 0],
     ['the arrival, without a time', null, 0],
-  ] as const)('a port state carries %s, not the time it is asked for', async (_label, sentOffset, storedOffset) => {
+  ] as const)('a port state carries %s, not the time it is asked for; the station, its charger silent since, that moment', async (_label, sentOffset, storedOffset) => {
     const t = await ocppService()
     const demo = await loginDemo(t.app)
     const { devNo, password } = await addCharger(t)
@@ -607,9 +482,33 @@ describe('the moment a state was reported', () => {
     const expected = arrived + storedOffset
     expect((await portOf(t, demo.token, devNo))?.reportedAt).toBe(expected)
     expect((await get<{ reportedAt?: number }>(t.app, '/api/applet/checkDevice', { devNo }, demo.token)).data.reportedAt).toBe(expected)
+    // three minutes without a heartbeat (the interval is 60 s): the station's states are in doubt since it was last heard
     const { details, card } = await stationOf(t, demo.token)
-    expect(details.reportedAt).toBe(expected)
-    expect(card.reportedAt).toBe(expected)
+    expect(details.reportedAt).toBe(arrived)
+    expect(card.reportedAt).toBe(arrived)
+  })
+
+  it('puts no doubt on a state reported long ago by a charger whose heartbeats say nothing changed, until it falls silent', async () => {
+    const t = await ocppService()
+    const demo = await loginDemo(t.app)
+    const { devNo, password } = await addCharger(t)
+    const cp = client(t, devNo, password)
+    await cp.connect()
+    await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC-2' })
+    await cp.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available', timestamp: new Date(t.clock.ms - 40 * MINUTE).toISOString() })
+    let heard = t.clock.ms
+    for (let beat = 0; beat < 5; beat++) {
+      t.clock.advance(MINUTE)
+      await cp.call('Heartbeat', {})
+      heard = t.clock.ms
+      await t.services.centralSystem?.sweep()
+      const { details, card } = await stationOf(t, demo.token)
+      expect(details, `beat ${beat}`).not.toHaveProperty('reportedAt')
+      expect(card, `beat ${beat}`).not.toHaveProperty('reportedAt')
+    }
+    // silent for more than two intervals, and not shown offline yet: in doubt since its last heartbeat
+    t.clock.advance(2 * MINUTE + 1000)
+    expect((await stationOf(t, demo.token)).details.reportedAt).toBe(heard)
   })
 
   it('leaves the field out while nothing was reported', async () => {
@@ -656,9 +555,12 @@ describe('the moment a state was reported', () => {
     t.clock.advance(61_000)
     await t.services.centralSystem?.sweep()
     expect((await portOf(t, demo.token, devNo))).toMatchObject({ statusNo: 'noNet', reportedAt: heard })
+    // shown offline, its states are no longer counted, nor in doubt
     const silent = await stationOf(t, demo.token)
-    expect(silent.details).toMatchObject({ dcFreeCount: before.details.dcFreeCount, reportedAt: heard })
-    expect(silent.card).toMatchObject({ dcFreeCount: before.card.dcFreeCount, reportedAt: heard })
+    expect(silent.details).toMatchObject({ dcFreeCount: before.details.dcFreeCount })
+    expect(silent.card).toMatchObject({ dcFreeCount: before.card.dcFreeCount })
+    expect(silent.details).not.toHaveProperty('reportedAt')
+    expect(silent.card).not.toHaveProperty('reportedAt')
     expect((await get(t.app, '/api/applet/checkDevice', { devNo }, demo.token)).msg).toBe('设备离线，请更换充电桩')
   })
 

@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DeferredSchemas } from '../src/deferred-schemas.ts'
+import { DeferredSchemas } from '../src/http/deferred-schemas.ts'
 import { startTestService } from './helpers.ts'
 
 function serverWith(schemas: DeferredSchemas) {

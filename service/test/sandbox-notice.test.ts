@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
-import { sandboxNotice } from '../src/sandbox-notice.ts'
+import { sandboxNotice } from '../src/http/sandbox-notice.ts'
 
 describe('the sandbox at start', () => {
   it.each([

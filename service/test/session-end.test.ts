@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { CLOSE_UNAUTHORISED } from '../src/device/channel.ts'
-import { encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { CLOSE_UNAUTHORISED } from '../src/channel/channel.ts'
+import { encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { DEMO_PHONE, encryptPhone, get, lastCode, loginDemo, md5, post, startTestService, type Login, type TestService } from './helpers.ts'
 
 let t: TestService

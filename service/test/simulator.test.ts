@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { rmSync } from 'node:fs'
 import WebSocket from 'ws'
-import { realTimers } from '../src/device/timers.ts'
-import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/device/frame.ts'
+import { realTimers } from '../src/domain/timers.ts'
+import { decodeFrame, encodeFrame, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import {
   expectLedger,
   FakeClock,
@@ -59,7 +59,7 @@ describe('the chargers of the nearest station', () => {
     ['88000004', 'normal, stopped', 30, ['stop'], [1, 4, 4, 4, 6], 'S'],
     ['88000002', 'start refused', 30, [], [1, 2], 'F'],
     ['88000003', 'network fault', 30, [], [3], 'F'],
-    ['88000005', 'no answer (failed silently at the start time-out)', 30, [], [], 'F'],
+    ['88000005', 'no answer (failed at the start time-out, which tells the app)', 30, [], [3], 'F'],
     ['88000009', 'stop refused once', 30, ['stop', 'stop'], [1, 4, 4, 4, 5, 6], 'S'],
   ] as const)('%s (%s) sends its frames to the owner only', async (devNo, _label, money, stops, expected, state) => {
     const { t, base, demo } = await listening()

@@ -47,6 +47,12 @@ describe('release records', () => {
     expect(Object.keys(entries)).toEqual(['manifest.json', 'static/release.bin'])
     expect(JSON.parse(strFromU8(entries['manifest.json']))).toEqual({ name: 'Zelvo', version: { name: '1.0.1', code: 101 } })
     expect(entries['static/release.bin'].length).toBe(3 * 1024 * 1024)
+    // a release whose file is missing fails to download rather than answering an envelope to install
+    for (const url of ['/releases/none.wgt', '/releases/sub/none.apk', '/releases/']) {
+      const missing = await t.app.inject({ method: 'GET', url })
+      expect(missing.statusCode, url).toBe(404)
+      expect(missing.headers['content-type'], url).not.toMatch(/json/)
+    }
 
     for (const name of ['1.0.9', '1.0.10', '1.0.2']) {
       await t.services.db.run("INSERT INTO app_versions (app_type, version_name, version_path, released_at) VALUES ('apk', ?, '', 0)", name)

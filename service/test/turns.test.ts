@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Turns } from '../src/routes/turns.ts'
+import { Turns } from '../src/turns.ts'
 
 describe('heavy queries one per turn of the event loop', () => {
   it('lets other work in between two queued jobs, in arrival order', async () => {

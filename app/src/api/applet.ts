@@ -44,7 +44,8 @@ export const orderStartupFailed = (data: OrderIdRequest) =>
   request({ url: '/api/applet/orderStartupFailed', method: 'post', data })
 export const payParkOrder = (data: RequestOf<typeof C.payParkOrder>, intent?: Intent) =>
   request<DataOf<typeof C.payParkOrder>>({ url: '/api/applet/payParkOrder', method: 'post', data, header: intentHeader(intent) })
-export const qryFieldById = (data: FieldByIdQuery) => request<FieldInfo>({ url: '/api/applet/qryFieldById', method: 'get', data })
+export const qryFieldById = (data: FieldByIdQuery, opts: { quiet?: boolean } = {}) =>
+  request<FieldInfo>({ url: '/api/applet/qryFieldById', method: 'get', data, ...opts })
 export const qryFieldBySearch = (data: FieldSearchQuery) =>
   request<Paged<StationSummary>>({ url: '/api/applet/qryFieldBySearch', method: 'get', data })
 export const qryFieldInfo = (data: FieldInfoQuery) => request<MapStation[]>({ url: '/api/applet/qryFieldInfo', method: 'get', data })

@@ -1,6 +1,6 @@
-import { reactive, ref, type Ref } from 'vue'
+import { getCurrentInstance, provide, reactive, ref, type InjectionKey, type Ref } from 'vue'
 import { useBottomLookout } from '@/platform/bottom-lookout'
-import { onLoad, onReachBottom } from '@/platform/lifecycle'
+import { onLoad, onReachBottom, onShow } from '@/platform/lifecycle'
 import type { PageQuery, Paged } from '@/api/types/common'
 import { rethrowUnreported } from '@/platform/reported'
 
@@ -22,6 +22,8 @@ export interface PagedList<T, Q extends object> {
   listQuery: PageQuery & Q
   pageCount: Ref<number>
   status: Ref<LoadStatus>
+  /** the last next page asked for did not come: the footer offers to ask again */
+  failed: Ref<boolean>
   allowOnloadGetList: Ref<boolean>
   /** request the page `listQuery.current` names; page 1 replaces the list, later pages append; never rejects */
   getList(): Promise<void>
@@ -41,6 +43,7 @@ export function createPagedList<T, Q extends object = Record<never, never>>(
   const listQuery = reactive({ current: 1, size: options.size ?? 10, ...options.query }) as PageQuery & Q
   const pageCount = ref(0)
   const status = ref<LoadStatus>('loading')
+  const failed = ref(false)
   const allowOnloadGetList = ref(options.allowOnloadGetList ?? true)
   // Only the latest request may change the list: an answer for a tab left meanwhile is dropped.
   let latest = 0
@@ -62,6 +65,7 @@ export function createPagedList<T, Q extends object = Record<never, never>>(
       if (seq === latest) inFlight = false
     }
     if (seq !== latest) return true
+    failed.value = false
     const records = Array.isArray(data?.records) ? data.records : []
     pageCount.value = Math.ceil((Number(data?.total) || 0) / listQuery.size)
     list.value = page === 1 ? records : [...list.value, ...records]
@@ -79,7 +83,10 @@ export function createPagedList<T, Q extends object = Record<never, never>>(
     listQuery.current = previous + 1
     status.value = 'loading'
     // after a failure the same page is asked for again at the next bottom, none is skipped
-    if (!(await fetchPage()) && listQuery.current === previous + 1) listQuery.current = previous
+    if (!(await fetchPage()) && listQuery.current === previous + 1) {
+      listQuery.current = previous
+      failed.value = true
+    }
   }
 
   async function refresh(): Promise<void> {
@@ -104,19 +111,33 @@ export function createPagedList<T, Q extends object = Record<never, never>>(
       if (seq === latest) inFlight = false
     }
     pageCount.value = count
+    failed.value = false
     list.value = fresh
     listQuery.current = Math.max(1, Math.min(reached, count))
     status.value = listQuery.current >= count ? 'nomore' : 'loading'
   }
 
   function reload(): Promise<void> {
+    failed.value = false
     list.value = []
     listQuery.current = 1
     status.value = 'loading'
     return getList()
   }
 
-  return { list, listQuery, pageCount, status, allowOnloadGetList, getList, loadMore, reload, refresh }
+  return { list, listQuery, pageCount, status, failed, allowOnloadGetList, getList, loadMore, reload, refresh }
+}
+
+/** A page's paged list as its load-more footer sees it: whether the next page failed, and how to ask again. */
+export interface FooterRetry {
+  failed: Ref<boolean>
+  retry(): void
+}
+export const footerRetryKey: InjectionKey<FooterRetry> = Symbol('footerRetry')
+
+/** Lets the page's load-more footer offer a failed next page again. */
+export function provideFooterRetry(paged: Pick<PagedList<unknown, object>, 'failed' | 'loadMore'>): void {
+  if (getCurrentInstance()) provide(footerRetryKey, { failed: paged.failed, retry: () => void paged.loadMore() })
 }
 
 /** The paged-list pattern wired to the page: page 1 on load, the next page at the bottom. */
@@ -132,6 +153,11 @@ export function usePagedList<T, Q extends object = Record<never, never>>(
   onReachBottom(() => {
     void paged.loadMore()
   })
+  // a list too short to scroll gets no second bottom: the footer offers the retry, and a return asks again
+  onShow(() => {
+    if (paged.failed.value) void paged.loadMore()
+  })
+  provideFooterRetry(paged)
   useBottomLookout(paged.list)
   return paged
 }

@@ -4,6 +4,10 @@ const ASKED = 'notificationsAsked'
 
 const supported = (): boolean => typeof Notification !== 'undefined' && 'serviceWorker' in navigator
 
+/** Whether asking for system notifications can still be done: never asked, never answered. */
+export const notificationsAskable = (): boolean =>
+  supported() && Notification.permission === 'default' && !platformStorage.get(ASKED)
+
 /**
  * Asks the driver for system notifications the first time only: once answered or dismissed, the
  * browser's answer, or the fact that we asked, is kept and nothing is asked again.

@@ -19,3 +19,8 @@ export function isReported(err: unknown): err is ReportedError {
 export function rethrowUnreported(err: unknown): asserts err is ReportedError {
   if (!isReported(err)) throw err
 }
+
+/** A page whose code could not be fetched (offline before the app is cached): the navigator has said so. */
+export class PageUnreachableError extends ReportedError {
+  override name = 'PageUnreachableError'
+}

@@ -15,6 +15,8 @@ export interface RequestDescription {
   data?: object
   /** headers of this call beyond the bearer token */
   header?: Record<string, string>
+  /** a call behind an addition the screen can do without: its failure is not told (an ended login still is) */
+  quiet?: boolean
   /** one file sent as a multipart body (with `data` as its other parts) instead of a JSON body */
   upload?: UploadedFile
 }
@@ -42,9 +44,9 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number'
 }
 
-/** Tells the user `msg` and gives the error a refused call rejects with. */
-export function refused(msg: string, code: number | null): RequestError {
-  shortToast(msg)
+/** Tells the user `msg` (unless the call is a quiet one) and gives the error a refused call rejects with. */
+export function refused(msg: string, code: number | null, quiet = false): RequestError {
+  if (!quiet) shortToast(msg)
   return new RequestError('refused', '失败', msg, code)
 }
 
@@ -63,11 +65,12 @@ export async function request<T = unknown>(req: RequestDescription): Promise<T> 
     body = req.upload ? await sendFile(req, req.upload, header) : await send(req, header)
   } catch (err) {
     if (!(err instanceof HttpTransportError)) throw err
-    shortToast(NO_ANSWER)
+    if (!req.quiet) shortToast(NO_ANSWER)
     throw new RequestError('transport', err.message, NO_ANSWER, null, { cause: err })
   }
 
-  if (!isEnvelope(body)) throw refused(BUSY, null)
+  const quiet = req.quiet === true
+  if (!isEnvelope(body)) throw refused(BUSY, null, quiet)
   if (body.code === 0) return body.data as T
   if (body.code === 6) {
     shortToast(EXPIRED)
@@ -75,7 +78,7 @@ export async function request<T = unknown>(req: RequestDescription): Promise<T> 
     void reLaunch('/pages/login')
     throw new RequestError('loggedOut', '登录过期', EXPIRED, 6)
   }
-  throw refused(typeof body.msg === 'string' && body.msg !== '' ? body.msg : BUSY, body.code)
+  throw refused(typeof body.msg === 'string' && body.msg !== '' ? body.msg : BUSY, body.code, quiet)
 }
 
 async function send(req: RequestDescription, header: Record<string, string>): Promise<unknown> {

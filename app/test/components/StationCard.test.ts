@@ -18,7 +18,6 @@ const station: MapStation = {
 describe('the map card', () => {
   it.each([
     [{ reportedAt: Date.now() - 3 * 60_000 }, '状态更新于3分钟前'],
-    [{ reportedAt: Date.now() - 30_000 }, null],
     [{}, null],
   ])('under the counts, for %o', (over, shown) => {
     const w = mount(StationCard, { props: { station: { ...station, ...over } } })

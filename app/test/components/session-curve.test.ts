@@ -32,3 +32,16 @@ describe('the session curve', () => {
     expect(chart.updateCurve).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('the session curve of an order', () => {
+  it.each([
+    [0, true],
+    [1, false],
+  ])('of device type %i plots the state of charge: %s', async (devType, withSoc) => {
+    chart.drawCurve.mockClear()
+    vi.mocked(qryOrderCurve).mockResolvedValue([point(0), point(60)])
+    mount(SessionCurve, { props: { orderId: 7, devType } })
+    await flushPromises()
+    expect(chart.drawCurve).toHaveBeenCalledWith(expect.anything(), expect.anything(), withSoc)
+  })
+})

@@ -8,6 +8,7 @@ vi.mock('@/api/home', () => ({
   forgetPwd: vi.fn(),
   forgetPwVcode: vi.fn(),
 }))
+vi.mock('@/api/user', () => ({ changeLoginNoNext: vi.fn() }))
 vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({
   toast: vi.fn(),
@@ -26,6 +27,9 @@ vi.mock('@/utils/crypto', async (importOriginal) => ({
 import { forgetPwVcode, forgetPwd, register, registerVcode } from '@/api/home'
 import ForgetPasswordPage from '@/pages/forget-password/forget-password.vue'
 import RegPage from '@/pages/reg/reg.vue'
+import VerifyPage from '@/pages/mine/account/edit-password-2.vue'
+import { store } from '@/store'
+import { fireLoad, resetHooks } from '../helpers/lifecycle'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { navigateBack, redirectTo } from '@/platform/navigation'
 import { refusal } from '../helpers/failures'
@@ -117,5 +121,20 @@ describe('password recovery', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('verification of the bound number', () => {
+  it('says "发送成功" for as long as a success toast lasts (2500 ms)', async () => {
+    resetHooks()
+    store.userInfo = { token: 't', id: 1, loginNo: PHONE, phone: PHONE }
+    vi.mocked(forgetPwVcode).mockResolvedValue(true)
+    const w = mount(VerifyPage)
+    fireLoad()
+    await settle()
+    await w.get('[data-action="send-code"]').trigger('click')
+    await settle()
+    expect(forgetPwVcode).toHaveBeenCalledWith({ telPhone: `rsa(${PHONE})` })
+    expect(toast).toHaveBeenCalledWith('发送成功', { duration: 2500 })
   })
 })

@@ -18,13 +18,16 @@ vi.mock('@/platform/runtime', () => ({
   appStoreAddress: vi.fn(() => 'https://apps.example/zelvo'),
 }))
 vi.mock('@/platform/cache', () => ({ getCacheSize: vi.fn(async () => 1572864), clearCache: vi.fn(async () => {}) }))
+vi.mock('@/platform/transfer', () => ({ downloadFile: vi.fn() }))
 
 import { qryLastAppVersion } from '@/api/base'
 import { logout, modUserSelfInfo, qryUser } from '@/api/user'
 import { hideLoading, showLoading, shortToast, toast } from '@/platform/feedback'
 import { showModal } from '@/platform/modal'
 import { reLaunch } from '@/platform/navigation'
-import { appStoreAddress, openURL } from '@/platform/runtime'
+import { appStoreAddress, installPackage, openURL, restartApp } from '@/platform/runtime'
+import { getSystemInfo } from '@/platform/system'
+import { downloadFile } from '@/platform/transfer'
 import { parseAddress } from '@/platform/outlet/address'
 import { storage } from '@/platform/storage'
 import { store } from '@/store'
@@ -39,6 +42,7 @@ import { refusal } from '../helpers/failures'
 beforeEach(() => {
   vi.clearAllMocks()
   resetHooks()
+  vi.mocked(getSystemInfo).mockReturnValue({ platform: 'ios', statusBarHeight: 0 } as ReturnType<typeof getSystemInfo>)
 })
 afterEach(() => localStorage.clear())
 
@@ -101,6 +105,30 @@ describe('settings', () => {
     await settle()
     expect(openURL).not.toHaveBeenCalled()
     expect(toast).toHaveBeenCalledWith('未设置应用商店地址，暂时无法更新')
+    w.unmount()
+  })
+
+  const archive = new Blob([new Uint8Array([0x50, 0x4b, 0x03, 0x04, ...new Array(60).fill(0)])], { type: 'application/widget' })
+  it.each([
+    ['a resource package', 200, archive, true],
+    ['an envelope for a missing file', 200, new Blob(['{"code":404,"msg":"接口不存在","data":null}'], { type: 'application/json' }), false],
+    ['an error page', 200, new Blob(['<!doctype html><p>Not Found</p>'.padEnd(200)], { type: 'text/html' }), false],
+    ['a file too small to be an archive', 200, new Blob(['PK\x03\x04'], { type: 'application/octet-stream' }), false],
+    ['bytes of another kind', 200, new Blob([new Uint8Array(64).fill(7)], { type: 'application/octet-stream' }), false],
+    ['a 404', 404, new Blob(['Not Found'], { type: 'text/plain' }), false],
+  ])('installs %s only if it is one, else says "更新失败"', async (_label, statusCode, file, installed) => {
+    vi.mocked(getSystemInfo).mockReturnValue({ platform: 'android', statusBarHeight: 0 } as ReturnType<typeof getSystemInfo>)
+    vi.mocked(qryLastAppVersion).mockImplementation(async ({ appType }) =>
+      appType === 'wgt' ? { versionName: '1.0.1', versionDesc: '新版本', versionPath: '/releases/zelvo-1.0.1.wgt', appType: 'wgt' } : null,
+    )
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    vi.mocked(downloadFile).mockResolvedValue({ statusCode, file })
+    const w = await openSettings()
+    await w.get('[data-action="check-update"]').trigger('click')
+    await settle()
+    expect(vi.mocked(installPackage).mock.calls.length).toBe(installed ? 1 : 0)
+    expect(vi.mocked(restartApp).mock.calls.length).toBe(installed ? 1 : 0)
+    if (!installed) expect(toast).toHaveBeenCalledWith('更新失败')
     w.unmount()
   })
 

@@ -10,6 +10,12 @@ vi.mock('@/utils/socket', () => ({ onSocketMessage: vi.fn(), decodeFrame: vi.fn(
 vi.mock('@/platform/navigation', () => import('../helpers/navigation'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
+vi.mock('@/platform/notifications', () => ({
+  notificationsAskable: vi.fn(() => false),
+  askNotificationsOnce: vi.fn(),
+  appInBackground: vi.fn(() => false),
+  showSystemNotice: vi.fn(),
+}))
 
 import { endDevCharg } from '@/api/applet'
 import { addComment, qryMyOrder, qryStarManage } from '@/api/order'
@@ -19,6 +25,7 @@ import Charging from '@/pages/mine/ChargingRecord/Charging.vue'
 import ChargingEnd from '@/pages/mine/ChargingRecord/chargingEnd.vue'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { navigateBack, redirectTo } from '@/platform/navigation'
+import { askNotificationsOnce, notificationsAskable } from '@/platform/notifications'
 import { onSocketMessage } from '@/utils/socket'
 import { fireLoad, fireShow, resetHooks } from '../helpers/lifecycle'
 import { refusal } from '../helpers/failures'
@@ -172,6 +179,23 @@ describe('charging page', () => {
     expect(showLoading).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['a running session, never asked', 'D', true, true],
+    ['a running session, asked before', 'D', false, false],
+    ['an ended session', 'S', true, false],
+  ])('offers system notifications with one line saying why: %s', async (_label, orderState, askable, offered) => {
+    vi.mocked(notificationsAskable).mockReturnValue(askable)
+    const w = await open(order({ orderState }))
+    const line = w.find('[data-role="offer-notices"]')
+    expect(line.exists()).toBe(offered)
+    expect(askNotificationsOnce).not.toHaveBeenCalled()
+    if (!offered) return
+    expect(line.text()).toContain('充电结束时')
+    await w.get('[data-action="allow-notices"]').trigger('click')
+    expect(askNotificationsOnce).toHaveBeenCalledTimes(1)
+    expect(w.find('[data-role="offer-notices"]').exists()).toBe(false)
+  })
+
   it('a refused stop opens no dialog', async () => {
     vi.mocked(endDevCharg).mockRejectedValue(refusal())
     const w = await open()
@@ -256,6 +280,8 @@ describe('charging end page', () => {
     vi.mocked(addComment).mockResolvedValue(undefined)
     const w = await open(ended())
     await openRating(w)
+    // the popup opens on "评分" and its stars, under no heading of its own
+    expect(w.find('.rating').text()).toMatch(/^评分/)
     await w.findAll('.star-row__star')[2].trigger('click')
     await settle()
     expect(w.findAll('.star-row__star--on')).toHaveLength(3)

@@ -80,6 +80,34 @@ describe('coupons', () => {
     expect(toast).toHaveBeenCalledTimes(1)
   })
 
+  it('ignores taps for 600 ms once the reloaded list is shown: the card that slid under the finger is not collected', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      vi.mocked(qryMyCoupon)
+        .mockResolvedValueOnce({ records: [coupon(1, { couStatus: 0 }), coupon(2, { couStatus: 0 })], total: 2 })
+        .mockResolvedValue({ records: [coupon(2, { couStatus: 0 })], total: 1 })
+      vi.mocked(receiveCoupon).mockResolvedValue(null)
+      const w = mount(GetCoupons)
+      fireLoad({})
+      await settle()
+      await w.get('.get-coupons__receive').trigger('click')
+      await settle()
+      expect(w.findAll('[data-testid="offer-card"]')).toHaveLength(1)
+      // 150 ms after the first tap, on the card that took its place
+      await vi.advanceTimersByTimeAsync(150)
+      await w.get('.get-coupons__receive').trigger('click')
+      await vi.advanceTimersByTimeAsync(450)
+      await settle()
+      expect(receiveCoupon).toHaveBeenCalledTimes(1)
+      // a moment later the card is the driver's to collect
+      await w.get('.get-coupons__receive').trigger('click')
+      await settle()
+      expect(receiveCoupon).toHaveBeenLastCalledWith({ id: 2 }, expect.anything())
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a failed collection shows no success and does not reload', async () => {
     vi.mocked(qryMyCoupon).mockResolvedValue({ records: [coupon(1, { couStatus: 0 })], total: 1 })
     vi.mocked(receiveCoupon).mockRejectedValue(refusal())

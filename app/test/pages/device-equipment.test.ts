@@ -71,10 +71,10 @@ describe('equipment load', () => {
     expect(qryAgreement).toHaveBeenCalledWith({ agreementType: 'charg' })
   })
 
-  it('says how old the port state is once it is older than two minutes', async () => {
+  it('says nothing of how old a port state is: the page shows no port state', async () => {
     vi.mocked(checkDevice).mockResolvedValue({ ...device, reportedAt: Date.now() - 7 * 60_000 })
     const w = await open()
-    expect(w.get('[data-card="device"] [data-testid="status-age"]').text()).toBe('状态更新于7分钟前')
+    expect(w.find('[data-testid="status-age"]').exists()).toBe(false)
   })
 
   it('shows the device cards', async () => {

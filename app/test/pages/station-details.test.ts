@@ -145,9 +145,8 @@ describe('station details load', () => {
 
   it.each([
     [5 * 60_000, '状态更新于5分钟前'],
-    [60_000, null],
     [undefined, null],
-  ])('the port section with its ports reported %s ms ago', async (age, shown) => {
+  ])('the port section, its states in doubt for %s ms', async (age, shown) => {
     vi.mocked(qryFieldById).mockResolvedValue(station(age === undefined ? {} : { reportedAt: Date.now() - age }))
     const w = await openDetails()
     const line = w.find('.details__card[data-action="ports"] [data-testid="status-age"]')
@@ -182,13 +181,24 @@ describe('station details pictures and places', () => {
     expect(vi.mocked(openLocation).mock.calls).toEqual([[target], [target]])
   })
 
-  it('shares the app card from the settings and tells when only the link was copied', async () => {
-    vi.mocked(shareAppCard).mockResolvedValueOnce('copied')
+  it.each([
+    ['shared', () => vi.mocked(shareAppCard).mockResolvedValueOnce('shared')],
+    ['copied', () => vi.mocked(shareAppCard).mockResolvedValueOnce('copied')],
+    ['cancelled', () => vi.mocked(shareAppCard).mockRejectedValueOnce(new DOMException('cancelled', 'AbortError'))],
+  ])('shares the app card from the settings and shows no result (%s)', async (_label, answer) => {
+    answer()
     const w = await openDetails()
+    vi.mocked(toast).mockClear()
     await w.get('[data-action="share"]').trigger('click')
     await settle()
     expect(shareAppCard).toHaveBeenCalledWith(expect.objectContaining({ title: config.share.title }))
-    expect(toast).toHaveBeenCalledWith('已复制链接')
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('shows the free counts without a kind badge beside them', async () => {
+    const w = await openDetails()
+    const rows = w.findAll('.details__port').map((row) => row.text())
+    expect(rows).toEqual([expect.stringMatching(/^直流空闲\d+\/\d+$/), expect.stringMatching(/^交流空闲\d+\/\d+$/)])
   })
 })
 

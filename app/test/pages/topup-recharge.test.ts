@@ -62,10 +62,11 @@ describe('top-up page', () => {
     expect(w.findAll('.topup-tile__money').map((t) => t.text())).toEqual(['100元', '50元'])
   })
 
-  it('with no offered amount there is no grid', async () => {
+  it('with no offered amount there is no grid, and the amount starts at 0', async () => {
     const w = await open([rule(100, { status: 2 })])
     expect(w.find('.recharge__tiles').exists()).toBe(false)
     expect(w.text()).toContain('自定输入金额')
+    expect((w.get('.amount-field__input').element as HTMLInputElement).value).toBe('0')
   })
 
   it('a gift badge without a coupon shows "送" and its picture only', async () => {

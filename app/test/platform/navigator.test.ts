@@ -2,22 +2,32 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, watch } from 'vue'
 import { DEFAULT_TITLE, ENTRY_PAGE, findPage } from '@/pages'
 import { createNavigator, type Navigator, type PageView } from '@/platform/outlet/navigator'
+import { PageUnreachableError } from '@/platform/reported'
 import { createFakeHistory, settle } from './fake-history'
 
 const Blank = defineComponent({ render: () => null })
 const MISSING = 'pages/mine/about-us/about-us'
+/** a page whose code does not come: the network is away */
+const OFFLINE = 'pages/mine/connect-server/connect-server'
 
 /** A navigator over the real registry, a fake browser history and an outlet that logs every hook. */
 function setup(initialHash = '', initialState: unknown = null) {
   const browser = createFakeHistory(initialHash, initialState)
   const notFound = vi.fn()
+  const unreachable = vi.fn()
   const navigator: Navigator = createNavigator({
     history: browser.history,
     findPage,
-    pageComponent: (path) => (findPage(path) && path !== MISSING ? async () => Blank : undefined),
+    pageComponent: (path) =>
+      path === OFFLINE
+        ? async () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : findPage(path) && path !== MISSING
+          ? async () => Blank
+          : undefined,
     entryPage: ENTRY_PAGE,
     defaultTitle: DEFAULT_TITLE,
     notFound,
+    unreachable,
   })
   const log: string[] = []
   const seen = new Set<PageView>()
@@ -37,7 +47,7 @@ function setup(initialHash = '', initialState: unknown = null) {
     { flush: 'sync' },
   )
   const stack = () => navigator.currentPages().map((p) => p.path.split('/').pop())
-  return { browser, navigator, log, notFound, stack }
+  return { browser, navigator, log, notFound, unreachable, stack }
 }
 
 describe('navigator lifecycle order', () => {
@@ -90,6 +100,18 @@ describe('navigator lifecycle order', () => {
 })
 
 describe('navigator addresses', () => {
+  it('says a page whose code cannot be fetched is out of reach, as reported, and leaves the stack as it was', async () => {
+    const { navigator, unreachable, stack, log } = setup()
+    await navigator.start()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const err = await navigator.navigateTo(`/${OFFLINE}`).catch((e: unknown) => e)
+    errors.mockRestore()
+    expect(err).toBeInstanceOf(PageUnreachableError)
+    expect(unreachable).toHaveBeenCalledWith(OFFLINE)
+    expect(stack()).toEqual(['home'])
+    expect(log).toEqual(['home load {}', 'home show'])
+  })
+
   it('rejects a page that is not registered or has no component, and leaves the stack as it was', async () => {
     const { navigator, notFound, stack, log } = setup()
     await navigator.start()

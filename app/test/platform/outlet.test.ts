@@ -46,6 +46,7 @@ async function mountOutlet() {
     entryPage: ENTRY_PAGE,
     defaultTitle: DEFAULT_TITLE,
     notFound: () => {},
+    unreachable: () => {},
   })
   const wrapper = mount(PageOutlet, { props: { navigator }, attachTo: document.body })
   await navigator.start()

@@ -38,6 +38,7 @@ async function mountList(total: number, rowHeight: number) {
     entryPage: ENTRY_PAGE,
     defaultTitle: DEFAULT_TITLE,
     notFound: () => {},
+    unreachable: () => {},
   })
   const wrapper = mount(PageOutlet, { props: { navigator }, attachTo: document.body })
   // a phone-sized body whose content is as tall as its rows, never less than the screen

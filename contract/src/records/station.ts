@@ -77,7 +77,10 @@ export const FieldInfo = Type.Object({
   /** 0 not a favourite, 1 favourite */
   isCollect: Type.Integer(),
   contactTel: Type.String(),
-  /** the newest report among the station's ports */
+  /**
+   * present only while the station's port states are in doubt (a charger it still counts has been
+   * silent for over two heartbeat intervals): when the one silent longest was last heard from
+   */
   reportedAt: ReportedAt,
 })
 
@@ -163,7 +166,7 @@ export const MapStation = Type.Object({
   dcFreeCount: Type.Optional(Type.Integer()),
   acFreeCount: Type.Optional(Type.Integer()),
   totalPrice: Type.Optional(Type.Number()),
-  /** one station asked for by `fieldId`: the newest report among its ports */
+  /** one station asked for by `fieldId`: as on the station record, only while its states are in doubt */
   reportedAt: ReportedAt,
 })
 

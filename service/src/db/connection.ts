@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SqliteConnection } from './database.ts'
@@ -12,12 +12,21 @@ const migrationsDir = join(here, 'migrations')
 /** PostgreSQL's migrations: the same numbers, in its dialect. */
 export const pgMigrationsDir = join(here, 'postgres')
 
-/** The text of one of the embedded store's migrations. */
-export const migrationText = (name: string): string => readFileSync(join(migrationsDir, name), 'utf8')
+/**
+ * The database holds accounts, balances and card numbers: readable by the service's own user only,
+ * like the key files beside it. SQLite gives its -wal and -shm files the database file's mode.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)
+}
 
 /** Opens (or creates) the SQLite file with WAL and foreign keys, applies pending migrations. */
 export function openConnection(file: string): SqliteConnection {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true })
+    ownerOnly(file)
+  }
   const db = new SqliteConnection(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -1,19 +1,25 @@
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import { ocppRpc, type RPCServer } from './rpc.ts'
-import type { ChargePoints } from '../domain/charging/charge-points.ts'
+import type { ChargePoints, ConnectorStatus } from '../domain/charging/charge-points.ts'
 import type { ChargeTransactions } from '../domain/charging/charge-transactions.ts'
 import { reportedAt } from '../domain/reported-at.ts'
 import { EndResult, type ChargingSessions } from '../domain/charging/charging.ts'
 import type { Clock } from '../domain/clock.ts'
-import type { ChargerControl } from '../device/charger-control.ts'
-import { DeviceCode } from '../device/chargers.ts'
-import type { DeviceConnections } from '../device/connections.ts'
-import { MSG_DEVICE } from '../device/frame.ts'
-import type { ParkingStays } from '../device/parking-stays.ts'
+import type { ChargerControl } from '../domain/charging/charger-control.ts'
+import type { DeviceConnections } from '../channel/connections.ts'
+import { DeviceCode, MSG_DEVICE } from '../channel/frame.ts'
+import type { ParkingStays } from '../domain/parking/parking-stays.ts'
+import type { Timers } from '../domain/timers.ts'
+import { BootConfiguration } from './boot-configuration.ts'
+import { CallLimit, limited } from './call-limit.ts'
+import { askGroundLock, type LockAnswer } from './ground-lock.ts'
+import { clip, reasonOf } from './log-budget.ts'
+import { LostSessions } from './lost-sessions.ts'
+import { LastHeard } from './last-heard.ts'
+import { ocppServer, watchMessageSize, type RpcServerClient } from './rpc-server.ts'
 import {
   GROUND_LOCK,
-  OCPP_PROTOCOL,
   sampleOf,
   samplesOf,
   type AuthorizeReq,
@@ -24,9 +30,6 @@ import {
   type StatusNotificationReq,
   type StopTransactionReq,
 } from './messages.ts'
-
-/** The path charge points connect under: /ocpp/<chargePointId>. */
-export const OCPP_PATH = '/ocpp'
 
 export interface CentralSystemOptions {
   chargePoints: ChargePoints
@@ -41,40 +44,17 @@ export interface CentralSystemOptions {
   callLimit: number
   /** ms a call to a charge point may wait for its answer */
   callTimeoutMs: number
+  /** seconds a running session may go without news of it before it is ended from its last reading */
+  sessionSilenceS: number
+  timers: Timers
   log: { warn(msg: string): void; info(msg: string): void }
   onClose?: () => void
 }
 
-interface Window {
-  start: number
-  calls: number
-  warned: boolean
-}
-
-/** What the central system uses of a charge point's connection. */
-interface RpcServerClient {
-  readonly identity: string
-  readonly session: Record<string, unknown>
-  on(event: string, listener: (event: never) => void): void
-  handle(method: string, handler: (call: { params: unknown }) => Promise<Record<string, unknown>>): void
-  handle(handler: () => never): void
-  call(method: string, params: Record<string, unknown>): Promise<unknown>
-  close(options: { code?: number; reason?: string; force?: boolean }): Promise<unknown>
-}
-
 type Handler<P> = (params: P) => Record<string, unknown> | Promise<Record<string, unknown>>
 
-/**
- * The devices never heard from go offline in statements of this many devices, for at most this long
- * per turn, with a pause between two turns: at a million stations it is millions of ports, some
- * fifteen seconds of writing, and a station query waits for every turn that comes before it.
- */
-const UNHEARD_BATCH = 500
-const UNHEARD_TURN_MS = 5
-const UNHEARD_PAUSE_MS = 10
-
-/** At most this much of anything a charge point sent goes into a log line. */
-const clip = (text: string, n = 100): string => text.replace(/[^\x20-\x7e]/g, '?').slice(0, n)
+/** A connector state that says a transaction runs on it. */
+const CHARGING: ReadonlySet<ConnectorStatus> = new Set(['Charging', 'SuspendedEV', 'SuspendedEVSE'])
 
 /**
  * The service as the charge points' central system: it authenticates them at the upgrade, records
@@ -84,13 +64,10 @@ const clip = (text: string, n = 100): string => text.replace(/[^\x20-\x7e]/g, '?
 export class CentralSystem implements ChargerControl {
   private server: RPCServer | null = null
   private readonly clients = new Map<number, RpcServerClient>()
-  /** when each charge point was last heard from; those not yet stored, and those shown offline */
-  private lastSeen = new Map<number, number>()
-  private readonly unsaved = new Set<number>()
-  private readonly silent = new Set<number>()
-  /** shown offline by the sweep: their connectors' states are asked for when they are next heard from */
-  private readonly unsure = new Set<number>()
-  private readonly windows = new Map<number, Window>()
+  private readonly lastHeard: LastHeard
+  private readonly calls: CallLimit
+  private readonly lostSessions: LostSessions
+  private readonly configuration: BootConfiguration
   /** orders whose charger was asked to start and has not started yet, by device */
   private readonly starting = new Map<number, Set<number>>()
   /** orders whose charger accepted the remote start */
@@ -99,54 +76,33 @@ export class CentralSystem implements ChargerControl {
   private readonly stopAsked = new Map<number, string>()
   private readonly sweeper: ReturnType<typeof setInterval>
   private closed = false
-  private readonly startedAt: number
-  /** whether the devices never heard from have been shown offline since the start */
-  private unheardSwept = false
 
   constructor(private readonly o: CentralSystemOptions) {
-    this.startedAt = o.now()
+    this.lastHeard = new LastHeard(o)
+    this.calls = new CallLimit(o.callLimit, o.now, (m) => o.log.warn(m))
+    this.lostSessions = new LostSessions({
+      ...o,
+      forgetStop: (orderId) => this.stopAsked.delete(orderId),
+      ended: async (orderId) => {
+        await this.push(orderId, DeviceCode.ended)
+        await this.o.stays?.afterSession(orderId)
+      },
+    })
+    this.configuration = new BootConfiguration({ ...o, current: (devId, client) => this.clients.get(devId) === client })
     this.sweeper = setInterval(() => void this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
     this.sweeper.unref()
   }
 
   /** Reads when each charge point was last heard from, before the first sweep. */
-  async load(): Promise<void> {
-    const stored = await this.o.chargePoints.lastHeard()
-    for (const [devId, at] of this.lastSeen) stored.set(devId, Math.max(at, stored.get(devId) ?? 0))
-    this.lastSeen = stored
+  load(): Promise<void> {
+    return this.lastHeard.load()
   }
 
   /** The library's server, built at the first charge point's upgrade. */
   private get rpc(): RPCServer {
     if (this.server) return this.server
-    const { RPCServer, ocpp16Validator } = ocppRpc()
-    const rpc = new RPCServer({
-      protocols: [OCPP_PROTOCOL],
-      strictMode: true,
-      strictModeValidators: [ocpp16Validator],
-      callTimeoutMs: this.o.callTimeoutMs,
-      pingIntervalMs: Math.max(5000, this.o.heartbeatS * 1000),
-      // the library pings a quiet connection and drops one that stops answering; a busy one needs no ping
-      deferPingsOnActivity: true,
-      maxBadMessages: 10,
-      wssOptions: { maxPayload: 64 * 1024 },
-    })
-    rpc.auth((accept, reject, handshake) => {
-      const id = handshake.identity
-      if (handshake.endpoint !== OCPP_PATH || !handshake.protocols.has(OCPP_PROTOCOL)) return reject(400, 'Bad Request')
-      this.o.chargePoints
-        .authenticate(id, handshake.password)
-        .then((devId) => {
-          if (devId === null) {
-            this.o.log.warn(`ocpp: connection of ${clip(id, 32)} refused (unknown id or wrong password)`)
-            return reject(401, 'Unauthorized')
-          }
-          accept({ devId }, OCPP_PROTOCOL)
-        })
-        .catch(() => reject(500, 'Internal Server Error'))
-    })
+    const rpc = ocppServer(this.o)
     rpc.on('client', (client: RpcServerClient) => this.attach(client))
-    rpc.on('error', (err: Error) => this.o.log.warn(`ocpp: ${clip(err.message)}`))
     this.server = rpc
     return rpc
   }
@@ -161,41 +117,47 @@ export class CentralSystem implements ChargerControl {
     const devId = (client.session as { devId: number }).devId
     const previous = this.clients.get(devId)
     this.clients.set(devId, client)
-    this.heard(devId)
+    this.lastHeard.heard(devId)
     // one connection per charge point: the newer one wins
     if (previous) void previous.close({ code: 1000, reason: 'replaced', force: true })
 
     client.on('close', () => {
       if (this.clients.get(devId) !== client) return
       this.clients.delete(devId)
-      this.lost(devId).catch((err: unknown) => this.o.log.warn(`ocpp ${client.identity}: ${clip(err instanceof Error ? err.message : String(err))}`))
+      this.lost(devId).catch((err: unknown) => this.o.log.warn(`ocpp ${client.identity}: ${reasonOf(err)}`))
     })
     client.on('strictValidationFailure', (e: { method: string; outbound: boolean; error: Error }) => {
-      if (!e.outbound && this.tally(devId, client.identity)) this.o.log.warn(`ocpp ${client.identity}: ${clip(e.method, 40)} refused: ${clip(e.error.message)}`)
+      if (!e.outbound && this.calls.tally(devId, client.identity)) this.o.log.warn(`ocpp ${client.identity}: ${clip(e.method, 40)} refused: ${clip(e.error.message)}`)
     })
     client.on('badMessage', (e: { error: Error }) => this.o.log.warn(`ocpp ${client.identity}: bad message: ${clip(e.error.message)}`))
+    const size = watchMessageSize(client, this.o.log)
 
     const handle = <P>(method: string, fn: Handler<P>) =>
       client.handle(method, async ({ params }) => {
-        this.admit(devId, client.identity)
+        if (size.oversized) throw ocppRpc().createRPCError('GenericError', 'Message too big')
+        this.admit(devId, client.identity, method, params)
         // a charger back after a silence reports only the states that changed meanwhile, if any
-        if (this.unsure.delete(devId) && method !== 'BootNotification') this.askStatus(client)
+        if (this.lastHeard.takeUnsure(devId) && method !== 'BootNotification') this.askStatus(client)
         try {
           return await fn(params as P)
         } catch (err) {
-          this.o.log.warn(`ocpp ${client.identity}: ${method} failed: ${clip(err instanceof Error ? err.message : String(err))}`)
+          this.o.log.warn(`ocpp ${client.identity}: ${method} failed: ${reasonOf(err)}`)
           throw ocppRpc().createRPCError('InternalError')
         }
       })
 
     handle<BootNotificationReq>('BootNotification', async (p) => {
       await this.o.chargePoints.boot(devId, { vendor: p.chargePointVendor, model: p.chargePointModel, firmware: p.firmwareVersion ?? null })
+      // a charger that restarted may have lost its sessions: those it does not show again are ended
+      for (const r of await this.o.transactions.running(devId)) this.lostSessions.doubt(r.orderId, EndResult.rebooted)
+      this.configuration.booted(devId, client)
       return { status: 'Accepted', currentTime: this.isoNow(), interval: this.o.heartbeatS }
     })
     handle('Heartbeat', () => ({ currentTime: this.isoNow() }))
     handle<StatusNotificationReq>('StatusNotification', async (p) => {
       const at = p.timestamp === undefined ? undefined : Date.parse(p.timestamp)
-      await this.o.chargePoints.setStatus(devId, p.connectorId, p.status, reportedAt(at, this.o.now()))
+      if (await this.o.chargePoints.setStatus(devId, p.connectorId, p.status, reportedAt(at, this.o.now()))) this.askStatus(client)
+      if (p.connectorId > 0) await this.connectorSaid(devId, p.connectorId, p.status)
       return {}
     })
     handle<AuthorizeReq>('Authorize', async (p) => ({
@@ -211,27 +173,10 @@ export class CentralSystem implements ChargerControl {
     })
   }
 
-  /** Counts a call against the charge point's minute; beyond the limit it is refused. */
-  private admit(devId: number, identity: string): void {
-    this.heard(devId)
-    if (!this.tally(devId, identity)) throw ocppRpc().createRPCError('GenericError', 'Too many calls')
-  }
-
-  /** Counts a call (a refused one too); false beyond the limit, which is logged once a minute. */
-  private tally(devId: number, identity: string): boolean {
-    const now = Date.now()
-    let w = this.windows.get(devId)
-    if (!w || now - w.start >= 60_000) this.windows.set(devId, (w = { start: now, calls: 0, warned: false }))
-    if (++w.calls <= this.o.callLimit) return true
-    if (!w.warned) this.o.log.warn(`ocpp ${identity}: more than ${this.o.callLimit} calls in a minute, refused until it is over`)
-    w.warned = true
-    return false
-  }
-
-  private heard(devId: number): void {
-    this.lastSeen.set(devId, this.o.now())
-    this.unsaved.add(devId)
-    this.silent.delete(devId)
+  /** The charge point is heard from; a call beyond its minute's limit is refused. */
+  private admit(devId: number, identity: string, method?: string, params?: unknown): void {
+    this.lastHeard.heard(devId)
+    if (limited(method, params) && !this.calls.tally(devId, identity)) throw ocppRpc().createRPCError('GenericError', 'Too many calls')
   }
 
   private isoNow(): string {
@@ -268,6 +213,11 @@ export class CentralSystem implements ChargerControl {
   private async metered(devId: number, p: MeterValuesReq): Promise<Record<string, unknown>> {
     if (p.transactionId === undefined) return {}
     const r = await this.o.transactions.meter(devId, p.transactionId, p.meterValue.map(sampleOf).filter((s) => s !== null))
+    if (this.lostSessions.any) {
+      // the charger still has the transaction
+      const orderId = r?.orderId ?? (await this.o.transactions.orderOf(devId, p.transactionId))
+      if (orderId !== null) this.lostSessions.trust(orderId)
+    }
     if (r?.orderId != null) {
       await this.push(r.orderId, DeviceCode.charging)
       if (r.usedUp && !this.stopAsked.has(r.orderId)) await this.askStop(r.orderId, EndResult.usedUp)
@@ -290,6 +240,7 @@ export class CentralSystem implements ChargerControl {
     if (!r.known) this.o.log.warn(`ocpp ${identity}: StopTransaction for unknown transaction ${p.transactionId} recorded`)
     else if (r.orderId !== null) {
       this.stopAsked.delete(r.orderId)
+      this.lostSessions.trust(r.orderId)
       if (r.settled) {
         await this.push(r.orderId, DeviceCode.ended)
         await this.o.stays?.afterSession(r.orderId)
@@ -298,9 +249,27 @@ export class CentralSystem implements ChargerControl {
     return { idTagInfo: { status: 'Accepted' } }
   }
 
-  /** The connection is gone: an order still waiting for its start fails (network fault). */
+  /**
+   * The connection is gone: an order whose remote start was not answered yet fails (network fault).
+   * One the charger accepted waits for its StartTransaction, which a charger sends once it is back,
+   * until the start time-out.
+   */
   private async lost(devId: number): Promise<void> {
-    for (const orderId of [...(this.starting.get(devId) ?? [])]) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
+    for (const orderId of [...(this.starting.get(devId) ?? [])]) {
+      if (!this.accepted.has(orderId)) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
+    }
+  }
+
+  /**
+   * What a connector says of itself concerns the session running on it: charging, the charger has
+   * it; free (or preparing for another car), the charger no longer has it, and it is ended unless its
+   * stop follows within the grace.
+   */
+  private async connectorSaid(devId: number, connectorId: number, status: ConnectorStatus): Promise<void> {
+    const running = (await this.o.transactions.running(devId)).find((r) => r.connectorId === connectorId)
+    if (!running) return
+    if (CHARGING.has(status)) this.lostSessions.trust(running.orderId)
+    else if (status === 'Available' || status === 'Preparing') this.lostSessions.doubt(running.orderId, EndResult.lost)
   }
 
   reachable(devId: number): boolean {
@@ -324,7 +293,6 @@ export class CentralSystem implements ChargerControl {
     const set = this.starting.get(target.devId) ?? new Set<number>()
     set.add(orderId)
     this.starting.set(target.devId, set)
-    const warn = (err: unknown) => this.o.log.warn(`ocpp: start of order ${orderId}: ${clip(err instanceof Error ? err.message : String(err))}`)
     target.client
       .call('RemoteStartTransaction', { connectorId: target.connectorId, idTag })
       .then(
@@ -339,7 +307,7 @@ export class CentralSystem implements ChargerControl {
           if (this.starting.get(target.devId)?.has(orderId)) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
         },
       )
-      .catch(warn)
+      .catch((err: unknown) => this.o.log.warn(`ocpp: start of order ${orderId}: ${reasonOf(err)}`))
   }
 
   async stop(orderId: number): Promise<void> {
@@ -353,15 +321,23 @@ export class CentralSystem implements ChargerControl {
     this.stopAsked.set(orderId, endResult)
     target.client
       .call('RemoteStopTransaction', { transactionId })
-      .then((answer: unknown) => {
-        if ((answer as { status: string }).status === 'Accepted') return
-        this.stopAsked.delete(orderId)
-        onRefused?.()
-      })
-      .catch(() => {
-        this.stopAsked.delete(orderId)
-        onRefused?.()
-      })
+      .then(
+        async (answer: unknown) => {
+          if ((answer as { status: string }).status === 'Accepted') return
+          this.stopAsked.delete(orderId)
+          // refused for a transaction its connector does not show: the charger no longer has it
+          const state = await this.o.chargePoints.reportedStatus(target.devId, target.connectorId)
+          if (state === null || !CHARGING.has(state)) return this.lostSessions.doubt(orderId, EndResult.lost)
+          onRefused?.()
+          // the connector may be charging another session: its state tells
+          this.askStatus(target.client, target.connectorId)
+        },
+        () => {
+          this.stopAsked.delete(orderId)
+          onRefused?.()
+        },
+      )
+      .catch((err: unknown) => this.o.log.warn(`ocpp: stop of order ${orderId}: ${reasonOf(err)}`))
   }
 
   forget(orderId: number): void {
@@ -376,23 +352,17 @@ export class CentralSystem implements ChargerControl {
     }
   }
 
-  lock(portId: number, lower: boolean): void {
-    void this.groundLock(portId, lower)
-  }
-
-  /** Asks the charge point of a port to lower or raise its ground lock; false when it is not connected or says no. */
-  async groundLock(portId: number, lower: boolean): Promise<boolean> {
+  /** Asks the charge point of a port to lower or raise its ground lock, and waits a few seconds for its answer. */
+  async lock(portId: number, lower: boolean): Promise<LockAnswer> {
     const target = await this.o.chargePoints.connectorOfPort(portId)
     const client = target ? this.clients.get(target.devId) : undefined
-    if (!target || !client) return false
-    const connectorId = target.connectorId
-    const data = JSON.stringify({ connectorId, lock: lower ? 'lower' : 'raise' })
-    const answer = (await client.call('DataTransfer', { ...GROUND_LOCK, data }).catch(() => null)) as { status: string } | null
-    return answer?.status === 'Accepted'
+    if (!target || !client) return 'offline'
+    return askGroundLock(client, target.connectorId, lower, () => this.clients.has(target.devId))
   }
 
-  private askStatus(client: RpcServerClient): void {
-    void client.call('TriggerMessage', { requestedMessage: 'StatusNotification' }).catch(() => {})
+  private askStatus(client: RpcServerClient, connectorId?: number): void {
+    const which = connectorId === undefined ? {} : { connectorId }
+    void client.call('TriggerMessage', { requestedMessage: 'StatusNotification', ...which }).catch(() => {})
   }
 
   /** A call the operator sends from the sandbox (ChangeAvailability, Reset); null when it is not connected. */
@@ -403,68 +373,10 @@ export class CentralSystem implements ChargerControl {
     return client.call(method, params)
   }
 
-  /**
-   * A charge point not heard from for twice its heartbeat interval shows its ports offline; when
-   * each was last heard from is stored as it goes. A device never heard from at all is silent since
-   * the service started: chargers get that long to connect after a restart before their ports go
-   * offline, and a device that never connects shows offline from then on.
-   */
+  /** The offline sweep: charge points silent too long go offline, and sessions nothing was heard of for too long end. */
   async sweep(): Promise<void> {
     if (this.closed) return
-    const before = this.o.now() - 2 * this.o.heartbeatS * 1000
-    try {
-      for (const [devId, at] of this.lastSeen) {
-        if (at >= before || this.silent.has(devId)) continue
-        this.silent.add(devId)
-        await this.o.chargePoints.markOffline(devId)
-        this.unsure.add(devId)
-      }
-    } catch (err) {
-      this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
-    }
-    if (!this.unheardSwept && this.startedAt < before) {
-      this.unheardSwept = true
-      await this.markUnheard(0)
-    }
-    await this.save()
-  }
-
-  /** Shows offline the ports of devices never heard from, a few milliseconds' worth per turn. */
-  private async markUnheard(after: number): Promise<void> {
-    if (this.closed) return
-    let next: number | null = after
-    const until = performance.now() + UNHEARD_TURN_MS
-    try {
-      // those heard since the last save are stored first, so that they are not taken for unheard
-      const heard = new Map([...this.unsaved].map((devId) => [devId, this.lastSeen.get(devId) ?? 0]))
-      this.unsaved.clear()
-      await this.o.chargePoints.heard(heard)
-      do next = await this.o.chargePoints.markUnheardOffline(next, UNHEARD_BATCH)
-      while (next !== null && performance.now() < until)
-    } catch (err) {
-      return this.o.log.warn(`ocpp: offline sweep failed: ${clip(err instanceof Error ? err.message : String(err))}`)
-    }
-    if (next === null) return
-    const from = next
-    setTimeout(() => void this.markUnheard(from), UNHEARD_PAUSE_MS).unref()
-  }
-
-  /** Stores the times in small batches, so that ten thousand charge points never hold the thread for long. */
-  private async save(): Promise<void> {
-    if (this.closed || this.unsaved.size === 0) return
-    const batch = new Map<number, number>()
-    for (const devId of this.unsaved) {
-      this.unsaved.delete(devId)
-      batch.set(devId, this.lastSeen.get(devId) ?? 0)
-      if (batch.size === 500) break
-    }
-    try {
-      await this.o.chargePoints.heard(batch)
-    } catch (err) {
-      this.o.log.warn(`ocpp: storing heartbeats failed: ${clip(err instanceof Error ? err.message : String(err))}`)
-      return
-    }
-    if (this.unsaved.size > 0) setImmediate(() => void this.save())
+    await this.lastHeard.sweep(() => this.lostSessions.endSilent((devId) => this.lastHeard.offlineIfSilent(devId)))
   }
 
   connected(): number {
@@ -475,6 +387,9 @@ export class CentralSystem implements ChargerControl {
     if (this.closed) return
     this.closed = true
     clearInterval(this.sweeper)
+    this.lastHeard.close()
+    this.lostSessions.close()
+    this.configuration.close()
     this.o.onClose?.()
     void this.server?.close({ force: true })
   }

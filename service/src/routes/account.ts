@@ -1,6 +1,6 @@
 import * as home from '@zelvo/contract/home'
 import * as user from '@zelvo/contract/user'
-import { revokeToken } from '../auth.ts'
+import { revokeToken } from '../domain/account/tokens.ts'
 import { balanceFen } from '../domain/wallet/wallet.ts'
 import { serve } from './serve.ts'
 import type { RoutePlugin } from './schemas.ts'

@@ -16,9 +16,13 @@ export const chargingRoutes: RoutePlugin = async (app, { services }) => {
 
   serve(app, services, applet.checkDevice, async ({ input }) => await devices.check(input.devNo))
 
+  // the bay's lock moves when the charger says it did: its refusal, or its silence, is the app's answer
   serve(app, services, applet.ctrlLock, async ({ input, userId }) => {
+    await devices.checkLock(userId, input.portId, input.ctrlLockStatus)
+    const answer = (await chargers.lock?.(input.portId, input.ctrlLockStatus === 2)) ?? 'done'
+    if (answer === 'offline') throw refuse(chargeMsg.offline)
+    if (answer === 'refused') throw refuse(chargeMsg.lockFailed)
     await devices.ctrlLock(userId, input.portId, input.ctrlLockStatus)
-    chargers.lock?.(input.portId, input.ctrlLockStatus === 2)
     return null
   })
 

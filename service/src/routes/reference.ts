@@ -3,9 +3,9 @@ import fastifySwaggerUi from '@fastify/swagger-ui'
 import { Type, type TObject } from '@sinclair/typebox'
 import { endpoints, type Endpoint } from '@zelvo/contract'
 import type { FastifyInstance, onRequestHookHandler } from 'fastify'
-import { Code } from '../envelope.ts'
+import { Code } from '../http/envelope.ts'
 import type { RoutePlugin } from './schemas.ts'
-import { referencePageHeaders } from './web.ts'
+import { referencePageHeaders } from '../http/headers.ts'
 
 const byPath = new Map<string, { name: string; endpoint: Endpoint }>(endpoints.map((e) => [e.endpoint.path, e]))
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal, type RefusalKind } from '../domain/errors.ts'
-import { Code, ServiceError } from '../envelope.ts'
+import { Code, ServiceError } from '../http/envelope.ts'
 
 const codeOf: Record<RefusalKind, number> = {
   refused: Code.refused,

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { EnvelopeOf, ok } from '../envelope.ts'
+import { EnvelopeOf, ok } from '../http/envelope.ts'
 import { localDateTime } from '../domain/clock.ts'
 import type { RoutePlugin } from './schemas.ts'
 import { FeedbackRecord } from '@zelvo/contract/base'

@@ -1,7 +1,7 @@
 import type { Endpoint, InputOf, DataOf } from '@zelvo/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import { requireUser } from '../auth.ts'
-import { EnvelopeOf, ok } from '../envelope.ts'
+import { requireUser } from '../http/auth.ts'
+import { EnvelopeOf, ok } from '../http/envelope.ts'
 import type { Services } from '../services.ts'
 
 export interface Call<E extends Endpoint> {

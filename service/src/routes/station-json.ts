@@ -1,6 +1,6 @@
-import { Code, Msg } from '../envelope.ts'
+import { Code, Msg } from '../http/envelope.ts'
 import type { StationFacts } from '../domain/stations/station-facts.ts'
-import type { StationRows } from '../domain/stations/stations.ts'
+import type { StationRows } from '../domain/stations/station-summary.ts'
 
 /** One station's record as bytes, with what they were written from. */
 interface Held {

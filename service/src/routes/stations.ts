@@ -1,11 +1,11 @@
 import * as applet from '@zelvo/contract/applet'
 import * as field from '@zelvo/contract/field'
 import * as order from '@zelvo/contract/order'
-import type { NearbyFilter } from '../domain/stations/stations.ts'
+import type { NearbyFilter } from '../domain/stations/station-summary.ts'
 import { usedStations } from '../domain/stations/used-stations.ts'
 import { serve, serveWritten } from './serve.ts'
 import { StationListJson } from './station-json.ts'
-import { Turns } from './turns.ts'
+import { Turns } from '../turns.ts'
 import type { RoutePlugin } from './schemas.ts'
 
 const numbers = (text: string): number[] => (text ? text.split(',').map(Number) : [])

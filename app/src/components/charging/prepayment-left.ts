@@ -81,5 +81,7 @@ export function prepaymentLeft({ payMoney, cost, power, periods, at }: Prepaymen
 export function prepaymentText(left: PrepaymentLeft): string {
   if (left.kind === 'none') return ''
   if (left.kind === 'soon') return '即将用完'
-  return `预计可再充约 ${left.hours ? `${left.hours}小时` : ''}${left.minutes}分钟`
+  const hours = left.hours ? `${left.hours}小时` : ''
+  const minutes = left.minutes || !left.hours ? `${left.minutes}分钟` : ''
+  return `预计可再充约 ${hours}${minutes}`
 }

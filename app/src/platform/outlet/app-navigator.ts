@@ -14,6 +14,8 @@ export function appNavigator(): Navigator {
     entryPage: ENTRY_PAGE,
     defaultTitle: DEFAULT_TITLE,
     notFound: () => toast('页面不存在'),
+    // the service client's words for a request without an answer: the cause is the same
+    unreachable: () => toast('网络连接失败，请检查网络后重试'),
   })
   return instance
 }

@@ -3,7 +3,7 @@ import type { PageDef } from '@/pages'
 import { parseAddress, type PageAddress, type PageQuery } from './address'
 import { addressOfHash, createHistorySync, readState, type BrowserHistory, type HistorySync } from './history'
 import { createPageContext, type PageContext } from './page-context'
-import { PageNotFoundError } from '../reported'
+import { PageNotFoundError, PageUnreachableError } from '../reported'
 import { createPageStack, type EntryAction, type LivePage, type StackChange } from './stack'
 
 export interface PageInstance {
@@ -28,6 +28,8 @@ export interface NavigatorOptions {
   defaultTitle: string
   /** tells the user that a page does not exist */
   notFound(path: string): void
+  /** tells the user that a page's code could not be fetched: the network is away */
+  unreachable(path: string): void
 }
 
 export interface Navigator {
@@ -69,7 +71,15 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     const def = opts.findPage(path)
     const load = def && opts.pageComponent(def.path)
     if (!def || !load) return null
-    return { def, component: markRaw(await load()) }
+    let component: Component
+    try {
+      component = await load()
+    } catch (err) {
+      console.error(`page could not be fetched: ${path}`, err)
+      opts.unreachable(path)
+      throw new PageUnreachableError(`page could not be fetched: ${path}`, { cause: err })
+    }
+    return { def, component: markRaw(component) }
   }
 
   async function loadOrFail(path: string): Promise<LoadedPage> {

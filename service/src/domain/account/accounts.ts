@@ -1,6 +1,6 @@
 import type { KeyObject } from 'node:crypto'
 import type { Db, Queries } from '../../db/connection.ts'
-import { issueToken, revokeUserTokens } from '../../auth.ts'
+import { issueToken, revokeUserTokens } from './tokens.ts'
 import { refuse } from '../errors.ts'
 import { localDate, type Clock } from '../clock.ts'
 import type { LoginGuard } from './login-guard.ts'

@@ -1,5 +1,5 @@
 import type { Db, Queries } from '../../db/connection.ts'
-import { revokeUserTokens } from '../../auth.ts'
+import { revokeUserTokens } from './tokens.ts'
 import { refuse } from '../errors.ts'
 import type { SessionsEnded } from './accounts.ts'
 import { localDateTime, type Clock } from '../clock.ts'

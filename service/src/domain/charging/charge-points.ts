@@ -87,7 +87,8 @@ export const MAX_CONNECTORS = 8
 /**
  * Devices that connect as charge points: their passwords, what they said at boot, when they were
  * last heard from, and the ports that stand for their connectors (connector n is the device's
- * n-th port by id). A port held by an open order stays "charging" whatever the connector says.
+ * n-th port by id). A port held by an open order stays "charging" whatever the connector says; what
+ * it said is kept for the end of the session.
  */
 export class ChargePoints {
   constructor(
@@ -172,17 +173,45 @@ export class ChargePoints {
   }
 
   /**
-   * A connector's state, reported at `at`; connector 0 (the whole charge point) matters only when it
-   * is out of service. The moment is kept also when the state is the same, or held by an open order.
+   * A connector's state, reported at `at`; connector 0 is the whole charge point. Each connector's
+   * own last state is kept, also while an order holds its port or connector 0 has the charge point
+   * out of service, so that connector 0 coming back restores each port as its connector last said.
+   * True when that needs states the charger has never reported (the caller asks for them). The
+   * moment is kept also when the state is the same, or held by an open order.
    */
-  async setStatus(devId: number, connectorId: number, status: ConnectorStatus, at: number): Promise<void> {
+  async setStatus(devId: number, connectorId: number, status: ConnectorStatus, at: number): Promise<boolean> {
     const target = portStatusOf[status]
+    const whole = await this.db.value<ConnectorStatus | null>('SELECT reported_status FROM devices WHERE id = ?', devId)
     if (connectorId === 0) {
-      if (target === 'noNet') await this.setPorts(devId, await this.ports(devId), 'noNet', at)
-      return
+      await this.db.run('UPDATE devices SET reported_status = ? WHERE id = ?', status, devId)
+      if (target === 'noNet') {
+        await this.setPorts(devId, await this.ports(devId), 'noNet', at)
+        return false
+      }
+      if (whole == null || portStatusOf[whole] !== 'noNet') return false
+      const own = await this.db.all<{ id: number; status: ConnectorStatus | null }>('SELECT id, reported_status AS status FROM ports WHERE dev_id = ? ORDER BY id', devId)
+      for (const port of own) if (port.status !== null) await this.setPorts(devId, [port.id], portStatusOf[port.status], at)
+      return own.some((p) => p.status === null)
     }
     const port = await this.portOf(devId, connectorId)
-    if (port !== null) await this.setPorts(devId, [port], target, at)
+    if (port === null) return false
+    await this.db.run('UPDATE ports SET reported_status = ? WHERE id = ?', status, port)
+    await this.setPorts(devId, [port], whole != null && portStatusOf[whole] === 'noNet' ? 'noNet' : target, at)
+    return false
+  }
+
+  /** What a connector last said of itself; null before its first report. */
+  async reportedStatus(devId: number, connectorId: number): Promise<ConnectorStatus | null> {
+    const port = await this.portOf(devId, connectorId)
+    if (port === null) return null
+    return (await this.db.value<ConnectorStatus | null>('SELECT reported_status FROM ports WHERE id = ?', port)) ?? null
+  }
+
+  /** The configuration keys the charge point would not take at boot (none: null). */
+  async configRefused(devId: number, keys: string[]): Promise<void> {
+    const refused = keys.length ? keys.join(',') : null
+    // written only when it changed: a fleet booting together takes its configuration without a write each
+    await this.db.run('UPDATE devices SET config_refused = ? WHERE id = ? AND config_refused IS NOT ?', refused, devId, refused)
   }
 
   /**

@@ -69,8 +69,8 @@ const transactionColumns = `id, order_id AS orderId, meter_start AS meterStart, 
  * The transactions charge points report, and what they do to the orders: a start opens the
  * charging of the order whose number is the tag, meter values price the energy at the station's
  * period in force at each sample, a stop settles. Each report is applied once: a StartTransaction
- * sent again answers the same transaction, meter values not newer than the last applied are
- * skipped, a second StopTransaction changes nothing.
+ * sent again answers the same transaction, meter values already applied are skipped, a second
+ * StopTransaction (or one after the service ended a lost session) changes nothing.
  */
 export class ChargeTransactions {
   constructor(
@@ -105,9 +105,9 @@ export class ChargeTransactions {
       if (seen) return { transactionId: seen.id, orderId: seen.orderId, fresh: false }
       const orderId = await this.waitingOrder(input.devId, portId, input.idTag, q)
       const transactionId = await q.insert(
-        `INSERT INTO charge_transactions (dev_id, connector_id, id_tag, order_id, meter_start, started_at, meter_last, sampled_at, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        input.devId, input.connectorId, input.idTag, orderId, input.meterStart, input.at, input.meterStart, input.at, this.now(),
+        `INSERT INTO charge_transactions (dev_id, connector_id, id_tag, order_id, meter_start, started_at, meter_last, sampled_at, received_at, heard_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        input.devId, input.connectorId, input.idTag, orderId, input.meterStart, input.at, input.meterStart, input.at, this.now(), this.now(),
       )
       if (orderId !== null) {
         const zero = { usedPower: 0, chargeDuration: 0, costFen: 0, voltage: 0, electric: 0, power: 0 }
@@ -121,10 +121,21 @@ export class ChargeTransactions {
     return await q.get<TransactionRow>(`SELECT ${transactionColumns} FROM charge_transactions WHERE id = ? AND dev_id = ?`, transactionId, devId)
   }
 
-  /** Applies the samples newer than the last applied; the order's figures and cost follow. */
-  private async apply(q: Queries, tx: TransactionRow, samples: MeterSample[]): Promise<void> {
-    const fresh = samples.filter((s) => s.at > tx.sampledAt).sort((a, b) => a.at - b.at)
-    if (fresh.length === 0) return
+  /**
+   * Applies the samples not applied yet; the order's figures and cost follow. A sample is new when
+   * its register has moved on from the last applied one, or, without a reading of the register,
+   * when it is newer by the charger's clock: a clock set back in mid-session (synchronised from a
+   * heartbeat) does not stop the metering. False when none was new.
+   */
+  private async apply(q: Queries, tx: TransactionRow, samples: MeterSample[]): Promise<boolean> {
+    const fresh = samples
+      .filter((s) => (s.energyWh !== undefined && s.energyWh > tx.meterLast) || ((s.energyWh === undefined || s.energyWh === tx.meterLast) && s.at > tx.sampledAt))
+      .sort((a, b) => (a.energyWh ?? tx.meterLast) - (b.energyWh ?? tx.meterLast) || a.at - b.at)
+    const heard = this.now()
+    if (fresh.length === 0) {
+      await q.run('UPDATE charge_transactions SET heard_at = ? WHERE id = ?', heard, tx.id)
+      return false
+    }
     const session = tx.orderId === null ? null : await this.sessions.session(tx.orderId, q)
     const figures: SessionFigures | null = session ? { ...session.figures } : null
     const prices = session ? await this.prices(q, session.fieldId) : []
@@ -133,7 +144,7 @@ export class ChargeTransactions {
         if (figures) figures.costFen += ((s.energyWh - tx.meterLast) / 1000) * priceAt(prices, s.at)
         tx.meterLast = s.energyWh
       }
-      tx.sampledAt = s.at
+      tx.sampledAt = Math.max(tx.sampledAt, s.at)
       if (figures) {
         if (s.soc !== undefined) figures.soc = Math.floor(s.soc)
         if (s.voltageV !== undefined) figures.voltage = round1(s.voltageV)
@@ -141,12 +152,13 @@ export class ChargeTransactions {
         if (s.powerW !== undefined) figures.power = round1(s.powerW / 1000)
       }
     }
-    await q.run('UPDATE charge_transactions SET meter_last = ?, sampled_at = ? WHERE id = ?', tx.meterLast, tx.sampledAt, tx.id)
+    await q.run('UPDATE charge_transactions SET meter_last = ?, sampled_at = ?, heard_at = ? WHERE id = ?', tx.meterLast, tx.sampledAt, heard, tx.id)
     if (figures && tx.orderId !== null) {
       figures.usedPower = (tx.meterLast - tx.meterStart) / 1000
-      figures.chargeDuration = Math.max(0, (tx.sampledAt - tx.startedAt) / 1000)
+      figures.chargeDuration = Math.max(figures.chargeDuration, (tx.sampledAt - tx.startedAt) / 1000)
       await this.sessions.progress(tx.orderId, figures, reportedAt(tx.sampledAt, this.now()), q)
     }
+    return true
   }
 
   /**
@@ -157,9 +169,7 @@ export class ChargeTransactions {
     return await this.db.transaction(async (q) => {
       const tx = await this.row(q, devId, transactionId)
       if (!tx || tx.meterStop !== null) return null
-      const before = tx.sampledAt
-      await this.apply(q, tx, samples)
-      if (tx.sampledAt === before) return null
+      if (!(await this.apply(q, tx, samples))) return null
       const session = tx.orderId === null ? null : await this.sessions.session(tx.orderId, q)
       return { orderId: tx.orderId, usedUp: session !== null && session.figures.costFen >= session.payFen }
     })
@@ -184,6 +194,39 @@ export class ChargeTransactions {
       const settled = await this.sessions.finish(tx.orderId, await this.endResultOf(q, tx.orderId, input), q)
       return { known: true, orderId: tx.orderId, settled }
     })
+  }
+
+  /**
+   * Ends the running transaction of an order that its charge point no longer has (it restarted
+   * without it, shows its connector free, or has not been heard of for too long): from the last
+   * reading held, settled once. False when there was nothing running to end.
+   */
+  async abandon(orderId: number, endResult: string): Promise<boolean> {
+    return await this.db.transaction(async (q): Promise<boolean> => {
+      const tx = await q.get<TransactionRow>(`SELECT ${transactionColumns} FROM charge_transactions WHERE order_id = ? AND meter_stop IS NULL`, orderId)
+      if (!tx) return false
+      await q.run("UPDATE charge_transactions SET meter_stop = meter_last, stopped_at = ?, stop_reason = 'Lost' WHERE id = ?", this.now(), tx.id)
+      const session = await this.sessions.session(orderId, q)
+      const usedUp = session !== null && session.figures.costFen >= session.payFen
+      return await this.sessions.finish(orderId, usedUp ? EndResult.usedUp : endResult, q)
+    })
+  }
+
+  /** The orders of a device's running transactions, with their connectors. */
+  async running(devId: number): Promise<{ orderId: number; connectorId: number; transactionId: number }[]> {
+    return await this.db.all<{ orderId: number; connectorId: number; transactionId: number }>(
+      `SELECT order_id AS orderId, connector_id AS connectorId, id AS transactionId FROM charge_transactions
+       WHERE dev_id = ? AND meter_stop IS NULL AND order_id IS NOT NULL`,
+      devId,
+    )
+  }
+
+  /** The orders of running transactions nothing has been heard of since `before` (the service's clock). */
+  async silentSince(before: number): Promise<{ orderId: number; devId: number }[]> {
+    return await this.db.all<{ orderId: number; devId: number }>(
+      'SELECT order_id AS orderId, dev_id AS devId FROM charge_transactions WHERE meter_stop IS NULL AND order_id IS NOT NULL AND heard_at < ?',
+      before,
+    )
   }
 
   private async endResultOf(q: Queries, orderId: number, input: StopInput): Promise<string> {

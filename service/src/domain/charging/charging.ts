@@ -19,6 +19,8 @@ export const chargeMsg = {
   starting: '设备正在启动，请稍后再试',
   ended: '充电已结束',
   offline: '设备离线，请稍后再试',
+  faulted: '设备故障，请更换充电桩',
+  lockFailed: '地锁操作失败，请稍后再试',
 } as const
 
 /** Why a session ended, as the end page shows it. */
@@ -29,7 +31,24 @@ export const EndResult = {
   refused: '设备拒绝启动',
   networkFault: '网络异常',
   noAnswer: '设备启动超时',
+  /** the charger came back from a restart without the session */
+  rebooted: '设备重启',
+  /** the charger shows the connector free, or no longer knows the transaction */
+  lost: '设备已结束充电',
+  /** nothing heard of the session for the silence time-out */
+  silent: '设备长时间无响应',
 } as const
+
+/**
+ * A port after its session: free only when its charger said so (or has never said anything, as a
+ * charger the service simulates itself); out of service when the charger or its connector 0 said
+ * so; otherwise (a cable still in, a state not yet reported after the stop) occupied.
+ */
+const PORT_AFTER_SESSION = `CASE
+    WHEN (SELECT reported_status FROM devices WHERE id = ports.dev_id) IN ('Faulted', 'Unavailable') THEN 'noNet'
+    WHEN reported_status IS NULL OR reported_status = 'Available' THEN 'free'
+    WHEN reported_status IN ('Faulted', 'Unavailable') THEN 'noNet'
+    ELSE 'occupy' END`
 
 /** The largest prepayment of one session. */
 export const CHARGE_MAX_FEN = 500_000
@@ -112,10 +131,16 @@ export class ChargingSessions {
     // The checks and the debit see one state: no other payment interleaves (see db/store.ts).
     return await q.transaction(async (tx) => {
         const at = this.now()
-        const port = await tx.get('SELECT p.id, p.status_no AS statusNo, p.field_id AS fieldId FROM ports p WHERE p.id = ? AND p.dev_id = ?', input.portId, input.devId) as { id: number; statusNo: string; fieldId: number } | undefined
+        const port = (await tx.get(
+          `SELECT p.id, p.status_no AS statusNo, p.field_id AS fieldId,
+             p.reported_status IN ('Faulted', 'Unavailable') OR d.reported_status IN ('Faulted', 'Unavailable') AS faulted
+           FROM ports p JOIN devices d ON d.id = p.dev_id WHERE p.id = ? AND p.dev_id = ?`,
+          input.portId,
+          input.devId,
+        )) as { id: number; statusNo: string; fieldId: number; faulted: number | null } | undefined
         if (!port) throw refuse(chargeMsg.unknownDevice)
         const open = await tx.value("SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D'", port.id)
-        if (port.statusNo === 'noNet') throw refuse(chargeMsg.offline)
+        if (port.statusNo === 'noNet') throw refuse(port.faulted === 1 ? chargeMsg.faulted : chargeMsg.offline)
         if (port.statusNo !== 'free' || open === 1) throw refuse(chargeMsg.busy)
         if ((await balanceFen(tx, userId)) < payFen) throw refuse(chargeMsg.lowBalance)
         let couPriceFen = 0
@@ -202,7 +227,7 @@ export class ChargingSessions {
   /**
    * Ends a running session: cost = the energy at its periods' prices, at most the prepayment (the
    * order amount, realPayMoney); the user pays max(0, cost − coupon); the rest of the prepayment goes
-   * back as a refund (type 2). The order becomes "S", the port free. False when it was not running.
+   * back as a refund (type 2). The order becomes "S", the port what its charger last said. False when it was not running.
    */
   async finish(orderId: number, endResult: string, q: Queries = this.db): Promise<boolean> {
     const at = this.now()
@@ -215,14 +240,14 @@ export class ChargingSessions {
         const refund = order.payFen - paid
         if (refund > 0) await addEntry(tx, { userId: order.userId, type: EntryType.chargeRefund, amountFen: refund, at, orderId, memo: '充电退款' })
         await tx.run("UPDATE orders SET order_state = 'S', real_pay_money_fen = ?, end_time = ?, end_result = ? WHERE id = ?", cost, at, endResult, orderId)
-        await tx.run("UPDATE ports SET status_no = 'free', soc = 0, status_at = ? WHERE id = ?", at, order.portId)
+        await tx.run(`UPDATE ports SET status_no = ${PORT_AFTER_SESSION}, soc = 0, status_at = ? WHERE id = ?`, at, order.portId)
         return true
       })
   }
 
   /**
    * A start that never happened: the whole prepayment comes back (type 2), the coupon is unused
-   * again, the order becomes "F", the port free. False when the order was not waiting for its start.
+   * again, the order becomes "F", the port what its charger last said. False when the order was not waiting for its start.
    */
   async failStart(orderId: number, endResult: string): Promise<boolean> {
     const at = this.now()
@@ -235,7 +260,7 @@ export class ChargingSessions {
           await tx.run('UPDATE user_coupons SET status = 1, used_at = NULL, order_id = NULL WHERE id = ? AND status = 2', order.couponId)
         }
         await tx.run("UPDATE orders SET order_state = 'F', end_time = ?, end_result = ? WHERE id = ?", at, endResult, orderId)
-        await tx.run("UPDATE ports SET status_no = 'free', soc = 0, status_at = ? WHERE id = ?", at, order.portId)
+        await tx.run(`UPDATE ports SET status_no = ${PORT_AFTER_SESSION}, soc = 0, status_at = ? WHERE id = ?`, at, order.portId)
         return true
       })
   }

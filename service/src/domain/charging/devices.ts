@@ -1,9 +1,10 @@
-import type { Db } from '../../db/connection.ts'
+import type { Db, Queries } from '../../db/connection.ts'
 import { refuse } from '../errors.ts'
 import type { Paged } from '../page.ts'
 import { localClock, type Clock } from '../clock.ts'
 import { weekUseCount } from '../stations/station-details.ts'
-import { periodAt, type Stations } from '../stations/stations.ts'
+import type { Stations } from '../stations/stations.ts'
+import { periodAt } from '../stations/station-summary.ts'
 import { withReportedAt } from '../reported-at.ts'
 
 export const deviceMsg = {
@@ -90,14 +91,19 @@ export class Devices {
     )
   }
 
-  /** 2 lowers the bay's ground lock, 1 raises it; never while another user's open order holds the port. */
-  async ctrlLock(userId: number, portId: number, lockStatus: number): Promise<void> {
+  /** Whether the user may move the bay's ground lock: 2 lowers it, 1 raises it; never while another user's open order holds the port. */
+  async checkLock(userId: number, portId: number, lockStatus: number, db: Queries = this.db): Promise<void> {
     if (lockStatus !== 1 && lockStatus !== 2) throw refuse(deviceMsg.badLockStatus)
+    const held = await db.value("SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D' AND user_id <> ?", portId, userId)
+    if (held === 1) throw refuse(deviceMsg.portInUse)
+    if ((await db.value('SELECT 1 FROM ports WHERE id = ?', portId)) === undefined) throw refuse(deviceMsg.unknownPort)
+  }
+
+  /** Records the bay's ground lock as moved, checked again in the same transaction. */
+  async ctrlLock(userId: number, portId: number, lockStatus: number): Promise<void> {
     await this.db.transaction(async (tx) => {
-        const held = await tx.value("SELECT 1 FROM orders WHERE port_id = ? AND order_state = 'D' AND user_id <> ?", portId, userId)
-        if (held === 1) throw refuse(deviceMsg.portInUse)
-        const changed = await tx.run('UPDATE ports SET lock_status = ? WHERE id = ?', lockStatus, portId)
-        if (changed === 0) throw refuse(deviceMsg.unknownPort)
+        await this.checkLock(userId, portId, lockStatus, tx)
+        await tx.run('UPDATE ports SET lock_status = ? WHERE id = ?', lockStatus, portId)
       })
   }
 

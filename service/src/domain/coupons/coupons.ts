@@ -4,7 +4,8 @@ import type { Paged } from '../page.ts'
 import { yuan } from '../money.ts'
 import { localDate, type Clock } from '../clock.ts'
 import type { Position } from '../geo.ts'
-import { UNFILTERED, type StationSummary, type Stations } from '../stations/stations.ts'
+import type { Stations } from '../stations/stations.ts'
+import { UNFILTERED, type StationSummary } from '../stations/station-summary.ts'
 
 export const couponMsg = {
   unknown: '优惠券不存在',
@@ -114,19 +115,15 @@ export class Coupons {
   /**
    * The stations where a coupon holds, nearest first, with their distance from `from`: its listed
    * stations for type 1, the nearest stations for a coupon valid everywhere. `offered` names an
-   * offer of the coupon centre by its id; otherwise the id is one of the user's coupons, and
-   * another user's coupon has no stations.
+   * offer of the coupon centre by its id (also when it is left out: the collect page's card);
+   * false, one of the user's coupons, and another user's coupon has no stations.
    */
-  /** `offered` undefined: the caller's own coupon of that id, else an offer they have not collected. */
   async stationsFor(userId: number, id: number, offered: boolean | undefined, from: Position, stations: Stations): Promise<StationSummary[]> {
     type OfferType = { id: number; type: number } | undefined
     const held = () =>
       this.db.get<OfferType>('SELECT o.id, o.type FROM user_coupons uc JOIN coupon_offers o ON o.id = uc.offer_id WHERE uc.id = ? AND uc.user_id = ?', id, userId)
     const onOffer = () => this.db.get<OfferType>('SELECT id, type FROM coupon_offers WHERE id = ? AND on_offer = 1', id)
-    const notCollected = () =>
-      this.db.get<OfferType>(`SELECT o.id, o.type FROM coupon_offers o WHERE o.id = ? AND o.on_offer = 1
-             AND NOT EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.offer_id = o.id AND uc.user_id = ?)`, id, userId)
-    const offer = offered === undefined ? ((await held()) ?? (await notCollected())) : offered ? await onOffer() : await held()
+    const offer = offered === false ? await held() : await onOffer()
     if (!offer) return []
     const fieldIds =
       offer.type === 1

@@ -1,4 +1,4 @@
-import { migrationText, type Db } from '../../db/connection.ts'
+import { listMigrations, type Db } from '../../db/connection.ts'
 import type { SqliteConnection } from '../../db/database.ts'
 
 /** What changed about a station. */
@@ -59,6 +59,13 @@ export class ChangeFeed {
   }
 }
 
+/** The migration that made the feed's triggers; found where the migrations are, in the sources or beside the bundle. */
+const feedMigration = (): string => {
+  const made = listMigrations().find((m) => m.version === 51)
+  if (!made) throw new Error('the change feed migration is missing')
+  return made.sql
+}
+
 /** A bulk load writes without the feed: its triggers are dropped, then made again (see the seed). */
 export function withoutChangeFeed<T>(db: SqliteConnection, load: () => T): T {
   const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'station_changes_%'").pluck().all() as string[]
@@ -66,7 +73,7 @@ export function withoutChangeFeed<T>(db: SqliteConnection, load: () => T): T {
   try {
     return load()
   } finally {
-    db.exec(migrationText('051_change_feed_counters.sql'))
+    db.exec(feedMigration())
     db.exec('DELETE FROM station_changes')
   }
 }

@@ -3,7 +3,8 @@ import { refuse } from '../errors.ts'
 import { DAY_MS, localClock, type Clock } from '../clock.ts'
 import { withReportedAt } from '../reported-at.ts'
 import type { Position } from '../geo.ts'
-import { periodAt, type FeeRule, type StationSummary, type Stations } from './stations.ts'
+import type { Stations } from './stations.ts'
+import { periodAt, type FeeRule, type StationSummary } from './station-summary.ts'
 
 export const stationMsg = {
   unknownStation: '网点不存在',
@@ -37,7 +38,7 @@ export interface FieldInfo {
   score: number
   isCollect: number
   contactTel: string
-  /** the newest report of the station's ports (ms): when its port states last changed; absent before any */
+  /** present only while its port states are in doubt: when the charger heard from longest ago was last heard (ms) */
   reportedAt?: number
 }
 
@@ -54,9 +55,26 @@ export async function weekUseCount(db: Db, fieldId: number, now: number): Promis
   return await db.value(`SELECT COUNT(*) FROM orders WHERE field_id = ? AND add_time > ? AND order_state <> 'F'`, fieldId, now - WEEK_MS) as number
 }
 
-/** The newest moment a charger reported a port of the station at; null before any report. */
-export async function stationReportedAt(db: Db, fieldId: number): Promise<number | null> {
-  return await db.value('SELECT MAX(status_at) FROM ports WHERE field_id = ?', fieldId) as number | null
+/**
+ * Since when the port states of a station may be out of date, or null while they are not. A charger
+ * reports a state when it changes, and its heartbeats say that nothing has: a state is as fresh as the
+ * last time its charger was heard from. It is in doubt when a charger whose ports the station still
+ * counts (not offline) has been silent longer than `silentMs`; the moment is that of the charger
+ * heard from longest ago. A charger never heard from gives no moment.
+ */
+export async function stationDoubtedSince(db: Db, fieldId: number, now: number, silentMs: number): Promise<number | null> {
+  return (
+    (await db.value<number | null>(
+      `SELECT MIN(heard) FROM (
+         SELECT MAX(COALESCE(d.last_heartbeat, 0), COALESCE(MAX(p.status_at), 0)) AS heard
+         FROM ports p JOIN devices d ON d.id = p.dev_id
+         WHERE p.field_id = ? AND p.status_no <> 'noNet' AND d.ocpp_password_hash IS NOT NULL
+         GROUP BY p.dev_id
+       ) WHERE heard > 0 AND heard < ?`,
+      fieldId,
+      now - silentMs,
+    )) ?? null
+  )
 }
 
 export class StationDetails {
@@ -64,7 +82,13 @@ export class StationDetails {
     private readonly db: Db,
     private readonly stations: Stations,
     private readonly now: Clock,
+    /** how long a charge point may stay silent before its states are in doubt; null without charge points */
+    private readonly chargerSilenceMs: number | null = null,
   ) {}
+
+  private async doubtedSince(fieldId: number): Promise<number | null> {
+    return this.chargerSilenceMs === null ? null : await stationDoubtedSince(this.db, fieldId, this.now(), this.chargerSilenceMs)
+  }
 
   async exists(fieldId: number): Promise<boolean> {
     return await this.db.value('SELECT 1 FROM fields WHERE id = ?', fieldId) === 1
@@ -101,13 +125,13 @@ export class StationDetails {
       score: average === null ? seededScore : Math.round(average * 10) / 10,
       isCollect: isCollect === 1 ? 1 : 0,
     }
-    return withReportedAt(record, await stationReportedAt(this.db, fieldId))
+    return withReportedAt(record, await this.doubtedSince(fieldId))
   }
 
-  /** One station for the map's card, with its distance from `from`, and when its ports were last reported. */
+  /** One station for the map's card, with its distance from `from`, and since when its ports are in doubt. */
   async card(fieldId: number, from: Position): Promise<(StationSummary & { reportedAt?: number }) | null> {
     const summary = await this.stations.summary(fieldId, from)
-    return summary && withReportedAt(summary, await stationReportedAt(this.db, fieldId))
+    return summary && withReportedAt(summary, await this.doubtedSince(fieldId))
   }
 
   /** Marking a favourite twice, or removing one that is not there, changes nothing and succeeds. */

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/connection.ts'
 import type { Position } from '../geo.ts'
-import type { StationSummary, Stations } from './stations.ts'
+import type { Stations } from './stations.ts'
+import type { StationSummary } from './station-summary.ts'
 
 export const USED_STATIONS_MAX = 50
 
