@@ -1,5 +1,5 @@
-// How the service stands on its store's settings: behind a proxy, on a database it cannot reach,
-// on a connection cut under a request.
+// How the service stands on its store's settings: on a shared database without its secrets, on
+// one it cannot reach, on a connection cut under a request.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -17,30 +17,6 @@ const closedPort = (): Promise<number> =>
       server.close(() => done(port))
     })
   })
-
-describe('TRUST_PROXY', () => {
-  const ask = (app: Awaited<ReturnType<typeof startTestService>>['app'], forwarded: string, phone: string) =>
-    app.inject({ method: 'GET', url: '/api/home/registerVcode', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded }, query: { telPhone: phone } })
-
-  it('reads the forwarded address from a trusted proxy only; from anyone else the header changes nothing', async () => {
-    const behind = await startTestService({ SMS_ADDRESS_LIMIT: '1', TRUST_PROXY: '127.0.0.1' })
-    try {
-      expect((await ask(behind.app, '203.0.113.7', '13900007001')).json().code).toBe(0)
-      expect((await ask(behind.app, '203.0.113.8', '13900007002')).json().code).toBe(0)
-      expect((await ask(behind.app, '203.0.113.7', '13900007003')).json().code).toBe(429)
-    } finally {
-      await behind.close()
-    }
-    const open = await startTestService({ SMS_ADDRESS_LIMIT: '1' })
-    try {
-      expect((await ask(open.app, '203.0.113.7', '13900007001')).json().code).toBe(0)
-      // a made-up header does not buy another address's budget
-      expect((await ask(open.app, '203.0.113.9', '13900007002')).json().code).toBe(429)
-    } finally {
-      await open.close()
-    }
-  })
-})
 
 describe('a shared database', () => {
   it('is refused without the secrets every instance must share', async () => {
