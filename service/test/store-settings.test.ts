@@ -84,3 +84,24 @@ describe.runIf(onPostgres)('a connection cut under a request', () => {
     }
   })
 })
+
+describe.runIf(onPostgres)('two instances on one database', () => {
+  it('each see the stations the other changed, in the next answer', async () => {
+    const a = await startTestService()
+    const b = await startTestService({}, { dataDir: a.dataDir })
+    try {
+      const nearby = async (t: typeof a) =>
+        (await get<{ records: { fieldId: number; freeCount: number }[] }>(t.app, '/api/applet/qryFieldNearby', { longitude: 113.61332, latitude: 34.74821 })).data.records
+      const before = (await nearby(b)).find((s) => s.fieldId === 1)!.freeCount
+      // both read the feed once, so that neither reads it first by chance
+      await nearby(a)
+      await a.services.db.run("UPDATE ports SET status_no = 'occupy' WHERE field_id = 1 AND status_no = 'free'")
+      expect((await nearby(a)).find((s) => s.fieldId === 1)!.freeCount).toBe(0)
+      expect((await nearby(b)).find((s) => s.fieldId === 1)!.freeCount).toBe(0)
+      expect(before).toBeGreaterThan(0)
+    } finally {
+      await b.close()
+      await a.close()
+    }
+  })
+})

@@ -1,11 +1,14 @@
 -- The stations' change feed: every write to a station, its ports, billing periods or attributes
 -- leaves a row here in its own transaction, which the in-memory station index reads to know what
--- to read again. `change` holds the bits of domain/stations/station-changes.ts.
+-- to read again. `change` holds the bits of domain/stations/station-changes.ts. Every instance on the
+-- database reads it, so rows go by age (`noted_at`), not once one reader has read them.
 CREATE TABLE station_changes (
   seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
   field_id BIGINT NOT NULL,
-  change BIGINT NOT NULL
+  change BIGINT NOT NULL,
+  noted_at TIMESTAMPTZ NOT NULL DEFAULT now()
 );
+CREATE INDEX station_changes_noted ON station_changes (noted_at);
 
 CREATE FUNCTION station_changes_note() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE

@@ -16,10 +16,16 @@ export const Change = {
 /**
  * The stations' change feed (the table `station_changes`, written by triggers in the writer's own
  * transaction, so a change is seen once it is committed, by whichever process reads the database).
- * A reader keeps the last sequence number it has read.
+ * A reader keeps the last sequence number it has read. On a shared database every instance reads
+ * the one feed.
  */
+/** How long a change stays in a feed that several instances read: far longer than any reader's pause. */
+const SHARED_FEED_KEPT = '10 minutes'
+const SHARED_TRIM_PAUSE_MS = 60_000
+
 export class ChangeFeed {
   private seen = 0
+  private trimmedAt = 0
   /** the store's count of writes at the last look, when it keeps one */
   private looked = -1
 
@@ -53,9 +59,20 @@ export class ChangeFeed {
     return changed
   }
 
-  /** Rows read are of no more use: this process is the feed's one reader. */
+  /**
+   * Rows read are of no more use when this process is the feed's one reader (the embedded store);
+   * a shared feed keeps every row for a while, for the other instances, and drops the old ones now
+   * and then.
+   */
   private async trim(): Promise<void> {
-    await this.db.run('DELETE FROM station_changes WHERE seq <= ?', this.seen)
+    if (this.db.writes !== undefined) {
+      await this.db.run('DELETE FROM station_changes WHERE seq <= ?', this.seen)
+      return
+    }
+    const now = Date.now()
+    if (now - this.trimmedAt < SHARED_TRIM_PAUSE_MS) return
+    this.trimmedAt = now
+    await this.db.run(`DELETE FROM station_changes WHERE noted_at < now() - interval '${SHARED_FEED_KEPT}'`)
   }
 }
 
