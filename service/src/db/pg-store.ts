@@ -8,6 +8,16 @@ import { bound, numbered, type Db, type Queries } from './store.ts'
 let Cursor: typeof CursorClass
 
 const texts = new Map<string, string>()
+/**
+ * Each statement text is prepared once per connection, under a name of its own (the texts are the
+ * code's, with a few shapes each; past a bound a text is sent unnamed, planned every time).
+ */
+const names = new Map<string, string>()
+const nameOf = (text: string): string | undefined => {
+  let name = names.get(text)
+  if (name === undefined && names.size < 10_000) names.set(text, (name = `z${names.size}`))
+  return name
+}
 
 /**
  * The statement as PostgreSQL reads it: `$n` placeholders, and the camel-case names the service
@@ -20,8 +30,7 @@ export function pgText(sql: string): string {
   text = numbered(sql)
   const aliases = new Set([...text.matchAll(/\bAS\s+([a-z][a-z0-9]*[A-Z]\w*)/g)].map((m) => m[1]))
   if (aliases.size) text = quoteNames(text, aliases)
-  if (texts.size > 5000) texts.clear()
-  texts.set(sql, text)
+  if (texts.size < 20_000) texts.set(sql, text)
   return text
 }
 
@@ -69,7 +78,8 @@ export class PgQueries implements Queries {
 
   private async query(sql: string, params: readonly unknown[], arrays = false): Promise<pg.QueryResult> {
     if (this.done) throw new Error('a statement of a transaction that has ended')
-    return this.client.query({ text: pgText(sql), values: bound(params), ...(arrays ? { rowMode: 'array' } : {}) })
+    const text = pgText(sql)
+    return this.client.query({ name: nameOf(text), text, values: bound(params), ...(arrays ? { rowMode: 'array' } : {}) })
   }
 
   async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
