@@ -69,17 +69,19 @@ const settled = <T>(answer: () => T): Promise<T> => {
   }
 }
 
-/** The statements of a transaction's body, valid until the body ends. */
-class SqliteTransaction implements Queries {
+/**
+ * The statements of Queries on the kept statements, each answered through `now`, which decides when
+ * it may run; `wrote` is told of every write once it is done.
+ */
+abstract class SqliteQueries {
   readonly dialect = 'sqlite'
-  done = false
-  private savepoints = 0
 
-  constructor(private readonly statements: Statements) {}
+  constructor(protected readonly statements: Statements) {}
 
-  private now<T>(answer: () => T): Promise<T> {
-    if (this.done) return Promise.reject(new Error('a statement of a transaction that has ended'))
-    return settled(answer)
+  protected abstract now<T>(answer: () => T): Promise<T>
+
+  protected wrote<T>(result: T): T {
+    return result
   }
 
   all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
@@ -101,13 +103,24 @@ class SqliteTransaction implements Queries {
     return this.now(() => this.statements.each(sql, params, row as (row: never) => void))
   }
   run(sql: string, ...params: unknown[]): Promise<number> {
-    return this.now(() => this.statements.run(sql, params))
+    return this.now(() => this.wrote(this.statements.run(sql, params)))
   }
   insert(sql: string, ...params: unknown[]): Promise<number> {
-    return this.now(() => this.statements.insert(sql, params))
+    return this.now(() => this.wrote(this.statements.insert(sql, params)))
   }
   exec(sql: string): Promise<void> {
-    return this.now(() => void this.statements.connection.exec(sql))
+    return this.now(() => void this.wrote(this.statements.connection.exec(sql)))
+  }
+}
+
+/** The statements of a transaction's body, valid until the body ends. */
+class SqliteTransaction extends SqliteQueries implements Queries {
+  done = false
+  private savepoints = 0
+
+  protected now<T>(answer: () => T): Promise<T> {
+    if (this.done) return Promise.reject(new Error('a statement of a transaction that has ended'))
+    return settled(answer)
   }
 
   async transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
@@ -132,14 +145,14 @@ class SqliteTransaction implements Queries {
  * what a transaction decides on cannot change under it, and no one reads its writes before they are
  * committed. Outside a transaction a statement runs at once.
  */
-export class SqliteStore implements Db {
-  readonly dialect = 'sqlite'
-  private readonly statements: Statements
+export class SqliteStore extends SqliteQueries implements Db {
+  /** see Db.writes: counted by statement, not by row; reads do not count */
+  writes = 0
   /** settled when the running transaction ends; null while none runs */
   private busy: Promise<void> | null = null
 
   constructor(readonly connection: SqliteConnection) {
-    this.statements = new Statements(connection)
+    super(new Statements(connection))
   }
 
   get open(): boolean {
@@ -151,36 +164,14 @@ export class SqliteStore implements Db {
     return answer()
   }
 
-  private now<T>(answer: () => T): Promise<T> {
+  protected now<T>(answer: () => T): Promise<T> {
     return this.busy ? this.later(answer) : settled(answer)
   }
 
-  all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
-    return this.now(() => this.statements.all(sql, params) as T[])
-  }
-  get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
-    return this.now(() => this.statements.get(sql, params) as T | undefined)
-  }
-  value<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
-    return this.now(() => this.statements.value(sql, params) as T | undefined)
-  }
-  column<T>(sql: string, ...params: unknown[]): Promise<T[]> {
-    return this.now(() => this.statements.column(sql, params) as T[])
-  }
-  tuples<T extends readonly unknown[]>(sql: string, ...params: unknown[]): Promise<T[]> {
-    return this.now(() => this.statements.tuples(sql, params) as T[])
-  }
-  each<T extends readonly unknown[]>(sql: string, params: readonly unknown[], row: (row: T) => void): Promise<void> {
-    return this.now(() => this.statements.each(sql, params, row as (row: never) => void))
-  }
-  run(sql: string, ...params: unknown[]): Promise<number> {
-    return this.now(() => this.statements.run(sql, params))
-  }
-  insert(sql: string, ...params: unknown[]): Promise<number> {
-    return this.now(() => this.statements.insert(sql, params))
-  }
-  exec(sql: string): Promise<void> {
-    return this.now(() => void this.connection.exec(sql))
+  /** Counted once the write is done, so that a look that saw the count also sees the write. */
+  protected override wrote<T>(result: T): T {
+    this.writes++
+    return result
   }
 
   async transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
@@ -193,6 +184,7 @@ export class SqliteStore implements Db {
       try {
         const result = await body(tx)
         this.connection.exec('COMMIT')
+        this.writes++
         return result
       } catch (err) {
         // SQLite may have rolled back the whole transaction itself (a full disk, an interrupt)

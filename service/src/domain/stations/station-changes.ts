@@ -1,4 +1,4 @@
-import { listMigrations, type Queries } from '../../db/connection.ts'
+import { listMigrations, type Db } from '../../db/connection.ts'
 import type { SqliteConnection } from '../../db/database.ts'
 
 /** What changed about a station. */
@@ -16,12 +16,20 @@ export const Change = {
 /**
  * The stations' change feed (the table `station_changes`, written by triggers in the writer's own
  * transaction, so a change is seen once it is committed, by whichever process reads the database).
- * A reader keeps the last sequence number it has read.
+ * A reader keeps the last sequence number it has read. On a shared database every instance reads
+ * the one feed.
  */
+/** How long a change stays in a feed that several instances read: far longer than any reader's pause. */
+const SHARED_FEED_KEPT = '10 minutes'
+const SHARED_TRIM_PAUSE_MS = 60_000
+
 export class ChangeFeed {
   private seen = 0
+  private trimmedAt = 0
+  /** the store's count of writes at the last look, when it keeps one */
+  private looked = -1
 
-  constructor(private readonly db: Queries) {}
+  constructor(private readonly db: Db) {}
 
   /** Starts from now: what was written before is what a fresh load reads anyway. */
   async skipToEnd(): Promise<void> {
@@ -32,6 +40,10 @@ export class ChangeFeed {
   /** The changes since the last read, by station; empty when none. */
   async read(): Promise<Map<number, number>> {
     const changed = new Map<number, number>()
+    // nothing written through the store since the last look: nothing can have changed
+    const writes = this.db.writes
+    if (writes !== undefined && writes === this.looked) return changed
+    this.looked = writes ?? -1
     for (;;) {
       const rows = await this.db.tuples<[number, number, number]>(
         'SELECT seq, field_id, change FROM station_changes WHERE seq > ? ORDER BY seq LIMIT 50000',
@@ -47,9 +59,20 @@ export class ChangeFeed {
     return changed
   }
 
-  /** Rows read are of no more use: this process is the feed's one reader. */
+  /**
+   * Rows read are of no more use when this process is the feed's one reader (the embedded store);
+   * a shared feed keeps every row for a while, for the other instances, and drops the old ones now
+   * and then.
+   */
   private async trim(): Promise<void> {
-    await this.db.run('DELETE FROM station_changes WHERE seq <= ?', this.seen)
+    if (this.db.writes !== undefined) {
+      await this.db.run('DELETE FROM station_changes WHERE seq <= ?', this.seen)
+      return
+    }
+    const now = Date.now()
+    if (now - this.trimmedAt < SHARED_TRIM_PAUSE_MS) return
+    this.trimmedAt = now
+    await this.db.run(`DELETE FROM station_changes WHERE noted_at < now() - interval '${SHARED_FEED_KEPT}'`)
   }
 }
 
