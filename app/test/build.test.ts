@@ -199,7 +199,7 @@ describe('the opening page\'s preloads', () => {
   it('links the files the address\'s page imports beyond the entry\'s, and the library a page opens with', () => {
     const plugin = pagePreloadsPlugin({ 'pages/home/map': ['/src/platform/map/map-view.ts'] })
     ;(plugin.configResolved as (c: { base: string }) => void)({ base: '/' })
-    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle: unknown }) => { children: string }[] }
+    const hook = plugin.transformIndexHtml as unknown as { handler: (html: string, ctx: { bundle: unknown }) => { children: string }[] }
     const [tag] = hook.handler('', { bundle })
     const linked = (hash: string) => {
       const links: { href: string; rel: string }[] = []
