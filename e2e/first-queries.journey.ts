@@ -1,7 +1,7 @@
 // A page the app opens on asks for its first answers at start, beside its own file, and the page
 // takes those answers: each query goes to the service once, and leaves before the page's file has
-// come (one that waits for the position, once the position is in). A page whose calls drift from
-// the start's table would send its query twice.
+// come (one that waits for the position, once the position is in), though the document asks for
+// that file first. A page whose calls drift from the start's table would send its query twice.
 import { createHash } from 'node:crypto'
 import { test, expect } from './fixtures'
 import { apiLogin, consentGiven, DEMO_PASSWORD, DEMO_PHONE, top } from './helpers'
@@ -43,9 +43,17 @@ test('the first page\'s queries leave at start and the page takes their answers'
     if (url.pathname.startsWith('/api/')) sent.push(url.pathname.split('/').pop() ?? '')
   })
   const report: Record<string, unknown> = {}
+  // the document asks for the page's file itself, ahead of the entry: held back a moment here, it
+  // arrives after a query asked at start and before one the page would ask
+  let heldFile = ''
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    if (heldFile && new URL(route.request().url()).pathname.startsWith(`/assets/${heldFile}`)) await new Promise((ok) => setTimeout(ok, 500))
+    await route.fallback()
+  })
   for (const target of pages) {
     await page.goto('about:blank')
     sent.length = 0
+    heldFile = target.file
     await page.goto(`/#/${target.path}`)
     await expect(top(page).locator(target.shown).first()).toBeVisible()
     await page.waitForLoadState('networkidle')
