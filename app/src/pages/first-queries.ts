@@ -16,6 +16,7 @@ import type { UserInfo } from '@/api/types/home'
 import { STATEMENT_TYPES } from '@/components/wallet/statement'
 import { config } from '@/config'
 import { getLocation, LocationError } from '@/platform/location'
+import { BOX_SHAPE, firstTiles } from '@/platform/map/first-tiles'
 import type { PageQuery } from '@/platform/outlet/address'
 import { storage } from '@/platform/storage'
 import { calendarDay, calendarMonth } from '@/utils/calendar-day'
@@ -40,11 +41,12 @@ function preconnect(address: string): void {
   document.head.append(link)
 }
 
-function preloadPicture(address: string): void {
+function preloadPicture(address: string, priority?: 'low'): void {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
   link.href = address
+  if (priority) link.fetchPriority = priority
   document.head.append(link)
 }
 
@@ -105,8 +107,25 @@ export const FIRST_QUERIES: Record<string, FirstQueries> = {
 /** What a page that opens first needs before its answers: its library and the origin of its tiles. */
 const FIRST_NEEDS: Record<string, () => void> = {
   'pages/home/map': () => {
-    if (config.mapTileUrl) preconnect(config.mapTileUrl)
     preloadMarkerIcon()
+    const tileUrl = config.mapTileUrl
+    if (tileUrl) {
+      preconnect(tileUrl)
+      // the first view's tiles, once the position is in: the map opens there
+      getLocation({ type: 'gcj02' }).then(
+        (position) => {
+          // the box is the page's width (at most 480 px) wide
+          const width = Math.min(document.documentElement.clientWidth || window.innerWidth, 480)
+          const box = { width, height: width * BOX_SHAPE, datum: config.mapTileDatum, retina: window.devicePixelRatio > 1 }
+          // behind the map's own files and the markers' query, which the map cannot be drawn without
+          for (const tile of firstTiles(tileUrl, position, box)) preloadPicture(tile, 'low')
+        },
+        (err: unknown) => {
+          // no position: the map opens on the default centre and asks for its tiles itself
+          if (!(err instanceof LocationError)) throw err
+        },
+      )
+    }
     // the page's own import tries again and says so
     import('@/platform/map/map-view').catch((err: unknown) => console.warn('the map view did not load at start', err))
   },
