@@ -120,6 +120,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
   const now = options.now ?? systemClock
   const log = options.ocppLog ?? { warn: (m: string) => console.warn(m), info: (m: string) => console.log(m) }
   const db = openDatabase(join(config.dataDir, DATABASE_FILE))
+  let bus: Bus | null = null
   try {
     const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
     await seedDatabase(db.connection, {
@@ -138,7 +139,8 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     const stations = new Stations(db, now, { markerLimit: config.mapMarkerLimit })
     const coupons = new Coupons(db, now)
     const charging = new ChargingSessions(db, coupons, now)
-    const connections = new DeviceConnections()
+    bus = await createBus({ redisUrl: config.redisUrl, instanceId: config.instanceId, log })
+    const connections = new DeviceConnections(bus)
     const parking = new Parking(db, now, config.simSpeed)
     const simulator = new ChargerSimulator({
       db,
@@ -162,6 +164,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
         transactions: chargeTransactions,
         sessions: charging,
         connections,
+        bus,
         stays,
         now,
         heartbeatS: config.ocppHeartbeatS,
@@ -187,7 +190,6 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     })
     await startTimeouts.resume()
     const addresses = publicAddresses(config)
-    const bus = await createBus({ redisUrl: config.redisUrl, instanceId: config.instanceId, log })
     // A changed password or number, or a closed account, ends the sessions on the device channel too.
     const sessionsEnded: SessionsEnded = (userId, kept) => connections.closeSessions(userId, kept)
     const uploads = new Uploads(db, config.dataDir, [new URL(addresses.url).origin, new URL(addresses.imageUrl).origin], now)
@@ -232,6 +234,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       bus,
     }
   } catch (err) {
+    await bus?.close()
     await db.close()
     throw err
   }

@@ -177,6 +177,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
 
       socket.on('pong', () => {
         peer.alive = true
+        connections.touch(socket)
       })
       const onMessage = async (data: RawData, isBinary: boolean) => {
         if (peer.boundTo === null && heard) return

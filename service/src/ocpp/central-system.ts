@@ -11,9 +11,10 @@ import type { DeviceConnections } from '../channel/connections.ts'
 import { DeviceCode, MSG_DEVICE } from '../channel/frame.ts'
 import type { ParkingStays } from '../domain/parking/parking-stays.ts'
 import type { Timers } from '../domain/timers.ts'
+import { ChargerCallError, type Bus, type ChargerHold } from '../bus/index.ts'
 import { BootConfiguration } from './boot-configuration.ts'
 import { CallLimit, limited } from './call-limit.ts'
-import { askGroundLock, type LockAnswer } from './ground-lock.ts'
+import { askGroundLock, LOCK_ANSWER_MS, type LockAnswer } from './ground-lock.ts'
 import { clip, reasonOf } from './log-budget.ts'
 import { LostSessions } from './lost-sessions.ts'
 import { LastHeard } from './last-heard.ts'
@@ -36,6 +37,8 @@ export interface CentralSystemOptions {
   transactions: ChargeTransactions
   sessions: ChargingSessions
   connections: DeviceConnections
+  /** carries every call to a charge point to the instance holding its connection */
+  bus: Bus
   stays: ParkingStays | null
   now: Clock
   /** seconds between two heartbeats, told to every charge point at boot */
@@ -64,6 +67,10 @@ const CHARGING: ReadonlySet<ConnectorStatus> = new Set(['Charging', 'SuspendedEV
 export class CentralSystem implements ChargerControl {
   private server: RPCServer | null = null
   private readonly clients = new Map<number, RpcServerClient>()
+  /** the devId of each charge point connected here, by its id (devNo) */
+  private readonly devIds = new Map<string, number>()
+  /** each connection's claim in the presence */
+  private readonly holds = new Map<RpcServerClient, ChargerHold>()
   private readonly lastHeard: LastHeard
   private readonly calls: CallLimit
   private readonly lostSessions: LostSessions
@@ -89,6 +96,16 @@ export class CentralSystem implements ChargerControl {
       },
     })
     this.configuration = new BootConfiguration({ ...o, current: (devId, client) => this.clients.get(devId) === client })
+    o.bus.onCall((devNo, method, params, timeoutMs) => this.callHere(devNo, method, params, timeoutMs))
+    // the charger connected again on another instance: the connection here is a stale one
+    o.bus.presence.onTakenOver((devNo) => {
+      const devId = this.devIds.get(devNo)
+      const client = devId === undefined ? undefined : this.clients.get(devId)
+      if (devId === undefined || !client) return
+      this.clients.delete(devId)
+      this.devIds.delete(devNo)
+      void client.close({ code: 1000, reason: 'replaced', force: true })
+    })
     this.sweeper = setInterval(() => void this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
     this.sweeper.unref()
   }
@@ -117,13 +134,19 @@ export class CentralSystem implements ChargerControl {
     const devId = (client.session as { devId: number }).devId
     const previous = this.clients.get(devId)
     this.clients.set(devId, client)
+    this.devIds.set(client.identity, devId)
+    const hold = this.o.bus.presence.holdCharger(client.identity)
+    this.holds.set(client, hold)
     this.lastHeard.heard(devId)
     // one connection per charge point: the newer one wins
     if (previous) void previous.close({ code: 1000, reason: 'replaced', force: true })
 
     client.on('close', () => {
+      hold.release()
+      this.holds.delete(client)
       if (this.clients.get(devId) !== client) return
       this.clients.delete(devId)
+      this.devIds.delete(client.identity)
       this.lost(devId).catch((err: unknown) => this.o.log.warn(`ocpp ${client.identity}: ${reasonOf(err)}`))
     })
     client.on('strictValidationFailure', (e: { method: string; outbound: boolean; error: Error }) => {
@@ -136,6 +159,7 @@ export class CentralSystem implements ChargerControl {
       client.handle(method, async ({ params }) => {
         if (size.oversized) throw ocppRpc().createRPCError('GenericError', 'Message too big')
         this.admit(devId, client.identity, method, params)
+        hold.touch()
         // a charger back after a silence reports only the states that changed meanwhile, if any
         if (this.lastHeard.takeUnsure(devId) && method !== 'BootNotification') this.askStatus(client)
         try {
@@ -272,29 +296,43 @@ export class CentralSystem implements ChargerControl {
     else if (status === 'Available' || status === 'Preparing') this.lostSessions.doubt(running.orderId, EndResult.lost)
   }
 
-  reachable(devId: number): boolean {
-    return this.clients.has(devId)
+  /** Whether an instance holds the charge point's connection: this one, or another one the bus reaches. */
+  async reachable(devId: number): Promise<boolean> {
+    if (this.clients.has(devId)) return true
+    const devNo = await this.o.chargePoints.devNoOf(devId)
+    return devNo !== null && (await this.o.bus.presence.chargerHolder(devNo)) !== null
   }
 
-  private async clientOf(orderId: number): Promise<{ client: RpcServerClient; devId: number; connectorId: number } | null> {
+  /** A call to a charge point, carried out here because its connection is here. */
+  private callHere(devNo: string, method: string, params: Record<string, unknown>, timeoutMs: number): Promise<unknown> {
+    const devId = this.devIds.get(devNo)
+    const client = devId === undefined ? undefined : this.clients.get(devId)
+    if (!client) return Promise.reject(new ChargerCallError('offline', `charger ${devNo} is not connected`))
+    return client.call(method, params, { callTimeoutMs: timeoutMs })
+  }
+
+  /** A call to a charge point, wherever its connection is. */
+  private call(devNo: string, method: string, params: Record<string, unknown>, timeoutMs?: number): Promise<unknown> {
+    return this.o.bus.call(devNo, method, params, timeoutMs ?? this.o.callTimeoutMs)
+  }
+
+  private async targetOf(orderId: number): Promise<{ devNo: string; devId: number; connectorId: number } | null> {
     const row = await this.o.sessions.session(orderId)
     const devId = row ? await this.o.chargePoints.devIdOf(row.devNo) : null
     if (!row || devId === null) return null
-    const client = this.clients.get(devId)
     const connectorId = await this.o.chargePoints.connectorOf(devId, row.portId)
-    return client && connectorId !== null ? { client, devId, connectorId } : null
+    return connectorId !== null ? { devNo: row.devNo, devId, connectorId } : null
   }
 
   async begin(orderId: number): Promise<void> {
     if (this.closed) return
-    const target = await this.clientOf(orderId)
+    const target = await this.targetOf(orderId)
     const idTag = await this.o.transactions.tagOf(orderId)
     if (!target || idTag === null) return this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
     const set = this.starting.get(target.devId) ?? new Set<number>()
     set.add(orderId)
     this.starting.set(target.devId, set)
-    target.client
-      .call('RemoteStartTransaction', { connectorId: target.connectorId, idTag })
+    this.call(target.devNo, 'RemoteStartTransaction', { connectorId: target.connectorId, idTag })
       .then(
         async (answer: unknown) => {
           if (!this.starting.get(target.devId)?.has(orderId)) return
@@ -315,12 +353,11 @@ export class CentralSystem implements ChargerControl {
   }
 
   private async askStop(orderId: number, endResult: string, onRefused?: () => void): Promise<void> {
-    const target = await this.clientOf(orderId)
+    const target = await this.targetOf(orderId)
     const transactionId = await this.o.transactions.transactionOf(orderId)
     if (!target || transactionId === null) return onRefused?.()
     this.stopAsked.set(orderId, endResult)
-    target.client
-      .call('RemoteStopTransaction', { transactionId })
+    this.call(target.devNo, 'RemoteStopTransaction', { transactionId })
       .then(
         async (answer: unknown) => {
           if ((answer as { status: string }).status === 'Accepted') return
@@ -330,7 +367,7 @@ export class CentralSystem implements ChargerControl {
           if (state === null || !CHARGING.has(state)) return this.lostSessions.doubt(orderId, EndResult.lost)
           onRefused?.()
           // the connector may be charging another session: its state tells
-          this.askStatus(target.client, target.connectorId)
+          this.askStatus(target.devNo, target.connectorId)
         },
         () => {
           this.stopAsked.delete(orderId)
@@ -355,22 +392,29 @@ export class CentralSystem implements ChargerControl {
   /** Asks the charge point of a port to lower or raise its ground lock, and waits a few seconds for its answer. */
   async lock(portId: number, lower: boolean): Promise<LockAnswer> {
     const target = await this.o.chargePoints.connectorOfPort(portId)
-    const client = target ? this.clients.get(target.devId) : undefined
-    if (!target || !client) return 'offline'
-    return askGroundLock(client, target.connectorId, lower, () => this.clients.has(target.devId))
+    const devNo = target ? await this.o.chargePoints.devNoOf(target.devId) : null
+    if (!target || devNo === null) return 'offline'
+    return askGroundLock(
+      (params) => this.call(devNo, 'DataTransfer', params, LOCK_ANSWER_MS),
+      target.connectorId,
+      lower,
+      async () => (await this.o.bus.presence.chargerHolder(devNo)) !== null,
+    )
   }
 
-  private askStatus(client: RpcServerClient, connectorId?: number): void {
+  /** Asks the charge point for the state of one connector, or of all of them. */
+  private askStatus(to: RpcServerClient | string, connectorId?: number): void {
     const which = connectorId === undefined ? {} : { connectorId }
-    void client.call('TriggerMessage', { requestedMessage: 'StatusNotification', ...which }).catch(() => {})
+    const params = { requestedMessage: 'StatusNotification', ...which }
+    void (typeof to === 'string' ? this.call(to, 'TriggerMessage', params) : to.call('TriggerMessage', params)).catch(() => {})
   }
 
   /** A call the operator sends from the sandbox (ChangeAvailability, Reset); null when it is not connected. */
   async send(devNo: string, method: 'ChangeAvailability' | 'Reset', params: Record<string, unknown>): Promise<unknown> {
-    const devId = await this.o.chargePoints.devIdOf(devNo)
-    const client = devId === null ? undefined : this.clients.get(devId)
-    if (!client) return null
-    return client.call(method, params)
+    return this.call(devNo, method, params).catch((err: unknown) => {
+      if (err instanceof ChargerCallError && err.reason === 'offline') return null
+      throw err
+    })
   }
 
   /** The offline sweep: charge points silent too long go offline, and sessions nothing was heard of for too long end. */
