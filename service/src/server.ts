@@ -91,6 +91,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     services.simulator.close()
     services.centralSystem?.close()
     services.startTimeouts.close()
+    services.deadlines.close()
     services.connections.closeAll()
     await services.bus.close()
     await services.db.close()

@@ -40,6 +40,7 @@ import { ChargePoints } from './domain/charging/charge-points.ts'
 import { ChargeTransactions } from './domain/charging/charge-transactions.ts'
 import { CentralSystem } from './ocpp/central-system.ts'
 import { createBus, type Bus } from './bus/index.ts'
+import { Deadlines, DEADLINE_POLL_MS } from './domain/deadlines.ts'
 
 /** Everything the routes and the device channel use, built once per service instance. */
 export interface Services {
@@ -77,6 +78,8 @@ export interface Services {
   connections: DeviceConnections
   simulator: ChargerSimulator
   startTimeouts: StartTimeouts
+  /** Work done once across the instances (start time-outs, parking stays, the sweep's turns). */
+  deadlines: Deadlines
   chargePoints: ChargePoints
   chargeTransactions: ChargeTransactions
   /** The charge points' central system; null when the in-process simulator drives the chargers. */
@@ -121,6 +124,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
   const log = options.ocppLog ?? { warn: (m: string) => console.warn(m), info: (m: string) => console.log(m) }
   const db = openDatabase(join(config.dataDir, DATABASE_FILE))
   let bus: Bus | null = null
+  let deadlines: Deadlines | null = null
   try {
     const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
     await seedDatabase(db.connection, {
@@ -141,6 +145,8 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     const charging = new ChargingSessions(db, coupons, now)
     bus = await createBus({ redisUrl: config.redisUrl, instanceId: config.instanceId, log })
     const connections = new DeviceConnections(bus)
+    // the tests drive their clock by hand, and with it when the deadlines are looked at
+    deadlines = new Deadlines({ db, now, timers: options.timers ?? realTimers, instance: bus.instance, pollMs: options.timers ? null : DEADLINE_POLL_MS, log })
     const parking = new Parking(db, now, config.simSpeed)
     const simulator = new ChargerSimulator({
       db,
@@ -157,7 +163,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     const chargeTransactions = new ChargeTransactions(db, charging, now)
     let centralSystem: CentralSystem | null = null
     if (options.centralSystem) {
-      const stays = new ParkingStays(parking, options.timers ?? realTimers, now, config.parkStayMinutes, config.simSpeed)
+      const stays = new ParkingStays(parking, deadlines, now, config.parkStayMinutes, config.simSpeed)
       await stays.resume()
       centralSystem = new CentralSystem({
         chargePoints,
@@ -165,6 +171,8 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
         sessions: charging,
         connections,
         bus,
+        deadlines,
+        db,
         stays,
         now,
         heartbeatS: config.ocppHeartbeatS,
@@ -182,7 +190,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     connections.onBind((userId) => void chargers.resend(userId).catch((err: unknown) => console.error('resending the device states failed:', err instanceof Error ? err.message : err)))
     const startTimeouts = new StartTimeouts({
       sessions: charging,
-      timers: options.timers ?? realTimers,
+      deadlines,
       now,
       timeoutMs: config.startTimeoutMs,
       connections,
@@ -226,6 +234,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       connections,
       simulator,
       startTimeouts,
+      deadlines,
       chargePoints,
       chargeTransactions,
       centralSystem,
@@ -234,6 +243,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       bus,
     }
   } catch (err) {
+    deadlines?.close()
     await bus?.close()
     await db.close()
     throw err

@@ -18,6 +18,10 @@ import { askGroundLock, LOCK_ANSWER_MS, type LockAnswer } from './ground-lock.ts
 import { clip, reasonOf } from './log-budget.ts'
 import { LostSessions } from './lost-sessions.ts'
 import { LastHeard } from './last-heard.ts'
+import { OrderAsks } from './order-asks.ts'
+import type { Deadlines } from '../domain/deadlines.ts'
+import type { Db } from '../db/connection.ts'
+import { parseClaim } from '../bus/messages.ts'
 import { ocppServer, watchMessageSize, type RpcServerClient } from './rpc-server.ts'
 import {
   GROUND_LOCK,
@@ -39,6 +43,9 @@ export interface CentralSystemOptions {
   connections: DeviceConnections
   /** carries every call to a charge point to the instance holding its connection */
   bus: Bus
+  /** the sweep's once-a-deployment work goes to the instance whose turn it is */
+  deadlines: Deadlines
+  db: Db
   stays: ParkingStays | null
   now: Clock
   /** seconds between two heartbeats, told to every charge point at boot */
@@ -53,6 +60,9 @@ export interface CentralSystemOptions {
   log: { warn(msg: string): void; info(msg: string): void }
   onClose?: () => void
 }
+
+/** The deadline kind of the silent sessions' turns. */
+const SILENCE_TURN = 'silence-sweep'
 
 type Handler<P> = (params: P) => Record<string, unknown> | Promise<Record<string, unknown>>
 
@@ -75,21 +85,18 @@ export class CentralSystem implements ChargerControl {
   private readonly calls: CallLimit
   private readonly lostSessions: LostSessions
   private readonly configuration: BootConfiguration
-  /** orders whose charger was asked to start and has not started yet, by device */
-  private readonly starting = new Map<number, Set<number>>()
-  /** orders whose charger accepted the remote start */
-  private readonly accepted = new Set<number>()
-  /** why the service asked an order's charger to stop */
-  private readonly stopAsked = new Map<number, string>()
+  /** what was asked of each order's charger, on the order */
+  private readonly asks: OrderAsks
   private readonly sweeper: ReturnType<typeof setInterval>
   private closed = false
 
   constructor(private readonly o: CentralSystemOptions) {
-    this.lastHeard = new LastHeard(o)
+    this.asks = new OrderAsks(o.db)
+    this.lastHeard = new LastHeard({ ...o, heldElsewhere: (devId) => this.heldElsewhere(devId) })
     this.calls = new CallLimit(o.callLimit, o.now, (m) => o.log.warn(m))
     this.lostSessions = new LostSessions({
       ...o,
-      forgetStop: (orderId) => this.stopAsked.delete(orderId),
+      forgetStop: (orderId) => this.asks.forgetStop(orderId),
       ended: async (orderId) => {
         await this.push(orderId, DeviceCode.ended)
         await this.o.stays?.afterSession(orderId)
@@ -106,7 +113,7 @@ export class CentralSystem implements ChargerControl {
       this.devIds.delete(devNo)
       void client.close({ code: 1000, reason: 'replaced', force: true })
     })
-    this.sweeper = setInterval(() => void this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
+    this.sweeper = setInterval(() => void this.sweep(), this.sweepMs)
     this.sweeper.unref()
   }
 
@@ -213,13 +220,7 @@ export class CentralSystem implements ChargerControl {
     this.o.connections.pushToUser(row.userId, { msgType: MSG_DEVICE, msgCode: code, devCode: row.devNo, timeStamp: Math.floor(this.o.now() / 1000) })
   }
 
-  private settleStart(orderId: number): void {
-    this.accepted.delete(orderId)
-    for (const [devId, set] of this.starting) if (set.delete(orderId) && set.size === 0) this.starting.delete(devId)
-  }
-
   private async failStart(orderId: number, code: number, endResult: string): Promise<void> {
-    this.settleStart(orderId)
     if (await this.o.sessions.failStart(orderId, endResult)) await this.push(orderId, code)
   }
 
@@ -228,7 +229,6 @@ export class CentralSystem implements ChargerControl {
     const at = Date.parse(p.timestamp)
     const r = await this.o.transactions.start({ devId, connectorId: p.connectorId, idTag: p.idTag, meterStart: p.meterStart, at: Number.isFinite(at) ? at : this.o.now() }, portId)
     if (r.orderId !== null && r.fresh) {
-      this.settleStart(r.orderId)
       await this.push(r.orderId, DeviceCode.charging)
     }
     return { transactionId: r.transactionId, idTagInfo: { status: r.orderId !== null ? 'Accepted' : 'Invalid' } }
@@ -244,7 +244,7 @@ export class CentralSystem implements ChargerControl {
     }
     if (r?.orderId != null) {
       await this.push(r.orderId, DeviceCode.charging)
-      if (r.usedUp && !this.stopAsked.has(r.orderId)) await this.askStop(r.orderId, EndResult.usedUp)
+      if (r.usedUp && (await this.asks.stopReason(r.orderId)) === null) await this.askStop(r.orderId, EndResult.usedUp)
     }
     return {}
   }
@@ -259,11 +259,11 @@ export class CentralSystem implements ChargerControl {
       at: Number.isFinite(at) ? at : this.o.now(),
       reason: p.reason ?? null,
       samples: samplesOf(p.transactionData),
-      requested: orderId === null ? null : (this.stopAsked.get(orderId) ?? null),
+      requested: orderId === null ? null : await this.asks.stopReason(orderId),
     })
     if (!r.known) this.o.log.warn(`ocpp ${identity}: StopTransaction for unknown transaction ${p.transactionId} recorded`)
     else if (r.orderId !== null) {
-      this.stopAsked.delete(r.orderId)
+      await this.asks.forgetStop(r.orderId)
       this.lostSessions.trust(r.orderId)
       if (r.settled) {
         await this.push(r.orderId, DeviceCode.ended)
@@ -279,9 +279,7 @@ export class CentralSystem implements ChargerControl {
    * until the start time-out.
    */
   private async lost(devId: number): Promise<void> {
-    for (const orderId of [...(this.starting.get(devId) ?? [])]) {
-      if (!this.accepted.has(orderId)) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
-    }
+    for (const orderId of await this.asks.unanswered(devId)) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
   }
 
   /**
@@ -329,21 +327,14 @@ export class CentralSystem implements ChargerControl {
     const target = await this.targetOf(orderId)
     const idTag = await this.o.transactions.tagOf(orderId)
     if (!target || idTag === null) return this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
-    const set = this.starting.get(target.devId) ?? new Set<number>()
-    set.add(orderId)
-    this.starting.set(target.devId, set)
+    await this.asks.askedToStart(orderId)
     this.call(target.devNo, 'RemoteStartTransaction', { connectorId: target.connectorId, idTag })
       .then(
         async (answer: unknown) => {
-          if (!this.starting.get(target.devId)?.has(orderId)) return
-          if ((answer as { status: string }).status === 'Accepted') {
-            this.accepted.add(orderId)
-            await this.push(orderId, DeviceCode.answered)
-          } else await this.failStart(orderId, DeviceCode.startFailed, EndResult.refused)
+          if ((answer as { status: string }).status !== 'Accepted') return this.failStart(orderId, DeviceCode.startFailed, EndResult.refused)
+          if (await this.asks.accepted(orderId)) await this.push(orderId, DeviceCode.answered)
         },
-        async () => {
-          if (this.starting.get(target.devId)?.has(orderId)) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
-        },
+        () => this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault),
       )
       .catch((err: unknown) => this.o.log.warn(`ocpp: start of order ${orderId}: ${reasonOf(err)}`))
   }
@@ -356,12 +347,12 @@ export class CentralSystem implements ChargerControl {
     const target = await this.targetOf(orderId)
     const transactionId = await this.o.transactions.transactionOf(orderId)
     if (!target || transactionId === null) return onRefused?.()
-    this.stopAsked.set(orderId, endResult)
+    await this.asks.askedToStop(orderId, endResult)
     this.call(target.devNo, 'RemoteStopTransaction', { transactionId })
       .then(
         async (answer: unknown) => {
           if ((answer as { status: string }).status === 'Accepted') return
-          this.stopAsked.delete(orderId)
+          await this.asks.forgetStop(orderId)
           // refused for a transaction its connector does not show: the charger no longer has it
           const state = await this.o.chargePoints.reportedStatus(target.devId, target.connectorId)
           if (state === null || !CHARGING.has(state)) return this.lostSessions.doubt(orderId, EndResult.lost)
@@ -369,23 +360,22 @@ export class CentralSystem implements ChargerControl {
           // the connector may be charging another session: its state tells
           this.askStatus(target.devNo, target.connectorId)
         },
-        () => {
-          this.stopAsked.delete(orderId)
+        async () => {
+          await this.asks.forgetStop(orderId)
           onRefused?.()
         },
       )
       .catch((err: unknown) => this.o.log.warn(`ocpp: stop of order ${orderId}: ${reasonOf(err)}`))
   }
 
-  forget(orderId: number): void {
-    this.settleStart(orderId)
-  }
+  /** The order failed outside the charger: what it waits for is on the order, which no longer waits. */
+  forget(): void {}
 
   async resend(userId: number): Promise<void> {
     for (const row of await this.o.sessions.openSessions()) {
       if (row.userId !== userId) continue
       if (row.startTime !== null) await this.push(row.id, DeviceCode.charging)
-      else if (this.accepted.has(row.id)) await this.push(row.id, DeviceCode.answered)
+      else if (await this.asks.acceptedWaiting(row.id)) await this.push(row.id, DeviceCode.answered)
     }
   }
 
@@ -420,7 +410,25 @@ export class CentralSystem implements ChargerControl {
   /** The offline sweep: charge points silent too long go offline, and sessions nothing was heard of for too long end. */
   async sweep(): Promise<void> {
     if (this.closed) return
-    await this.lastHeard.sweep(() => this.lostSessions.endSilent((devId) => this.lastHeard.offlineIfSilent(devId)))
+    await this.lastHeard.sweep(async () => {
+      // one instance ends the silent sessions, which the database tells every instance of, while it sweeps
+      if (await this.o.deadlines.turn(SILENCE_TURN, 2 * this.sweepMs).catch(() => false)) {
+        await this.lostSessions.endSilent((devId) => this.lastHeard.offlineIfSilent(devId))
+      }
+    })
+  }
+
+  private get sweepMs(): number {
+    return Math.max(1000, (this.o.heartbeatS * 1000) / 2)
+  }
+
+  /** Whether another instance holds the charge point's connection now: its silence here says nothing. */
+  private async heldElsewhere(devId: number): Promise<boolean> {
+    if (this.clients.has(devId)) return false
+    const devNo = await this.o.chargePoints.devNoOf(devId)
+    const claim = devNo === null ? null : await this.o.bus.presence.chargerHolder(devNo)
+    const holder = claim === null ? null : parseClaim(claim)
+    return holder !== null && holder.instance !== this.o.bus.instance
   }
 
   connected(): number {
