@@ -41,8 +41,11 @@ test('panning to another district shows its stations and keeps those of the firs
   page.on('response', async (res) => {
     const url = new URL(res.url())
     if (url.pathname !== '/api/applet/qryFieldInfo' || url.searchParams.has('fieldId')) return
+    // an answer still arriving as the test ends has no body left to read: it is not counted
+    const body = (await res.json().catch(() => null)) as { data: unknown[] } | null
+    if (!body) return
     queries.push(url.searchParams)
-    answered.push(((await res.json()) as { data: unknown[] }).data.length)
+    answered.push(body.data.length)
   })
   await loginDemo(page)
   await top(page).getByText('地图', { exact: true }).click()
