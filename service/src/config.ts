@@ -111,6 +111,8 @@ export const Settings = Type.Object({
   trustedProxies: list('TRUSTED_PROXIES', ''),
   /** this instance's name among the deployment's (in logs and on the bus); null: a random one at each start */
   instanceId: name('INSTANCE_ID'),
+  /** where users' pictures are stored, a folder every instance reads; null: uploads/ in the data folder */
+  uploadsDir: path('UPLOADS_DIR', null),
 })
 
 export type ServiceConfig = StaticDecode<typeof Settings> & {

@@ -40,6 +40,7 @@ import { ChargePoints } from './domain/charging/charge-points.ts'
 import { ChargeTransactions } from './domain/charging/charge-transactions.ts'
 import { CentralSystem } from './ocpp/central-system.ts'
 import { createBus, type Bus } from './bus/index.ts'
+import { Redis } from 'ioredis'
 import { Deadlines, DEADLINE_POLL_MS } from './domain/deadlines.ts'
 
 /** Everything the routes and the device channel use, built once per service instance. */
@@ -89,6 +90,8 @@ export interface Services {
   idempotentCalls: IdempotentCalls
   /** Calls to chargers and frames to phones across the instances of a deployment (within this process without REDIS_URL). */
   bus: Bus
+  /** Redis for what the instances count together (per-address limits); null without REDIS_URL. */
+  sharedRedis: Redis | null
 }
 
 /** A configured provider wins; otherwise the sandbox answers the same request on this origin. */
@@ -99,6 +102,22 @@ function placeSearchOf(config: ServiceConfig): Services['placeSearch'] {
 }
 
 export const DATABASE_FILE = 'zelvo.db'
+
+/** A command waits this long for Redis before it fails: a limit never holds a request longer. */
+const SHARED_COMMAND_TIMEOUT_MS = 1000
+
+function sharedRedisOf(config: ServiceConfig): Redis | null {
+  if (!config.redisUrl) return null
+  const redis = new Redis(config.redisUrl, {
+    enableOfflineQueue: false,
+    commandTimeout: SHARED_COMMAND_TIMEOUT_MS,
+    maxRetriesPerRequest: 0,
+    retryStrategy: (times) => Math.min(times * 100, 1000),
+  })
+  // the bus reports Redis lost and back; a failed count is the request's own error
+  redis.on('error', () => {})
+  return redis
+}
 
 export interface ServiceOptions {
   now?: Clock
@@ -200,7 +219,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     const addresses = publicAddresses(config)
     // A changed password or number, or a closed account, ends the sessions on the device channel too.
     const sessionsEnded: SessionsEnded = (userId, kept) => connections.closeSessions(userId, kept)
-    const uploads = new Uploads(db, config.dataDir, [new URL(addresses.url).origin, new URL(addresses.imageUrl).origin], now)
+    const uploads = new Uploads(db, config.uploadsDir ?? join(config.dataDir, 'uploads'), [new URL(addresses.url).origin, new URL(addresses.imageUrl).origin], now)
     return {
       config,
       addresses,
@@ -241,6 +260,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       chargers,
       idempotentCalls: new IdempotentCalls(db, now),
       bus,
+      sharedRedis: sharedRedisOf(config),
     }
   } catch (err) {
     deadlines?.close()

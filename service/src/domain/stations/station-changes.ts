@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { listMigrations, type Queries } from '../../db/connection.ts'
 import type { SqliteConnection } from '../../db/database.ts'
 
@@ -13,19 +14,35 @@ export const Change = {
   places: 8,
 } as const
 
+/** A reader says where it has read to at most this often, and is taken for gone after this long without. */
+const READER_MARK_MS = 5000
+const READER_GONE_MS = 60_000
+
 /**
  * The stations' change feed (the table `station_changes`, written by triggers in the writer's own
  * transaction, so a change is seen once it is committed, by whichever process reads the database).
- * A reader keeps the last sequence number it has read.
+ * A reader keeps the last sequence number it has read. Every instance of a deployment reads the
+ * feed: rows are deleted once every reader heard from in the last minute has read them. A reader
+ * found gone (it was silent longer) may have missed rows: its read answers `places`, which builds
+ * its index afresh.
  */
 export class ChangeFeed {
   private seen = 0
+  private markedAt = -Infinity
+  private readonly reader = randomBytes(8).toString('hex')
 
   constructor(private readonly db: Queries) {}
 
   /** Starts from now: what was written before is what a fresh load reads anyway. */
   async skipToEnd(): Promise<void> {
     this.seen = Math.max(this.seen, (await this.db.value<number>('SELECT MAX(seq) FROM station_changes')) ?? 0)
+    await this.db.run(
+      'INSERT INTO feed_readers (reader, seen, heard_at) VALUES (?, ?, ?) ON CONFLICT (reader) DO UPDATE SET seen = excluded.seen, heard_at = excluded.heard_at',
+      this.reader,
+      this.seen,
+      Date.now(),
+    )
+    this.markedAt = Date.now()
     await this.trim()
   }
 
@@ -43,13 +60,28 @@ export class ChangeFeed {
       }
       if (rows.length < 50000) break
     }
-    if (changed.size) await this.trim()
+    if (changed.size || Date.now() - this.markedAt >= READER_MARK_MS) {
+      if (!(await this.mark())) changed.set(0, Change.places)
+      await this.trim()
+    }
     return changed
   }
 
-  /** Rows read are of no more use: this process is the feed's one reader. */
+  /** Says where this reader has read to; false when it had been taken for gone meanwhile. */
+  private async mark(): Promise<boolean> {
+    const at = Date.now()
+    this.markedAt = at
+    if ((await this.db.run('UPDATE feed_readers SET seen = ?, heard_at = ? WHERE reader = ?', this.seen, at, this.reader)) === 1) return true
+    await this.db.run('INSERT INTO feed_readers (reader, seen, heard_at) VALUES (?, ?, ?) ON CONFLICT (reader) DO NOTHING', this.reader, this.seen, at)
+    return false
+  }
+
+  /** Rows every live reader has read are of no more use. */
   private async trim(): Promise<void> {
-    await this.db.run('DELETE FROM station_changes WHERE seq <= ?', this.seen)
+    const gone = Date.now() - READER_GONE_MS
+    await this.db.run('DELETE FROM feed_readers WHERE heard_at < ?', gone)
+    const least = await this.db.value<number>('SELECT MIN(seen) FROM feed_readers WHERE heard_at >= ?', gone)
+    await this.db.run('DELETE FROM station_changes WHERE seq <= ?', Math.min(this.seen, least ?? this.seen))
   }
 }
 
