@@ -5,7 +5,7 @@ import { rpxPlugin } from './build/rpx'
 import { localFontsPlugin } from './build/local-fonts'
 import { precompressPlugin } from './build/precompress'
 import { vantStylesPlugin } from './build/vant-styles'
-import { APP_ICONS, appIconsPlugin } from './build/app-icons'
+import { APP_ICONS, appIconsPlugin, deferredManifestPlugin } from './build/app-icons'
 import { VitePWA } from 'vite-plugin-pwa'
 import { datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from './build/first-screen-chunks'
 
@@ -43,7 +43,7 @@ export default defineConfig({
         })),
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp,webmanifest}'],
         navigateFallback: 'index.html',
         // the service's own paths are never answered by the worker: always the network, never stale
         navigateFallbackDenylist: [/^\/api\//, /^\/hybrid\//, /^\/sandbox\//, /^\/Appimages\//, /^\/websocket/, /^\/config\.json/],
@@ -56,6 +56,7 @@ export default defineConfig({
         importScripts: ['notice-taps.js'],
       },
     }),
+    deferredManifestPlugin(),
     precompressPlugin(),
   ],
   // every component of the app and of the kit is written with setup(): the options API can go

@@ -1,6 +1,7 @@
 // The full-screen map over a large station set (npm run bench:web runs it after the page
 // benchmarks; alone: node scripts/bench-map.mjs). Builds the app unless BENCH_SKIP_BUILD is set,
 // starts the service with BENCH_MAP_STATIONS stations (100,000 by default) on a fresh data folder,
+// serves the map's tiles from a stand-in origin on loopback (scripts/bench-tiles.mjs),
 // opens the map page in Debian's Chromium with the CPU slowed 4× and, with long tasks taken from a
 // PerformanceObserver and frames counted by requestAnimationFrame, prints:
 // - the first markers: the longest task while they are drawn, how many are drawn, and the script
@@ -12,6 +13,7 @@ import { join } from 'node:path'
 import { chromium, devices } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
 import { buildApp, startBenchService } from './bench-service-process.mjs'
+import { startTileServer } from './bench-tiles.mjs'
 
 const STATIONS = Number(process.env.BENCH_MAP_STATIONS ?? 100_000)
 const CPU_SLOWDOWN = Number(process.env.BENCH_MAP_CPU ?? 4)
@@ -42,7 +44,9 @@ async function run() {
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)')
   buildApp()
   console.log(`▶ seeding ${STATIONS} stations`)
-  const service = await startBenchService({ env: { SEED_STATIONS: String(STATIONS) }, folderPrefix: 'zelvo-bench-map-', startTimeoutMs: 180_000 })
+  // the tiles from a stand-in origin on loopback, as a user's network serves them
+  const tiles = await startTileServer()
+  const service = await startBenchService({ env: { SEED_STATIONS: String(STATIONS), MAP_TILE_URL: tiles.url }, folderPrefix: 'zelvo-bench-map-', startTimeoutMs: 180_000 })
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
     // the phone the journeys emulate (a touch screen: the map draws only what is in view)
@@ -138,6 +142,7 @@ async function run() {
   } finally {
     await browser.close()
     await service.stop()
+    await tiles.stop()
   }
 }
 

@@ -12,7 +12,7 @@ const service = resolve(import.meta.dirname, '..', 'service')
 const src = join(service, 'src')
 const dist = join(service, 'dist')
 const manifest = JSON.parse(readFileSync(join(service, 'package.json'), 'utf8'))
-const external = [...Object.keys(manifest.devDependencies), '@photostructure/sqlite', 'ocpp-rpc', '@fastify/swagger-ui']
+const external = [...Object.keys(manifest.devDependencies), '@photostructure/sqlite', 'ocpp-rpc', '@fastify/swagger-ui', 'pg', 'pg-cursor']
 
 /**
  * Each module of the service that names its own address (`import.meta.url`), and the folders beside
@@ -22,7 +22,7 @@ const external = [...Object.keys(manifest.devDependencies), '@photostructure/sql
 const ownFiles = {
   'config.ts': [],
   'ocpp/rpc.ts': [],
-  'db/connection.ts': ['migrations'],
+  'db/connection.ts': ['migrations', 'postgres'],
   'db/seed/agreements.ts': ['agreements'],
 }
 

@@ -1,8 +1,9 @@
 // npm run cluster: a deployment of several instances on this machine, for a demo: Redis (the bus
 // and the shared limits), three instances of the service on one database, HAProxy in front of them
 // on one port, and the simulated chargers as a process of their own, connecting through HAProxy.
-// PostgreSQL is started for the database when the service has its PostgreSQL store; until then the
-// three instances share one SQLite file. Everything lives in a temporary folder, removed on Ctrl+C.
+// PostgreSQL (initdb into the cluster's folder, as the postgres user when run as root) holds the
+// database; the secrets every instance must share are made for the cluster. Everything lives in a
+// temporary folder, removed on Ctrl+C.
 //
 //   CLUSTER_PORT        the balancer's port: the app, the API, the device channel, /ocpp/ (8080)
 //   CLUSTER_IMAGE_PORT  the balancer's port for the pictures (8025)
@@ -10,7 +11,8 @@
 //   CLUSTER_DIR         the folder to keep everything in (a new temporary one)
 // Any other setting of the service (SIM_SPEED, SIM_CHARGER_LIMIT, SEED_STATIONS...) is passed on.
 import { spawn, spawnSync } from 'node:child_process'
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -83,6 +85,8 @@ const pgCommand = (bin, args) => (asRoot ? ['runuser', ['-u', 'postgres', '--', 
 async function startPostgres() {
   const pgDir = join(dir, 'postgres')
   mkdirSync(pgDir, { recursive: true })
+  // the postgres user passes through the cluster's folder to its own, and reads nothing else there
+  if (asRoot) chmodSync(dir, 0o711)
   if (asRoot) {
     const id = (flag) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim())
     chownSync(pgDir, id('-u'), id('-g'))
@@ -93,7 +97,9 @@ async function startPostgres() {
   const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' })
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`)
   const pgPort = await freePort()
-  const [cmd, args] = pgCommand('postgres', ['-D', data, '-p', String(pgPort), '-k', pgDir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200'])
+  const [cmd, args] = pgCommand('postgres', ['-D', data, '-p', String(pgPort), '-k', pgDir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200',
+    // the store runs its transactions again when PostgreSQL cannot order them: those are not worth a line each
+    '-c', 'log_min_messages=fatal'])
   await start('postgres', cmd, args, { ready: /ready to accept connections/ })
   const [createCmd, createArgs] = pgCommand('createdb', ['-h', '127.0.0.1', '-p', String(pgPort), '-U', 'zelvo', 'zelvo'])
   const created = spawnSync(createCmd, createArgs, { encoding: 'utf8' })
@@ -120,7 +126,14 @@ process.once('SIGTERM', () => void stopAll())
 async function main() {
   if (!existsSync(join(service, 'dist', 'main.js'))) throw new Error('the service is not built: run "npm run build" first (npm run cluster does)')
   const shared = {}
-  if (withPostgres) shared.DATABASE_URL = await startPostgres()
+  if (withPostgres) {
+    shared.DATABASE_URL = await startPostgres()
+    // every instance on one database holds the same secrets: made for this cluster
+    const keyFile = join(dir, 'rsa-private-key.pem')
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
+    Object.assign(shared, { RSA_PRIVATE_KEY_FILE: keyFile, BANK_CARD_KEY: randomBytes(32).toString('hex'), SANDBOX_PAY_SECRET: randomBytes(24).toString('hex') })
+  }
 
   const redisPort = await freePort()
   await start('redis', '/usr/bin/redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {

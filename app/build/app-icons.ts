@@ -47,3 +47,20 @@ export function appIconsPlugin(logoSvg: string): Plugin {
     },
   }
 }
+
+const MANIFEST_LINK = /\s*<link rel="manifest"[^>]*>/
+
+/**
+ * The app's manifest linked once the first page has loaded, not from the page itself: a browser
+ * fetches a linked manifest at once and its 192 px icon right after, at high priority, on two of
+ * the six connections the first page's files and queries are waiting for. Installing the app
+ * needs the manifest only later (platform/offline.ts links it with the offline shell).
+ */
+export function deferredManifestPlugin(): Plugin {
+  return {
+    name: 'zelvo-deferred-manifest',
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(MANIFEST_LINK, '') },
+  }
+}

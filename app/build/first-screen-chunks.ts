@@ -93,20 +93,24 @@ export function mapViewGroup(mapView: string): CodeSplittingGroup {
 
 const MAP_VIEW_PART = /[\\/](node_modules[\\/]leaflet[\\/]src[\\/].+|src[\\/]platform[\\/]map[\\/](map-view|marker-[a-z]+|leaflet)\.ts)$/
 
-const SMALL_SHARED_PIECE = /[\\/]src[\\/](api[\\/][^\\/]+\.ts|platform[\\/]((map|scanner|payment|privacy)[\\/])?[^\\/]+\.ts|static[\\/]img[\\/][^\\/]+\.svg)$/
+const SMALL_SHARED_PIECE =
+  /[\\/]src[\\/](api[\\/][^\\/]+\.ts|platform[\\/]((map|scanner|payment|privacy)[\\/])?[^\\/]+\.ts|static[\\/]img[\\/][^\\/]+\.svg|(?:components|composables|utils)[\\/](?:[^\\/]+[\\/])*[^\\/]+\.(?:ts|vue))(?:\?vue&type=(?:script|style)[^\\/]*)?$/
 
 /**
- * The app's small pieces that several pages share (endpoint modules, platform calls, icons) as one
- * chunk, instead of a file each: a file of a few hundred bytes costs a request and its headers. A
- * piece that imports anything beyond the first screen and such pieces (a map or coordinate library)
- * keeps its own chunk, so that it does not come with every page that uses a piece.
+ * The app's small pieces that several pages share (endpoint modules, platform calls, icons, and
+ * the components, composables and helpers made only of such pieces, with their styles) as one
+ * chunk, instead of a file each: a file of a few hundred bytes costs a request and its headers, and
+ * on HTTP/1.1's six connections a page whose file, companions and first answers are more than six
+ * waits a round trip for the rest. A piece that imports anything beyond the first screen and such
+ * pieces (a control of the kit, a map or coordinate library) keeps its own chunk, so that it does
+ * not come with every page that uses a piece.
  */
 export function sharedPiecesGroup(entry: string, firstPage: string): CodeSplittingGroup {
   let entryMembers: Set<string> | undefined
   const verdicts = new Map<string, boolean>()
   return {
     debugName: 'shared pieces',
-    minShareCount: 3,
+    minShareCount: 2,
     name: (id, ctx) => {
       entryMembers ??= staticClosure([entry, firstPage], (m) => ctx.getModuleInfo(m))
       const lookup: Lookup = (m) => ctx.getModuleInfo(m)

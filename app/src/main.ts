@@ -15,8 +15,8 @@ import { installFailureHandling } from './platform/failure-handling'
 import { pinia } from './store'
 import { frameVisible } from './platform/outlet/start'
 import { addressOfHash } from './platform/outlet/history'
-import { prepareDatumConverter } from './platform/location'
 import { ENTRY_PAGE } from './pages'
+import { askFirstQueries } from './pages/first-queries'
 import { useStore } from './store'
 import { $crouter } from './utils/utils'
 import { loadCodec } from './utils/socket'
@@ -56,20 +56,14 @@ function preconnect(address: string): void {
   document.head.append(link)
 }
 
-/** The home page, logged in, asks for the GCJ-02 position as it opens, and its station list waits for that. */
-function opensAtHomeLoggedIn(): boolean {
-  const path = addressOfHash(window.location.hash)?.path ?? ENTRY_PAGE
-  return path === ENTRY_PAGE && useStore().token !== ''
-}
-
 async function main(): Promise<void> {
   await loadConfig()
   preconnect(config.imageUrl)
   const app = createApp(App)
   installFailureHandling(app)
   app.use(pinia)
-  // on a slow line the converter's round trip would otherwise come after the page's own start
-  if (opensAtHomeLoggedIn()) prepareDatumConverter().catch(() => {})
+  // the first page's queries leave with its file rather than a round trip after it
+  askFirstQueries(addressOfHash(window.location.hash) ?? { path: ENTRY_PAGE, query: {} }, useStore().token)
   Object.assign(app.config.globalProperties, {
     $url: config.url,
     $socketUrl: config.socketUrl,

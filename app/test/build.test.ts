@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import postcss from 'postcss'
-import { rpxToCalc } from '../build/rpx'
+import { rpxPlugin, rpxToCalc } from '../build/rpx'
 import { localFontsPlugin } from '../build/local-fonts'
 import { controlOf, importedNames } from '../build/vant-styles'
 import { datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
@@ -14,6 +14,15 @@ describe('layout units', () => {
     ['calc(100% - 88rpx)', 'calc(100% - calc(88 * var(--rpx)))'],
   ])('%s', (input, output) => {
     expect(rpxToCalc(input)).toBe(output)
+  })
+
+  it('sizes text by the larger of the layout unit and the reader\'s text size', async () => {
+    const css = '.a{font-size:28rpx;line-height:40rpx;letter-spacing:-2rpx;font:600 32rpx/1.2 sans-serif;width:28rpx}'
+    const out = (await postcss([rpxPlugin()]).process(css, { from: undefined })).css
+    expect(out).toBe(
+      '.a{font-size:max(0.875rem, calc(28 * var(--rpx)));line-height:max(1.25rem, calc(40 * var(--rpx)));' +
+        'letter-spacing:min(-0.0625rem, calc(-2 * var(--rpx)));font:600 max(1rem, calc(32 * var(--rpx)))/1.2 sans-serif;width:calc(28 * var(--rpx))}',
+    )
   })
 })
 
@@ -78,7 +87,7 @@ describe('chunks behind the first screen', () => {
     expect((kitBaseGroup().test as RegExp).test(id)).toBe(taken)
   })
 
-  it('shares small pieces in one chunk, but not one in the entry nor one that brings a library with it', () => {
+  it('shares small pieces in one chunk (components made only of such pieces with their styles), but not one in the entry nor one that brings a library or a control of the kit with it', () => {
     const graph: Record<string, string[]> = {
       '/a/src/main.ts': ['/a/src/pages/home/home.vue'],
       '/a/src/pages/home/home.vue': ['/a/src/api/applet.ts'],
@@ -89,13 +98,24 @@ describe('chunks behind the first screen', () => {
       '/a/src/platform/clipboard.ts': [],
       '/a/src/platform/map/location-links.ts': ['/a/node_modules/gcoord/dist/index.mjs'],
       '/a/src/static/img/logo.svg': [],
-      '/a/src/components/Row.vue': [],
+      '/a/src/components/Row.vue': ['/a/src/components/Row.vue?vue&type=style&index=0&scoped=1&lang.css'],
+      '/a/src/components/Row.vue?vue&type=style&index=0&scoped=1&lang.css': [],
+      '/a/src/components/Gallery.vue': ['/a/node_modules/vant/es/swipe/index.mjs'],
+      '/a/src/platform/map/map-view.ts': ['/a/src/platform/clipboard.ts'],
     }
     const group = sharedPiecesGroup('/a/src/main.ts', '/a/src/pages/home/home.vue')
     const name = group.name as (id: string, ctx: { getModuleInfo: (id: string) => unknown }) => string | null
     const ctx = { getModuleInfo: (id: string) => ({ importedIds: graph[id] ?? [] }) }
     const shared = Object.keys(graph).filter((id) => name(id, ctx) === 'shared')
-    expect(shared).toEqual(['/a/src/api/order.ts', '/a/src/platform/share.ts', '/a/src/platform/clipboard.ts', '/a/src/static/img/logo.svg'])
+    expect(shared).toEqual([
+      '/a/src/api/order.ts',
+      '/a/src/platform/share.ts',
+      '/a/src/platform/clipboard.ts',
+      '/a/src/static/img/logo.svg',
+      '/a/src/components/Row.vue',
+      '/a/src/components/Row.vue?vue&type=style&index=0&scoped=1&lang.css',
+      '/a/src/platform/map/map-view.ts',
+    ])
   })
 })
 

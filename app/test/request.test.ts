@@ -26,7 +26,8 @@ import { shortToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { store } from '@/store'
-import { request, RequestError } from '@/utils/request'
+import { askEarly, request, RequestError } from '@/utils/request'
+import { qryMyCoupon } from '@/api/postage'
 import { isReported } from '@/platform/reported'
 import { qryAgreement } from '@/api/base'
 import { appLogin } from '@/api/home'
@@ -168,6 +169,42 @@ describe('service client', () => {
     expect(err).toBe(bug)
     expect(isReported(err)).toBe(false)
     expect(shortToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('answers asked for early', () => {
+  it('are taken once by the same request, fields in any order, and handled as the page\'s own', async () => {
+    store.token = 'abc'
+    answer({ code: 0, msg: '', data: { total: 1, records: [{ id: 9 }] } })
+    askEarly(() => qryMyCoupon({ current: 1, size: 10, couStatus: 1 }))
+    expect(http).toHaveBeenCalledTimes(1)
+
+    await expect(qryMyCoupon({ couStatus: 1, size: 10, current: 1 })).resolves.toEqual({ total: 1, records: [{ id: 9 }] })
+    expect(http).toHaveBeenCalledTimes(1)
+
+    // taken once: the same request again, or another page of it, goes to the service
+    answer({ code: 0, msg: '', data: { total: 1, records: [] } })
+    answer({ code: 0, msg: '', data: { total: 1, records: [] } })
+    await qryMyCoupon({ current: 1, size: 10, couStatus: 1 })
+    await qryMyCoupon({ current: 2, size: 10, couStatus: 1 })
+    expect(http).toHaveBeenCalledTimes(3)
+  })
+
+  it('tell the user of a failure once, when the page takes it, and are not taken under another token', async () => {
+    store.token = 'abc'
+    http.mockRejectedValueOnce(new HttpTransportError('GET /api/postage/qryMyCoupon: request failed'))
+    askEarly(() => qryMyCoupon({ current: 1, size: 10, couStatus: 1 }))
+    await Promise.resolve()
+    expect(shortToast).not.toHaveBeenCalled()
+    await expect(qryMyCoupon({ current: 1, size: 10, couStatus: 1 })).rejects.toBeInstanceOf(RequestError)
+    expect(shortToast).toHaveBeenCalledTimes(1)
+
+    answer({ code: 0, msg: '', data: null })
+    askEarly(() => qryMyCoupon({ current: 1, size: 10, couStatus: 2 }))
+    store.token = 'other'
+    answer({ code: 0, msg: '', data: { total: 0, records: [] } })
+    await expect(qryMyCoupon({ current: 1, size: 10, couStatus: 2 })).resolves.toEqual({ total: 0, records: [] })
+    expect(http.mock.calls.at(-1)?.[0].header).toEqual({ Authorization: 'Bearer other' })
   })
 })
 

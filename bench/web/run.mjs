@@ -1,7 +1,8 @@
 // npm run bench:web (scripts/bench-web.mjs installs this folder first): builds the app, starts the service on free ports with a fresh data folder,
 // and runs Lighthouse (mobile preset, cold cache) in Debian's Chromium on the pages of
 // scripts/bench-web-pages.mjs, three runs each, then a cold start on a slow line
-// (scripts/bench-web-cold-start.mjs). Prints the medians, the bytes
+// (scripts/bench-web-cold-start.mjs) of every page, timed to its own content. The map's tiles come
+// from a stand-in tile origin on loopback (scripts/bench-tiles.mjs). Prints the medians, the bytes
 // each page loads, the home page's initial JavaScript and CSS gzipped, what a warm second start
 // still downloads, and the installability errors. A benchmark: it fails only when a page does
 // not show its content or a step cannot run, never on a number.
@@ -18,10 +19,13 @@ import { findChromium } from '../../scripts/chromium.mjs'
 import { benchPages } from '../../scripts/bench-web-pages.mjs'
 import { coldStart } from '../../scripts/bench-web-cold-start.mjs'
 import { buildApp, startBenchService } from '../../scripts/bench-service-process.mjs'
+import { startTileServer } from '../../scripts/bench-tiles.mjs'
 
 const require = createRequire(import.meta.url)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const ONLY = process.env.BENCH_PAGES?.split(',')
+// BENCH_PARTS=cold (or lighthouse) runs that part alone
+const PARTS = process.env.BENCH_PARTS?.split(',') ?? ['lighthouse', 'cold']
 const DEMO_PHONE = '13800000000'
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'zelvo123'
 // the WGS-84 position whose GCJ-02 form is the seed's default centre
@@ -227,7 +231,8 @@ const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
 
 async function main() {
   buildApp()
-  const service = await startBenchService({ folderPrefix: 'zelvo-bench-web-' })
+  const tiles = await startTileServer()
+  const service = await startBenchService({ folderPrefix: 'zelvo-bench-web-', env: { MAP_TILE_URL: tiles.url } })
   let chrome
   try {
     const { user, nearest } = await demoSession(service.origin)
@@ -237,13 +242,16 @@ async function main() {
     chrome = await launchChromium()
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
     const results = []
-    for (const target of targets) {
+    for (const target of targets.filter((t) => !t.coldOnly && PARTS.includes('lighthouse'))) {
       console.log(`▶ Lighthouse on ${target.name} (${RUNS} runs)`)
       results.push(await audit(browser, chrome.port, service.origin, target))
     }
     const home = results[0]?.name === 'home' ? await gzipped(results[0], service.origin) : undefined
-    console.log(`▶ cold start on Slow 4G, 4x CPU (${RUNS} runs)`)
-    const cold = await coldStart({ browser, origin: service.origin, stored: loggedIn, name: nearest.fieldName, preparePage, runs: RUNS })
+    const cold = []
+    for (const target of targets.filter(() => PARTS.includes('cold'))) {
+      console.log(`▶ cold start of ${target.name} on Slow 4G, 4x CPU (${RUNS} runs)`)
+      cold.push(await coldStart({ browser, origin: service.origin, target, preparePage, runs: RUNS }))
+    }
     const warm = await warmStart(browser, service.origin, loggedIn)
     await browser.disconnect()
 
@@ -253,7 +261,13 @@ async function main() {
     for (const r of results) {
       console.log(`| ${r.name} | ${r.score} (${r.scores.join(', ')}) | ${seconds(r.fcp)} | ${seconds(r.lcp)} | ${Math.round(r.tbt)} ms | ${r.cls.toFixed(3)} | ${kib(r.js)} | ${kib(r.css)} |`)
     }
-    console.log(`\nCold start on Slow 4G, 4x CPU, logged in: the nearest station's name drawn at ${seconds(cold.drawn)} (runs ${cold.runs.map((r) => seconds(r.drawn)).join(', ')}); qryFieldNearby left at ${seconds(cold.queryStart)} and was answered at ${seconds(cold.queryEnd)}, ${cold.scriptsBefore} scripts asked for before it`)
+    console.log(`\nCold start on Slow 4G, 4x CPU, each page's own content drawn, median of ${RUNS} runs (tiles served: ${tiles.served()})`)
+    console.log('| page | content | drawn (runs) | first API request: left, answered |')
+    console.log('|---|---|---|---|')
+    for (const c of cold) {
+      const query = c.query ? `${c.query} ${seconds(c.queryStart)}, ${seconds(c.queryEnd)}` : '–'
+      console.log(`| ${c.name} | ${c.what} | ${seconds(c.drawn)} (${c.runs.map((r) => seconds(r.drawn)).join(', ')}) | ${query} |`)
+    }
     if (home) console.log(`\nHome page's initial JavaScript gzipped (asked for before the first page was on screen): ${kib(home.initial.Script)}; CSS: ${kib(home.initial.Stylesheet)}`)
     if (home) console.log(`  with what loads behind it (position conversion, socket codec, feedback controls, coupon popup): JavaScript ${kib(home.all.Script)}; CSS ${kib(home.all.Stylesheet)}`)
     console.log(`Warm second start fetched: ${warm.fetched.join(', ') || 'nothing'}`)
@@ -262,6 +276,7 @@ async function main() {
   } finally {
     await chrome?.kill()
     await service.stop()
+    await tiles.stop()
   }
 }
 

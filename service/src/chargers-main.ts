@@ -1,18 +1,16 @@
 // `npm run chargers`: the simulated chargers as a process of their own, for a deployment of several
 // instances (each started with SIM_FLEET=off). It reads the same settings as the service: the data
-// folder (whose database gives the chargers and their new passwords), SIM_CHARGER_LIMIT, SIM_SPEED,
+// folder and DATABASE_URL (whose database gives the chargers and their new passwords), SIM_CHARGER_LIMIT, SIM_SPEED,
 // and OCPP_URL, where the chargers connect (the balancer's address; unset: the service's own).
-import { join } from 'node:path'
 import { loadConfig, publicAddresses } from './config.ts'
-import { openDatabase } from './db/connection.ts'
 import { systemClock } from './domain/clock.ts'
 import { ChargePoints } from './domain/charging/charge-points.ts'
-import { DATABASE_FILE } from './services.ts'
+import { openStore } from './services.ts'
 import { connectFleet, fleetPlates } from './chargers/fleet-process.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const db = openDatabase(join(config.dataDir, DATABASE_FILE))
+  const db = await openStore(config)
   const chargePoints = new ChargePoints(db, systemClock)
   const ocppUrl = config.fleetOcppUrl ?? publicAddresses(config).socketUrl.replace(/\/websocket$/, '/ocpp')
   const plates = await fleetPlates(db, chargePoints, config)

@@ -105,6 +105,10 @@ export const Settings = Type.Object({
   loginAddressLimit: whole('LOGIN_ADDRESS_LIMIT', 50, 1, 1_000_000),
   /** the most seeded chargers `npm start` connects as simulated charge points */
   simChargerLimit: whole('SIM_CHARGER_LIMIT', 1000, 0, 100_000),
+  /** postgres://user:password@host:port/database: the data in PostgreSQL; null: SQLite in the data folder */
+  databaseUrl: optional('DATABASE_URL'),
+  /** connections the service keeps open to PostgreSQL */
+  databasePoolSize: whole('DATABASE_POOL_SIZE', 10, 1, 1000),
   /** Redis that instances of one deployment share (presence, calls to chargers, frames to phones); null: one process */
   redisUrl: optional('REDIS_URL'),
   /** addresses (or CIDR ranges) of balancers whose X-Forwarded-For names the client; empty: the connection's own address counts */

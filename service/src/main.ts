@@ -7,6 +7,7 @@ import { buildServer } from './server.ts'
 import { loggerOptions } from './http/logging.ts'
 import { sandboxNotice } from './http/sandbox-notice.ts'
 import { createServices, DATABASE_FILE } from './services.ts'
+import { describeAddress } from './db/address.ts'
 import { connectFleet, fleetPlates } from './chargers/fleet-process.ts'
 import type { ChargerFleet } from './chargers/charger-fleet.ts'
 
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const sandboxLine = sandboxNotice(config)
   const logger = loggerOptions(config.logLevel)
-  const firstStart = !existsSync(join(config.dataDir, DATABASE_FILE))
+  const firstStart = !config.databaseUrl && !existsSync(join(config.dataDir, DATABASE_FILE))
   const started = Date.now()
   const services = await createServices(config, {
     // The sandbox outbox is where codes are read locally; no real SMS leaves this machine.
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
     else console.log(`                ${plates.length} simulated at SIM_SPEED ${config.simSpeed}, up to SIM_CHARGER_LIMIT ${config.simChargerLimit} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station; the seeded ones offline stay unconnected)`)
   } else console.log(`Chargers:       every device simulated inside the service at SIM_SPEED ${config.simSpeed} (CHARGERS=simulated)`)
   console.log(`Data folder:    ${config.dataDir}`)
+  if (config.databaseUrl) console.log(`Database:       PostgreSQL at ${describeAddress(config.databaseUrl)}`)
   console.log(sandboxLine)
   console.log(`\nZelvo is running at ${url}/`)
 

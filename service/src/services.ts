@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { publicAddresses, type PublicAddresses, type ServiceConfig } from './config.ts'
-import { openDatabase, type Db } from './db/connection.ts'
+import { openDatabase, SqliteStore, type Db } from './db/connection.ts'
 import { seedDatabase } from './db/seed/index.ts'
 import { Accounts, type SessionsEnded } from './domain/account/accounts.ts'
 import { BankCards } from './domain/withdrawals/bank-cards.ts'
@@ -137,23 +137,58 @@ export interface ServiceOptions {
   ocppLog?: { warn(msg: string): void; info(msg: string): void }
 }
 
+/**
+ * The store the settings name: PostgreSQL when DATABASE_URL is set (migrated; never SQLite instead
+ * when it cannot be reached), otherwise the SQLite file in the data folder.
+ */
+export async function openStore(config: ServiceConfig): Promise<Db> {
+  if (!config.databaseUrl) return openDatabase(join(config.dataDir, DATABASE_FILE))
+  const { openPgStore } = await import('./db/pg-store.ts')
+  const { migratePg } = await import('./db/pg-seed.ts')
+  const db = await openPgStore(config.databaseUrl, config.databasePoolSize)
+  try {
+    await migratePg(db)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+  return db
+}
+
+/**
+ * A shared database is read by every instance on it: the secrets that the embedded default
+ * generates into its data folder must then be the same settings everywhere.
+ */
+function requireSharedSecrets(config: ServiceConfig): void {
+  if (!config.databaseUrl) return
+  const missing = [
+    config.bankCardKey ? null : 'BANK_CARD_KEY',
+    config.sandboxPaySecret ? null : 'SANDBOX_PAY_SECRET',
+    config.rsaPrivateKeyFile ? null : 'RSA_PRIVATE_KEY_FILE',
+  ].filter((name) => name !== null)
+  if (missing.length) throw new Error(`with DATABASE_URL every instance needs the same secrets: set ${missing.join(', ')} (see the README)`)
+}
+
 /** Opens the data folder (database, migrations, the seed on first start, the RSA key) and builds the domain. */
 export async function createServices(config: ServiceConfig, options: ServiceOptions = {}): Promise<Services> {
   const now = options.now ?? systemClock
   const log = options.ocppLog ?? { warn: (m: string) => console.warn(m), info: (m: string) => console.log(m) }
-  const db = openDatabase(join(config.dataDir, DATABASE_FILE))
+  requireSharedSecrets(config)
+  const db = await openStore(config)
   let bus: Bus | null = null
   let deadlines: Deadlines | null = null
   try {
     const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
-    await seedDatabase(db.connection, {
+    const seed = {
       stations: config.seedStations,
       helpArticles: config.seedHelpArticles,
       demoPassword: config.demoPassword,
       now: now(),
       onProgress: options.onSeedProgress,
       cardCipher,
-    })
+    }
+    if (db instanceof SqliteStore) await seedDatabase(db.connection, seed)
+    else await (await import('./db/pg-seed.ts')).seedPg(db as import('./db/pg-store.ts').PgStore, seed)
     const rsa = loadRsaKeys(config.dataDir, config.rsaPrivateKeyFile)
     const outbox = config.sandbox ? new SmsOutbox(options.onSms) : null
     // Without the sandbox there is no gateway on this machine: codes go nowhere.

@@ -21,6 +21,7 @@ import {
   lastCode,
   loginDemo,
   md5,
+  onPostgres,
   pay,
   post,
   registerUser,
@@ -273,7 +274,8 @@ describe('a request without a Host header', () => {
   })
 })
 
-describe('the RSA key', () => {
+// On a shared database the key is a setting, never generated (see the test of the settings).
+describe.skipIf(onPostgres)('the RSA key', () => {
   it('is generated with 2048 bits; a key file made earlier with 1024 goes on working', async () => {
     const fresh = await service({ RSA_PRIVATE_KEY_FILE: '' })
     expect(createPublicKey({ key: Buffer.from(fresh.services.rsa.publicKeyBase64, 'base64'), format: 'der', type: 'spki' }).asymmetricKeyDetails?.modulusLength).toBe(2048)

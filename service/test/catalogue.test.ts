@@ -108,7 +108,8 @@ describe('the seed', () => {
   it('puts the scenario chargers at the station nearest the default centre, all 8-digit numbers unique', async () => {
     const numbers = await t.services.db.column('SELECT dev_no FROM devices WHERE field_id = 1 ORDER BY dev_no')
     expect(numbers).toEqual([...SCENARIO_DEVICES])
-    const bad = await t.services.db.value("SELECT COUNT(*) FROM devices WHERE dev_no NOT GLOB '[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'")
+    const devNos = await t.services.db.column<string>('SELECT dev_no FROM devices')
+    const bad = devNos.filter((n) => !/^\d{8}$/.test(n)).length
     expect(bad).toBe(0)
   })
 

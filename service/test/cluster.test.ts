@@ -1,5 +1,5 @@
-// Two instances of the service as processes of their own, on one database and one Redis, all on
-// loopback: a charger held by one, its driver on the other, and the first killed mid-session.
+// Two instances of the service as processes of their own, on one PostgreSQL database and one Redis,
+// all on loopback: a charger held by one, its driver on the other, and the first killed mid-session.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,10 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Redis } from 'ioredis'
 import WebSocket from 'ws'
 import { decodeFrame, DeviceCode, encodeFrame, MSG_DEVICE, MSG_IDENTIFY } from '../src/channel/frame.ts'
-import { openDatabase, type SqliteStore } from '../src/db/connection.ts'
-import { DATABASE_FILE } from '../src/services.ts'
+import type { Db } from '../src/db/connection.ts'
+import { openPgStore } from '../src/db/pg-store.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, md5, TEST_RSA_KEY_FILE, type Login } from './helpers.ts'
 import { freePort, startRedis, stopProgram, type LocalRedis } from './local-servers.ts'
+import { startPgServer, type PgServer } from './pg-server.ts'
 import { ocpp, until, type Client } from './ocpp-helpers.ts'
 
 const RUNNING_LINE = 'Zelvo is running at'
@@ -25,6 +26,7 @@ interface Instance {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-cluster-test-'))
 let redis: LocalRedis
+let postgres: PgServer
 const instances: Instance[] = []
 
 /** Starts an instance from the sources; resolves once it answers. */
@@ -41,6 +43,10 @@ async function startInstance(name: string): Promise<Instance> {
       SEED_STATIONS: '60',
       RSA_PRIVATE_KEY_FILE: TEST_RSA_KEY_FILE,
       REDIS_URL: redis.url,
+      DATABASE_URL: postgres.url('zelvo'),
+      // every instance on one database holds the same secrets
+      BANK_CARD_KEY: 'c3'.repeat(32),
+      SANDBOX_PAY_SECRET: 'cluster-test-pay-secret',
       INSTANCE_ID: name,
       SIM_FLEET: 'off',
       LOG_LEVEL: 'warn',
@@ -124,18 +130,23 @@ const energy = (wh: number) => ({
   ],
 })
 
-let db: SqliteStore
+let db: Db
 let store: Redis
 /** The claim holding the charger's connection, and the instances holding a user's channels, as Redis has them. */
 const holder = (devNo: string) => store.get(`zelvo:c:${devNo}`)
 const userHolders = (userId: number) => store.zrange(`zelvo:u:${userId}`, 0, -1)
 
 beforeAll(async () => {
-  redis = await startRedis()
+  ;[redis, postgres] = await Promise.all([startRedis(), startPgServer()])
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: postgres.url('postgres') })
+  await admin.connect()
+  await admin.query('CREATE DATABASE zelvo')
+  await admin.end()
   // the first instance seeds the database; the second finds it seeded
   await startInstance('a')
   await startInstance('b')
-  db = openDatabase(join(dataDir, DATABASE_FILE))
+  db = await openPgStore(postgres.url('zelvo'), 2)
   store = new Redis(redis.url)
 }, 120_000)
 
@@ -144,6 +155,7 @@ afterAll(async () => {
   store?.disconnect()
   for (const one of instances) await stopProgram(one.child, 'SIGKILL')
   await redis?.stop()
+  await postgres?.stop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_CENTRE } from '../src/db/seed/stations.ts'
-import { rebuildNameIndex } from '../src/domain/stations/station-names.ts'
-import { get, loginDemo, post, registerUser, sqliteOf, startTestService, type Login, type TestService } from './helpers.ts'
+import { get, loginDemo, post, registerUser, rebuildNames, startTestService, type Login, type TestService } from './helpers.ts'
 
 interface Station {
   fieldId: number
@@ -75,7 +74,7 @@ describe('station search by name', () => {
   beforeAll(async () => {
     await t.services.db.run("UPDATE fields SET field_name = 'Zelvo Ａ站 100%_快充' WHERE id = 7")
     await t.services.db.run("UPDATE fields SET field_name = 'Zelvo B站' WHERE id = 8")
-    rebuildNameIndex(sqliteOf(t.services.db))
+    await rebuildNames(t.services.db)
   })
 
   it.each([

@@ -1,12 +1,13 @@
 import { Writable } from 'node:stream'
 import { constants, createHash, createPublicKey, publicEncrypt } from 'node:crypto'
-import { cpSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { expect, inject } from 'vitest'
 import { loadConfig, type ServiceConfig } from '../src/config.ts'
 import { DEMO_PHONE } from '../src/db/seed/index.ts'
+import { rebuildNameIndex } from '../src/domain/stations/station-names.ts'
 import { buildServer } from '../src/server.ts'
 import type { TimerJob, Timers } from '../src/domain/timers.ts'
 import { SqliteStore, type Db, type Queries, type SqliteConnection } from '../src/db/connection.ts'
@@ -64,10 +65,17 @@ export class ManualTimers implements Timers {
   }
 }
 
-/** The embedded store's connection, for what only SQLite does (the name index's rebuild). */
+/** The embedded store's connection, for what only SQLite does. */
 export function sqliteOf(db: Db): SqliteConnection {
   if (!(db instanceof SqliteStore)) throw new Error('not the embedded store')
   return db.connection
+}
+
+/** The name index read afresh from the stations' names (after a test renames stations), in either store. */
+export async function rebuildNames(db: Db): Promise<void> {
+  if (db instanceof SqliteStore) return rebuildNameIndex(db.connection)
+  const { rebuildPgNames } = await import('../src/db/pg-seed.ts')
+  await db.transaction((tx) => rebuildPgNames(tx))
 }
 
 export interface TestService {
@@ -103,17 +111,49 @@ const testEnv = (dataDir: string, env: Record<string, string>): Record<string, s
   ...env,
 })
 
+/** Whether this run's services keep their data in PostgreSQL (the `postgres` test project). */
+export const onPostgres = process.env.ZELVO_TEST_STORE === 'postgres'
+
+// Every instance on one shared database holds the same secrets: here, fixed ones for tests.
+const SHARED_SECRETS = { BANK_CARD_KEY: 'a1'.repeat(32), SANDBOX_PAY_SECRET: 'test-pay-secret' }
+const PG_DATABASE_FILE = 'postgres-database'
+
+let adminPool: import('pg').Pool | null = null
+async function pgAdmin(statement: string): Promise<void> {
+  if (!adminPool) {
+    const { default: pg } = await import('pg')
+    adminPool = new pg.Pool({ connectionString: inject('pgUrl').replace('{db}', 'postgres'), max: 2 })
+  }
+  await adminPool.query(statement)
+}
+const pgUrlOf = (database: string) => inject('pgUrl').replace('{db}', database)
+let databases = 0
+const newDatabaseName = (prefix: string) => `${prefix}_${process.pid}_${++databases}`
+
+/** The settings of a test instance: its data folder, and on PostgreSQL its database. */
+function storeEnv(dataDir: string): Record<string, string> {
+  if (!onPostgres) return {}
+  if (!inject('pgUrl')) throw new Error('PostgreSQL is not installed: apt-get install postgresql')
+  return { DATABASE_URL: pgUrlOf(readFileSync(join(dataDir, PG_DATABASE_FILE), 'utf8')), ...SHARED_SECRETS }
+}
+
 /**
  * A data folder as the first start leaves it, for these settings and this moment: seeded once in
- * this worker, then copied for every service that starts the same way.
+ * this worker, then copied for every service that starts the same way. On PostgreSQL the folder
+ * names a template database, which each service's database is made from.
  */
 async function seededTemplate(env: Record<string, string>, at: number): Promise<string> {
   const key = createHash('sha1').update(JSON.stringify([env, at])).digest('hex').slice(0, 16)
   const dir = join(inject('templateRoot'), `${process.env.VITEST_POOL_ID ?? '0'}-${key}`)
   if (existsSync(dir)) return dir
   const work = mkdtempSync(`${dir}-seeding-`)
+  if (onPostgres) {
+    const name = newDatabaseName('template')
+    await pgAdmin(`CREATE DATABASE ${name}`)
+    writeFileSync(join(work, PG_DATABASE_FILE), name)
+  }
   const clock = new FakeClock(at)
-  const services = await createServices(loadConfig(testEnv(work, env)), { now: clock.now, timers: new ManualTimers(clock) })
+  const services = await createServices(loadConfig({ ...testEnv(work, env), ...storeEnv(work) }), { now: clock.now, timers: new ManualTimers(clock) })
   services.simulator.close()
   services.startTimeouts.close()
   await services.bus.close()
@@ -131,8 +171,20 @@ export async function startTestService(env: Record<string, string> = {}, options
     const template = await seededTemplate(env, clock.ms)
     dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
     cpSync(template, dataDir, { recursive: true })
+    if (onPostgres) {
+      const name = newDatabaseName('test')
+      await pgAdmin(`CREATE DATABASE ${name} TEMPLATE ${readFileSync(join(template, PG_DATABASE_FILE), 'utf8')}`)
+      writeFileSync(join(dataDir, PG_DATABASE_FILE), name)
+    }
   }
-  const config = loadConfig(testEnv(dataDir, env))
+  if (onPostgres && !existsSync(join(dataDir, PG_DATABASE_FILE))) {
+    // a folder the test made itself: its database is a fresh one from the template
+    const template = await seededTemplate(env, clock.ms)
+    const name = newDatabaseName('test')
+    await pgAdmin(`CREATE DATABASE ${name} TEMPLATE ${readFileSync(join(template, PG_DATABASE_FILE), 'utf8')}`)
+    writeFileSync(join(dataDir, PG_DATABASE_FILE), name)
+  }
+  const config = loadConfig({ ...testEnv(dataDir, env), ...storeEnv(dataDir) })
   const timers = new ManualTimers(clock)
   const services = await createServices(config, { now: clock.now, timers, random: opts.random })
   const app = await buildServer({ services, logger: opts.logger })
@@ -145,7 +197,9 @@ export async function startTestService(env: Record<string, string> = {}, options
     dataDir,
     async close() {
       await app.close()
-      if (!opts.dataDir) rmSync(config.dataDir, { recursive: true, force: true })
+      if (opts.dataDir) return
+      if (onPostgres) await pgAdmin(`DROP DATABASE IF EXISTS ${readFileSync(join(config.dataDir, PG_DATABASE_FILE), 'utf8')}`)
+      rmSync(config.dataDir, { recursive: true, force: true })
     },
   }
 }

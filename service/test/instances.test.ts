@@ -75,35 +75,18 @@ describe('the start time-out with three instances on one database', () => {
   })
 
   it('is given up by another instance when the one that set it is gone', async () => {
-    const [a, b] = await threeInstances()
-    const demo = await loginDemo(a.app)
-    const orderId = await waitingOrder(a, demo.id)
-    await running.splice(0, 1)[0].close()
+    const [, b, c] = await threeInstances()
+    const demo = await loginDemo(b.app)
+    const orderId = await waitingOrder(b, demo.id)
+    await running.splice(1, 1)[0].close()
 
-    b.clock.advance(b.config.startTimeoutMs - 1)
-    await b.services.deadlines.poll()
-    expect(await refunds(b, orderId)).toBe(0)
-    b.clock.advance(1)
-    await b.services.deadlines.poll()
-    expect(await refunds(b, orderId)).toBe(1)
-    await expectLedger(b, demo.token, demo.id)
-  })
-})
-
-describe('the station index of each instance over one database', () => {
-  it('shows a port change made on one instance in the answers of the others, also after one has read and trimmed the feed', async () => {
-    const [a, b, c] = await threeInstances()
-    const centre = { longitude: 116.397, latitude: 39.909 }
-    const free = async (t: TestService) => (await t.services.stations.summary(1, centre))!.freeCount
-    const before = await free(a)
-    expect(await free(b)).toBe(before)
-    expect(await free(c)).toBe(before)
-    await a.services.db.run("UPDATE ports SET status_no = 'noNet' WHERE id = (SELECT MIN(id) FROM ports WHERE field_id = 1 AND status_no = 'free')")
-    // a reads the feed first: the rows b and c have not read yet stay for them
-    expect(await free(a)).toBe(before - 1)
-    expect(await free(b)).toBe(before - 1)
-    expect(await free(c)).toBe(before - 1)
-    expect(await a.services.db.value('SELECT COUNT(*) FROM station_changes')).toBe(0)
+    c.clock.advance(c.config.startTimeoutMs - 1)
+    await c.services.deadlines.poll()
+    expect(await refunds(c, orderId)).toBe(0)
+    c.clock.advance(1)
+    await c.services.deadlines.poll()
+    expect(await refunds(c, orderId)).toBe(1)
+    await expectLedger(c, demo.token, demo.id)
   })
 })
 

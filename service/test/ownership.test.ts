@@ -20,10 +20,12 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** Everything the money endpoints may change, as one text. */
-const snapshot = () =>
+const snapshot = async () =>
   JSON.stringify(
-    ['bank_cards', 'withdrawals', 'park_orders', 'account_entries', 'user_coupons', 'coupon_offers'].map(async (table) =>
-      await t.services.db.all(`SELECT * FROM ${table} ORDER BY rowid`),
+    await Promise.all(
+      ['bank_cards', 'withdrawals', 'park_orders', 'account_entries', 'user_coupons', 'coupon_offers'].map((table) =>
+        t.services.db.all(`SELECT * FROM ${table} ORDER BY id`),
+      ),
     ),
   )
 
@@ -55,10 +57,10 @@ describe('another user\'s card, withdrawal, parking order or coupon', () => {
   ]
 
   it.each(cases)('%s answers nothing of it and changes nothing', async (_label, call, answeredNothing) => {
-    const before = snapshot()
+    const before = (await snapshot())
     const answer = await call()
     expect(answeredNothing(answer), JSON.stringify(answer)).toBe(true)
-    expect(snapshot()).toBe(before)
+    expect((await snapshot())).toBe(before)
   })
 
   it('is still there for its owner', async () => {

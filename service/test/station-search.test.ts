@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { haversineKm } from '../src/domain/geo.ts'
 import { EnvelopeOf, ok } from '../src/http/envelope.ts'
 import { writeDistance } from '../src/routes/station-json.ts'
-import { rebuildNameIndex, foldName } from '../src/domain/stations/station-names.ts'
+import { foldName } from '../src/domain/stations/station-names.ts'
 import { Stations } from '../src/domain/stations/stations.ts'
 import type { NearbyFilter, StationSummary } from '../src/domain/stations/station-summary.ts'
 import { StationSummary as StationSummaryRecord } from '@zelvo/contract/records/station'
 import { cases } from './fixtures/nearby-cases.ts'
-import { get, loginDemo, pay, startTestService, type Login, type TestService, sqliteOf } from './helpers.ts'
+import { get, loginDemo, pay, startTestService, type Login, type TestService, rebuildNames } from './helpers.ts'
 
 const answers = JSON.parse(readFileSync(new URL('./fixtures/nearby-answers.json', import.meta.url), 'utf8')) as Record<string, [number, number][]>
 const centre = { longitude: 113.61332, latitude: 34.74821 }
@@ -28,7 +28,7 @@ beforeAll(async () => {
   await db.run("UPDATE fields SET field_name = 'ＺＥＬＶＯ Park东站' WHERE id = 7")
   await db.run("UPDATE fields SET field_name = 'zelvo PARK 西' WHERE id = 1500")
   await db.run("UPDATE fields SET field_name = 'Q\"' WHERE id = 1501")
-  rebuildNameIndex(sqliteOf(db))
+  await rebuildNames(db)
   all = await db.all('SELECT id, field_name AS name, longitude, latitude FROM fields') as typeof all
 })
 afterAll(() => t.close())
@@ -141,7 +141,7 @@ describe('nearby stations on the position index', () => {
       expect(res.body).toBe(await schemaWritten(await t.services.stations.nearby(centre, none)))
       return (JSON.parse(res.body).data.records as StationSummary[]).find((s) => s.fieldId === second.fieldId)!
     }
-    const changes: [string, () => void, Partial<StationSummary>][] = [
+    const changes: [string, () => Promise<unknown>, Partial<StationSummary>][] = [
       ["a port's state", async () => await db.run("UPDATE ports SET status_no = 'occupy' WHERE field_id = ? AND status_no = 'free'", second.fieldId), { freeCount: 0 }],
       ['a billing price', async () => await db.run('UPDATE fee_rules SET elec_price_fen = elec_price_fen + 1 WHERE field_id = ?', second.fieldId), { totalPrice: Math.round(second.totalPrice * 100 + 1) / 100 }],
       ['the name', async () => await db.run('UPDATE fields SET field_name = ? WHERE id = ?', '站\\"名"', second.fieldId), { fieldName: '站\\"名"' }],
@@ -155,7 +155,7 @@ describe('nearby stations on the position index', () => {
     const clockWas = t.clock.ms
     try {
       for (const [, change, expected] of changes) {
-        change()
+        await change()
         expect(await fresh()).toMatchObject(expected)
       }
       // The clock past the end of the period in force: the next one shows.
@@ -262,7 +262,7 @@ describe('search by name', () => {
   it('counts a walked long keyword only up to one past the deepest page', async () => {
     const { db } = t.services
     await db.run("UPDATE fields SET field_name = field_name || '·远郊区' WHERE id <= 1200")
-    rebuildNameIndex(sqliteOf(db))
+    await rebuildNames(db)
     try {
       const nearest = byDistance(centre, all.filter((r) => r.id <= 1200)).map((r) => r.id)
       // Ranked from the index's own matches: the whole count is known.
@@ -275,7 +275,7 @@ describe('search by name', () => {
       expect((await walking.searchByName('·远郊区', centre, { current: 101, size: 10 })).records).toEqual([])
     } finally {
       await db.run("UPDATE fields SET field_name = substr(field_name, 1, length(field_name) - 4) WHERE id <= 1200")
-      rebuildNameIndex(sqliteOf(db))
+      await rebuildNames(db)
     }
   })
 
@@ -284,7 +284,7 @@ describe('search by name', () => {
     // The keyword's two trigrams are each held by names without it, and those come first by id, so
     // the first piece of candidates read holds too few to count to 1,001.
     await db.run("UPDATE fields SET field_name = field_name || CASE WHEN id > 900 THEN '·甲乙丙丁' WHEN id % 2 = 0 THEN '·甲乙丙' ELSE '·乙丙丁' END")
-    rebuildNameIndex(sqliteOf(db))
+    await rebuildNames(db)
     try {
       const holding = byDistance(centre, all.filter((r) => r.id > 900)).map((r) => r.id)
       const renamed = await db.all('SELECT id, field_name AS name, longitude, latitude FROM fields') as typeof all
@@ -301,7 +301,7 @@ describe('search by name', () => {
       }
     } finally {
       await db.run("UPDATE fields SET field_name = substr(field_name, 1, length(field_name) - CASE WHEN id > 900 THEN 5 ELSE 4 END)")
-      rebuildNameIndex(sqliteOf(db))
+      await rebuildNames(db)
     }
   })
 

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wxPayOrder, type WxPayParamsFields } from '@zelvo/contract/wx-pay-order'
 import { PAY_SECRET_FILE } from '../src/domain/wallet/pay-sign.ts'
-import { expectLedger, get, loginDemo, post, registerUser, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
+import { expectLedger, get, onPostgres, loginDemo, post, registerUser, remain, startTestService, startWithDemo, type Login, type TestService } from './helpers.ts'
 
 let t: TestService
 let demo: Login
@@ -107,7 +107,7 @@ describe('a top-up order', () => {
 })
 
 describe('the signing secret', () => {
-  it('is generated into the data folder (0600) when unset, and taken from SANDBOX_PAY_SECRET when set', async () => {
+  it.skipIf(onPostgres)('is generated into the data folder (0600) when unset, and taken from SANDBOX_PAY_SECRET when set', async () => {
     const file = join(t.dataDir, PAY_SECRET_FILE)
     expect(readFileSync(file, 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/)
     expect(statSync(file).mode & 0o777).toBe(0o600)

@@ -156,6 +156,8 @@ describe('bank cards', () => {
     const dump = await t.services.db.all('SELECT * FROM bank_cards')
     expect(JSON.stringify(dump)).not.toContain('6288880000123456789')
     expect(JSON.stringify(dump)).not.toContain('6222021234567890128')
+    // on a shared database the key is a setting; the embedded default keeps its own
+    if (t.config.databaseUrl) return
     const keyFile = join(t.dataDir, CARD_KEY_FILE)
     expect(statSync(keyFile).mode & 0o777).toBe(0o600)
     expect(readFileSync(keyFile, 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/)

@@ -1,3 +1,5 @@
+import { wgs84ToGcj02 } from './gcj02'
+
 export interface Position {
   latitude: number
   longitude: number
@@ -34,35 +36,13 @@ export async function authorize(scope: 'scope.userLocation'): Promise<boolean> {
   }
 }
 
-type DatumConverter = typeof import('gcoord')
-let datumConverter: Promise<DatumConverter> | null = null
-
-/**
- * Starts fetching the datum converter, once; a failed fetch is tried again at the next call. The
- * start calls it when the first page asks for a GCJ-02 position as it opens, so that the converter
- * comes while the app starts rather than after the page has asked.
- */
-export function prepareDatumConverter(): Promise<DatumConverter> {
-  if (!datumConverter) {
-    const loading = import('gcoord')
-    datumConverter = loading
-    loading.catch(() => {
-      if (datumConverter === loading) datumConverter = null
-    })
-  }
-  return datumConverter
-}
-
-/** No position: refused, unavailable, timed out, or the datum converter could not be loaded. */
+/** No position: refused, unavailable or timed out. */
 export class LocationError extends Error {
   override name = 'LocationError'
 }
 
 /** The device's position; in GCJ-02 when asked, otherwise as the browser gives it (WGS-84). */
 export async function getLocation(opts: { type?: 'wgs84' | 'gcj02' } = {}): Promise<Position> {
-  // the datum converter loads with the first position asked for (or at start), not with the first
-  // screen; it comes while the device looks for its position rather than after it
-  const converter = opts.type === 'gcj02' ? prepareDatumConverter() : null
   let pos: GeolocationPosition
   try {
     pos = await currentPosition()
@@ -71,10 +51,7 @@ export async function getLocation(opts: { type?: 'wgs84' | 'gcj02' } = {}): Prom
     throw new LocationError(`getLocation failed: ${message}`, { cause: err })
   }
   const { latitude, longitude } = pos.coords
-  if (!converter) return { latitude, longitude }
-  const { default: gcoord } = await converter.catch((err: unknown) => {
-    throw new LocationError('getLocation: the datum converter did not load', { cause: err })
-  })
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+  if (opts.type !== 'gcj02') return { latitude, longitude }
+  const [lng, lat] = wgs84ToGcj02([longitude, latitude])
   return { latitude: lat, longitude: lng }
 }

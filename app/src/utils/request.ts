@@ -50,19 +50,77 @@ export function refused(msg: string, code: number | null, quiet = false): Reques
   return new RequestError('refused', '失败', msg, code)
 }
 
+// Answers asked for at start beside the first page's file instead of after it (pages/first-queries.ts).
+// The page's own request for the same thing, with the same token, takes the answer on its way and
+// handles it as its own (messages, an expired session); one not taken in time is dropped.
+const EARLY_KEPT_MS = 15000
+const early = new Map<string, Promise<unknown>>()
+let askingEarly = false
+
+/** The same request: method, path, fields (in any order, as they are sent), headers and token. */
+function requestKey(req: RequestDescription, token: string): string {
+  const data = (req.data ?? {}) as Record<string, unknown>
+  const fields = Object.keys(data)
+    .filter((key) => data[key] !== undefined)
+    .sort()
+    .map((key) => `${key}=${typeof data[key] === 'object' ? JSON.stringify(data[key]) : String(data[key])}`)
+  return `${req.method} ${req.url}?${fields.join('&')} ${req.header ? JSON.stringify(req.header) : ''} ${token}`
+}
+
+function headerFor(req: RequestDescription, token: string): Record<string, string> {
+  const header: Record<string, string> = { ...req.header }
+  if (token) header.Authorization = `Bearer ${token}`
+  return header
+}
+
+/**
+ * Sends now the requests that `ask` makes through the service client (its calls resolve with
+ * nothing); the page that makes the same calls later takes their answers.
+ */
+export function askEarly(ask: () => unknown): void {
+  askingEarly = true
+  try {
+    ask()
+  } finally {
+    askingEarly = false
+  }
+}
+
+function sendEarly(req: RequestDescription, token: string): void {
+  const key = requestKey(req, token)
+  if (req.upload || early.has(key)) return
+  const answer = send(req, headerFor(req, token))
+  // its failure is the page's to report, when it takes it
+  answer.catch(() => {})
+  early.set(key, answer)
+  setTimeout(() => {
+    if (early.get(key) === answer) early.delete(key)
+  }, EARLY_KEPT_MS)
+}
+
+/** The answer asked for early to this very request, once; otherwise none. */
+function takeEarly(req: RequestDescription, token: string): Promise<unknown> | undefined {
+  const key = requestKey(req, token)
+  const answer = early.get(key)
+  if (answer) early.delete(key)
+  return answer
+}
+
 /**
  * The service client: resolves with the envelope's `data` or rejects with a RequestError once the
  * user has been told. A missing answer leaves the session and storage as they are: it is most often
  * a moment without network, and the driver must still be able to follow their session afterwards.
  */
 export async function request<T = unknown>(req: RequestDescription): Promise<T> {
-  const header: Record<string, string> = { ...req.header }
   const token = store.token
-  if (token) header.Authorization = `Bearer ${token}`
-
+  if (askingEarly) {
+    sendEarly(req, token)
+    return undefined as T
+  }
+  const header = headerFor(req, token)
   let body: unknown
   try {
-    body = req.upload ? await sendFile(req, req.upload, header) : await send(req, header)
+    body = req.upload ? await sendFile(req, req.upload, header) : await (takeEarly(req, token) ?? send(req, header))
   } catch (err) {
     if (!(err instanceof HttpTransportError)) throw err
     if (!req.quiet) shortToast(NO_ANSWER)

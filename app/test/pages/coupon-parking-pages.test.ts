@@ -2,7 +2,8 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, settle } from '../helpers/mocks'
 
-vi.mock('@/api/postage', () => ({ qryMyCoupon: vi.fn(), receiveCoupon: vi.fn() }))
+vi.mock('@/api/postage', () => ({ qryMyCoupon: vi.fn(), receiveCoupon: vi.fn(), qryUserCouponField: vi.fn() }))
+vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }))
 vi.mock('@/api/order', () => ({ qryParkOrder: vi.fn() }))
 vi.mock('@/api/applet', () => ({ payParkOrder: vi.fn() }))
 vi.mock('@/api/user', () => ({ qryUserPersonalInfo: vi.fn() }))
@@ -13,7 +14,9 @@ vi.mock('@/platform/lifecycle', () => import('../helpers/lifecycle'))
 import { Dialog } from 'vant'
 import { payParkOrder } from '@/api/applet'
 import { qryParkOrder } from '@/api/order'
-import { qryMyCoupon, receiveCoupon, type Coupon } from '@/api/postage'
+import { qryMyCoupon, qryUserCouponField, receiveCoupon, type Coupon } from '@/api/postage'
+import { getLocation } from '@/platform/location'
+import ApplicableOutlets from '@/pages/mine/MyCoupon/ApplicableOutlets/ApplicableOutlets.vue'
 import type { ParkOrder } from '@/api/types/order'
 import { qryUserPersonalInfo } from '@/api/user'
 import GetCoupons from '@/pages/mine/GetCoupons/GetCoupons.vue'
@@ -45,6 +48,27 @@ beforeEach(() => {
 enableAutoUnmount(afterEach)
 
 describe('coupons', () => {
+  it('lists the outlets of a coupon by the position, and ends its loading without one when none is found', async () => {
+    vi.mocked(getLocation).mockResolvedValueOnce({ longitude: 113.6, latitude: 34.7 })
+    vi.mocked(qryUserCouponField).mockResolvedValueOnce([{ fieldId: 'f1', fieldName: '建设路充电站' }] as never)
+    const found = mount(ApplicableOutlets)
+    fireLoad({ couId: '3', couStatus: '1' })
+    await settle()
+    expect(vi.mocked(qryUserCouponField).mock.calls[0][0]).toEqual({ uCId: '3', longitude: 113.6, latitude: 34.7, couStatus: 1 })
+    expect(found.text()).toContain('建设路充电站')
+    expect(found.text()).not.toContain('加载中')
+    found.unmount()
+    resetHooks()
+
+    // the position's failure is the page's own: handled here, never left to reach the window
+    vi.mocked(getLocation).mockRejectedValueOnce(new Error('getLocation failed: Timeout expired'))
+    const lost = mount(ApplicableOutlets)
+    fireLoad({ couId: '3' })
+    await settle()
+    expect(vi.mocked(qryUserCouponField)).toHaveBeenCalledTimes(1)
+    expect(lost.text()).not.toContain('加载中')
+  })
+
   it('collects once while a collection is on its way, then says so and reloads', async () => {
     vi.mocked(qryMyCoupon).mockResolvedValue({ records: [coupon(1, { couStatus: 0 })], total: 1 })
     const sent = deferred<null>()

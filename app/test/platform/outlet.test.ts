@@ -118,6 +118,11 @@ describe('page outlet', () => {
     expect(bar.find('.z-nav-bar__title').text()).toBe('充电')
     expect(bar.attributes('style')).toContain('background: #09121A')
     expect(document.title).toBe('充电')
+    // a bar whose title a page empties leaves the document its registered name
+    navigator.setTitle('')
+    await settle()
+    expect(bar.find('.z-nav-bar__title').text()).toBe('')
+    expect(document.title).toBe('充电')
 
     await bar.find('.z-nav-bar__back').trigger('click')
     await settle()

@@ -7,7 +7,10 @@ import { SqliteStore } from './sqlite-store.ts'
 export type { Db, Dialect, Queries } from './store.ts'
 export { SqliteConnection, SqliteStore }
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const here = dirname(fileURLToPath(import.meta.url))
+const migrationsDir = join(here, 'migrations')
+/** PostgreSQL's migrations: the same numbers, in its dialect. */
+export const pgMigrationsDir = join(here, 'postgres')
 
 /**
  * The database holds accounts, balances and card numbers: readable by the service's own user only,

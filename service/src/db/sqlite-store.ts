@@ -134,6 +134,8 @@ class SqliteTransaction implements Queries {
  */
 export class SqliteStore implements Db {
   readonly dialect = 'sqlite'
+  /** see Db.writes: counted by statement, not by row; reads do not count */
+  writes = 0
   private readonly statements: Statements
   /** settled when the running transaction ends; null while none runs */
   private busy: Promise<void> | null = null
@@ -174,13 +176,19 @@ export class SqliteStore implements Db {
     return this.now(() => this.statements.each(sql, params, row as (row: never) => void))
   }
   run(sql: string, ...params: unknown[]): Promise<number> {
-    return this.now(() => this.statements.run(sql, params))
+    return this.now(() => this.wrote(this.statements.run(sql, params)))
   }
   insert(sql: string, ...params: unknown[]): Promise<number> {
-    return this.now(() => this.statements.insert(sql, params))
+    return this.now(() => this.wrote(this.statements.insert(sql, params)))
   }
   exec(sql: string): Promise<void> {
-    return this.now(() => void this.connection.exec(sql))
+    return this.now(() => void this.wrote(this.connection.exec(sql)))
+  }
+
+  /** Counted once the write is done, so that a look that saw the count also sees the write. */
+  private wrote<T>(result: T): T {
+    this.writes++
+    return result
   }
 
   async transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
@@ -193,6 +201,7 @@ export class SqliteStore implements Db {
       try {
         const result = await body(tx)
         this.connection.exec('COMMIT')
+        this.writes++
         return result
       } catch (err) {
         // SQLite may have rolled back the whole transaction itself (a full disk, an interrupt)

@@ -44,6 +44,12 @@ export interface Queries {
 export interface Db extends Queries {
   /** false once closed */
   readonly open: boolean
+  /**
+   * Grows with every write through this store, when the store alone writes to its data (the
+   * embedded one): a reader may skip a look for changes while it stands still. Undefined when
+   * others write too.
+   */
+  readonly writes?: number
   close(): Promise<void>
 }
 

@@ -53,5 +53,5 @@ export function dayRangeCondition(column: string, startDay: string, endDay: stri
     parts.push(`${column} < ?`)
     params.push(dayStart(endDay) + DAY_MS)
   }
-  return [parts.length ? parts.join(' AND ') : '1', params]
+  return [parts.length ? parts.join(' AND ') : '1 = 1', params]
 }

@@ -1,6 +1,6 @@
 import type { MapStation } from '@/api/types/applet'
 import type { SystemInfo } from '@/platform/system'
-import stationIcon from '@/static/img/66.png'
+import stationIcon from '@/static/img/66.webp'
 
 export interface MarkerLabel {
   content: string

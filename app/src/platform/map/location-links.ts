@@ -1,5 +1,5 @@
-// Positions and map-app addresses of the location viewer; gcoord comes with them, when a viewer opens.
-import gcoord from 'gcoord'
+// Positions and map-app addresses of the location viewer.
+import { gcj02ToWgs84 } from '../gcj02'
 import type { SystemInfo } from '../system'
 
 export interface LocationTarget {
@@ -15,7 +15,7 @@ export const hasPosition = (t: LocationTarget): boolean =>
 
 /** GCJ-02 to WGS-84, the datum of OpenStreetMap tiles and of geo: addresses. */
 export function toWgs84(t: LocationTarget): { latitude: number; longitude: number } {
-  const [longitude, latitude] = gcoord.transform([t.longitude, t.latitude], gcoord.GCJ02, gcoord.WGS84)
+  const [longitude, latitude] = gcj02ToWgs84([t.longitude, t.latitude])
   return { latitude: Number(latitude.toFixed(6)), longitude: Number(longitude.toFixed(6)) }
 }
 

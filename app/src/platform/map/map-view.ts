@@ -1,4 +1,4 @@
-import gcoord from 'gcoord'
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../gcj02'
 import * as L from './leaflet'
 import 'leaflet/dist/leaflet.css'
 import './map-view.css'
@@ -54,14 +54,14 @@ export function mergeRadius(markers: readonly { width: number }[], u: number): n
 /** A GCJ-02 position on tiles of the given datum. */
 export function onTiles(p: Position, datum: string | undefined): L.LatLngTuple {
   if (datum === 'gcj02') return [p.latitude, p.longitude]
-  const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.GCJ02, gcoord.WGS84)
+  const [lng, lat] = gcj02ToWgs84([p.longitude, p.latitude])
   return [lat, lng]
 }
 
 /** A point of tiles of the given datum as GCJ-02. */
 export function fromTiles(p: L.LatLng, datum: string | undefined): Position {
   if (datum === 'gcj02') return { latitude: p.lat, longitude: p.lng }
-  const [longitude, latitude] = gcoord.transform([p.lng, p.lat], gcoord.WGS84, gcoord.GCJ02)
+  const [longitude, latitude] = wgs84ToGcj02([p.lng, p.lat])
   return { latitude, longitude }
 }
 

@@ -211,7 +211,7 @@ export class ChargePoints {
   async configRefused(devId: number, keys: string[]): Promise<void> {
     const refused = keys.length ? keys.join(',') : null
     // written only when it changed: a fleet booting together takes its configuration without a write each
-    await this.db.run('UPDATE devices SET config_refused = ? WHERE id = ? AND config_refused IS NOT ?', refused, devId, refused)
+    await this.db.run('UPDATE devices SET config_refused = ? WHERE id = ? AND config_refused IS DISTINCT FROM ?', refused, devId, refused)
   }
 
   /**

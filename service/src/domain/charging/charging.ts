@@ -133,7 +133,7 @@ export class ChargingSessions {
         const at = this.now()
         const port = (await tx.get(
           `SELECT p.id, p.status_no AS statusNo, p.field_id AS fieldId,
-             p.reported_status IN ('Faulted', 'Unavailable') OR d.reported_status IN ('Faulted', 'Unavailable') AS faulted
+             CASE WHEN p.reported_status IN ('Faulted', 'Unavailable') OR d.reported_status IN ('Faulted', 'Unavailable') THEN 1 ELSE 0 END AS faulted
            FROM ports p JOIN devices d ON d.id = p.dev_id WHERE p.id = ? AND p.dev_id = ?`,
           input.portId,
           input.devId,

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto'
-import { listMigrations, type Queries } from '../../db/connection.ts'
+import { listMigrations, type Db } from '../../db/connection.ts'
 import type { SqliteConnection } from '../../db/database.ts'
 
 /** What changed about a station. */
@@ -14,41 +13,37 @@ export const Change = {
   places: 8,
 } as const
 
-/** A reader says where it has read to at most this often, and is taken for gone after this long without. */
-const READER_MARK_MS = 5000
-const READER_GONE_MS = 60_000
-
 /**
  * The stations' change feed (the table `station_changes`, written by triggers in the writer's own
  * transaction, so a change is seen once it is committed, by whichever process reads the database).
- * A reader keeps the last sequence number it has read. Every instance of a deployment reads the
- * feed: rows are deleted once every reader heard from in the last minute has read them. A reader
- * found gone (it was silent longer) may have missed rows: its read answers `places`, which builds
- * its index afresh.
+ * A reader keeps the last sequence number it has read. On a shared database every instance reads
+ * the one feed.
  */
+/** How long a change stays in a feed that several instances read: far longer than any reader's pause. */
+const SHARED_FEED_KEPT = '10 minutes'
+const SHARED_TRIM_PAUSE_MS = 60_000
+
 export class ChangeFeed {
   private seen = 0
-  private markedAt = -Infinity
-  private readonly reader = randomBytes(8).toString('hex')
+  private trimmedAt = 0
+  /** the store's count of writes at the last look, when it keeps one */
+  private looked = -1
 
-  constructor(private readonly db: Queries) {}
+  constructor(private readonly db: Db) {}
 
   /** Starts from now: what was written before is what a fresh load reads anyway. */
   async skipToEnd(): Promise<void> {
     this.seen = Math.max(this.seen, (await this.db.value<number>('SELECT MAX(seq) FROM station_changes')) ?? 0)
-    await this.db.run(
-      'INSERT INTO feed_readers (reader, seen, heard_at) VALUES (?, ?, ?) ON CONFLICT (reader) DO UPDATE SET seen = excluded.seen, heard_at = excluded.heard_at',
-      this.reader,
-      this.seen,
-      Date.now(),
-    )
-    this.markedAt = Date.now()
     await this.trim()
   }
 
   /** The changes since the last read, by station; empty when none. */
   async read(): Promise<Map<number, number>> {
     const changed = new Map<number, number>()
+    // nothing written through the store since the last look: nothing can have changed
+    const writes = this.db.writes
+    if (writes !== undefined && writes === this.looked) return changed
+    this.looked = writes ?? -1
     for (;;) {
       const rows = await this.db.tuples<[number, number, number]>(
         'SELECT seq, field_id, change FROM station_changes WHERE seq > ? ORDER BY seq LIMIT 50000',
@@ -60,28 +55,24 @@ export class ChangeFeed {
       }
       if (rows.length < 50000) break
     }
-    if (changed.size || Date.now() - this.markedAt >= READER_MARK_MS) {
-      if (!(await this.mark())) changed.set(0, Change.places)
-      await this.trim()
-    }
+    if (changed.size) await this.trim()
     return changed
   }
 
-  /** Says where this reader has read to; false when it had been taken for gone meanwhile. */
-  private async mark(): Promise<boolean> {
-    const at = Date.now()
-    this.markedAt = at
-    if ((await this.db.run('UPDATE feed_readers SET seen = ?, heard_at = ? WHERE reader = ?', this.seen, at, this.reader)) === 1) return true
-    await this.db.run('INSERT INTO feed_readers (reader, seen, heard_at) VALUES (?, ?, ?) ON CONFLICT (reader) DO NOTHING', this.reader, this.seen, at)
-    return false
-  }
-
-  /** Rows every live reader has read are of no more use. */
+  /**
+   * Rows read are of no more use when this process is the feed's one reader (the embedded store);
+   * a shared feed keeps every row for a while, for the other instances, and drops the old ones now
+   * and then.
+   */
   private async trim(): Promise<void> {
-    const gone = Date.now() - READER_GONE_MS
-    await this.db.run('DELETE FROM feed_readers WHERE heard_at < ?', gone)
-    const least = await this.db.value<number>('SELECT MIN(seen) FROM feed_readers WHERE heard_at >= ?', gone)
-    await this.db.run('DELETE FROM station_changes WHERE seq <= ?', Math.min(this.seen, least ?? this.seen))
+    if (this.db.writes !== undefined) {
+      await this.db.run('DELETE FROM station_changes WHERE seq <= ?', this.seen)
+      return
+    }
+    const now = Date.now()
+    if (now - this.trimmedAt < SHARED_TRIM_PAUSE_MS) return
+    this.trimmedAt = now
+    await this.db.run(`DELETE FROM station_changes WHERE noted_at < now() - interval '${SHARED_FEED_KEPT}'`)
   }
 }
 

@@ -129,7 +129,7 @@ export class StationIndex {
     tree.finish()
     // One row per station and word of attribute bits (a link is there once, so the sum is the union).
     await db.each<[number, number, number]>(
-      'SELECT field_id, attribute_id >> 5, SUM(1 << (attribute_id & 31)) FROM field_attributes GROUP BY field_id, attribute_id >> 5',
+      'SELECT field_id, attribute_id >> 5, SUM(CAST(1 AS BIGINT) << CAST(attribute_id & 31 AS INTEGER)) FROM field_attributes GROUP BY field_id, attribute_id >> 5',
       [],
       ([fieldId, word, bits]) => {
         const s = slotById[fieldId]

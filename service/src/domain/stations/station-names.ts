@@ -51,7 +51,15 @@ export const nameIndexMissing = (db: SqliteConnection): boolean =>
 /** A phrase of the name index's query language, however the text is written. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
 
-/** The name index's statements as the search reads it. */
+/** A LIKE pattern for names holding the piece, its own % _ and \\ taken as they are. */
+const holding = (piece: string) => `%${piece.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * The name index's statements as the search reads it. On SQLite the names are an FTS5 table with
+ * the trigram tokenizer and a query is a MATCH expression; on PostgreSQL they are a table with a
+ * trigram index (pg_trgm) and a query is the list of pieces a name must hold one of (as JSON):
+ * the same pieces, so the same stations.
+ */
 export class NameIndex {
   /** the last ids read, kept between reads so as not to allocate them each time */
   private ids = new Int32Array(4096)
@@ -67,7 +75,11 @@ export class NameIndex {
   async rarestTrigram(chars: readonly string[]): Promise<{ gram: string; docs: number }> {
     const grams: string[] = []
     for (let i = 0; i + 2 < chars.length; i++) grams.push(chars[i] + chars[i + 1] + chars[i + 2])
-    const docs = new Map(await this.db.tuples<[string, number]>('SELECT gram, docs FROM field_name_grams WHERE gram IN (SELECT value FROM json_each(?))', JSON.stringify(grams)))
+    const rows =
+      this.db.dialect === 'sqlite'
+        ? await this.db.tuples<[string, number]>('SELECT gram, docs FROM field_name_grams WHERE gram IN (SELECT value FROM json_each(?))', JSON.stringify(grams))
+        : await this.db.tuples<[string, number]>('SELECT gram, docs FROM field_name_grams WHERE gram = ANY(?)', [grams])
+    const docs = new Map(rows)
     let rarest = { gram: grams[0], docs: Infinity }
     for (const gram of grams) {
       const n = docs.get(gram) ?? 0
@@ -78,12 +90,16 @@ export class NameIndex {
 
   /** The query matching the names that hold a trigram. */
   trigramQuery(gram: string): string {
-    return phrase(gram)
+    return this.db.dialect === 'sqlite' ? phrase(gram) : JSON.stringify([gram])
   }
 
   /** The query matching the names that hold a piece of one or two characters: the indexed trigrams holding it. */
   async shortQuery(piece: string): Promise<string> {
-    return (await this.db.column<string>('SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0', piece)).map(phrase).join(' OR ')
+    if (this.db.dialect === 'sqlite') {
+      return (await this.db.column<string>('SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND instr(gram, ?) > 0', piece)).map(phrase).join(' OR ')
+    }
+    const grams = await this.db.column<string>('SELECT gram FROM field_name_grams WHERE length(gram) = 3 AND strpos(gram, ?) > 0 ORDER BY gram', piece)
+    return grams.length ? JSON.stringify(grams) : ''
   }
 
   /** The first `limit` ids (all when negative) of the stations matched by `query`, in order; valid until the next read. */
@@ -93,7 +109,9 @@ export class NameIndex {
     // its lists from the start), so a longer piece is read from the start again.
     const text = !query
       ? null
-      : limit >= 0
+      : this.db.dialect === 'postgres'
+        ? await this.pgIds(JSON.parse(query) as string[], limit)
+        : limit >= 0
         ? await this.db.value<string | null>('SELECT group_concat(rowid) FROM (SELECT rowid FROM field_names WHERE field_names MATCH ? ORDER BY rowid LIMIT ?)', query, limit)
         : await this.db.value<string | null>('SELECT group_concat(rowid) FROM field_names WHERE field_names MATCH ?', query)
     if (!text) return this.ids.subarray(0, 0)
@@ -111,5 +129,19 @@ export class NameIndex {
     }
     ids[n++] = id
     return ids.subarray(0, n)
+  }
+
+  /** The ids of the names holding any of the pieces, in order, the first `limit` (all when negative), as one text. */
+  private async pgIds(pieces: string[], limit: number): Promise<string | null> {
+    if (!pieces.length) return null
+    const where = pieces.map(() => "name LIKE ? ESCAPE '\\'").join(' OR ')
+    const patterns = pieces.map(holding)
+    return (
+      (await this.db.value<string | null>(
+        `SELECT string_agg(id::text, ',' ORDER BY id) FROM (SELECT id FROM field_names WHERE ${where} ORDER BY id${limit >= 0 ? ' LIMIT ?' : ''}) s`,
+        ...patterns,
+        ...(limit >= 0 ? [limit] : []),
+      )) ?? null
+    )
   }
 }
