@@ -2,6 +2,7 @@
 // journeys in headless Chromium from the moment the build is done. Each step's output is printed
 // whole once it ends, in this order.
 import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync } from 'node:fs'
 import { findChromium } from './chromium.mjs'
 
 function run(label, cmd, args) {
@@ -13,15 +14,28 @@ function run(label, cmd, args) {
   }
 }
 
-function ensureChromium() {
-  if (findChromium()) return
+/** Debian's packages the tests start on loopback: each with how to tell it is there. */
+function missingPackages() {
+  const missing = []
+  if (!findChromium()) missing.push('chromium', 'fonts-noto-cjk')
+  if (!existsSync('/usr/bin/redis-server')) missing.push('redis-server')
+  if (!existsSync('/usr/sbin/haproxy')) missing.push('haproxy')
+  const pg = existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/postgres`))
+  if (!pg && !process.env.PG_BIN) missing.push('postgresql')
+  return missing
+}
+
+function ensurePackages() {
+  let missing = missingPackages()
+  if (missing.length === 0) return
   if (process.getuid?.() === 0) {
-    console.log('Chromium is missing: installing Debian\'s chromium with apt')
+    console.log(`Installing what the tests need with apt: ${missing.join(' ')}`)
     run('apt-get update', 'apt-get', ['update'])
-    run('apt-get install chromium', 'apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'])
-    if (findChromium()) return
+    run('apt-get install', 'apt-get', ['install', '-y', ...missing])
+    missing = missingPackages()
+    if (missing.length === 0) return
   }
-  console.error('The browser journeys need Chromium. Install it with: sudo apt-get install -y chromium fonts-noto-cjk\n(or set CHROMIUM_PATH to a Chromium binary)')
+  console.error(`The tests need Debian's ${missing.join(', ')}. Install them with: sudo apt-get install -y ${missing.join(' ')}\n(or set CHROMIUM_PATH to a Chromium binary, PG_BIN to PostgreSQL's bin folder)`)
   process.exit(1)
 }
 
@@ -44,6 +58,8 @@ function report({ label, code, output }) {
   }
 }
 
+// the service's tests start Redis, HAProxy and PostgreSQL, the journeys Chromium: all installed first
+ensurePackages()
 // None of the steps reads what another writes, but the journeys need the build.
 const build = start(['build the app and the service', 'npm', ['run', 'build']])
 const checks = [
@@ -54,7 +70,6 @@ const checks = [
 const built = await build
 let journeys = null
 if (built.code === 0) {
-  ensureChromium()
   journeys = start(['browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']])
   console.log('Built; the browser journeys are running beside the checks (their output follows when they end)')
 }

@@ -69,92 +69,19 @@ const settled = <T>(answer: () => T): Promise<T> => {
   }
 }
 
-/** The statements of a transaction's body, valid until the body ends. */
-class SqliteTransaction implements Queries {
-  readonly dialect = 'sqlite'
-  done = false
-  private savepoints = 0
-
-  constructor(private readonly statements: Statements) {}
-
-  private now<T>(answer: () => T): Promise<T> {
-    if (this.done) return Promise.reject(new Error('a statement of a transaction that has ended'))
-    return settled(answer)
-  }
-
-  all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
-    return this.now(() => this.statements.all(sql, params) as T[])
-  }
-  get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
-    return this.now(() => this.statements.get(sql, params) as T | undefined)
-  }
-  value<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
-    return this.now(() => this.statements.value(sql, params) as T | undefined)
-  }
-  column<T>(sql: string, ...params: unknown[]): Promise<T[]> {
-    return this.now(() => this.statements.column(sql, params) as T[])
-  }
-  tuples<T extends readonly unknown[]>(sql: string, ...params: unknown[]): Promise<T[]> {
-    return this.now(() => this.statements.tuples(sql, params) as T[])
-  }
-  each<T extends readonly unknown[]>(sql: string, params: readonly unknown[], row: (row: T) => void): Promise<void> {
-    return this.now(() => this.statements.each(sql, params, row as (row: never) => void))
-  }
-  run(sql: string, ...params: unknown[]): Promise<number> {
-    return this.now(() => this.statements.run(sql, params))
-  }
-  insert(sql: string, ...params: unknown[]): Promise<number> {
-    return this.now(() => this.statements.insert(sql, params))
-  }
-  exec(sql: string): Promise<void> {
-    return this.now(() => void this.statements.connection.exec(sql))
-  }
-
-  async transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
-    const name = `nested_${++this.savepoints}`
-    const connection = this.statements.connection
-    await this.exec(`SAVEPOINT ${name}`)
-    try {
-      const result = await body(this)
-      connection.exec(`RELEASE ${name}`)
-      return result
-    } catch (err) {
-      // SQLite may have rolled back the whole transaction itself (a full disk, an interrupt)
-      if (connection.inTransaction) connection.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
-      throw err
-    }
-  }
-}
-
 /**
- * The embedded store: one SQLite connection, its transactions one at a time. A transaction holds the
- * connection from BEGIN to COMMIT, and every other statement, in a transaction or not, waits for it:
- * what a transaction decides on cannot change under it, and no one reads its writes before they are
- * committed. Outside a transaction a statement runs at once.
+ * The statements of Queries on the kept statements, each answered through `now`, which decides when
+ * it may run; `wrote` is told of every write once it is done.
  */
-export class SqliteStore implements Db {
+abstract class SqliteQueries {
   readonly dialect = 'sqlite'
-  /** see Db.writes: counted by statement, not by row; reads do not count */
-  writes = 0
-  private readonly statements: Statements
-  /** settled when the running transaction ends; null while none runs */
-  private busy: Promise<void> | null = null
 
-  constructor(readonly connection: SqliteConnection) {
-    this.statements = new Statements(connection)
-  }
+  constructor(protected readonly statements: Statements) {}
 
-  get open(): boolean {
-    return this.connection.open
-  }
+  protected abstract now<T>(answer: () => T): Promise<T>
 
-  private async later<T>(answer: () => T): Promise<T> {
-    while (this.busy) await this.busy
-    return answer()
-  }
-
-  private now<T>(answer: () => T): Promise<T> {
-    return this.busy ? this.later(answer) : settled(answer)
+  protected wrote<T>(result: T): T {
+    return result
   }
 
   all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
@@ -182,11 +109,67 @@ export class SqliteStore implements Db {
     return this.now(() => this.wrote(this.statements.insert(sql, params)))
   }
   exec(sql: string): Promise<void> {
-    return this.now(() => void this.wrote(this.connection.exec(sql)))
+    return this.now(() => void this.wrote(this.statements.connection.exec(sql)))
+  }
+}
+
+/** The statements of a transaction's body, valid until the body ends. */
+class SqliteTransaction extends SqliteQueries implements Queries {
+  done = false
+  private savepoints = 0
+
+  protected now<T>(answer: () => T): Promise<T> {
+    if (this.done) return Promise.reject(new Error('a statement of a transaction that has ended'))
+    return settled(answer)
+  }
+
+  async transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
+    const name = `nested_${++this.savepoints}`
+    const connection = this.statements.connection
+    await this.exec(`SAVEPOINT ${name}`)
+    try {
+      const result = await body(this)
+      connection.exec(`RELEASE ${name}`)
+      return result
+    } catch (err) {
+      // SQLite may have rolled back the whole transaction itself (a full disk, an interrupt)
+      if (connection.inTransaction) connection.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+      throw err
+    }
+  }
+}
+
+/**
+ * The embedded store: one SQLite connection, its transactions one at a time. A transaction holds the
+ * connection from BEGIN to COMMIT, and every other statement, in a transaction or not, waits for it:
+ * what a transaction decides on cannot change under it, and no one reads its writes before they are
+ * committed. Outside a transaction a statement runs at once.
+ */
+export class SqliteStore extends SqliteQueries implements Db {
+  /** see Db.writes: counted by statement, not by row; reads do not count */
+  writes = 0
+  /** settled when the running transaction ends; null while none runs */
+  private busy: Promise<void> | null = null
+
+  constructor(readonly connection: SqliteConnection) {
+    super(new Statements(connection))
+  }
+
+  get open(): boolean {
+    return this.connection.open
+  }
+
+  private async later<T>(answer: () => T): Promise<T> {
+    while (this.busy) await this.busy
+    return answer()
+  }
+
+  protected now<T>(answer: () => T): Promise<T> {
+    return this.busy ? this.later(answer) : settled(answer)
   }
 
   /** Counted once the write is done, so that a look that saw the count also sees the write. */
-  private wrote<T>(result: T): T {
+  protected override wrote<T>(result: T): T {
     this.writes++
     return result
   }
