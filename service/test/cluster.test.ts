@@ -118,6 +118,7 @@ async function chargePoint(instance: Instance, devNo: string, password: string, 
     return { status: 'Accepted' }
   })
   cp.handle('TriggerMessage', async () => ({ status: 'Accepted' }))
+  cp.handle('ChangeAvailability', async () => ({ status: 'Scheduled' }))
   await cp.connect()
   return cp
 }
@@ -231,5 +232,27 @@ describe('two instances on one database and one Redis', () => {
     await until(() => leavingOnB.closed() === 4401, 5000)
     expect(keptOnB.closed()).toBeNull()
     keptOnB.ws.close()
+  }, 60_000)
+
+  it('lets a charger that connects again to the other instance take over: the old connection is closed, and commands reach the new one', async () => {
+    const [, b, a] = instances
+    const added = await call<{ devNo: string; password: string }>(a, 'POST', '/sandbox/chargers', { station: 1, connectors: 1 })
+    const { devNo, password } = added.data
+    const calls: ChargerCalls = { starts: [], stops: [] }
+    const first = await chargePoint(a, devNo, password, calls)
+    let firstClosed = false
+    first.on('close', () => (firstClosed = true))
+    await first.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC-1' })
+    await until(async () => (await holder(devNo))?.startsWith('a2|') === true)
+
+    // the old connection is still open on a when the charger connects to b
+    const second = await chargePoint(b, devNo, password, calls)
+    await second.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC-1' })
+    await until(() => firstClosed, 5000)
+    expect(await holder(devNo)).toMatch(/^b\|/)
+    // asked on a, answered by the connection on b
+    expect(await call(a, 'POST', `/sandbox/chargers/${devNo}/availability`, { connectorId: 1, type: 'Inoperative' })).toMatchObject({ code: 0, data: { status: 'Scheduled' } })
+    await second.close({ force: true })
+    await until(async () => (await holder(devNo)) === null, 5000)
   }, 60_000)
 })
