@@ -98,8 +98,9 @@ async function startPostgres() {
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`)
   const pgPort = await freePort()
   const [cmd, args] = pgCommand('postgres', ['-D', data, '-p', String(pgPort), '-k', pgDir, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200',
-    // the store runs its transactions again when PostgreSQL cannot order them: those are not worth a line each
-    '-c', 'log_min_messages=fatal'])
+    // the store runs its transactions again when PostgreSQL cannot order them: those errors are not worth a line
+    // each (at 'log' the server still says it is ready, which the start waits for)
+    '-c', 'log_min_messages=log'])
   await start('postgres', cmd, args, { ready: /ready to accept connections/ })
   const [createCmd, createArgs] = pgCommand('createdb', ['-h', '127.0.0.1', '-p', String(pgPort), '-U', 'zelvo', 'zelvo'])
   const created = spawnSync(createCmd, createArgs, { encoding: 'utf8' })
