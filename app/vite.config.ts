@@ -6,8 +6,9 @@ import { localFontsPlugin } from './build/local-fonts'
 import { precompressPlugin } from './build/precompress'
 import { vantStylesPlugin } from './build/vant-styles'
 import { APP_ICONS, appIconsPlugin, deferredManifestPlugin } from './build/app-icons'
+import { pagePreloadsPlugin } from './build/page-preloads'
 import { VitePWA } from 'vite-plugin-pwa'
-import { datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from './build/first-screen-chunks'
+import { accountFormsGroup, datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from './build/first-screen-chunks'
 
 // The dev server forwards the service's paths to a running local service.
 const service = process.env.ZELVO_SERVICE ?? 'http://127.0.0.1:8080'
@@ -57,6 +58,8 @@ export default defineConfig({
       },
     }),
     deferredManifestPlugin(),
+    // the map page loads its map library as it opens
+    pagePreloadsPlugin({ 'pages/home/map': ['/src/platform/map/map-view.ts'] }),
     precompressPlugin(),
   ],
   // every component of the app and of the kit is written with setup(): the options API can go
@@ -93,6 +96,7 @@ export default defineConfig({
             datumConverterGroup(),
             mapViewGroup(src('platform/map/map-view.ts')),
             sharedPiecesGroup(src('main.ts'), src('pages/home/home.vue')),
+            accountFormsGroup(),
           ],
         },
       },

@@ -1,7 +1,7 @@
 // A page the app opens on asks for its first answers at start, beside its own file, and the page
 // takes those answers: each query goes to the service once, and leaves before the page's file has
-// come (one that waits for the position, once the position is in). A page whose calls drift from
-// the start's table would send its query twice.
+// come (one that waits for the position, once the position is in), though the document asks for
+// that file first. A page whose calls drift from the start's table would send its query twice.
 import { createHash } from 'node:crypto'
 import { test, expect } from './fixtures'
 import { apiLogin, consentGiven, DEMO_PASSWORD, DEMO_PHONE, top } from './helpers'
@@ -14,7 +14,10 @@ const pages: { path: string; file: string; queries: string[]; shown: string }[] 
   { path: 'pages/mine/MyCoupon/MyCoupon', file: 'MyCoupon-', queries: ['qryMyCoupon'], shown: '.coupon-card' },
   { path: 'pages/mine/MyCollection/MyCollection', file: 'MyCollection-', queries: ['qryMyCollect'], shown: '.collection__action' },
   { path: 'pages/search/HistoricalSearch', file: 'HistoricalSearch-', queries: ['qryHistorySearch', 'qryHisUseField'], shown: '.history' },
+  { path: 'pages/home/map', file: 'map-', queries: ['qryFieldInfo'], shown: '[data-drawn]:not([data-drawn="0"])' },
 ]
+// the used stations and the map's markers wait for the position, which on loopback comes after the page's file
+const AT_POSITION = ['qryHisUseField', 'qryFieldInfo']
 
 test('the first page\'s queries leave at start and the page takes their answers', async ({ page, service }) => {
   test.setTimeout(120_000)
@@ -40,15 +43,22 @@ test('the first page\'s queries leave at start and the page takes their answers'
     if (url.pathname.startsWith('/api/')) sent.push(url.pathname.split('/').pop() ?? '')
   })
   const report: Record<string, unknown> = {}
+  // the document asks for the page's file itself, ahead of the entry: held back a moment here, it
+  // arrives after a query asked at start and before one the page would ask
+  let heldFile = ''
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    if (heldFile && new URL(route.request().url()).pathname.startsWith(`/assets/${heldFile}`)) await new Promise((ok) => setTimeout(ok, 500))
+    await route.fallback()
+  })
   for (const target of pages) {
     await page.goto('about:blank')
     sent.length = 0
+    heldFile = target.file
     await page.goto(`/#/${target.path}`)
     await expect(top(page).locator(target.shown).first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     const counts = Object.fromEntries(target.queries.map((q) => [q, sent.filter((s) => s === q).length]))
-    // the used stations wait for the position, which on loopback comes after the page's file
-    const timed = target.queries.filter((q) => q !== 'qryHisUseField')
+    const timed = target.queries.filter((q) => !AT_POSITION.includes(q))
     const early = await page.evaluate(
       ({ file, queries }) => {
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]

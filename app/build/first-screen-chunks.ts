@@ -50,7 +50,22 @@ export function dialogGroup(): CodeSplittingGroup {
   return {
     debugName: 'dialog',
     name: 'dialog',
-    test: /[\\/](node_modules[\\/]vant[\\/]es[\\/](dialog|button|action-bar|action-bar-button)[\\/][^\\/]+|src[\\/]platform[\\/]modal\.ts)$/,
+    test: /[\\/](node_modules[\\/]vant[\\/]es[\\/](dialog|button|action-bar|action-bar-button)[\\/][^\\/]+|src[\\/]platform[\\/]modal-dialog\.ts)$/,
+  }
+}
+
+/**
+ * The account forms' pieces (their rows, buttons, checks and the code request with its countdown
+ * and the timer library under it) as one chunk with one stylesheet: login, sign-up and the
+ * password and phone forms use them together, and split by which form shares which piece they came
+ * as four files beside the page's own, past HTTP/1.1's six connections. Signing out is not one of
+ * them: the settings page signs out and uses no form.
+ */
+export function accountFormsGroup(): CodeSplittingGroup {
+  return {
+    debugName: 'account forms',
+    name: 'account-forms',
+    test: /[\\/](src[\\/](components[\\/]account[\\/](?!(?:signOut\.ts|NewPasswordForm\.vue|CancelPage\.vue))[^\\/]+|composables[\\/]useCodeCountdown\.ts)|node_modules[\\/]@vueuse[\\/].+)$/,
   }
 }
 

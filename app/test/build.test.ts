@@ -3,7 +3,8 @@ import postcss from 'postcss'
 import { rpxPlugin, rpxToCalc } from '../build/rpx'
 import { localFontsPlugin } from '../build/local-fonts'
 import { controlOf, importedNames } from '../build/vant-styles'
-import { datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
+import { pagePreloadsPlugin } from '../build/page-preloads'
+import { accountFormsGroup, datumConverterGroup, dialogGroup, firstPageGroup, frameControlsGroup, kitBaseGroup, mapViewGroup, sharedPiecesGroup } from '../build/first-screen-chunks'
 
 describe('layout units', () => {
   it.each([
@@ -119,8 +120,8 @@ describe('chunks behind the first screen', () => {
   })
 })
 
-describe('the frame controls, the dialog and the map view', () => {
-  const groups = { frame: frameControlsGroup(), dialog: dialogGroup(), converter: datumConverterGroup() }
+describe('the frame controls, the dialog, the account forms and the map view', () => {
+  const groups = { frame: frameControlsGroup(), dialog: dialogGroup(), converter: datumConverterGroup(), account: accountFormsGroup() }
   it.each([
     ['/x/node_modules/vant/es/toast/function-call.mjs', 'frame'],
     ['/x/node_modules/vant/es/button/Button.mjs', 'dialog'],
@@ -129,9 +130,17 @@ describe('the frame controls, the dialog and the map view', () => {
     ['/x/node_modules/vant/es/toast/style/index.mjs', null],
     ['/x/node_modules/vant/es/dialog/Dialog.mjs', 'dialog'],
     ['/x/node_modules/vant/es/action-bar-button/ActionBarButton.mjs', 'dialog'],
-    ['/x/src/platform/modal.ts', 'dialog'],
+    ['/x/src/platform/modal-dialog.ts', 'dialog'],
+    ['/x/src/platform/modal.ts', null],
     ['/x/node_modules/vant/es/popup/Popup.mjs', null],
     ['/x/node_modules/gcoord/dist/index.mjs', 'converter'],
+    ['/x/src/components/account/useCodeRequest.ts', 'account'],
+    ['/x/src/components/account/CodeRow.vue?vue&type=style&index=0&scoped=1&lang.css', 'account'],
+    ['/x/src/composables/useCodeCountdown.ts', 'account'],
+    ['/x/node_modules/@vueuse/core/dist/index.js', 'account'],
+    // the settings page signs out; the new-password form brings the hashing library
+    ['/x/src/components/account/signOut.ts', null],
+    ['/x/src/components/account/NewPasswordForm.vue', null],
   ])('%s goes to %s', (id, wanted) => {
     const takers = Object.entries(groups).filter(([, g]) => (g.test as RegExp).test(id)).map(([key]) => key)
     expect(takers).toEqual(wanted ? [wanted] : [])
@@ -164,3 +173,51 @@ describe('the frame controls, the dialog and the map view', () => {
   })
 })
 
+
+describe('the opening page\'s preloads', () => {
+  const chunk = (fileName: string, o: { entry?: boolean; page?: string; modules?: string[]; imports?: string[]; css?: string[] }) => ({
+    type: 'chunk',
+    fileName,
+    isEntry: !!o.entry,
+    isDynamicEntry: !!o.page,
+    facadeModuleId: o.page ? `/a/src/${o.page}.vue` : null,
+    moduleIds: o.modules ?? [],
+    imports: o.imports ?? [],
+    viteMetadata: { importedCss: new Set(o.css ?? []) },
+  })
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index-1.js', { entry: true, imports: ['assets/runtime-1.js'], css: ['assets/index-1.css'] }),
+      chunk('assets/runtime-1.js', {}),
+      chunk('assets/shared-1.js', { imports: ['assets/runtime-1.js'], css: ['assets/shared-1.css'] }),
+      chunk('assets/map-1.js', { page: 'pages/home/map', imports: ['assets/index-1.js', 'assets/shared-1.js'], css: ['assets/map-1.css'] }),
+      chunk('assets/map-view-1.js', { modules: ['/a/src/platform/map/map-view.ts'], imports: ['assets/index-1.js'], css: ['assets/map-view-1.css'] }),
+      chunk('assets/login-1.js', { page: 'pages/login', imports: ['assets/shared-1.js'] }),
+    ].map((c) => [c.fileName, c]),
+  )
+
+  it('links the files the address\'s page imports beyond the entry\'s, and the library a page opens with', () => {
+    const plugin = pagePreloadsPlugin({ 'pages/home/map': ['/src/platform/map/map-view.ts'] })
+    ;(plugin.configResolved as (c: { base: string }) => void)({ base: '/' })
+    const hook = plugin.transformIndexHtml as unknown as { handler: (html: string, ctx: { bundle: unknown }) => { children: string }[] }
+    const [tag] = hook.handler('', { bundle })
+    const linked = (hash: string) => {
+      const links: { href: string; rel: string }[] = []
+      const document = { createElement: () => ({}), head: { appendChild: (l: { href: string; rel: string }) => links.push(l) } }
+      new Function('location', 'document', tag.children)({ hash }, document)
+      return links.map((l) => `${l.rel} ${l.href}`)
+    }
+    expect(linked('#/pages/home/map')).toEqual([
+      'modulepreload /assets/map-1.js',
+      'modulepreload /assets/shared-1.js',
+      'modulepreload /assets/map-view-1.js',
+      'preload /assets/map-1.css',
+      'preload /assets/shared-1.css',
+      'preload /assets/map-view-1.css',
+    ])
+    expect(linked('#/pages/login?from=x')).toEqual(['modulepreload /assets/login-1.js', 'modulepreload /assets/shared-1.js', 'preload /assets/shared-1.css'])
+    // the first page is the entry's own; an unknown address links nothing
+    expect(linked('#/pages/home/home')).toEqual([])
+    expect(linked('')).toEqual([])
+  })
+})

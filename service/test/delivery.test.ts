@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,7 +8,8 @@ import { get, loginDemo, startTestService, type TestService } from './helpers.ts
 
 // A built app in miniature: the build writes .br and .gz beside each text file.
 const script = `console.log(${JSON.stringify('x'.repeat(4000))})`
-const html = '<!doctype html><title>Zelvo</title><script type="module" src="/assets/index-abc123.js"></script>'
+const inline = "document.documentElement.dataset.opened='1'"
+const html = `<!doctype html><title>Zelvo</title><script>${inline}</script><script type="module" src="/assets/index-abc123.js"></script>`
 let dist: string
 let t: TestService
 
@@ -53,7 +55,9 @@ describe('delivery of the built app', () => {
     expect(String(asset.headers['content-security-policy']).split(';').sort()).toEqual(["default-src 'none'", "frame-ancestors 'none'"])
     expect(asset.headers['permissions-policy']).toBeUndefined()
     const page = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
-    expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'")
+    // the document's own inline script runs by its digest, and no other inline script does
+    const digest = createHash('sha256').update(inline).digest('base64')
+    expect(String(page.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${digest}';`)
     expect(page.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)')
   })
 

@@ -4,8 +4,10 @@
 // fields; the page's calls then take these answers (utils/request.ts). An entry that no longer
 // matches its page costs only a second request, never a wrong answer. The pages whose largest
 // picture or library does not wait for an answer have it asked for here too.
-import { qryFieldById, qryHisUseField, qryHistorySearch } from '@/api/applet'
+import { qryFieldById, qryFieldInfo, qryHisUseField, qryHistorySearch } from '@/api/applet'
 import { qryMyCollect } from '@/api/field'
+import { nearbyQuery } from '@/components/home/nearby'
+import { preloadMarkerIcon } from '@/components/map/marker-icon'
 import { qryComment, qryMyOrder } from '@/api/order'
 import { qryMyCoupon } from '@/api/postage'
 import { qryAccountDetail } from '@/api/statistic'
@@ -14,6 +16,7 @@ import type { UserInfo } from '@/api/types/home'
 import { STATEMENT_TYPES } from '@/components/wallet/statement'
 import { config } from '@/config'
 import { getLocation, LocationError } from '@/platform/location'
+import { BOX_SHAPE, firstTiles } from '@/platform/map/first-tiles'
 import type { PageQuery } from '@/platform/outlet/address'
 import { storage } from '@/platform/storage'
 import { calendarDay, calendarMonth } from '@/utils/calendar-day'
@@ -38,12 +41,24 @@ function preconnect(address: string): void {
   document.head.append(link)
 }
 
-function preloadPicture(address: string): void {
+function preloadPicture(address: string, priority?: 'low'): void {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
   link.href = address
+  if (priority) link.fetchPriority = priority
   document.head.append(link)
+}
+
+/** Asks, once the device position is known, what the page asks with the same position (held 30 s). */
+function atPosition(ask: (position: { longitude: number; latitude: number }) => void): void {
+  getLocation({ type: 'gcj02' }).then(
+    ({ longitude, latitude }) => askEarly(() => ask({ longitude, latitude })),
+    (err: unknown) => {
+      // no position: the page finds none either and asks nothing of it
+      if (!(err instanceof LocationError)) throw err
+    },
+  )
 }
 
 type FirstQueries = (query: PageQuery, userId: UserInfo['id'] | '') => void
@@ -80,21 +95,37 @@ export const FIRST_QUERIES: Record<string, FirstQueries> = {
   },
   'pages/search/HistoricalSearch': () => {
     qryHistorySearch()
-    // the stations used before, nearest first: the page asks with the same position (held 30 s)
-    getLocation({ type: 'gcj02' }).then(
-      ({ longitude, latitude }) => askEarly(() => qryHisUseField({ longitude, latitude })),
-      (err: unknown) => {
-        // no position: the page finds none either and lists nothing
-        if (!(err instanceof LocationError)) throw err
-      },
-    )
+    // the stations used before, nearest first
+    atPosition((position) => qryHisUseField(position))
+  },
+  'pages/home/map': () => {
+    // the markers around the driver: no filter is chosen and no view moved to at the page's first query
+    atPosition((position) => qryFieldInfo({ ...nearbyQuery(), ...position }))
   },
 }
 
 /** What a page that opens first needs before its answers: its library and the origin of its tiles. */
 const FIRST_NEEDS: Record<string, () => void> = {
   'pages/home/map': () => {
-    if (config.mapTileUrl) preconnect(config.mapTileUrl)
+    preloadMarkerIcon()
+    const tileUrl = config.mapTileUrl
+    if (tileUrl) {
+      preconnect(tileUrl)
+      // the first view's tiles, once the position is in: the map opens there
+      getLocation({ type: 'gcj02' }).then(
+        (position) => {
+          // the box is the page's width (at most 480 px) wide
+          const width = Math.min(document.documentElement.clientWidth || window.innerWidth, 480)
+          const box = { width, height: width * BOX_SHAPE, datum: config.mapTileDatum, retina: window.devicePixelRatio > 1 }
+          // behind the map's own files and the markers' query, which the map cannot be drawn without
+          for (const tile of firstTiles(tileUrl, position, box)) preloadPicture(tile, 'low')
+        },
+        (err: unknown) => {
+          // no position: the map opens on the default centre and asks for its tiles itself
+          if (!(err instanceof LocationError)) throw err
+        },
+      )
+    }
     // the page's own import tries again and says so
     import('@/platform/map/map-view').catch((err: unknown) => console.warn('the map view did not load at start', err))
   },

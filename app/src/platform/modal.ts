@@ -1,5 +1,5 @@
-// The modal dialog, apart from the toast: the kit's dialog comes with the pages that show one.
-import { closeDialog, showDialog } from 'vant'
+// The modal dialog, apart from the toast: the kit's dialog loads the first time a page asks a
+// question, not with every page that may ask one.
 
 export interface ModalOptions {
   title?: string
@@ -15,30 +15,18 @@ export interface ModalResult {
 }
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  return new Promise((resolve) => {
-    let settled = false
-    const settle = (confirm: boolean) => {
-      if (settled) return
-      settled = true
+  // the browser's back while the dialog loads closes the page that asked: nothing is shown then
+  let left = false
+  const onBack = () => (left = true)
+  window.addEventListener('popstate', onBack)
+  return import('./modal-dialog').then(
+    ({ showModal: show }) => {
       window.removeEventListener('popstate', onBack)
-      resolve({ confirm, cancel: !confirm })
-    }
-    // the browser's back closes the page under the dialog, and the dialog with it
-    const onBack = () => {
-      closeDialog()
-      settle(false)
-    }
-    window.addEventListener('popstate', onBack)
-    showDialog({
-      title: opts.title ?? '',
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      showCancelButton: opts.showCancel ?? true,
-      closeOnPopstate: false,
-    }).then(
-      () => settle(true),
-      () => settle(false),
-    )
-  })
+      return left ? { confirm: false, cancel: true } : show(opts)
+    },
+    (err: unknown) => {
+      window.removeEventListener('popstate', onBack)
+      throw err
+    },
+  )
 }

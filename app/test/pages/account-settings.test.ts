@@ -136,9 +136,10 @@ describe('settings', () => {
     vi.mocked(qryLastAppVersion).mockResolvedValue(null)
     const w = await openSettings()
     await w.get('[data-action="clear-cache"]').trigger('click')
-    await settle()
-    const confirm = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes('确定') || b.textContent?.includes('确认'))
-    confirm!.click()
+    const confirmButton = () => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes('确定') || b.textContent?.includes('确认'))
+    // the question's dialog loads with the tap
+    await vi.waitFor(() => expect(confirmButton()).toBeDefined())
+    confirmButton()!.click()
     await settle()
     expect(w.get('[data-action="clear-cache"]').text()).toMatch(/(^|[^\d.])0M$/)
     w.unmount()

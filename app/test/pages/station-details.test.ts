@@ -96,7 +96,9 @@ describe('station details load', () => {
     expect(qryComment).toHaveBeenCalledWith({ fieldId: '7', current: 1, size: 3 })
     const picList = [1, 2, 3, 4, 5].map((n) => `${ORIGIN}/Appimages/station-${n}.png`)
     expect(store.FieldInfo).toMatchObject({ id: 7, picList, picList1: picList.slice(0, 3) })
-    expect(w.findAll('.details__picture').map((img) => img.attributes('src'))).toEqual(picList.slice(0, 3))
+    // the first picture stands in its place until the carousel has loaded
+    expect(w.findAll('.details__picture').map((img) => img.attributes('src'))).toEqual(picList.slice(0, 1))
+    await vi.waitFor(() => expect(w.findAll('.details__picture').map((img) => img.attributes('src'))).toEqual(picList.slice(0, 3)))
     expect(w.findAll('.details__dot')).toHaveLength(3)
     expect(w.text()).toContain('公告：春节正常营业，点击查看详>')
     expect(w.text()).toContain('当前计费时段:08:00-12:00')

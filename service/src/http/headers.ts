@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 
@@ -6,6 +7,15 @@ export interface PageSources {
   addresses: { imageUrl: string; socketUrl: string }
   config: { mapTileUrl: string }
   placeSearch: { url: string }
+}
+
+/** The CSP sources ('sha256-…') of the inline scripts a built page carries, each allowed by its digest alone. */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = []
+  for (const match of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    sources.push(`'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`)
+  }
+  return sources
 }
 
 const originOf = (address: string): string | null => {
@@ -67,7 +77,7 @@ export const referencePageHeaders: FastifyHelmetOptions = {
 }
 
 /** The policy the served app runs under: scripts only from here, pictures also from the image origin and the tiles. */
-export function pageDirectives(services: PageSources): Record<string, string[]> {
+export function pageDirectives(services: PageSources, inlineScripts: string[] = []): Record<string, string[]> {
   const { addresses, config } = services
   const imageOrigin = originOf(addresses.imageUrl)
   const tiles = tileOrigin(config.mapTileUrl)
@@ -75,7 +85,7 @@ export function pageDirectives(services: PageSources): Record<string, string[]> 
   const sources = (...list: (string | null)[]) => list.filter((source): source is string => Boolean(source))
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScripts],
     objectSrc: ["'none'"],
     baseUri: ["'none'"],
     frameAncestors: ["'self'"],
@@ -92,10 +102,10 @@ export function pageDirectives(services: PageSources): Record<string, string[]> 
 }
 
 /** The app's pages: their policy, framed by this origin only, and what they may share. */
-export function pageHeaders(services: PageSources): FastifyHelmetOptions {
+export function pageHeaders(services: PageSources, inlineScripts: string[] = []): FastifyHelmetOptions {
   return {
     ...notSent,
-    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(services) },
+    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(services, inlineScripts) },
     xFrameOptions: { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },

@@ -2,10 +2,10 @@ import fastifyStatic from '@fastify/static'
 import { pictureRoutes } from '../images/origin.ts'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
-import { existsSync } from 'node:fs'
-import { relative, sep } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
 import type { RoutePlugin } from './schemas.ts'
-import { pageHeaders } from '../http/headers.ts'
+import { inlineScriptSources, pageHeaders } from '../http/headers.ts'
 import { RELEASES_PREFIX } from '../db/seed/releases.ts'
 import { UPLOADS_PREFIX } from '../domain/uploads.ts'
 
@@ -74,7 +74,11 @@ export const webRoutes: RoutePlugin = async (app, { services }) => {
   // helmet's hook gave every answer the answers' headers; a page file sent replaces them with its own.
   // A built asset keeps them: the page's policy governs what runs in the page, and on a script the
   // policy's kilobyte would only be carried again with each of the page's files.
-  const pagePolicy = pageHeaders(services)
+  // the built document's own script (it links the opening page's files) runs by its digest; a build
+  // made while the service runs has another and is refused until the service starts again, which
+  // costs only that head start
+  const documentFile = join(config.appDist, 'index.html')
+  const pagePolicy = pageHeaders(services, existsSync(documentFile) ? inlineScriptSources(readFileSync(documentFile, 'utf8')) : [])
   const pageFile = (reply: FastifyReply, path: string) => {
     if (isBuiltAsset(path, config.appDist)) {
       reply.header('cache-control', YEAR)

@@ -1,6 +1,6 @@
 import type { MapStation } from '@/api/types/applet'
 import type { SystemInfo } from '@/platform/system'
-import stationIcon from '@/static/img/66.webp'
+import { MARKER_ICON } from './marker-icon'
 
 export interface MarkerLabel {
   content: string
@@ -39,21 +39,7 @@ export interface MapMarker {
   callout?: MarkerCallout
 }
 
-export const MARKER_ICON: string = stationIcon
-
-let iconAsked = false
-
-/** The markers' picture is the map page's largest paint: it is asked for with the page, ahead of the marker query. */
-export function preloadMarkerIcon(): void {
-  if (iconAsked) return
-  iconAsked = true
-  const link = document.createElement('link')
-  link.rel = 'preload'
-  link.as = 'image'
-  link.href = MARKER_ICON
-  link.fetchPriority = 'high'
-  document.head.append(link)
-}
+export { MARKER_ICON, preloadMarkerIcon } from './marker-icon'
 const BLUE = '#359CED'
 
 /** The device count as text; a missing or broken count shows 0 rather than "NaN". */
