@@ -289,7 +289,8 @@ describe('the simulated chargers over OCPP', () => {
       await t.timers.advance(t.config.startTimeoutMs)
     }
     for (let i = 0; i < stops; i++) {
-      await until(() => codes.filter((c) => c === 4).length >= 2 + i)
+      // a live report after the start, and after the refused stop, before each stop is asked
+      await until(() => codes.filter((c) => c === 4).length >= 2 + i && codes.lastIndexOf(4) > codes.lastIndexOf(5))
       expect((await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)).code).toBe(0)
       if (i === 0 && devNo === '88000009') await until(() => codes.includes(5))
     }
