@@ -106,7 +106,7 @@ export function mapViewGroup(mapView: string): CodeSplittingGroup {
   }
 }
 
-const MAP_VIEW_PART = /[\\/](node_modules[\\/]leaflet[\\/]src[\\/].+|src[\\/]platform[\\/]map[\\/](map-view|marker-[a-z]+|leaflet)\.ts)$/
+const MAP_VIEW_PART = /[\\/](node_modules[\\/]leaflet[\\/]src[\\/].+|src[\\/]platform[\\/]map[\\/](map-view|marker-[a-z]+|leaflet|first-tiles)\.ts)$/
 
 const SMALL_SHARED_PIECE =
   /[\\/]src[\\/](api[\\/][^\\/]+\.ts|platform[\\/]((map|scanner|payment|privacy)[\\/])?[^\\/]+\.ts|static[\\/]img[\\/][^\\/]+\.svg|(?:components|composables|utils)[\\/](?:[^\\/]+[\\/])*[^\\/]+\.(?:ts|vue))(?:\?vue&type=(?:script|style)[^\\/]*)?$/

@@ -16,7 +16,6 @@ import type { UserInfo } from '@/api/types/home'
 import { STATEMENT_TYPES } from '@/components/wallet/statement'
 import { config } from '@/config'
 import { getLocation, LocationError } from '@/platform/location'
-import { BOX_SHAPE, firstTiles } from '@/platform/map/first-tiles'
 import type { PageQuery } from '@/platform/outlet/address'
 import { storage } from '@/platform/storage'
 import { calendarDay, calendarMonth } from '@/utils/calendar-day'
@@ -112,8 +111,9 @@ const FIRST_NEEDS: Record<string, () => void> = {
     if (tileUrl) {
       preconnect(tileUrl)
       // the first view's tiles, once the position is in: the map opens there
-      getLocation({ type: 'gcj02' }).then(
-        (position) => {
+      // (their rule comes with the map library, which the document asks for ahead of the entry)
+      Promise.all([getLocation({ type: 'gcj02' }), import('@/platform/map/map-view')]).then(
+        ([position, { BOX_SHAPE, firstTiles }]) => {
           // the box is the page's width (at most 480 px) wide
           const width = Math.min(document.documentElement.clientWidth || window.innerWidth, 480)
           const box = { width, height: width * BOX_SHAPE, datum: config.mapTileDatum, retina: window.devicePixelRatio > 1 }
@@ -121,8 +121,9 @@ const FIRST_NEEDS: Record<string, () => void> = {
           for (const tile of firstTiles(tileUrl, position, box)) preloadPicture(tile, 'low')
         },
         (err: unknown) => {
-          // no position: the map opens on the default centre and asks for its tiles itself
-          if (!(err instanceof LocationError)) throw err
+          // no position: the map opens on the default centre and asks for its tiles itself; a file
+          // that did not load leaves them to the map too
+          if (!(err instanceof LocationError) && !(err instanceof TypeError)) throw err
         },
       )
     }

@@ -4,7 +4,7 @@
 import { gcj02ToWgs84 } from '../gcj02'
 import type { Position } from '../location'
 
-/** The zoom the map page opens at. */
+/** The zoom the map page opens at (pages/home/map.vue). */
 export const OPENING_ZOOM = 16
 /** The map box's height over its width (the page's 750 × 1200 layout units). */
 export const BOX_SHAPE = 1200 / 750

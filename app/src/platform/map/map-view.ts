@@ -7,6 +7,9 @@ import type { Position } from '../location'
 import { MarkerCanvas, type CanvasStation, type DrawnMarker } from './marker-canvas'
 import { getSystemInfo, type SystemInfo } from '../system'
 
+// the start names the first view's tiles with the map library, before the page has made its map
+export { BOX_SHAPE, firstTiles } from './first-tiles'
+
 /** What the map view draws for one marker (sizes in layout units, position in GCJ-02). */
 export interface MapViewMarker {
   id: number
