@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config'
 // for the run (test/pg-setup.ts). The others (settings, the envelope, delivery, the index alone) once.
 const onBothStores = [
   'abuse', 'account-changes', 'accounts', 'catalogue', 'charging', 'concurrency', 'contract', 'coupon-expiry', 'coupons',
-  'database', 'device', 'discovery', 'idempotency', 'money-under-kill', 'ocpp', 'ownership', 'parking', 'session-curve',
+  'database', 'device', 'discovery', 'idempotency', 'instances', 'money-under-kill', 'ocpp', 'ownership', 'parking', 'session-curve',
   'session-end', 'simulator', 'station', 'station-search', 'store-settings', 'support-desk', 'top-up', 'wallet',
 ].map((name) => `test/${name}.test.ts`)
 

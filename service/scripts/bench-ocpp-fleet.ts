@@ -8,7 +8,8 @@ type Client = InstanceType<typeof ocpp.RPCClient>
 type ClientOptions = ConstructorParameters<typeof ocpp.RPCClient>[0]
 
 export type FleetCommand =
-  | { type: 'connect'; url: string; password: string; devNos: string[]; intervalS: number }
+  /** the n-th charge point connects to the n-th address, round the list */
+  | { type: 'connect'; urls: string[]; password: string; devNos: string[]; intervalS: number }
   | { type: 'started' }
   | { type: 'measure' }
   | { type: 'report' }
@@ -34,14 +35,14 @@ const timers: ReturnType<typeof setTimeout>[] = []
 let sends: Record<string, number[]> | null = null
 const answer = (a: FleetAnswer) => process.send!(a)
 
-async function connect(url: string, password: string, devNos: string[], intervalS: number): Promise<void> {
+async function connect(urls: string[], password: string, devNos: string[], intervalS: number): Promise<void> {
   const t0 = performance.now()
   for (const devNo of devNos) points.push({ devNo, meterWh: 1_000_000 })
   for (let i = 0; i < points.length; i += 250) {
     await Promise.all(
-      points.slice(i, i + 250).map(async (p) => {
+      points.slice(i, i + 250).map(async (p, j) => {
         const client = new ocpp.RPCClient({
-          endpoint: url,
+          endpoint: urls[(i + j) % urls.length],
           identity: p.devNo,
           password,
           protocols: ['ocpp1.6'],
@@ -103,7 +104,7 @@ async function connect(url: string, password: string, devNos: string[], interval
 process.on('message', (command: FleetCommand) => {
   switch (command.type) {
     case 'connect':
-      void connect(command.url, command.password, command.devNos, command.intervalS)
+      void connect(command.urls, command.password, command.devNos, command.intervalS)
       return
     case 'started':
       return answer({ type: 'started', count: points.filter((p) => p.transactionId !== undefined).length })

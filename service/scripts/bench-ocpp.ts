@@ -2,7 +2,9 @@
 // to one service process over loopback, each with a heartbeat and MeterValues every 10 s. Some of
 // them (one per paying driver) run a paid session whose owner's app is connected: each of their
 // MeterValues is timed to the owner's device frame. Beside it, qrySysSet one at a time. The
-// service's memory is read before and after the charge points connect.
+// service's memory is read before and after the charge points connect. With several instances (on
+// one database and one Redis) the charge points are spread over them, and each driver's app and
+// payment go to the instance after its charger's: every frame crosses the bus.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,7 +15,8 @@ import { openConnection as openDatabase, SqliteStore } from '../src/db/connectio
 import { ChargePoints } from '../src/domain/charging/charge-points.ts'
 import { decodeFrame, encodeFrame, MSG_DEVICE, MSG_IDENTIFY } from '../src/channel/frame.ts'
 import { ensureOpenFiles } from './bench-device.ts'
-import { startService } from './bench-service.ts'
+import { startService, type RunningService } from './bench-service.ts'
+import { startRedis, type LocalRedis } from '../test/local-servers.ts'
 import type { FleetAnswer, FleetCommand } from './bench-ocpp-fleet.ts'
 
 
@@ -73,6 +76,8 @@ export interface OcppRun {
   sessions: number
   /** seconds of metering measured */
   seconds: number
+  /** service instances the charge points are spread over (1: one process, no Redis) */
+  instances?: number
 }
 
 /** qrySysSet one at a time for some seconds; the times sorted. */
@@ -110,12 +115,18 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
   // each side of a socket is a file of its own process: each holds one per charge point or per app
   ensureOpenFiles(o.points + o.sessions + 1024)
   const { dir, list, password } = await prepare(seeded, o.points, o.sessions)
-  const service = await startService(dir, {
+  const count = Math.max(1, o.instances ?? 1)
+  const redis: LocalRedis | null = count > 1 ? await startRedis() : null
+  const env = {
     OCPP_HEARTBEAT_S: String(INTERVAL_S),
     SOCKET_ADDRESS_LIMIT: String(o.sessions + 10),
     START_TIMEOUT_MS: '600000',
-  })
-  const pid = service.child.pid!
+    ...(redis ? { REDIS_URL: redis.url, SIM_FLEET: 'off' } : {}),
+  }
+  const services: RunningService[] = []
+  for (let i = 0; i < count; i++) services.push(await startService(dir, { ...env, INSTANCE_ID: `bench-${i + 1}` }, { inPlace: count > 1 }))
+  const service = services[0]
+  const memory = () => services.reduce((kib, one) => kib + rssKiB(one.child.pid!), 0)
   const sockets: WebSocket[] = []
   const fleet = startFleet()
   const arrivals: Record<string, number[]> = {}
@@ -123,22 +134,22 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
   const now = () => performance.timeOrigin + performance.now()
   try {
     await sleep(2000)
-    const before = rssKiB(pid)
+    const before = memory()
     // the same probe before any charge point is there: what this machine gives at the moment
     const alone = await probeSysSet(service.url, 5)
-    const ocppUrl = service.url.replace('http', 'ws') + '/ocpp'
-    const connected = await fleet.ask({ type: 'connect', url: ocppUrl, password, devNos: list.map((p) => p.devNo), intervalS: INTERVAL_S }, 'connected')
+    const urls = services.map((one) => one.url.replace('http', 'ws') + '/ocpp')
+    const connected = await fleet.ask({ type: 'connect', urls, password, devNos: list.map((p) => p.devNo), intervalS: INTERVAL_S }, 'connected')
     await sleep(3000)
-    const after = rssKiB(pid)
+    const after = memory()
 
-    // the drivers' apps, then their payments
-    const base = service.url.replace('http', 'ws') + '/websocket'
+    // the drivers' apps, then their payments, on the instance after the charger's
+    const driverService = (i: number) => services[(i + 1) % count]
     const paying = list.filter((p) => p.driver)
     await Promise.all(
       paying.map(
         (p) =>
           new Promise<void>((resolve, reject) => {
-            const ws = new WebSocket(`${base}?token=${p.driver!.token}`)
+            const ws = new WebSocket(`${driverService(list.indexOf(p)).url.replace('http', 'ws')}/websocket?token=${p.driver!.token}`)
             ws.binaryType = 'arraybuffer'
             ws.once('open', () => {
               ws.send(encodeFrame({ msgType: MSG_IDENTIFY, userCode: p.driver!.loginNo }))
@@ -155,7 +166,7 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
     )
     await sleep(500)
     for (const p of paying) {
-      const res = await fetch(`${service.url}/api/applet/chargePayMent`, {
+      const res = await fetch(`${driverService(list.indexOf(p)).url}/api/applet/chargePayMent`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${p.driver!.token}` },
         body: JSON.stringify({ payMoney: 1000, devId: p.devId, portId: p.portId, payType: 'Bal', userConId: null }),
@@ -176,7 +187,7 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
     const { sends } = await fleet.ask({ type: 'report' }, 'sends')
     await sleep(1000)
     measuring = false
-    const busy = rssKiB(pid)
+    const busy = memory()
     // the n-th meter value of a session while measuring brings its n-th device frame
     const latencies: number[] = []
     for (const [devNo, sent] of Object.entries(sends)) {
@@ -187,7 +198,8 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
     }
     latencies.sort((a, b) => a - b)
     const sent = Object.values(sends).reduce((n, s) => n + s.length, 0)
-    return {
+    const label = (name: string) => (count > 1 ? name.replace(/^ocpp: /, `ocpp over ${count} instances: `) : name)
+    const figures: Record<string, number> = {
       'ocpp: charge points connected': connected.count,
       'ocpp: connecting them: s': connected.seconds,
       'ocpp: service memory per connected charge point: KiB': (after - before) / connected.count,
@@ -201,11 +213,13 @@ export async function benchOcpp(seeded: string, o: OcppRun): Promise<Record<stri
       'ocpp: qrySysSet beside: p50 ms': quantile(sysSet, 0.5),
       'ocpp: qrySysSet beside: p99 ms': quantile(sysSet, 0.99),
     }
+    return Object.fromEntries(Object.entries(figures).map(([name, value]) => [label(name), value]))
   } finally {
     measuring = false
     for (const s of sockets) s.terminate()
     await fleet.ask({ type: 'close' }, 'closed').catch(() => {})
-    await service.stop()
+    for (const one of services) await one.stop()
+    await redis?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

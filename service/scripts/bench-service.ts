@@ -61,11 +61,16 @@ export interface RunningService {
   stop(): Promise<void>
 }
 
-/** Starts the service in its own process over a copy of a seeded data folder. */
-export async function startService(seeded: string, env: Record<string, string> = {}): Promise<RunningService> {
-  const dataDir = join(tmpdir(), `zelvo-bench-run-${process.pid}-${Date.now()}`)
-  mkdirSync(dataDir, { recursive: true })
-  cpSync(join(seeded, 'zelvo.db'), join(dataDir, 'zelvo.db'))
+/**
+ * Starts the service in its own process over a copy of a seeded data folder, or over the folder
+ * itself (`inPlace`: several instances on one database), which is then left as it is.
+ */
+export async function startService(seeded: string, env: Record<string, string> = {}, { inPlace = false } = {}): Promise<RunningService> {
+  const dataDir = inPlace ? seeded : join(tmpdir(), `zelvo-bench-run-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`)
+  if (!inPlace) {
+    mkdirSync(dataDir, { recursive: true })
+    cpSync(join(seeded, 'zelvo.db'), join(dataDir, 'zelvo.db'))
+  }
   const port = await freePort()
   const imagePort = await freePort()
   // e.g. BENCH_SERVICE_FLAGS='--cpu-prof --cpu-prof-dir=/tmp/prof' to profile the service under the load
@@ -92,7 +97,7 @@ export async function startService(seeded: string, env: Record<string, string> =
       const ended = new Promise((resolve) => child.once('exit', resolve))
       child.kill('SIGTERM')
       await ended
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!inPlace) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -5,6 +5,8 @@
 //   npm run bench -- --sizes 1000,100000 --runs 1 --seconds 3 --parts http,domain,device
 //   npm run bench -- --sizes 1000000 --parts anywhere   # the nearby query from far places beside the city
 //   npm run bench -- --sizes 1000 --runs 1 --parts ocpp --points 10000 --sessions 1000
+//   npm run bench -- --sizes 1000 --runs 1 --parts ocpp --ocpp-instances 1,3   # one instance, then three sharing Redis
+//   npm run bench -- --sizes 100000 --runs 1 --parts cluster   # a mixed API load through HAProxy, three instances vs one
 //
 // Seeded databases are kept in the system's temporary folder (one per station count and version of
 // the seed) so that a second run starts at once. The service runs in its own process, as in use.
@@ -26,6 +28,8 @@ const { values: args } = parseArgs({
     points: { type: 'string', default: '10000' },
     sessions: { type: 'string', default: '1000' },
     'ocpp-seconds': { type: 'string', default: '30' },
+    /** the ocpp part's instances: 1, or several on one database and one Redis (e.g. 1,3 for both) */
+    'ocpp-instances': { type: 'string', default: '1' },
     flood: { type: 'string', default: '1200,5000' },
   },
 })
@@ -338,8 +342,18 @@ async function main(): Promise<void> {
     const { benchOcpp } = await import('./bench-ocpp.ts')
     const seeded = await seededFolder(sizes[0])
     for (let run = 1; run <= runs; run++) {
-      console.log(`\nOCPP charge points run ${run}`)
-      record(await benchOcpp(seeded, { points: Number(args.points), sessions: Number(args.sessions), seconds: Number(args['ocpp-seconds']) }), sizes[0])
+      for (const instances of args['ocpp-instances'].split(',').map(Number)) {
+        console.log(`\nOCPP charge points run ${run}${instances > 1 ? ` over ${instances} instances` : ''}`)
+        record(await benchOcpp(seeded, { points: Number(args.points), sessions: Number(args.sessions), seconds: Number(args['ocpp-seconds']), instances }), sizes[0])
+      }
+    }
+  }
+  if (parts.has('cluster')) {
+    const { benchClusterHttp } = await import('./bench-cluster.ts')
+    const seeded = await seededFolder(sizes[0])
+    for (let run = 1; run <= runs; run++) {
+      console.log(`\nmixed API load, one instance and three, run ${run}`)
+      record(await benchClusterHttp(seeded, { seconds, connections: 96 }), sizes[0])
     }
   }
   if (parts.has('flood')) {

@@ -115,6 +115,16 @@ export const Settings = Type.Object({
   trustedProxies: list('TRUSTED_PROXIES', ''),
   /** this instance's name among the deployment's (in logs and on the bus); null: a random one at each start */
   instanceId: name('INSTANCE_ID'),
+  /** the port the app and the chargers are told to use (a balancer's in front of several instances); 0: PORT */
+  publicPort: whole('PUBLIC_PORT', 0, 0, 65535),
+  /** the port the app is told the pictures are on (a balancer's); 0: IMAGE_PORT */
+  publicImagePort: whole('PUBLIC_IMAGE_PORT', 0, 0, 65535),
+  /** whether `npm start` connects the simulated chargers itself; off where they run as their own process (`npm run chargers`) */
+  simFleet: onOff('SIM_FLEET', true),
+  /** where `npm run chargers` connects the simulated chargers (ws://host:port/ocpp); null: the service's public address */
+  fleetOcppUrl: optional('OCPP_URL'),
+  /** where users' pictures are stored, a folder every instance reads; null: uploads/ in the data folder */
+  uploadsDir: path('UPLOADS_DIR', null),
 })
 
 export type ServiceConfig = StaticDecode<typeof Settings> & {
@@ -173,11 +183,12 @@ export interface PublicAddresses {
   imageUrl: string
 }
 
-export function publicAddresses(config: Pick<ServiceConfig, 'host' | 'port' | 'imagePort'>): PublicAddresses {
+export function publicAddresses(config: Pick<ServiceConfig, 'host' | 'port' | 'imagePort'> & Partial<Pick<ServiceConfig, 'publicPort' | 'publicImagePort'>>): PublicAddresses {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  const port = config.publicPort || config.port
   return {
-    url: `http://${host}:${config.port}`,
-    socketUrl: `ws://${host}:${config.port}/websocket`,
-    imageUrl: `http://${host}:${config.imagePort}/Appimages/`,
+    url: `http://${host}:${port}`,
+    socketUrl: `ws://${host}:${port}/websocket`,
+    imageUrl: `http://${host}:${config.publicImagePort || config.imagePort}/Appimages/`,
   }
 }

@@ -8,8 +8,8 @@ import { loggerOptions } from './http/logging.ts'
 import { sandboxNotice } from './http/sandbox-notice.ts'
 import { createServices, DATABASE_FILE } from './services.ts'
 import { describeAddress } from './db/address.ts'
-import { startChargerFleet } from './chargers/charger-fleet.ts'
-import { connectingChargers, fleetOf, simulatedChargers } from './chargers/simulated-chargers.ts'
+import { connectFleet, fleetPlates } from './chargers/fleet-process.ts'
+import type { ChargerFleet } from './chargers/charger-fleet.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const app = await buildServer({ services, logger })
   const images = await buildImageOrigin(config.imagesDir, logger, services.uploads.dir)
 
-  let fleet: Awaited<ReturnType<typeof startChargerFleet>> | null = null
+  let fleet: ChargerFleet | null = null
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return
@@ -53,8 +53,8 @@ async function main(): Promise<void> {
 
   const { url, imageUrl, socketUrl } = services.addresses
   const ocppUrl = socketUrl.replace(/\/websocket$/, '/ocpp')
-  const chargersDir = join(config.dataDir, 'chargers')
-  const plates = services.centralSystem ? await connectingChargers(services.chargePoints, await fleetOf(services.db, join(chargersDir, 'fleet.json'), config.simChargerLimit)) : []
+  const ownFleet = services.centralSystem !== null && config.simFleet
+  const plates = ownFleet ? await fleetPlates(services.db, services.chargePoints, config) : []
 
   if (!existsSync(config.appDist)) {
     console.log(`\nThe app is not built (${config.appDist} is missing): run "npm run build" first, or "npm start" from the repository root.`)
@@ -65,7 +65,8 @@ async function main(): Promise<void> {
   if (config.sandbox) console.log(`SMS outbox:     ${url}/sandbox/sms?phone=<number> (codes are also printed here)`)
   if (services.centralSystem) {
     console.log(`Chargers:       OCPP 1.6J at ${ocppUrl}/<chargerId> (subprotocol ocpp1.6, HTTP Basic password per charger)`)
-    console.log(`                ${plates.length} simulated at SIM_SPEED ${config.simSpeed}, up to SIM_CHARGER_LIMIT ${config.simChargerLimit} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station; the seeded ones offline stay unconnected)`)
+    if (!ownFleet) console.log('                the simulated chargers are not started here (SIM_FLEET=off: `npm run chargers` runs them)')
+    else console.log(`                ${plates.length} simulated at SIM_SPEED ${config.simSpeed}, up to SIM_CHARGER_LIMIT ${config.simChargerLimit} (scenario chargers 88000001-88000005, 88000009; 88000010 at a paid-parking station; the seeded ones offline stay unconnected)`)
   } else console.log(`Chargers:       every device simulated inside the service at SIM_SPEED ${config.simSpeed} (CHARGERS=simulated)`)
   console.log(`Data folder:    ${config.dataDir}`)
   if (config.databaseUrl) console.log(`Database:       PostgreSQL at ${describeAddress(config.databaseUrl)}`)
@@ -78,10 +79,10 @@ async function main(): Promise<void> {
 
   // The simulated chargers connect like any charger would, over this machine's loopback, once the
   // service answers, as they would after any restart of the service.
-  if (services.centralSystem && !closing) {
+  if (ownFleet && !closing) {
     const booting = Date.now()
     try {
-      fleet = await startChargerFleet(ocppUrl, await simulatedChargers(services.db, services.chargePoints, plates), config.simSpeed, chargersDir)
+      fleet = await connectFleet(services.db, services.chargePoints, config, ocppUrl, plates)
       console.log(`Simulated chargers connected in ${Date.now() - booting} ms`)
     } catch (err) {
       console.error('The simulated chargers could not start:', err instanceof Error ? err.message : err)

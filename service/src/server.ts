@@ -11,6 +11,7 @@ import { DeferredSchemas } from './http/deferred-schemas.ts'
 import { answerFailures, refuseMalformed, refuseWithoutHost } from './http/errors.ts'
 import { registerHeaders } from './http/headers.ts'
 import { registerLimits } from './http/limits.ts'
+import { SharedAddressCounts } from './channel/address-counts.ts'
 import { boundJsonBodies, envelopeClientError } from './http/request-bounds.ts'
 import { cutUnfinishedHeads } from './http/unfinished-heads.ts'
 import { ajvOptions, refuseLooseNumbers } from './http/validation.ts'
@@ -51,7 +52,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
   refuseWithoutHost(app)
   cutUnfinishedHeads(app.server, services.config.identifyTimeoutMs)
   boundJsonBodies(app)
-  await registerLimits(app, services.config)
+  await registerLimits(app, services.config, services.sharedRedis)
 
   await registerCompression(app)
   await registerHeaders(app)
@@ -77,6 +78,7 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     heartbeatMs: config.heartbeatMs,
     identifyTimeoutMs: config.identifyTimeoutMs,
     socketAddressLimit: config.socketAddressLimit,
+    addressCounts: services.sharedRedis ? new SharedAddressCounts(services.sharedRedis, services.bus.instance) : undefined,
   })
 
   const { centralSystem } = services
@@ -91,8 +93,10 @@ export async function buildServer({ services, logger = false }: BuildOptions): P
     services.simulator.close()
     services.centralSystem?.close()
     services.startTimeouts.close()
+    services.deadlines.close()
     services.connections.closeAll()
     await services.bus.close()
+    services.sharedRedis?.disconnect()
     await services.db.close()
   })
   return app

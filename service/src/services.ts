@@ -40,6 +40,8 @@ import { ChargePoints } from './domain/charging/charge-points.ts'
 import { ChargeTransactions } from './domain/charging/charge-transactions.ts'
 import { CentralSystem } from './ocpp/central-system.ts'
 import { createBus, type Bus } from './bus/index.ts'
+import { Redis } from 'ioredis'
+import { Deadlines, DEADLINE_POLL_MS } from './domain/deadlines.ts'
 
 /** Everything the routes and the device channel use, built once per service instance. */
 export interface Services {
@@ -77,6 +79,8 @@ export interface Services {
   connections: DeviceConnections
   simulator: ChargerSimulator
   startTimeouts: StartTimeouts
+  /** Work done once across the instances (start time-outs, parking stays, the sweep's turns). */
+  deadlines: Deadlines
   chargePoints: ChargePoints
   chargeTransactions: ChargeTransactions
   /** The charge points' central system; null when the in-process simulator drives the chargers. */
@@ -86,6 +90,8 @@ export interface Services {
   idempotentCalls: IdempotentCalls
   /** Calls to chargers and frames to phones across the instances of a deployment (within this process without REDIS_URL). */
   bus: Bus
+  /** Redis for what the instances count together (per-address limits); null without REDIS_URL. */
+  sharedRedis: Redis | null
 }
 
 /** A configured provider wins; otherwise the sandbox answers the same request on this origin. */
@@ -96,6 +102,22 @@ function placeSearchOf(config: ServiceConfig): Services['placeSearch'] {
 }
 
 export const DATABASE_FILE = 'zelvo.db'
+
+/** A command waits this long for Redis before it fails: a limit never holds a request longer. */
+const SHARED_COMMAND_TIMEOUT_MS = 1000
+
+function sharedRedisOf(config: ServiceConfig): Redis | null {
+  if (!config.redisUrl) return null
+  const redis = new Redis(config.redisUrl, {
+    enableOfflineQueue: false,
+    commandTimeout: SHARED_COMMAND_TIMEOUT_MS,
+    maxRetriesPerRequest: 0,
+    retryStrategy: (times) => Math.min(times * 100, 1000),
+  })
+  // the bus reports Redis lost and back; a failed count is the request's own error
+  redis.on('error', () => {})
+  return redis
+}
 
 export interface ServiceOptions {
   now?: Clock
@@ -153,6 +175,8 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
   const log = options.ocppLog ?? { warn: (m: string) => console.warn(m), info: (m: string) => console.log(m) }
   requireSharedSecrets(config)
   const db = await openStore(config)
+  let bus: Bus | null = null
+  let deadlines: Deadlines | null = null
   try {
     const cardCipher = new CardCipher(loadCardKey(config.dataDir, config.bankCardKey))
     const seed = {
@@ -173,7 +197,10 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     const stations = new Stations(db, now, { markerLimit: config.mapMarkerLimit })
     const coupons = new Coupons(db, now)
     const charging = new ChargingSessions(db, coupons, now)
-    const connections = new DeviceConnections()
+    bus = await createBus({ redisUrl: config.redisUrl, instanceId: config.instanceId, log })
+    const connections = new DeviceConnections(bus)
+    // the tests drive their clock by hand, and with it when the deadlines are looked at
+    deadlines = new Deadlines({ db, now, timers: options.timers ?? realTimers, instance: bus.instance, pollMs: options.timers ? null : DEADLINE_POLL_MS, log })
     const parking = new Parking(db, now, config.simSpeed)
     const simulator = new ChargerSimulator({
       db,
@@ -190,13 +217,16 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     const chargeTransactions = new ChargeTransactions(db, charging, now)
     let centralSystem: CentralSystem | null = null
     if (options.centralSystem) {
-      const stays = new ParkingStays(parking, options.timers ?? realTimers, now, config.parkStayMinutes, config.simSpeed)
+      const stays = new ParkingStays(parking, deadlines, now, config.parkStayMinutes, config.simSpeed)
       await stays.resume()
       centralSystem = new CentralSystem({
         chargePoints,
         transactions: chargeTransactions,
         sessions: charging,
         connections,
+        bus,
+        deadlines,
+        db,
         stays,
         now,
         heartbeatS: config.ocppHeartbeatS,
@@ -214,7 +244,7 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     connections.onBind((userId) => void chargers.resend(userId).catch((err: unknown) => console.error('resending the device states failed:', err instanceof Error ? err.message : err)))
     const startTimeouts = new StartTimeouts({
       sessions: charging,
-      timers: options.timers ?? realTimers,
+      deadlines,
       now,
       timeoutMs: config.startTimeoutMs,
       connections,
@@ -222,10 +252,9 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
     })
     await startTimeouts.resume()
     const addresses = publicAddresses(config)
-    const bus = await createBus({ redisUrl: config.redisUrl, instanceId: config.instanceId, log })
     // A changed password or number, or a closed account, ends the sessions on the device channel too.
     const sessionsEnded: SessionsEnded = (userId, kept) => connections.closeSessions(userId, kept)
-    const uploads = new Uploads(db, config.dataDir, [new URL(addresses.url).origin, new URL(addresses.imageUrl).origin], now)
+    const uploads = new Uploads(db, config.uploadsDir ?? join(config.dataDir, 'uploads'), [new URL(addresses.url).origin, new URL(addresses.imageUrl).origin], now)
     return {
       config,
       addresses,
@@ -259,14 +288,18 @@ export async function createServices(config: ServiceConfig, options: ServiceOpti
       connections,
       simulator,
       startTimeouts,
+      deadlines,
       chargePoints,
       chargeTransactions,
       centralSystem,
       chargers,
       idempotentCalls: new IdempotentCalls(db, now),
       bus,
+      sharedRedis: sharedRedisOf(config),
     }
   } catch (err) {
+    deadlines?.close()
+    await bus?.close()
     await db.close()
     throw err
   }

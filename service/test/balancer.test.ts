@@ -45,13 +45,14 @@ describe('the balancer in front of two instances', () => {
 
   beforeAll(async () => {
     ;[a, b] = await Promise.all([instance('a'), instance('b')])
-    const [bind, nobody] = await Promise.all([freePort(), freePort()])
+    const [bind, nobody, images] = await Promise.all([freePort(), freePort(), freePort()])
     address = `127.0.0.1:${bind}`
     haproxy = spawn(HAPROXY, ['-f', CONFIG, '-db'], {
       stdio: 'ignore',
       env: {
         ...process.env,
         ZELVO_BIND: address,
+        ZELVO_IMAGES_BIND: `127.0.0.1:${images}`,
         ZELVO_INSTANCE_1: `127.0.0.1:${a.port}`,
         ZELVO_INSTANCE_2: `127.0.0.1:${b.port}`,
         // the third instance is not running: its checks fail from the start

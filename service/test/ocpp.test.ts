@@ -87,7 +87,7 @@ describe('a charge point written from the standard', () => {
 
     // the connection is lost mid-session: the session goes on
     await first.cp.close({ force: true })
-    await until(async () => t.services.centralSystem?.reachable(await t.services.chargePoints.devIdOf(devNo) ?? 0) === false)
+    await until(async () => (await t.services.centralSystem?.reachable((await t.services.chargePoints.devIdOf(devNo)) ?? 0)) === false)
     expect((await orderOf(t, demo.token, orderId))?.orderState).toBe('D')
 
     // back on a new connection, the meter value sent before is sent again, then the stop, twice
@@ -281,7 +281,7 @@ describe('the simulated chargers over OCPP', () => {
     const charger = (await simulated(t, devNo, { random: () => 0.5 }))()
     running.push(charger)
     await charger.connect()
-    await until(async () => (await portsOf(t, devNo))[0] === 'free' && await t.services.chargePoints.devIdOf(devNo) !== null && t.services.centralSystem!.reachable((await t.services.chargePoints.devIdOf(devNo))!))
+    await until(async () => (await portsOf(t, devNo))[0] === 'free' && await t.services.chargePoints.devIdOf(devNo) !== null && (await t.services.centralSystem!.reachable((await t.services.chargePoints.devIdOf(devNo))!)))
 
     const { data } = await pay(t, demo.token, devNo, money)
     if (devNo === '88000005') {
@@ -289,7 +289,8 @@ describe('the simulated chargers over OCPP', () => {
       await t.timers.advance(t.config.startTimeoutMs)
     }
     for (let i = 0; i < stops; i++) {
-      await until(() => codes.filter((c) => c === 4).length >= 2 + i)
+      // a live report after the start, and after the refused stop, before each stop is asked
+      await until(() => codes.filter((c) => c === 4).length >= 2 + i && codes.lastIndexOf(4) > codes.lastIndexOf(5))
       expect((await post(t.app, '/api/applet/endDevCharg', { orderId: data.orderId }, demo.token)).code).toBe(0)
       if (i === 0 && devNo === '88000009') await until(() => codes.includes(5))
     }

@@ -23,7 +23,7 @@ export class ChargerCallError extends Error {
 }
 
 /** How this instance carries out a call to a charge point whose connection it holds. */
-export type CallHandler = (charger: string, method: string, params: Record<string, unknown>) => Promise<unknown>
+export type CallHandler = (charger: string, method: string, params: Record<string, unknown>, timeoutMs: number) => Promise<unknown>
 
 export interface BusOptions {
   transport: Transport
@@ -148,7 +148,7 @@ export class Bus {
     if (!handler) return Promise.reject(offline(charger))
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new ChargerCallError('timeout', `charger ${charger} did not answer ${method} in ${timeoutMs} ms`)), timeoutMs)
-      handler(charger, method, params).then(
+      handler(charger, method, params, timeoutMs).then(
         (answer) => {
           clearTimeout(timer)
           resolve(answer)

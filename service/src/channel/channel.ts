@@ -7,6 +7,7 @@ import type { Db } from '../db/connection.ts'
 import { hashToken, userOfToken } from '../domain/account/tokens.ts'
 import type { Clock } from '../domain/clock.ts'
 import type { DeviceConnections } from './connections.ts'
+import { LocalAddressCounts, type AddressCounts } from './address-counts.ts'
 import { DueQueue } from './due-queue.ts'
 import { guardFirstFrame } from './first-frame.ts'
 import { decodeFrame, MSG_IDENTIFY, type CmdHeader } from './frame.ts'
@@ -31,6 +32,8 @@ export interface ChannelOptions {
   heartbeatMs: number
   identifyTimeoutMs: number
   socketAddressLimit: number
+  /** the connections open from each address, across the instances when they share Redis */
+  addressCounts?: AddressCounts
 }
 
 interface Peer {
@@ -74,7 +77,7 @@ function headerOf(data: RawData, isBinary: boolean): CmdHeader | null {
 export async function deviceChannel(app: FastifyInstance, options: ChannelOptions): Promise<void> {
   const { db, now, connections, allowedOrigins } = options
   const peers = new Map<WebSocket, Peer>()
-  const perAddress = new Map<string, number>()
+  const perAddress = options.addressCounts ?? new LocalAddressCounts()
   const unidentified = new DueQueue<WebSocket>(options.identifyTimeoutMs)
   const unanswered = new DueQueue<WebSocket>(CLOSE_GRACE_MS)
 
@@ -144,18 +147,13 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
 
   // Counted from the handshake's request to the end of its TCP connection, whatever becomes of it.
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
-    const address = request.ip
-    const open = perAddress.get(address) ?? 0
-    if (open >= options.socketAddressLimit) {
+    const release = await perAddress.take(request.ip, options.socketAddressLimit)
+    if (!release) {
       await reply.code(429).type('text/plain').send('Too many connections')
       return
     }
-    perAddress.set(address, open + 1)
-    request.raw.socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1
-      if (left > 0) perAddress.set(address, left)
-      else perAddress.delete(address)
-    })
+    if (request.raw.socket.destroyed) return release()
+    request.raw.socket.once('close', release)
   }
 
   app.withTypeProvider<TypeBoxTypeProvider>().get(
@@ -177,6 +175,7 @@ export async function deviceChannel(app: FastifyInstance, options: ChannelOption
 
       socket.on('pong', () => {
         peer.alive = true
+        connections.touch(socket)
       })
       const onMessage = async (data: RawData, isBinary: boolean) => {
         if (peer.boundTo === null && heard) return

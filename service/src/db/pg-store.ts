@@ -60,7 +60,9 @@ function quoteNames(text: string, names: Set<string>): string {
 
 type Client = pg.PoolClient | pg.Pool
 
-const RETRIES = 10
+// Writers that meet on one row (a counter, a balance) are ordered by failing all but one and running
+// them again: under a burst of a few hundred at once a body may need a good many runs.
+const RETRIES = 30
 
 /** Serialization failures and deadlocks: the transaction can be run again from its start. */
 const retryable = (err: unknown): boolean => {
@@ -219,7 +221,7 @@ export class PgStore implements Db {
         client.off('error', lost)
         client.release(broken)
       }
-      await sleep(Math.random() * 2 ** Math.min(attempt, 6))
+      await sleep(Math.random() * 2 ** Math.min(attempt, 8))
     }
   }
 

@@ -37,18 +37,19 @@ export const imageKindOf = (bytes: Buffer): ImageKind | undefined => (bytes.leng
 
 const storedName = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
-/** Pictures users upload: stored under the data folder by random names, served under /Appimages/uploads/. */
+/** Pictures users upload: stored in their folder by random names, served under /Appimages/uploads/. */
 export class Uploads {
   readonly dir: string
 
   constructor(
     private readonly db: Db,
-    dataDir: string,
+    /** the folder the pictures are stored in */
+    dir: string,
     /** origins a picture address may carry: the service's and the image origin's */
     private readonly origins: string[],
     private readonly now: Clock,
   ) {
-    this.dir = join(dataDir, 'uploads')
+    this.dir = dir
     mkdirSync(this.dir, { recursive: true })
   }
 

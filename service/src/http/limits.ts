@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import { endpoints } from '@zelvo/contract'
 import type { FastifyInstance } from 'fastify'
+import type { Redis } from 'ioredis'
 import type { ServiceConfig } from '../config.ts'
 import { Code, ServiceError } from './envelope.ts'
 
@@ -14,10 +15,11 @@ export const addressLimitMessage = (waitMs: number): string =>
 
 /**
  * Limits that belong to no single rule: the SMS codes one address may ask for in an hour, on all
- * code-sending endpoints together. Called on the root instance before the routes are added.
+ * code-sending endpoints together, across the instances that share Redis. Called on the root instance before the routes are added.
  */
-export async function registerLimits(app: FastifyInstance, config: Pick<ServiceConfig, 'smsAddressLimit'>): Promise<void> {
-  await app.register(rateLimit, { global: false })
+export async function registerLimits(app: FastifyInstance, config: Pick<ServiceConfig, 'smsAddressLimit'>, shared: Redis | null = null): Promise<void> {
+  // counted in Redis when the instances share one: the limit is the deployment's, not each instance's
+  await app.register(rateLimit, { global: false, ...(shared ? { redis: shared, nameSpace: 'zelvo:rl:' } : {}) })
   const smsPerAddress = app.rateLimit({
     max: config.smsAddressLimit,
     timeWindow: SMS_ADDRESS_WINDOW_MS,

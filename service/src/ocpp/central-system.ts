@@ -11,12 +11,17 @@ import type { DeviceConnections } from '../channel/connections.ts'
 import { DeviceCode, MSG_DEVICE } from '../channel/frame.ts'
 import type { ParkingStays } from '../domain/parking/parking-stays.ts'
 import type { Timers } from '../domain/timers.ts'
+import { ChargerCallError, type Bus, type ChargerHold } from '../bus/index.ts'
 import { BootConfiguration } from './boot-configuration.ts'
 import { CallLimit, limited } from './call-limit.ts'
-import { askGroundLock, type LockAnswer } from './ground-lock.ts'
+import { askGroundLock, LOCK_ANSWER_MS, type LockAnswer } from './ground-lock.ts'
 import { clip, reasonOf } from './log-budget.ts'
 import { LostSessions } from './lost-sessions.ts'
 import { LastHeard } from './last-heard.ts'
+import { OrderAsks } from './order-asks.ts'
+import type { Deadlines } from '../domain/deadlines.ts'
+import type { Db } from '../db/connection.ts'
+import { parseClaim } from '../bus/messages.ts'
 import { ocppServer, watchMessageSize, type RpcServerClient } from './rpc-server.ts'
 import {
   GROUND_LOCK,
@@ -36,6 +41,11 @@ export interface CentralSystemOptions {
   transactions: ChargeTransactions
   sessions: ChargingSessions
   connections: DeviceConnections
+  /** carries every call to a charge point to the instance holding its connection */
+  bus: Bus
+  /** the sweep's once-a-deployment work goes to the instance whose turn it is */
+  deadlines: Deadlines
+  db: Db
   stays: ParkingStays | null
   now: Clock
   /** seconds between two heartbeats, told to every charge point at boot */
@@ -51,6 +61,9 @@ export interface CentralSystemOptions {
   onClose?: () => void
 }
 
+/** The deadline kind of the silent sessions' turns. */
+const SILENCE_TURN = 'silence-sweep'
+
 type Handler<P> = (params: P) => Record<string, unknown> | Promise<Record<string, unknown>>
 
 /** A connector state that says a transaction runs on it. */
@@ -64,32 +77,43 @@ const CHARGING: ReadonlySet<ConnectorStatus> = new Set(['Charging', 'SuspendedEV
 export class CentralSystem implements ChargerControl {
   private server: RPCServer | null = null
   private readonly clients = new Map<number, RpcServerClient>()
+  /** the devId of each charge point connected here, by its id (devNo) */
+  private readonly devIds = new Map<string, number>()
+  /** each connection's claim in the presence */
+  private readonly holds = new Map<RpcServerClient, ChargerHold>()
   private readonly lastHeard: LastHeard
   private readonly calls: CallLimit
   private readonly lostSessions: LostSessions
   private readonly configuration: BootConfiguration
-  /** orders whose charger was asked to start and has not started yet, by device */
-  private readonly starting = new Map<number, Set<number>>()
-  /** orders whose charger accepted the remote start */
-  private readonly accepted = new Set<number>()
-  /** why the service asked an order's charger to stop */
-  private readonly stopAsked = new Map<number, string>()
+  /** what was asked of each order's charger, on the order */
+  private readonly asks: OrderAsks
   private readonly sweeper: ReturnType<typeof setInterval>
   private closed = false
 
   constructor(private readonly o: CentralSystemOptions) {
-    this.lastHeard = new LastHeard(o)
+    this.asks = new OrderAsks(o.db)
+    this.lastHeard = new LastHeard({ ...o, heldElsewhere: (devId) => this.heldElsewhere(devId) })
     this.calls = new CallLimit(o.callLimit, o.now, (m) => o.log.warn(m))
     this.lostSessions = new LostSessions({
       ...o,
-      forgetStop: (orderId) => this.stopAsked.delete(orderId),
+      forgetStop: (orderId) => this.asks.forgetStop(orderId),
       ended: async (orderId) => {
         await this.push(orderId, DeviceCode.ended)
         await this.o.stays?.afterSession(orderId)
       },
     })
     this.configuration = new BootConfiguration({ ...o, current: (devId, client) => this.clients.get(devId) === client })
-    this.sweeper = setInterval(() => void this.sweep(), Math.max(1000, (o.heartbeatS * 1000) / 2))
+    o.bus.onCall((devNo, method, params, timeoutMs) => this.callHere(devNo, method, params, timeoutMs))
+    // the charger connected again on another instance: the connection here is a stale one
+    o.bus.presence.onTakenOver((devNo) => {
+      const devId = this.devIds.get(devNo)
+      const client = devId === undefined ? undefined : this.clients.get(devId)
+      if (devId === undefined || !client) return
+      this.clients.delete(devId)
+      this.devIds.delete(devNo)
+      void client.close({ code: 1000, reason: 'replaced', force: true })
+    })
+    this.sweeper = setInterval(() => void this.sweep(), this.sweepMs)
     this.sweeper.unref()
   }
 
@@ -117,13 +141,19 @@ export class CentralSystem implements ChargerControl {
     const devId = (client.session as { devId: number }).devId
     const previous = this.clients.get(devId)
     this.clients.set(devId, client)
+    this.devIds.set(client.identity, devId)
+    const hold = this.o.bus.presence.holdCharger(client.identity)
+    this.holds.set(client, hold)
     this.lastHeard.heard(devId)
     // one connection per charge point: the newer one wins
     if (previous) void previous.close({ code: 1000, reason: 'replaced', force: true })
 
     client.on('close', () => {
+      hold.release()
+      this.holds.delete(client)
       if (this.clients.get(devId) !== client) return
       this.clients.delete(devId)
+      this.devIds.delete(client.identity)
       this.lost(devId).catch((err: unknown) => this.o.log.warn(`ocpp ${client.identity}: ${reasonOf(err)}`))
     })
     client.on('strictValidationFailure', (e: { method: string; outbound: boolean; error: Error }) => {
@@ -136,6 +166,7 @@ export class CentralSystem implements ChargerControl {
       client.handle(method, async ({ params }) => {
         if (size.oversized) throw ocppRpc().createRPCError('GenericError', 'Message too big')
         this.admit(devId, client.identity, method, params)
+        hold.touch()
         // a charger back after a silence reports only the states that changed meanwhile, if any
         if (this.lastHeard.takeUnsure(devId) && method !== 'BootNotification') this.askStatus(client)
         try {
@@ -189,13 +220,7 @@ export class CentralSystem implements ChargerControl {
     this.o.connections.pushToUser(row.userId, { msgType: MSG_DEVICE, msgCode: code, devCode: row.devNo, timeStamp: Math.floor(this.o.now() / 1000) })
   }
 
-  private settleStart(orderId: number): void {
-    this.accepted.delete(orderId)
-    for (const [devId, set] of this.starting) if (set.delete(orderId) && set.size === 0) this.starting.delete(devId)
-  }
-
   private async failStart(orderId: number, code: number, endResult: string): Promise<void> {
-    this.settleStart(orderId)
     if (await this.o.sessions.failStart(orderId, endResult)) await this.push(orderId, code)
   }
 
@@ -204,7 +229,6 @@ export class CentralSystem implements ChargerControl {
     const at = Date.parse(p.timestamp)
     const r = await this.o.transactions.start({ devId, connectorId: p.connectorId, idTag: p.idTag, meterStart: p.meterStart, at: Number.isFinite(at) ? at : this.o.now() }, portId)
     if (r.orderId !== null && r.fresh) {
-      this.settleStart(r.orderId)
       await this.push(r.orderId, DeviceCode.charging)
     }
     return { transactionId: r.transactionId, idTagInfo: { status: r.orderId !== null ? 'Accepted' : 'Invalid' } }
@@ -220,7 +244,7 @@ export class CentralSystem implements ChargerControl {
     }
     if (r?.orderId != null) {
       await this.push(r.orderId, DeviceCode.charging)
-      if (r.usedUp && !this.stopAsked.has(r.orderId)) await this.askStop(r.orderId, EndResult.usedUp)
+      if (r.usedUp && (await this.asks.stopReason(r.orderId)) === null) await this.askStop(r.orderId, EndResult.usedUp)
     }
     return {}
   }
@@ -235,11 +259,11 @@ export class CentralSystem implements ChargerControl {
       at: Number.isFinite(at) ? at : this.o.now(),
       reason: p.reason ?? null,
       samples: samplesOf(p.transactionData),
-      requested: orderId === null ? null : (this.stopAsked.get(orderId) ?? null),
+      requested: orderId === null ? null : await this.asks.stopReason(orderId),
     })
     if (!r.known) this.o.log.warn(`ocpp ${identity}: StopTransaction for unknown transaction ${p.transactionId} recorded`)
     else if (r.orderId !== null) {
-      this.stopAsked.delete(r.orderId)
+      await this.asks.forgetStop(r.orderId)
       this.lostSessions.trust(r.orderId)
       if (r.settled) {
         await this.push(r.orderId, DeviceCode.ended)
@@ -255,9 +279,7 @@ export class CentralSystem implements ChargerControl {
    * until the start time-out.
    */
   private async lost(devId: number): Promise<void> {
-    for (const orderId of [...(this.starting.get(devId) ?? [])]) {
-      if (!this.accepted.has(orderId)) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
-    }
+    for (const orderId of await this.asks.unanswered(devId)) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
   }
 
   /**
@@ -272,40 +294,47 @@ export class CentralSystem implements ChargerControl {
     else if (status === 'Available' || status === 'Preparing') this.lostSessions.doubt(running.orderId, EndResult.lost)
   }
 
-  reachable(devId: number): boolean {
-    return this.clients.has(devId)
+  /** Whether an instance holds the charge point's connection: this one, or another one the bus reaches. */
+  async reachable(devId: number): Promise<boolean> {
+    if (this.clients.has(devId)) return true
+    const devNo = await this.o.chargePoints.devNoOf(devId)
+    return devNo !== null && (await this.o.bus.presence.chargerHolder(devNo)) !== null
   }
 
-  private async clientOf(orderId: number): Promise<{ client: RpcServerClient; devId: number; connectorId: number } | null> {
+  /** A call to a charge point, carried out here because its connection is here. */
+  private callHere(devNo: string, method: string, params: Record<string, unknown>, timeoutMs: number): Promise<unknown> {
+    const devId = this.devIds.get(devNo)
+    const client = devId === undefined ? undefined : this.clients.get(devId)
+    if (!client) return Promise.reject(new ChargerCallError('offline', `charger ${devNo} is not connected`))
+    return client.call(method, params, { callTimeoutMs: timeoutMs })
+  }
+
+  /** A call to a charge point, wherever its connection is. */
+  private call(devNo: string, method: string, params: Record<string, unknown>, timeoutMs?: number): Promise<unknown> {
+    return this.o.bus.call(devNo, method, params, timeoutMs ?? this.o.callTimeoutMs)
+  }
+
+  private async targetOf(orderId: number): Promise<{ devNo: string; devId: number; connectorId: number } | null> {
     const row = await this.o.sessions.session(orderId)
     const devId = row ? await this.o.chargePoints.devIdOf(row.devNo) : null
     if (!row || devId === null) return null
-    const client = this.clients.get(devId)
     const connectorId = await this.o.chargePoints.connectorOf(devId, row.portId)
-    return client && connectorId !== null ? { client, devId, connectorId } : null
+    return connectorId !== null ? { devNo: row.devNo, devId, connectorId } : null
   }
 
   async begin(orderId: number): Promise<void> {
     if (this.closed) return
-    const target = await this.clientOf(orderId)
+    const target = await this.targetOf(orderId)
     const idTag = await this.o.transactions.tagOf(orderId)
     if (!target || idTag === null) return this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
-    const set = this.starting.get(target.devId) ?? new Set<number>()
-    set.add(orderId)
-    this.starting.set(target.devId, set)
-    target.client
-      .call('RemoteStartTransaction', { connectorId: target.connectorId, idTag })
+    await this.asks.askedToStart(orderId)
+    this.call(target.devNo, 'RemoteStartTransaction', { connectorId: target.connectorId, idTag })
       .then(
         async (answer: unknown) => {
-          if (!this.starting.get(target.devId)?.has(orderId)) return
-          if ((answer as { status: string }).status === 'Accepted') {
-            this.accepted.add(orderId)
-            await this.push(orderId, DeviceCode.answered)
-          } else await this.failStart(orderId, DeviceCode.startFailed, EndResult.refused)
+          if ((answer as { status: string }).status !== 'Accepted') return this.failStart(orderId, DeviceCode.startFailed, EndResult.refused)
+          if (await this.asks.accepted(orderId)) await this.push(orderId, DeviceCode.answered)
         },
-        async () => {
-          if (this.starting.get(target.devId)?.has(orderId)) await this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault)
-        },
+        () => this.failStart(orderId, DeviceCode.networkFault, EndResult.networkFault),
       )
       .catch((err: unknown) => this.o.log.warn(`ocpp: start of order ${orderId}: ${reasonOf(err)}`))
   }
@@ -315,68 +344,91 @@ export class CentralSystem implements ChargerControl {
   }
 
   private async askStop(orderId: number, endResult: string, onRefused?: () => void): Promise<void> {
-    const target = await this.clientOf(orderId)
+    const target = await this.targetOf(orderId)
     const transactionId = await this.o.transactions.transactionOf(orderId)
     if (!target || transactionId === null) return onRefused?.()
-    this.stopAsked.set(orderId, endResult)
-    target.client
-      .call('RemoteStopTransaction', { transactionId })
+    await this.asks.askedToStop(orderId, endResult)
+    this.call(target.devNo, 'RemoteStopTransaction', { transactionId })
       .then(
         async (answer: unknown) => {
           if ((answer as { status: string }).status === 'Accepted') return
-          this.stopAsked.delete(orderId)
+          await this.asks.forgetStop(orderId)
           // refused for a transaction its connector does not show: the charger no longer has it
           const state = await this.o.chargePoints.reportedStatus(target.devId, target.connectorId)
           if (state === null || !CHARGING.has(state)) return this.lostSessions.doubt(orderId, EndResult.lost)
           onRefused?.()
           // the connector may be charging another session: its state tells
-          this.askStatus(target.client, target.connectorId)
+          this.askStatus(target.devNo, target.connectorId)
         },
-        () => {
-          this.stopAsked.delete(orderId)
+        async () => {
+          await this.asks.forgetStop(orderId)
           onRefused?.()
         },
       )
       .catch((err: unknown) => this.o.log.warn(`ocpp: stop of order ${orderId}: ${reasonOf(err)}`))
   }
 
-  forget(orderId: number): void {
-    this.settleStart(orderId)
-  }
+  /** The order failed outside the charger: what it waits for is on the order, which no longer waits. */
+  forget(): void {}
 
   async resend(userId: number): Promise<void> {
     for (const row of await this.o.sessions.openSessions()) {
       if (row.userId !== userId) continue
       if (row.startTime !== null) await this.push(row.id, DeviceCode.charging)
-      else if (this.accepted.has(row.id)) await this.push(row.id, DeviceCode.answered)
+      else if (await this.asks.acceptedWaiting(row.id)) await this.push(row.id, DeviceCode.answered)
     }
   }
 
   /** Asks the charge point of a port to lower or raise its ground lock, and waits a few seconds for its answer. */
   async lock(portId: number, lower: boolean): Promise<LockAnswer> {
     const target = await this.o.chargePoints.connectorOfPort(portId)
-    const client = target ? this.clients.get(target.devId) : undefined
-    if (!target || !client) return 'offline'
-    return askGroundLock(client, target.connectorId, lower, () => this.clients.has(target.devId))
+    const devNo = target ? await this.o.chargePoints.devNoOf(target.devId) : null
+    if (!target || devNo === null) return 'offline'
+    return askGroundLock(
+      (params) => this.call(devNo, 'DataTransfer', params, LOCK_ANSWER_MS),
+      target.connectorId,
+      lower,
+      async () => (await this.o.bus.presence.chargerHolder(devNo)) !== null,
+    )
   }
 
-  private askStatus(client: RpcServerClient, connectorId?: number): void {
+  /** Asks the charge point for the state of one connector, or of all of them. */
+  private askStatus(to: RpcServerClient | string, connectorId?: number): void {
     const which = connectorId === undefined ? {} : { connectorId }
-    void client.call('TriggerMessage', { requestedMessage: 'StatusNotification', ...which }).catch(() => {})
+    const params = { requestedMessage: 'StatusNotification', ...which }
+    void (typeof to === 'string' ? this.call(to, 'TriggerMessage', params) : to.call('TriggerMessage', params)).catch(() => {})
   }
 
   /** A call the operator sends from the sandbox (ChangeAvailability, Reset); null when it is not connected. */
   async send(devNo: string, method: 'ChangeAvailability' | 'Reset', params: Record<string, unknown>): Promise<unknown> {
-    const devId = await this.o.chargePoints.devIdOf(devNo)
-    const client = devId === null ? undefined : this.clients.get(devId)
-    if (!client) return null
-    return client.call(method, params)
+    return this.call(devNo, method, params).catch((err: unknown) => {
+      if (err instanceof ChargerCallError && err.reason === 'offline') return null
+      throw err
+    })
   }
 
   /** The offline sweep: charge points silent too long go offline, and sessions nothing was heard of for too long end. */
   async sweep(): Promise<void> {
     if (this.closed) return
-    await this.lastHeard.sweep(() => this.lostSessions.endSilent((devId) => this.lastHeard.offlineIfSilent(devId)))
+    await this.lastHeard.sweep(async () => {
+      // one instance ends the silent sessions, which the database tells every instance of, while it sweeps
+      if (await this.o.deadlines.turn(SILENCE_TURN, 2 * this.sweepMs).catch(() => false)) {
+        await this.lostSessions.endSilent((devId) => this.lastHeard.offlineIfSilent(devId))
+      }
+    })
+  }
+
+  private get sweepMs(): number {
+    return Math.max(1000, (this.o.heartbeatS * 1000) / 2)
+  }
+
+  /** Whether another instance holds the charge point's connection now: its silence here says nothing. */
+  private async heldElsewhere(devId: number): Promise<boolean> {
+    if (this.clients.has(devId)) return false
+    const devNo = await this.o.chargePoints.devNoOf(devId)
+    const claim = devNo === null ? null : await this.o.bus.presence.chargerHolder(devNo)
+    const holder = claim === null ? null : parseClaim(claim)
+    return holder !== null && holder.instance !== this.o.bus.instance
   }
 
   connected(): number {

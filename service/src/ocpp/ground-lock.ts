@@ -1,5 +1,4 @@
 import { GROUND_LOCK } from './messages.ts'
-import type { RpcServerClient } from './rpc-server.ts'
 
 /** ms the app's ground-lock request waits for the charger's answer. */
 export const LOCK_ANSWER_MS = 5000
@@ -11,9 +10,14 @@ export type LockAnswer = 'done' | 'refused' | 'offline'
  * Asks a charge point to lower or raise the ground lock of a connector's bay and waits a few
  * seconds for its answer; no answer from a charger that has gone meanwhile is 'offline'.
  */
-export async function askGroundLock(client: RpcServerClient, connectorId: number, lower: boolean, connected: () => boolean): Promise<LockAnswer> {
+export async function askGroundLock(
+  dataTransfer: (params: Record<string, unknown>) => Promise<unknown>,
+  connectorId: number,
+  lower: boolean,
+  connected: () => Promise<boolean>,
+): Promise<LockAnswer> {
   const data = JSON.stringify({ connectorId, lock: lower ? 'lower' : 'raise' })
-  const answer = (await client.call('DataTransfer', { ...GROUND_LOCK, data }, { callTimeoutMs: LOCK_ANSWER_MS }).catch(() => null)) as { status: string } | null
-  if (answer === null && !connected()) return 'offline'
+  const answer = (await dataTransfer({ ...GROUND_LOCK, data }).catch(() => null)) as { status: string } | null
+  if (answer === null && !(await connected())) return 'offline'
   return answer?.status === 'Accepted' ? 'done' : 'refused'
 }

@@ -17,6 +17,8 @@ export interface LastHeardOptions {
   /** seconds between two heartbeats: a charge point silent for two of them is offline */
   heartbeatS: number
   log: { warn(msg: string): void }
+  /** whether another instance holds the charge point's connection: it is heard there, not here */
+  heldElsewhere?: (devId: number) => Promise<boolean>
 }
 
 /**
@@ -72,6 +74,10 @@ export class LastHeard {
     try {
       for (const [devId, at] of this.lastSeen) {
         if (at >= before || this.silent.has(devId)) continue
+        if (await this.o.heldElsewhere?.(devId)) {
+          this.lastSeen.delete(devId)
+          continue
+        }
         this.silent.add(devId)
         await this.o.chargePoints.markOffline(devId)
         this.unsure.add(devId)

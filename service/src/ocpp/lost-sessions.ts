@@ -19,7 +19,7 @@ export interface LostSessionsOptions {
   sessionSilenceS: number
   log: { warn(msg: string): void }
   /** The service no longer waits for the stop it asked of the session's charger. */
-  forgetStop(orderId: number): void
+  forgetStop(orderId: number): Promise<void>
   /** The session was ended here, from its last reading: the app is told, and a stay may follow. */
   ended(orderId: number): Promise<void>
 }
@@ -69,8 +69,8 @@ export class LostSessions {
   private async end(orderId: number, endResult: string): Promise<void> {
     this.doubts.delete(orderId)
     if (this.closed) return
-    this.o.forgetStop(orderId)
     try {
+      await this.o.forgetStop(orderId)
       if (!(await this.o.transactions.abandon(orderId, endResult))) return
       await this.o.ended(orderId)
     } catch (err) {

@@ -31,7 +31,7 @@ export const chargingRoutes: RoutePlugin = async (app, { services }) => {
     services,
     applet.chargePayMent,
     async ({ input: { payMoney, devId, portId, payType, userConId }, userId }, tx) => {
-      if (!chargers.reachable(devId)) throw refuse(chargeMsg.offline)
+      if (!(await chargers.reachable(devId))) throw refuse(chargeMsg.offline)
       return { orderId: await charging.pay(userId, { payMoney, devId, portId, payType, userConId }, tx) }
     },
     async ({ orderId }) => {

@@ -29,7 +29,8 @@ export const readyRoutes: RoutePlugin = async (app, { services }) => {
   const checks: Record<string, Check> = { database: () => db.value('SELECT 1') }
   if (config.redisUrl) checks.redis = () => bus.ping()
 
-  app.get('/ready', { schema: { response: { 200: Readiness, 503: Readiness } } }, async (_request, reply) => {
+  // asked by the balancer every second or two: its requests are not worth a log line each
+  app.get('/ready', { logLevel: 'warn', schema: { response: { 200: Readiness, 503: Readiness } } }, async (_request, reply) => {
     const results = await Promise.all(Object.entries(checks).map(async ([name, check]) => [name, await answers(check)] as const))
     const ready = results.every(([, ok]) => ok)
     return reply.code(ready ? 200 : 503).header('cache-control', 'no-store').send({ ready, checks: Object.fromEntries(results) })

@@ -1,7 +1,7 @@
 /** What the charging routes ask of the chargers, whoever drives them. */
 export interface ChargerControl {
   /** Whether the device's charger can be asked to start now (a payment there may go ahead). */
-  reachable(devId: number): boolean
+  reachable(devId: number): boolean | Promise<boolean>
   /** A new paid order: ask its charger to start. */
   begin(orderId: number): Promise<void>
   /** The user asked to stop a running session. */

@@ -2,11 +2,15 @@ import { EndResult, type ChargingSessions } from './charging.ts'
 import type { Clock } from '../clock.ts'
 import type { DeviceConnections } from '../../channel/connections.ts'
 import { DeviceCode, MSG_DEVICE } from '../../channel/frame.ts'
-import type { Timers } from '../timers.ts'
+import type { Deadlines } from '../deadlines.ts'
+
+/** The kind of the start time-outs' deadlines. */
+export const START_DEADLINE = 'start'
 
 export interface StartTimeoutOptions {
   sessions: ChargingSessions
-  timers: Timers
+  /** the time-outs are deadlines in the database: one instance gives an order up, once */
+  deadlines: Deadlines
   now: Clock
   /** START_TIMEOUT_MS: counted from the payment */
   timeoutMs: number
@@ -20,26 +24,25 @@ export interface StartTimeoutOptions {
 /**
  * The service's own end of a start that no charger decided: an order still waiting for its
  * verdict when the time-out has passed since its payment fails and is refunded, whatever the
- * charger and whether or not the app reported it, and its owner's app gets the failure frame. The deadline is the stored payment time, so a
- * restart keeps it (an order overdue at start-up fails at once).
+ * charger and whether or not the app reported it, and its owner's app gets the failure frame. The
+ * deadline is counted from the stored payment time and kept in the database, so a restart keeps it
+ * (an order overdue at start-up fails at once), and of several instances one gives the order up.
  */
 export class StartTimeouts {
-  private readonly pending = new Map<number, unknown>()
   private closed = false
 
-  constructor(private readonly o: StartTimeoutOptions) {}
+  constructor(private readonly o: StartTimeoutOptions) {
+    o.deadlines.on(START_DEADLINE, (orderId) => this.giveUp(orderId))
+  }
 
   /** Watches a paid order. */
   async watch(orderId: number): Promise<void> {
     const row = await this.o.sessions.session(orderId)
     if (this.closed || !row || row.orderState !== 'D' || row.startTime !== null) return
-    this.o.timers.clear(this.pending.get(orderId))
-    const wait = Math.max(0, row.addTime + this.o.timeoutMs - this.o.now())
-    this.pending.set(orderId, this.o.timers.set(() => this.giveUp(orderId), wait))
+    await this.o.deadlines.set(START_DEADLINE, orderId, row.addTime + this.o.timeoutMs)
   }
 
   private async giveUp(orderId: number): Promise<void> {
-    this.pending.delete(orderId)
     if (this.closed) return
     try {
       if (!(await this.o.sessions.failStart(orderId, EndResult.noAnswer))) return
@@ -54,14 +57,14 @@ export class StartTimeouts {
     }
   }
 
-  /** After a restart: every order still waiting for its start is watched again. */
+  /** After a restart: every order still waiting for its start has its deadline (one stored before is kept). */
   async resume(): Promise<void> {
-    for (const row of await this.o.sessions.openSessions()) if (row.startTime === null) await this.watch(row.id)
+    for (const row of await this.o.sessions.openSessions()) {
+      if (row.startTime === null && row.orderState === 'D') await this.o.deadlines.ensure(START_DEADLINE, row.id, row.addTime + this.o.timeoutMs)
+    }
   }
 
   close(): void {
     this.closed = true
-    for (const handle of this.pending.values()) this.o.timers.clear(handle)
-    this.pending.clear()
   }
 }

@@ -1,53 +1,51 @@
 import type { Clock } from '../clock.ts'
+import type { Deadlines } from '../deadlines.ts'
 import type { Parking } from './parking.ts'
-import type { Timers } from '../timers.ts'
+
+/** The kind of the stays' deadlines. */
+export const STAY_DEADLINE = 'stay'
 
 /**
  * The cars that stay on their space after a session at a station with paid parking: each leaves
- * when its simulated stay is over, and its parking order then settles.
+ * when its simulated stay is over, and its parking order then settles. The end of a stay is a
+ * deadline in the database, which one instance claims.
  */
 export class ParkingStays {
-  private readonly stays = new Map<number, unknown>()
   private closed = false
 
   constructor(
     private readonly parking: Parking,
-    private readonly timers: Timers,
+    private readonly deadlines: Deadlines,
     private readonly now: Clock,
     /** simulated minutes of a stay */
     private readonly stayMinutes: number,
     private readonly speed: number,
-  ) {}
+  ) {
+    deadlines.on(STAY_DEADLINE, async (parkOrderId) => {
+      if (!this.closed) await this.parking.endStay(parkOrderId, Math.round(this.stayS))
+    })
+  }
+
+  private get stayS(): number {
+    return this.stayMinutes * 60
+  }
+
+  private dueAt(startTime: number): number {
+    return startTime + (this.stayS * 1000) / this.speed
+  }
 
   /** A session has ended: the car stays, when the station charges for parking. */
   async afterSession(chargeOrderId: number): Promise<void> {
     const stay = await this.parking.openAfterSession(chargeOrderId)
-    if (stay !== null) this.schedule(stay, this.now())
+    if (stay !== null && !this.closed) await this.deadlines.ensure(STAY_DEADLINE, stay, this.dueAt(this.now()))
   }
 
-  private schedule(parkOrderId: number, startTime: number): void {
-    if (this.closed || this.stays.has(parkOrderId)) return
-    const stayS = this.stayMinutes * 60
-    const stayMs = (stayS * 1000) / this.speed
-    const timer = this.timers.set(async () => {
-      this.stays.delete(parkOrderId)
-      if (this.closed) return
-      try {
-        await this.parking.endStay(parkOrderId, Math.round(stayS))
-      } catch (err) {
-        console.error('parking stay:', err instanceof Error ? err.message : err)
-      }
-    }, Math.max(0, startTime + stayMs - this.now()))
-    this.stays.set(parkOrderId, timer)
-  }
-
+  /** After a restart: every open stay has its deadline (one stored before is kept). */
   async resume(): Promise<void> {
-    for (const stay of await this.parking.openStays()) this.schedule(stay.id, stay.startTime)
+    for (const stay of await this.parking.openStays()) await this.deadlines.ensure(STAY_DEADLINE, stay.id, this.dueAt(stay.startTime))
   }
 
   close(): void {
     this.closed = true
-    for (const timer of this.stays.values()) this.timers.clear(timer)
-    this.stays.clear()
   }
 }
